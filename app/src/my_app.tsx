@@ -1,0 +1,35 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useRef, type ReactNode } from 'react';
+import { Navigator, NavigatorState, type RouteTable } from './toolkit/navigator';
+import { OverlayHost, overlayStack } from './toolkit/overlays';
+import { theme } from './theme';
+import { NagiMainScreen } from './screens/nagi_main_screen/nagi_main_screen';
+
+export const appTitle = 'nagi kuzushiji recognition v1.0';
+
+/** The named routes; none takes arguments. */
+export const routes: RouteTable = {
+  '/nagi-main-screen': () => <NagiMainScreen id="" />,
+};
+
+function home(): ReactNode {
+  return <NagiMainScreen id="" />;
+}
+
+/** The root: the shared list model, the theme, the page stack and the overlays above it. */
+export function MyApp() {
+  const navigator = useRef<NavigatorState | null>(null);
+  if (navigator.current === null) {
+    navigator.current = new NavigatorState(routes, home());
+    overlayStack.navigator = navigator.current;
+    document.title = appTitle;
+  }
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Navigator state={navigator.current}>
+        <OverlayHost />
+      </Navigator>
+    </ThemeProvider>
+  );
+}

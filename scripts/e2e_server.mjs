@@ -1,0 +1,23 @@
+// Builds the app into a folder of its own and serves it with the stand-in and its fixture
+// engine, for one run of the browser tests.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const port = process.env.NAGI_E2E_PORT ?? '8181';
+const dist = process.env.NAGI_E2E_DIST ?? path.join(root, '.nagi', 'e2e-dist');
+const token = process.env.NAGI_E2E_TOKEN ?? 'e2eTestToken0123456789';
+
+const env = { ...process.env, NAGI_ACCESS_TOKEN: token, NAGI_SOCIAL_URL: process.env.NAGI_SOCIAL_URL ?? `http://127.0.0.1:${port}/social/` };
+const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+const built = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: path.join(root, 'app'), env, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
+  cwd: root,
+  env: { ...env, HOST: '127.0.0.1', PORT: port, NAGI_APP_DIST: dist, NAGI_ENGINE: 'fixture' },
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+service.on('exit', (code) => process.exit(code ?? 0));
