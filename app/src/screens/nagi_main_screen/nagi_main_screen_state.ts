@@ -1,0 +1,136 @@
+import { GlobalKey } from '../../toolkit/global_key';
+import { StateObject } from '../../toolkit/state_object';
+import type { NavigatorState } from '../../toolkit/navigator';
+import type { DocumentFile } from '../../platform/documents_directory';
+import type { CharacterEntry } from '../../models/result_document';
+import type { RecognitionResults } from '../../providers/recognition_results';
+import { settings } from '../../config/settings';
+import * as picture from './picture';
+import * as recognition from './recognition_client';
+import * as detail from './character_detail';
+import * as textSequence from './text_sequence';
+import * as announcements from './announcements';
+import * as saving from './saving';
+
+/** What the state object needs from the app around it, handed in by the view. */
+export interface MainScreenContext {
+  navigator: NavigatorState;
+  results: RecognitionResults;
+  openEndDrawer: () => void;
+}
+
+/**
+ * Everything one recognition consists of. Its operations live in the files of this folder,
+ * one concern each, and all act on this one object. (The leading underscore keeps the name the
+ * screen's state has everywhere in the design, although several files of the folder share it.)
+ */
+export class _NagiMainScreenState extends StateObject {
+  /** The screen's configuration: the saved result to reopen, "" for a new recognition. */
+  id: string;
+  context: MainScreenContext | null = null;
+
+  _imageKey = new GlobalKey<HTMLElement>();
+  _imageFile: DocumentFile | null = null;
+  _charImageFile: DocumentFile | null = null;
+  _imageWidgetSize: [number, number] | null = null;
+  _realImageSize: [number, number] | null = null;
+  _imageRatio: number | null = null;
+  _resultJson = '';
+  _hasResult = false;
+  _isLoading = false;
+  _selectedChar = '';
+  _resultList: CharacterEntry[] | null = null;
+  _showTranscription = false;
+  _animateTranscription = false;
+  _sliderValue = 1.0;
+  _textDrawerFetch = true;
+  _resultText = '';
+  _title = '';
+  _description = '';
+  _savedRows: Record<string, unknown>[] = [];
+  _cropX = 0;
+  _cropY = 0;
+  _cropW = 0;
+  _cropH = 0;
+  _selectedIndex = 0;
+  _corrected = false;
+  _correctedIndex = -1;
+  _authorization: string = settings.accessToken;
+  _announcementId = '';
+  _showAnnouncementValue = '';
+  _mayShowAnnouncement = true;
+  _fontSizeOffset = 0.0;
+  _showBoxes = false;
+
+  constructor(id: string) {
+    super();
+    this.id = id;
+  }
+
+  override initState(): void {
+    if (this.id !== '') void this._getDataById(this.id).catch(() => {});
+  }
+
+  // Picture acquisition and sizing.
+  _getPicture(source: string): Promise<void> {
+    return picture.getPicture(this, source);
+  }
+  _getActualSize(file: DocumentFile | Blob): Promise<[number, number]> {
+    return picture.getActualSize(file);
+  }
+  _getWidgetSizes(key: GlobalKey): [number, number] {
+    return picture.getWidgetSizes(key);
+  }
+  _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number {
+    return picture.getRatio(realSize, widgetSize);
+  }
+
+  // Recognition service client.
+  _upload(): Promise<void> {
+    return recognition.upload(this);
+  }
+  _serialize(): Promise<void> {
+    return recognition.serialize(this);
+  }
+
+  // Character detail.
+  backDrawerCallback = (char: string, index: number, corrected: boolean, correctedIndex: number): void => {
+    detail.backDrawerCallback(this, char, index, corrected, correctedIndex);
+  };
+  cropImage(x: number, y: number, w: number, h: number): Promise<void> {
+    return detail.cropImage(this, x, y, w, h);
+  }
+  updateHonkoku = (index: number, char: string, corrected: boolean): void => {
+    detail.updateHonkoku(this, index, char, corrected);
+  };
+
+  // Reading-order text drawer.
+  _showTextSequence(): void {
+    textSequence.showTextSequence(this);
+  }
+  textDrawerCallback = (text: string): void => {
+    textSequence.textDrawerCallback(this, text);
+  };
+
+  // Announcements.
+  showAnnouncement(): Promise<void> {
+    return announcements.showAnnouncement(this);
+  }
+  saveAnnouncement(): Promise<void> {
+    return announcements.saveAnnouncement(this);
+  }
+  _launchUrl(url: string): Promise<void> {
+    return announcements.launchUrl(this, url);
+  }
+
+  // Saving and restoring.
+  _saveResult(): void {
+    saving.saveResult(this);
+  }
+  _commentCallback = (title: string, description: string): void => {
+    saving.commentCallback(this, title, description);
+  };
+  _getDataById(id: string): Promise<void> {
+    return saving.getDataById(this, id);
+  }
+}
