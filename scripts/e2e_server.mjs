@@ -1,6 +1,7 @@
 // Builds the app into a folder of its own and serves it with the stand-in and its fixture
 // engine, for one run of the browser tests.
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,9 +15,14 @@ const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const built = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: path.join(root, 'app'), env, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
+// No announcement by default, so that no dialog covers the screens under test; the tests of
+// announcements serve their own lists.
+const announcements = path.join(dist, '..', `nagi-e2e-announcements-${port}.json`);
+fs.writeFileSync(announcements, '[]');
+
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...env, HOST: '127.0.0.1', PORT: port, NAGI_APP_DIST: dist, NAGI_ENGINE: 'fixture' },
+  env: { ...env, HOST: '127.0.0.1', PORT: port, NAGI_APP_DIST: dist, NAGI_ENGINE: 'fixture', NAGI_ANNOUNCEMENTS_FILE: announcements },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
