@@ -1,0 +1,27 @@
+import { buildServer, serviceLogger } from './server.ts';
+import { readServiceOptions } from './service_options.ts';
+
+// Entry point: `node --import tsx service/src/main.ts`, configured through the environment.
+const options = readServiceOptions();
+const app = await buildServer({ ...options, logger: serviceLogger });
+if (!options.accessToken) app.log.warn('NAGI_ACCESS_TOKEN is not set: the upload and serialisation endpoints refuse every request');
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ host: options.host, port: options.port });
+  app.log.info({ engine: options.engine, app: options.appDist ?? null, https: Boolean(options.httpsDir) }, 'nagi stand-in service ready');
+} catch (error) {
+  app.log.error(error);
+  process.exit(1);
+}
