@@ -84,4 +84,18 @@ describe('NavigatorState', () => {
     expect(nav.pages).toHaveLength(2);
     expect(history.index).toBe(1);
   });
+
+  it('a page pushed over an open overlay is popped first and leaves the overlay open', async () => {
+    const { history, nav } = make();
+    let closed = 0;
+    nav.openOverlay(() => closed++);
+    void nav.pushNamed('/a');
+    history.back();
+    await flush();
+    expect(nav.pages.map((p) => p.element)).toEqual(['home']);
+    expect(closed).toBe(0);
+    history.back();
+    await flush();
+    expect(closed).toBe(1);
+  });
 });

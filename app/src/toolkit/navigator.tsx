@@ -13,6 +13,8 @@ interface Page {
 
 interface Overlay {
   readonly close: () => void;
+  /** How many pages the stack held when it opened: the overlay belongs to that top page. */
+  readonly pageCount: number;
 }
 
 /**
@@ -65,7 +67,7 @@ export class NavigatorState extends ChangeNotifier {
   /** Replaces the top page by a named route: the replaced page and its state are gone. */
   replaceNamed(name: string): void {
     const top = this.#pages[this.#pages.length - 1];
-    this.#closeAllOverlays();
+    this.#closeOverlaysOfTopPage();
     this.#pages = [...this.#pages.slice(0, -1), { key: this.#nextKey++, element: this.#build(name), name, resolve: () => {} }];
     top?.resolve(undefined);
     this.#history?.replaceState({ nagiDepth: this.depth }, '');
@@ -84,7 +86,7 @@ export class NavigatorState extends ChangeNotifier {
    * While it is open the back button closes it instead of popping a page.
    */
   openOverlay(close: () => void): () => void {
-    const overlay: Overlay = { close };
+    const overlay: Overlay = { close, pageCount: this.#pages.length };
     this.#overlays = [...this.#overlays, overlay];
     this.#history?.pushState({ nagiDepth: this.depth }, '');
     return () => {
@@ -102,8 +104,9 @@ export class NavigatorState extends ChangeNotifier {
     }
     const target = typeof state === 'object' && state !== null && 'nagiDepth' in state ? Number((state as { nagiDepth: unknown }).nagiDepth) : 0;
     while (this.depth > target && this.depth > 0) {
+      // An overlay left open on a covered page (a drawer under a pushed screen) waits for its page.
       const overlay = this.#overlays[this.#overlays.length - 1];
-      if (overlay) {
+      if (overlay && overlay.pageCount >= this.#pages.length) {
         this.#overlays = this.#overlays.slice(0, -1);
         overlay.close();
       } else {
@@ -114,16 +117,17 @@ export class NavigatorState extends ChangeNotifier {
 
   #popPage(result: unknown): void {
     const top = this.#pages[this.#pages.length - 1];
-    this.#closeAllOverlays();
+    this.#closeOverlaysOfTopPage();
     this.#pages = this.#pages.slice(0, -1);
     top?.resolve(result);
     this.notifyListeners();
   }
 
-  #closeAllOverlays(): void {
-    const overlays = this.#overlays;
-    this.#overlays = [];
-    for (const overlay of overlays.reverse()) overlay.close();
+  #closeOverlaysOfTopPage(): void {
+    const count = this.#pages.length;
+    const closing = this.#overlays.filter((o) => o.pageCount >= count);
+    this.#overlays = this.#overlays.filter((o) => o.pageCount < count);
+    for (const overlay of closing.reverse()) overlay.close();
   }
 
   #stepBackQuietly(): void {
