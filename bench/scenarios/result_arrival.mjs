@@ -1,0 +1,56 @@
+// A result arrives: from the last byte of the upload's answer to the boxes and the
+// transcription painted. The upload is answered by the bench with a generated document, the
+// reading-order request is held back until the figure is taken, so that only the arrival of
+// the result itself is measured.
+import { mainThreadTimes, phoneContext, throttledPage, timesBetween } from '../lib/browser.mjs';
+import { resultDocument } from '../lib/documents.mjs';
+import { armPaintWatch, count, holdRoute, openMainScreen, pickPicture, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
+import { figure } from '../lib/stats.mjs';
+
+const _budgets = { 300: 16.7, 1000: 16.7, 3000: 50 };
+
+/** One arrival of a document of `size` characters; returns main-thread and wall times. */
+export async function measureArrival(browser, url, picture, size, { keepOpen = false } = {}) {
+  const context = await phoneContext(browser, url);
+  try {
+    const { page, cdp } = await throttledPage(context);
+    const body = JSON.stringify(resultDocument(size));
+    const upload = await holdRoute(context, uploadPattern);
+    const serialize = await holdRoute(context, serializePattern);
+    await openMainScreen(page);
+    await pickPicture(page, picture);
+    await page.locator('img').first().waitFor();
+    await settle(page, 500);
+    await recogniseButton(page).click();
+    await upload.arrived;
+    await settle(page, 500);
+
+    const watch = await armPaintWatch(page, `[data-index="${size - 1}"]`);
+    const before = await mainThreadTimes(cdp);
+    await upload.fulfil({ status: 200, contentType: 'application/json; charset=utf-8', body });
+    const painted = await watch.result();
+    const after = await mainThreadTimes(cdp);
+    const arrived = await responseEnd(page, 'upload_v2');
+    const boxes = await count(page, '[data-index]');
+    if (boxes < size) throw new Error(`only ${boxes} of ${size} boxes drawn`);
+    const times = timesBetween(before, after);
+    if (keepOpen) return { context, page, cdp, serialize, times };
+    await serialize.pass();
+    return { ...times, wall: arrived === null ? NaN : painted.painted - arrived };
+  } finally {
+    if (!keepOpen) await context.close();
+  }
+}
+
+export async function run({ browser, url, picture, runs }) {
+  const rows = [];
+  for (const size of [300, 1000, 3000]) {
+    const samples = [];
+    for (let i = 0; i < runs; i++) samples.push(await measureArrival(browser, url, picture, size));
+    rows.push(figure(`result arrival ${size} chars: main-thread time`, 'ms', samples.map((s) => s.task), _budgets[size]));
+    rows.push(figure(`result arrival ${size} chars: of which script`, 'ms', samples.map((s) => s.script)));
+    rows.push(figure(`result arrival ${size} chars: of which layout+style`, 'ms', samples.map((s) => s.layout + s.style)));
+    rows.push(figure(`result arrival ${size} chars: answer to painted (wall)`, 'ms', samples.map((s) => s.wall)));
+  }
+  return rows;
+}
