@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { boxRect, checkColor, type BoundingBoxButtonConfig } from './boundingbox_button';
+import { getFontSize } from './boundingbox_layer';
+
+const base: BoundingBoxButtonConfig = { char: 'か', screenX: 50, screenY: 60, size: 10, markedChar: '', index: 3, corrected: false, correctedIndex: -1 };
+
+describe('box size', () => {
+  it.each([
+    { size: [4000, 3000], expected: 4000 / 30 },
+    { size: [3000, 4000], expected: 4000 / 30 },
+    { size: [900, 900], expected: 30 },
+    { size: [1000, 1400], expected: 1400 / 30 },
+  ] as const)('a $size picture gives boxes of $expected picture pixels', ({ size, expected }) => {
+    expect(getFontSize(size)).toBeCloseTo(expected, 10);
+  });
+
+  it('a 4000 × 3000 picture shown 400 wide gives squares of about 18.3 whatever the characters', () => {
+    const s = getFontSize([4000, 3000]) * 0.1;
+    expect(boxRect(100, 100, s).side).toBeCloseTo(18.333, 3);
+  });
+});
+
+describe('box geometry', () => {
+  it.each([
+    { x: 50, y: 60, s: 10, left: 47, top: 57, side: 15 },
+    { x: 0, y: 0, s: 13.3, left: -6.3, top: -6.3, side: 18.3 },
+    { x: 120.5, y: 7, s: 30, left: 97.5, top: -16, side: 35 },
+  ])('centre ($x, $y), S = $s: left $left, top $top, side $side', ({ x, y, s, left, top, side }) => {
+    const rect = boxRect(x, y, s);
+    expect(rect.left).toBeCloseTo(left, 10);
+    expect(rect.top).toBeCloseTo(top, 10);
+    expect(rect.side).toBeCloseTo(side, 10);
+    // Always 12 past the centre on both axes.
+    expect(rect.left + rect.side - x).toBeCloseTo(12, 10);
+    expect(rect.top + rect.side - y).toBeCloseTo(12, 10);
+  });
+});
+
+describe('checkColor', () => {
+  it.each([
+    { name: 'an unmarked box is transparent', change: {}, kind: 'none', color: 0xff000000, opacity: 0 },
+    { name: 'a box of the marked character is pink', change: { markedChar: 'か' }, kind: 'marked', color: 0xffff4081, opacity: 0.4 },
+    { name: 'marking compares whole texts', change: { char: 'かか', markedChar: 'か' }, kind: 'none', color: 0xff000000, opacity: 0 },
+    { name: 'the corrected box is light blue', change: { corrected: true, correctedIndex: 3 }, kind: 'corrected', color: 0xff00bcff, opacity: 0.4 },
+    { name: 'the correction wins over the marking', change: { corrected: true, correctedIndex: 3, markedChar: 'か' }, kind: 'corrected', color: 0xff00bcff, opacity: 0.4 },
+    { name: 'another box stays marked while one is corrected', change: { corrected: true, correctedIndex: 4, markedChar: 'か' }, kind: 'marked', color: 0xffff4081, opacity: 0.4 },
+    { name: 'a corrected index without the flag marks nothing', change: { corrected: false, correctedIndex: 3 }, kind: 'none', color: 0xff000000, opacity: 0 },
+  ])('$name', ({ change, kind, color, opacity }) => {
+    expect(checkColor({ ...base, ...change })).toEqual({ kind, color, opacity });
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * Tells a tap from a press and hold on one element of a layer that handles the pointer events
+ * of many. A press that stays put for `longPressMs` is a long press and fires at once, while
+ * the finger is still down; the click that the browser may deliver when that finger lifts is
+ * swallowed, so a long press never also counts as a tap.
+ */
+export interface PressGestureHandlers {
+  onTap: (target: number) => void;
+  onLongPress: (target: number) => void;
+}
+
+export const longPressMs = 500;
+/** How far a finger may drift (in CSS pixels) before the press becomes a pan. */
+const _slop = 10;
+
+export class PressGesture {
+  #handlers: PressGestureHandlers;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #pointer: number | null = null;
+  #target = -1;
+  #startX = 0;
+  #startY = 0;
+  #swallowClick = false;
+
+  constructor(handlers: PressGestureHandlers) {
+    this.#handlers = handlers;
+  }
+
+  set handlers(handlers: PressGestureHandlers) {
+    this.#handlers = handlers;
+  }
+
+  /** A finger (or button) went down on the element `target` (−1 for none). */
+  down(pointerId: number, target: number, x: number, y: number): void {
+    this.#cancelTimer();
+    this.#swallowClick = false;
+    if (target < 0) return;
+    this.#pointer = pointerId;
+    this.#target = target;
+    this.#startX = x;
+    this.#startY = y;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      this.#pointer = null;
+      this.#swallowClick = true;
+      this.#handlers.onLongPress(this.#target);
+    }, longPressMs);
+  }
+
+  move(pointerId: number, x: number, y: number): void {
+    if (pointerId !== this.#pointer) return;
+    if (Math.abs(x - this.#startX) > _slop || Math.abs(y - this.#startY) > _slop) this.cancel();
+  }
+
+  /** The finger lifted; a click may follow. */
+  up(pointerId: number): void {
+    if (pointerId !== this.#pointer) return;
+    this.#cancelTimer();
+    this.#pointer = null;
+  }
+
+  /** The press became something else (a pan, a pinch, a system gesture). */
+  cancel(): void {
+    this.#cancelTimer();
+    this.#pointer = null;
+  }
+
+  /** The browser's click on `target`: a tap, unless it ends a long press. */
+  click(target: number): void {
+    if (this.#swallowClick) {
+      this.#swallowClick = false;
+      return;
+    }
+    if (target >= 0) this.#handlers.onTap(target);
+  }
+
+  dispose(): void {
+    this.#cancelTimer();
+  }
+
+  #cancelTimer(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+}
