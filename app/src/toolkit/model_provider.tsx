@@ -55,3 +55,17 @@ export function useWatchModel<T extends ChangeNotifier>(type: Ctor<T>): T {
   useListenable(model);
   return model;
 }
+
+/**
+ * Like `useReadModel`, but null where no provider above holds a model of the type, for views
+ * that can do without it.
+ */
+export function useMaybeReadModel<T>(type: Ctor<T>): T | null {
+  const registry = useContext(ModelContext);
+  if (!registry) return null;
+  try {
+    return registry.get(type);
+  } catch {
+    return null;
+  }
+}

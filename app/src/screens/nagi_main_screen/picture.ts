@@ -1,15 +1,85 @@
+import { createElement } from 'react';
+import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import type { GlobalKey } from '../../toolkit/global_key';
 import { getLayoutSize } from '../../toolkit/global_key';
-import type { DocumentFile } from '../../platform/documents_directory';
+import { showDialog } from '../../toolkit/overlays';
+import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
+import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePicture } from '../../platform/image_pipeline';
+import { pickImage } from '../../platform/picker';
+import { debugError, debugPrint } from '../../platform/debug_log';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
-export async function getPicture(_s: _NagiMainScreenState, _source: string): Promise<void> {}
-export async function getActualSize(_file: DocumentFile | Blob): Promise<[number, number]> {
-  return [0, 0];
+export const pictureRefusedText = '画像を読み込めませんでした。';
+export const pictureNotStoredText = '画像を保存できませんでした。';
+
+/** A short notice that the picture was not taken over; the screen keeps what it had. */
+function showPictureNotice(text: string): Promise<unknown> {
+  return showDialog((close) => [
+    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16, color: '#ffffff' } }, text)),
+    createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
+  ]);
 }
+
+/**
+ * Brings a new page picture in: pick, turn upright and scale, copy into the documents
+ * directory under a name of its own, then reset the screen for a new recognition. A picture
+ * that cannot be decoded or stored is refused with a short notice and changes nothing.
+ */
+export async function getPicture(s: _NagiMainScreenState, source: string): Promise<void> {
+  let delivered: File | null;
+  try {
+    delivered = await pickImage(source === 'camera' ? 'camera' : 'gallery');
+  } catch (error) {
+    debugError(error);
+    return;
+  }
+  if (!delivered) return;
+
+  let copy: DocumentFile;
+  let realSize: [number, number];
+  try {
+    const upright = await prepareUprightPicture(delivered);
+    realSize = await getActualSize(upright.blob);
+    const directory = await getApplicationDocumentsDirectory();
+    copy = await writeDocumentFile(`${directory.path}/${uniqueCopyName(delivered.name)}`, upright.blob);
+  } catch (error) {
+    debugError(error);
+    void showPictureNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
+    return;
+  }
+
+  s.setState(() => {
+    s._realImageSize = realSize;
+    s._fontSizeOffset = 0;
+    s._imageFile = copy;
+    s._charImageFile = copy;
+    s._resultJson = '';
+    s._animateTranscription = true;
+    s._hasResult = false;
+    s._resultText = '';
+    s._title = '';
+    s._description = '';
+    s._savedRows = [];
+    s._imageRatio = 0.0;
+    s.id = '';
+  });
+}
+
+/** The upright picture's [width, height] in pixels. */
+export async function getActualSize(file: DocumentFile | Blob): Promise<[number, number]> {
+  const blob = file instanceof Blob ? file : await readDocumentFile(file);
+  const size = await measurePicture(blob);
+  debugPrint(`actual size is [${size[0]}, ${size[1]}]`);
+  return size;
+}
+
 export function getWidgetSizes(key: GlobalKey): [number, number] {
-  return getLayoutSize(key);
+  const size = getLayoutSize(key);
+  debugPrint(`widget size is [${size[0]}, ${size[1]}]`);
+  return size;
 }
+
+/** On-screen size over real size, along the real picture's longer side (height when square). */
 export function getRatio(realSize: readonly number[], widgetSize: readonly number[]): number {
   const [rw, rh] = realSize as [number, number];
   const [sw, sh] = widgetSize as [number, number];

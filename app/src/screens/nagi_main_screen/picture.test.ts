@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../platform/picker', () => ({ pickImage: vi.fn() }));
+vi.mock('../../platform/image_pipeline', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/image_pipeline')>();
+  return { ...real, prepareUprightPicture: vi.fn(), measurePicture: vi.fn() };
+});
+
+import { pickImage } from '../../platform/picker';
+import { measurePicture, prepareUprightPicture, UndecodablePicture } from '../../platform/image_pipeline';
+import { readDocumentFile } from '../../platform/documents_directory';
+import { overlayStack } from '../../toolkit/overlays';
+import { getPicture, getRatio, pictureRefusedText } from './picture';
+import type { _NagiMainScreenState } from './nagi_main_screen_state';
+
+const oldDoc = '[{"char":"か","x":1,"y":2,"w":3,"h":4}]';
+
+/** A screen showing a reopened, recognised result. */
+function shownResult() {
+  const s = {
+    id: '123456789',
+    _imageFile: { path: '/documents/old.jpg' },
+    _charImageFile: { path: '/documents/char.jpg' },
+    _realImageSize: [800, 600],
+    _imageWidgetSize: [400, 300],
+    _imageRatio: 0.5,
+    _resultJson: oldDoc,
+    _resultList: JSON.parse(oldDoc),
+    _hasResult: true,
+    _isLoading: false,
+    _showTranscription: true,
+    _showBoxes: true,
+    _sliderValue: 0.4,
+    _animateTranscription: false,
+    _fontSizeOffset: 4,
+    _resultText: 'か',
+    _title: 't',
+    _description: 'd',
+    _savedRows: [{ id: '123456789' }],
+    _selectedIndex: 2,
+    setState(fn?: () => void) {
+      fn?.();
+    },
+  };
+  return s as unknown as _NagiMainScreenState;
+}
+
+beforeEach(() => {
+  vi.mocked(pickImage).mockReset();
+  vi.mocked(prepareUprightPicture).mockReset();
+  vi.mocked(measurePicture).mockReset();
+  overlayStack.entries = [];
+});
+
+describe('getPicture', () => {
+  it('keeps an upright copy under a unique name ending in the base name and resets for a new recognition', async () => {
+    const upright = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    vi.mocked(pickImage).mockResolvedValue(new File(['raw'], 'image.jpg', { type: 'image/jpeg' }));
+    vi.mocked(prepareUprightPicture).mockResolvedValue({ blob: upright, width: 750, height: 1000 });
+    vi.mocked(measurePicture).mockResolvedValue([750, 1000]);
+    const s = shownResult();
+    await getPicture(s, 'camera');
+    const first = s._imageFile!.path;
+    await getPicture(s, 'gallery');
+
+    expect(vi.mocked(pickImage).mock.calls).toEqual([['camera'], ['gallery']]);
+    expect(first).toMatch(/^\/documents\/\d+-[0-9a-f]{8}-image\.jpg$/);
+    expect(s._imageFile!.path).toMatch(/-image\.jpg$/);
+    expect(s._imageFile!.path).not.toBe(first);
+    expect(await (await readDocumentFile(s._imageFile!)).text()).toBe('jpeg bytes');
+    expect(s).toMatchObject({
+      id: '',
+      _charImageFile: s._imageFile,
+      _realImageSize: [750, 1000],
+      _resultJson: '',
+      _hasResult: false,
+      _animateTranscription: true,
+      _fontSizeOffset: 0,
+      _resultText: '',
+      _title: '',
+      _description: '',
+      _savedRows: [],
+      _imageRatio: 0,
+      // left for the next upload or comment to measure, as they were
+      _imageWidgetSize: [400, 300],
+      _showBoxes: true,
+      _sliderValue: 0.4,
+      _showTranscription: true,
+      _selectedIndex: 2,
+    });
+  });
+
+  it.each([
+    ['a cancelled picker', () => vi.mocked(pickImage).mockResolvedValue(null), false],
+    ['a refused picker', () => vi.mocked(pickImage).mockRejectedValue(new Error('denied')), false],
+    ['a file that is not a picture', () => {
+      vi.mocked(pickImage).mockResolvedValue(new File(['text'], 'note.txt'));
+      vi.mocked(prepareUprightPicture).mockRejectedValue(new UndecodablePicture('not a picture'));
+    }, true],
+  ])('%s changes nothing', async (_name, arrange, notice) => {
+    arrange();
+    const s = shownResult();
+    const before = JSON.stringify(s);
+    await getPicture(s, 'camera');
+    expect(JSON.stringify(s)).toBe(before);
+    const open = overlayStack.entries.filter((e) => e.open);
+    expect(open).toHaveLength(notice ? 1 : 0);
+    if (notice) expect(JSON.stringify(open[0]!.content)).toContain(pictureRefusedText);
+  });
+});
+
+describe('getRatio', () => {
+  it.each([
+    [[1000, 750], [400, 300], 0.4],
+    [[750, 1000], [337.5, 450], 0.45],
+    [[800, 800], [300, 200], 0.25],
+  ])('real %j shown %j gives %d', (real, shown, ratio) => {
+    expect(getRatio(real, shown)).toBeCloseTo(ratio, 12);
+  });
+});

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeDocumentFile } from '../../platform/documents_directory';
+import { overlayStack } from '../../toolkit/overlays';
+import { getRatio } from './picture';
+import { decodeReplyText, serialize, upload } from './recognition_client';
+import type { _NagiMainScreenState } from './nagi_main_screen_state';
+
+const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';
+
+/** The fields and operations the client works on, as on the main screen's state. */
+function fakeScreen(overrides: Partial<_NagiMainScreenState> = {}) {
+  const s = {
+    _imageKey: {},
+    _imageFile: { path: '/documents/page.jpg' },
+    _imageWidgetSize: null as [number, number] | null,
+    _realImageSize: [1000, 750] as [number, number],
+    _imageRatio: 0,
+    _resultJson: '',
+    _resultList: null,
+    _hasResult: false,
+    _isLoading: true,
+    _showTranscription: false,
+    _resultText: '',
+    _authorization: 'token0123456789abcdefg',
+    setState(fn?: () => void) {
+      fn?.();
+    },
+    _getWidgetSizes: vi.fn(() => [400, 300] as [number, number]),
+    _getRatio: getRatio,
+    _serialize: vi.fn(async () => {}),
+    ...overrides,
+  };
+  return s as unknown as _NagiMainScreenState & { _serialize: ReturnType<typeof vi.fn> };
+}
+
+const fetchMock = vi.fn<typeof fetch>();
+
+beforeEach(async () => {
+  vi.stubGlobal('fetch', fetchMock);
+  fetchMock.mockReset();
+  overlayStack.entries = [];
+  await writeDocumentFile('/documents/page.jpg', new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete window.__nagiUploadTimeoutMs;
+});
+
+function dialogsOpen(): number {
+  return overlayStack.entries.filter((e) => e.open).length;
+}
+
+describe('upload', () => {
+  it('sends one part "image" named test.jpg of type image/jpeg with the token, and takes a valid answer', async () => {
+    fetchMock.mockResolvedValue(new Response(doc, { status: 200 }));
+    const s = fakeScreen();
+    await upload(s);
+
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(String(url)).toMatch(/\/nagi\/api\/upload_v2$/);
+    expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ Authorization: 'token0123456789abcdefg' });
+    const form = init?.body as FormData;
+    expect([...form.keys()]).toEqual(['image']);
+    const part = form.get('image') as File;
+    expect(part.name).toBe('test.jpg');
+    expect(part.type).toBe('image/jpeg');
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 1, 2, 3]));
+
+    expect(s).toMatchObject({ _resultJson: doc, _hasResult: true, _isLoading: false, _showTranscription: true, _imageWidgetSize: [400, 300], _imageRatio: 0.4 });
+    expect(s._resultList).toEqual(JSON.parse(doc));
+    expect(s._serialize).toHaveBeenCalledOnce();
+    expect(dialogsOpen()).toBe(0);
+  });
+
+  const never = (_: unknown, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)));
+
+  it.each([
+    ['a failure status', () => fetchMock.mockResolvedValue(new Response('busy', { status: 503 }))],
+    ['an empty 200', () => fetchMock.mockResolvedValue(new Response('', { status: 200 }))],
+    ['a 200 that is not JSON', () => fetchMock.mockResolvedValue(new Response('<html>', { status: 200 }))],
+    ['a 200 that is not a result document', () => fetchMock.mockResolvedValue(new Response('[{"char":"か","x":"1"}]', { status: 200 }))],
+    ['a refused connection', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['no answer within the time limit', () => {
+      window.__nagiUploadTimeoutMs = 20;
+      fetchMock.mockImplementation(never);
+    }],
+  ])('%s stops the spinner, opens the failure dialog once and keeps the screen', async (_name, arrange) => {
+    arrange();
+    const s = fakeScreen({ _resultText: 'kept' } as Partial<_NagiMainScreenState>);
+    const done = upload(s);
+    await vi.waitFor(() => expect(dialogsOpen()).toBe(1));
+    expect(s).toMatchObject({ _isLoading: false, _resultJson: '', _hasResult: false, _resultList: null, _resultText: 'kept' });
+    expect(s._serialize).not.toHaveBeenCalled();
+    overlayStack.entries[0]!.finish(undefined);
+    await done;
+  });
+});
+
+describe('serialize', () => {
+  it('posts the document as UTF-8 with the charset and the token, and takes the text', async () => {
+    fetchMock.mockResolvedValue(new Response(JSON.stringify({ serialized: 'かあ漢字' }), { headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
+    const s = fakeScreen({ _resultJson: doc });
+    await serialize(s);
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(String(url)).toMatch(/\/nagi\/api2\/serialize_chars$/);
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8', Authorization: 'token0123456789abcdefg' });
+    expect(new TextDecoder().decode(init?.body as Uint8Array)).toBe(doc);
+    expect(s._resultText).toBe('かあ漢字');
+  });
+
+  it.each([
+    ['no document', { _resultJson: '' }, () => {}],
+    ['a failure status', { _resultJson: doc }, () => fetchMock.mockResolvedValue(new Response('{}', { status: 500 }))],
+    ['no "serialized" text', { _resultJson: doc }, () => fetchMock.mockResolvedValue(new Response('{"x":1}'))],
+    ['a broken connection', { _resultJson: doc }, () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])('%s leaves the text as it was', async (_name, fields, arrange) => {
+    arrange();
+    const s = fakeScreen({ ...fields, _resultText: 'old' } as Partial<_NagiMainScreenState>);
+    await serialize(s);
+    expect(s._resultText).toBe('old');
+    if (fields._resultJson === '') expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('reply text decoding', () => {
+  const text = '{"serialized":"かあ"}';
+  it.each([
+    ['application/json; charset=utf-8', new TextEncoder().encode(text)],
+    ['application/json', new TextEncoder().encode(text)],
+    [null, new TextEncoder().encode(text)],
+    ['application/json; charset="UTF-8"', new TextEncoder().encode(text)],
+    ['application/json;charset=unknown-thing', new TextEncoder().encode(text)],
+    // "かあ" in Shift_JIS
+    ['application/json; charset=Shift_JIS', new Uint8Array([...new TextEncoder().encode('{"serialized":"'), 0x82, 0xa9, 0x82, 0xa0, ...new TextEncoder().encode('"}')])],
+  ])('Content-Type %s', (contentType, bytes) => {
+    expect(decodeReplyText(bytes.buffer as ArrayBuffer, contentType)).toBe(text);
+  });
+});
