@@ -1,1 +1,49 @@
-export async function run() { throw new Error('not written yet'); }
+// One Lighthouse mobile run (its default: phone form factor, simulated slow network and CPU)
+// of the started app, in Debian's Chromium through chrome-launcher. Scores are 0–100; the
+// budget row asks for 90 or more, so the ratio is written as budget over score.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../lib/browser.mjs';
+
+const _categories = ['performance', 'accessibility', 'best-practices'];
+
+export async function run({ url, runs }) {
+  const samples = Object.fromEntries(_categories.map((c) => [c, []]));
+  const failing = new Map();
+  // A Lighthouse run takes tens of seconds; a few suffice for a median.
+  for (let i = 0; i < Math.min(runs, 3); i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const outcome = await lighthouse(`${url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: _categories });
+      const lhr = outcome.lhr;
+      for (const c of _categories) samples[c].push(Math.round((lhr.categories[c]?.score ?? NaN) * 100));
+      for (const c of _categories) {
+        for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+          const audit = lhr.audits[ref.id];
+          if (ref.weight > 0 && audit.score !== null && audit.score < 0.9) failing.set(audit.id, `${c}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+        }
+      }
+    } finally {
+      await chrome.kill();
+    }
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const rows = _categories.map((c) => {
+    const xs = samples[c].filter(Number.isFinite);
+    const med = median(xs);
+    return {
+      name: `Lighthouse mobile: ${c} score`,
+      unit: 'score',
+      median: med,
+      min: Math.min(...xs),
+      max: Math.max(...xs),
+      budget: 90,
+      ratio: Math.round((90 / med) * 100) / 100,
+    };
+  });
+  if (failing.size) rows[0].note = `audits below 0.9: ${[...failing.values()].join('; ')}`;
+  return rows;
+}
