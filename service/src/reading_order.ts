@@ -32,12 +32,14 @@ function _median(values: number[]): number {
  * Groups the characters of a vertically written page into columns and orders them for reading:
  * columns from right to left, characters top to bottom within a column.
  *
- * Boxes are visited from the rightmost centre leftwards. A box joins the column whose vertically
- * nearest member lies closest to it horizontally, provided the two overlap horizontally by at
- * least half the narrower width or their centres are less than half a typical character width
- * apart; otherwise it starts a new column. Comparing against the vertically nearest member, not
- * the column's average, lets a column that drifts sideways (a skewed photo, a curling page) stay
- * one column. Zero-width boxes take the page's median width so they still group.
+ * Every box is linked to the box that follows it in its column: a box further down that overlaps
+ * it horizontally by at least half the narrower width, or whose centre is less than half a typical
+ * character width away sideways. Of all such pairs the closest are linked first (vertical gap plus
+ * twice the sideways offset), each box getting at most one successor and one predecessor; the
+ * chains that result are the columns. Linking neighbours, rather than comparing each box with a
+ * column's average position, lets a column that drifts sideways (a skewed photo, a curling page)
+ * stay one column, and a gap inside a column does not split it. Zero-width boxes take the page's
+ * median width so they still group.
  */
 export function groupColumns(entries: readonly Entry[]): Column[] {
   const medianWidth = _median(entries.map((e) => e.w).filter((w) => w > 0)) || 1;
@@ -48,46 +50,49 @@ export function groupColumns(entries: readonly Entry[]): Column[] {
     w: e.w > 0 ? e.w : medianWidth,
     h: e.h,
   }));
-  boxes.sort((a, b) => b.x - a.x || a.y - b.y || a.index - b.index);
 
-  const columns: _Box[][] = [];
-  for (const box of boxes) {
-    let best: _Box[] | null = null;
-    let bestDistance = Infinity;
-    for (const column of columns) {
-      const neighbour = _verticallyNearest(column, box.y);
-      const distance = Math.abs(neighbour.x - box.x);
-      if (distance < bestDistance && _sameColumn(neighbour, box, medianWidth)) {
-        best = column;
-        bestDistance = distance;
-      }
+  // Candidate links from an upper box to a lower one; equal heights are ordered by index.
+  const pairs: { upper: number; lower: number; score: number }[] = [];
+  const byX = [...boxes].sort((a, b) => a.x - b.x);
+  const reach = Math.max(medianWidth, ...boxes.map((b) => b.w));
+  for (let i = 0; i < byX.length; i++) {
+    const a = byX[i];
+    for (let j = i + 1; j < byX.length && byX[j].x - a.x <= reach; j++) {
+      const b = byX[j];
+      if (!_sameColumn(a, b, medianWidth)) continue;
+      const [upper, lower] = a.y < b.y || (a.y === b.y && a.index < b.index) ? [a, b] : [b, a];
+      pairs.push({ upper: upper.index, lower: lower.index, score: lower.y - upper.y + 2 * Math.abs(lower.x - upper.x) });
     }
-    if (best) best.push(box);
-    else columns.push([box]);
+  }
+  pairs.sort((p, q) => p.score - q.score || p.upper - q.upper || p.lower - q.lower);
+
+  const next = new Array<number>(boxes.length).fill(-1);
+  const previous = new Array<number>(boxes.length).fill(-1);
+  for (const { upper, lower } of pairs) {
+    if (next[upper] === -1 && previous[lower] === -1) {
+      next[upper] = lower;
+      previous[lower] = upper;
+    }
   }
 
-  const result = columns.map((members) => {
-    members.sort((a, b) => a.y - b.y || b.x - a.x || a.index - b.index);
-    return {
-      indices: members.map((m) => m.index),
-      text: members.map((m) => entries[m.index].char).join(''),
-      left: Math.min(...members.map((m) => m.x - m.w / 2)),
-      right: Math.max(...members.map((m) => m.x + m.w / 2)),
-      top: Math.min(...members.map((m) => m.y - m.h / 2)),
-      bottom: Math.max(...members.map((m) => m.y + m.h / 2)),
-      centre: members.reduce((sum, m) => sum + m.x, 0) / members.length,
-    };
-  });
-  result.sort((a, b) => b.centre - a.centre);
-  return result.map(({ centre: _centre, ...column }) => column);
-}
-
-function _verticallyNearest(column: _Box[], y: number): _Box {
-  let nearest = column[0];
-  for (const member of column) {
-    if (Math.abs(member.y - y) < Math.abs(nearest.y - y)) nearest = member;
-  }
-  return nearest;
+  const result = boxes
+    .filter((box) => previous[box.index] === -1)
+    .map((head) => {
+      const members: _Box[] = [];
+      for (let at = head.index; at !== -1; at = next[at]) members.push(boxes[at]);
+      return {
+        indices: members.map((m) => m.index),
+        text: members.map((m) => entries[m.index].char).join(''),
+        left: Math.min(...members.map((m) => m.x - m.w / 2)),
+        right: Math.max(...members.map((m) => m.x + m.w / 2)),
+        top: Math.min(...members.map((m) => m.y - m.h / 2)),
+        bottom: Math.max(...members.map((m) => m.y + m.h / 2)),
+        centre: members.reduce((sum, m) => sum + m.x, 0) / members.length,
+        firstY: members[0].y,
+      };
+    });
+  result.sort((a, b) => b.centre - a.centre || a.firstY - b.firstY);
+  return result.map(({ centre: _centre, firstY: _firstY, ...column }) => column);
 }
 
 function _sameColumn(a: _Box, b: _Box, medianWidth: number): boolean {
