@@ -5,6 +5,7 @@ import type { DocumentFile } from '../../platform/documents_directory';
 import type { CharacterEntry } from '../../models/result_document';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import { settings } from '../../config/settings';
+import { debugError } from '../../platform/debug_log';
 import * as picture from './picture';
 import * as recognition from './recognition_client';
 import * as detail from './character_detail';
@@ -15,7 +16,8 @@ import * as saving from './saving';
 /** What the state object needs from the app around it, handed in by the view. */
 export interface MainScreenContext {
   navigator: NavigatorState;
-  results: RecognitionResults;
+  /** The saved-results list model; null where the app's root does not provide one. */
+  results: RecognitionResults | null;
   openEndDrawer: () => void;
 }
 
@@ -68,7 +70,62 @@ export class _NagiMainScreenState extends StateObject {
   }
 
   override initState(): void {
-    if (this.id !== '') void this._getDataById(this.id).catch(() => {});
+    if (this.id !== '') void this._getDataById(this.id).catch(debugError);
+  }
+
+  // Buttons and the slider.
+
+  /** The round button: recognise before there is a result, afterwards show or hide the transcription. */
+  _onRecognisePressed(): void {
+    if (!this._imageFile) return;
+    if (!this._hasResult) {
+      // Measures the picture synchronously before its first wait, then sends it.
+      void this._upload();
+      this.setState(() => {
+        this._showBoxes = false;
+        this._sliderValue = 1.0;
+      });
+    }
+    this.setState(() => {
+      this._isLoading = !this._hasResult;
+      this._animateTranscription = !this._hasResult;
+      this._showTranscription = !this._showTranscription;
+      if (this._sliderValue < 0.1) {
+        this._sliderValue = 1.0;
+        this._showTranscription = true;
+      }
+    });
+  }
+
+  _showBoundingBox(): void {
+    if (this._resultJson === '') return;
+    this.setState(() => {
+      this._showBoxes = !this._showBoxes;
+    });
+  }
+
+  /** Steps the transcription's font size: 2, 4, …, 10, then -10, -8, … */
+  fontSizeChange(): void {
+    if (this._resultJson === '') return;
+    this.setState(() => {
+      const next = this._fontSizeOffset + 2;
+      this._fontSizeOffset = next > 10 ? -10 : next;
+    });
+  }
+
+  _onCommentPressed(): void {
+    saving.openCommentScreen(this);
+  }
+
+  _onTextPressed(): void {
+    if (this._resultText === '') return;
+    this._showTextSequence();
+  }
+
+  _onSliderChanged(value: number): void {
+    this.setState(() => {
+      this._sliderValue = value;
+    });
   }
 
   // Picture acquisition and sizing.

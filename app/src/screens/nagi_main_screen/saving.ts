@@ -1,10 +1,178 @@
+import { createElement } from 'react';
+import { DBHelper } from '../../connections/db_connection';
+import { decodeResultDocument } from '../../models/result_document';
+import { documentFileAt, type DocumentFile } from '../../platform/documents_directory';
+import { debugError, debugPrint } from '../../platform/debug_log';
+import type { NavigatorState } from '../../toolkit/navigator';
+import { AddCommentScreen } from '../add_comment_screen';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
-export function saveResult(_s: _NagiMainScreenState): void {}
+export const resultsListRoute = '/results-list-screen';
+
+/** The eight values every save hands to the list model, in the model's argument order. */
+export type SaveArguments = [
+  title: string,
+  description: string,
+  resultJson: string,
+  resultText: string,
+  imageFile: DocumentFile,
+  imageWidgetSize: [number, number],
+  realImageSize: [number, number],
+  imageRatio: number,
+];
+
+/** What saving needs of the saved-results list model. */
+export interface ResultsWriter {
+  addResult(...args: SaveArguments): unknown;
+  updateResult(id: string, ...args: SaveArguments): unknown;
+}
+
+/**
+ * Hands one save to the list model: a new result for an empty `id`, otherwise an update of that
+ * result. Completes with false when the model refuses the update (an identifier it does not
+ * hold); the database write itself is not waited for.
+ */
+export async function writeResult(results: ResultsWriter, id: string, args: SaveArguments): Promise<boolean> {
+  try {
+    if (id === '') {
+      const pending = results.addResult(...args);
+      if (pending instanceof Promise) pending.catch(debugError);
+    } else {
+      // A refused update is reported by a throw or a rejected promise.
+      await results.updateResult(id, ...args);
+    }
+    return true;
+  } catch (error) {
+    debugError(error);
+    return false;
+  }
+}
+
+/** Opens the saved results screen; a missing route is logged instead of breaking the handler. */
+export function openResultsList(navigator: NavigatorState, how: 'push' | 'replace'): void {
+  try {
+    if (how === 'push') void navigator.pushNamed(resultsListRoute);
+    else navigator.replaceNamed(resultsListRoute);
+  } catch (error) {
+    debugPrint(`cannot open ${resultsListRoute}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Makes sure the picture's on-screen size and the ratio are known (a save or a comment before
+ * the first upload has not measured them yet). False when the picture is not laid out.
+ */
+function ensureMeasured(s: _NagiMainScreenState): boolean {
+  if (s._imageWidgetSize) return true;
+  let size: [number, number];
+  try {
+    size = s._getWidgetSizes(s._imageKey);
+  } catch (error) {
+    debugError(error);
+    return false;
+  }
+  s.setState(() => {
+    s._imageWidgetSize = size;
+    s._imageRatio = s._getRatio(s._realImageSize ?? size, size);
+  });
+  return true;
+}
+
+function saveArguments(s: _NagiMainScreenState, title: string, description: string): SaveArguments | null {
+  if (!s._imageFile || !s._imageWidgetSize || !s._realImageSize) return null;
+  return [title, description, s._resultJson, s._resultText, s._imageFile, s._imageWidgetSize, s._realImageSize, s._imageRatio ?? 0];
+}
+
+/** The app bar's save: stores the recognition as it is and shows the saved results. */
+export function saveResult(s: _NagiMainScreenState): void {
+  if (!s._imageFile || !s.context) return;
+  if (!ensureMeasured(s)) return;
+  const args = saveArguments(s, s._title, s._description);
+  if (!args) return;
+  const { navigator, results } = s.context;
+  if (!results) {
+    debugPrint('no saved-results model');
+    return;
+  }
+  void writeResult(results as unknown as ResultsWriter, s.id, args).then((ok) => {
+    if (ok) openResultsList(navigator, 'push');
+  });
+}
+
+/** The "コメント" button: opens the comment screen on the current recognition. */
+export function openCommentScreen(s: _NagiMainScreenState): void {
+  if (!s._imageFile) {
+    debugPrint('no image');
+    return;
+  }
+  if (!s.context || !ensureMeasured(s)) return;
+  void s.context.navigator.push(
+    createElement(AddCommentScreen, {
+      id: s.id,
+      imageFile: s._imageFile,
+      resultJson: s._resultJson,
+      resultText: s._resultText,
+      title: s._title,
+      description: s._description,
+      imageWidgetSize: s._imageWidgetSize ?? [0, 0],
+      realImageSize: s._realImageSize ?? [0, 0],
+      imageRatio: s._imageRatio ?? 0,
+      commentCallback: s._commentCallback,
+    }),
+  );
+}
+
 export function commentCallback(s: _NagiMainScreenState, title: string, description: string): void {
   s.setState(() => {
     s._title = title;
     s._description = description;
   });
 }
-export async function getDataById(_s: _NagiMainScreenState, _id: string): Promise<void> {}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+function real(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Reopens a saved result: every field as it was saved, without asking the recognition service. */
+export async function getDataById(s: _NagiMainScreenState, id: string): Promise<void> {
+  debugPrint(id);
+  const rows = (await DBHelper.getDataById(id)) as Record<string, unknown>[];
+  s.setState(() => {
+    s._savedRows = rows;
+    const row = rows[0];
+    if (!row) return;
+    s._imageFile = documentFileAt(text(row.image));
+    let resultJson = text(row.resultJson);
+    let list = null;
+    if (resultJson !== '') {
+      try {
+        list = decodeResultDocument(resultJson);
+      } catch (error) {
+        // A stored document that cannot be drawn is dropped rather than held.
+        debugError(error);
+        resultJson = '';
+      }
+    }
+    s._resultJson = resultJson;
+    if (list) {
+      s._resultList = list;
+      s._hasResult = true;
+      s._showTranscription = true;
+    } else {
+      s._hasResult = false;
+      s._resultList = [];
+    }
+    s._resultText = text(row.resultText);
+    s._title = text(row.title);
+    s._description = text(row.description);
+    s._imageWidgetSize = [real(row.imageWidgetSize0), real(row.imageWidgetSize1)];
+    s._realImageSize = [Math.round(real(row.realImageSize0)), Math.round(real(row.realImageSize1))];
+    s._imageRatio = real(row.imageRatio);
+    s._showTranscription = true;
+  });
+}

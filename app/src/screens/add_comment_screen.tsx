@@ -1,0 +1,152 @@
+import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import SaveIcon from '@mui/icons-material/Save';
+import { useEffect, useState } from 'react';
+import { RecognitionResults } from '../providers/recognition_results';
+import type { DocumentFile } from '../platform/documents_directory';
+import { debugPrint } from '../platform/debug_log';
+import { useFileUrl } from '../platform/use_file_url';
+import { useScreenSize } from '../platform/screen_size';
+import { useMaybeReadModel } from '../toolkit/model_provider';
+import { useNavigator, type NavigatorState } from '../toolkit/navigator';
+import { StateObject, useStateObject } from '../toolkit/state_object';
+import { openResultsList, writeResult, type ResultsWriter } from './nagi_main_screen/saving';
+
+export interface AddCommentScreenProps {
+  id: string;
+  imageFile: DocumentFile;
+  resultJson: string;
+  resultText: string;
+  title: string;
+  description: string;
+  imageWidgetSize: [number, number];
+  realImageSize: [number, number];
+  imageRatio: number;
+  commentCallback: (title: string, description: string) => void;
+}
+
+/** The comment screen's typed texts and its save. */
+export class _AddCommentScreenState extends StateObject {
+  readonly widget: AddCommentScreenProps;
+  _titleController = '';
+  _descriptionController = '';
+  navigator: NavigatorState | null = null;
+  results: ResultsWriter | null = null;
+
+  constructor(widget: AddCommentScreenProps) {
+    super();
+    this.widget = widget;
+  }
+
+  override initState(): void {
+    this.setState(() => {
+      this._titleController = this.widget.title;
+      this._descriptionController = this.widget.description;
+    });
+  }
+
+  setTitle(value: string): void {
+    this.setState(() => {
+      this._titleController = value;
+    });
+  }
+
+  setDescription(value: string): void {
+    this.setState(() => {
+      this._descriptionController = value;
+    });
+  }
+
+  /** Saves the recognition with the typed texts, then shows the saved results in this page's place. */
+  async _saveComment(): Promise<void> {
+    debugPrint('add comment');
+    const title = this._titleController;
+    const description = this._descriptionController;
+    if (title === '' && description === '') return;
+    const w = this.widget;
+    if (!this.results || !this.navigator) return;
+    const ok = await writeResult(this.results, w.id, [title, description, w.resultJson, w.resultText, w.imageFile, w.imageWidgetSize, w.realImageSize, w.imageRatio]);
+    if (!ok) return;
+    if (w.id === '') {
+      openResultsList(this.navigator, 'replace');
+      debugPrint(`title ${title}`);
+      debugPrint(`description ${description}`);
+      debugPrint(w.resultJson);
+      debugPrint(w.resultText);
+      debugPrint(w.imageFile.path);
+    } else {
+      debugPrint(w.id);
+      openResultsList(this.navigator, 'replace');
+    }
+    w.commentCallback(title, description);
+  }
+}
+
+/** Height of the on-screen keyboard over the page (the page itself is not resized for it). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/** Title and description of a recognition, typed before it is saved. */
+export function AddCommentScreen(props: AddCommentScreenProps) {
+  const state = useStateObject(() => new _AddCommentScreenState(props));
+  state.navigator = useNavigator();
+  // Without the app's list model there is nowhere to save; the save button then does nothing.
+  state.results = useMaybeReadModel(RecognitionResults) as ResultsWriter | null;
+  const keyboard = useKeyboardInset();
+  const [screenWidth, screenHeight] = useScreenSize();
+  const pictureUrl = useFileUrl(props.imageFile);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="primary" enableColorOnDark>
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
+            コメント入力
+          </Typography>
+          <IconButton color="inherit" aria-label="保存" onClick={() => void state._saveComment()}>
+            <SaveIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, mt: '10px', ml: '10px', mr: '10px', mb: `${10 + keyboard}px` }}>
+        <Box sx={{ height: '100%', overflowY: 'auto', p: '10px', display: 'flex', flexDirection: 'column' }}>
+          <TextField
+            variant="standard"
+            label="タイトル"
+            value={state._titleController}
+            onChange={(e) => state.setTitle(e.target.value)}
+          />
+          <TextField
+            variant="standard"
+            label="説明"
+            multiline
+            maxRows={2}
+            slotProps={{ htmlInput: { inputMode: 'text', enterKeyHint: 'enter' } }}
+            value={state._descriptionController}
+            onChange={(e) => state.setDescription(e.target.value)}
+          />
+          <Box sx={{ height: 10, flex: 'none' }} />
+          <Box
+            data-testid="comment-picture"
+            sx={{ flex: 'none', width: screenWidth - 20, maxWidth: '100%', height: screenHeight / 4, bgcolor: 'grey.500', overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+          >
+            {pictureUrl && <img src={pictureUrl} alt="ページの画像" style={{ display: 'block', width: '100%', height: 'auto' }} />}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
