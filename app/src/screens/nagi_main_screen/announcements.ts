@@ -1,5 +1,112 @@
+import { createElement } from 'react';
+import { settings, sitePaths } from '../../config/settings';
+import { DBHelper } from '../../connections/db_connection';
+import { launchUrl as openOutside } from '../../platform/launcher';
+import { showDialog } from '../../toolkit/overlays';
+import { AnnouncementDialog, type Announcement } from './announcement_dialog';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
-export async function showAnnouncement(_s: _NagiMainScreenState): Promise<void> {}
-export async function saveAnnouncement(_s: _NagiMainScreenState): Promise<void> {}
-export async function launchUrl(_s: _NagiMainScreenState, _url: string): Promise<void> {}
+/** A rebuild may start a new check only this long after the last one began. */
+export const announcementCheckIntervalMs = 60_000;
+
+interface _Throttle {
+  running: boolean;
+  dialogOpen: boolean;
+  lastStart: number | null;
+}
+
+/**
+ * The main screen rebuilds many times a second (the slider), and each build asks for a check.
+ * Per main screen at most one check and one dialog exist at a time, and a finished check is
+ * followed by the next only a minute after it began. Kept beside the state object, not in it,
+ * so that it lives and dies with that one main screen.
+ */
+const _throttles = new WeakMap<_NagiMainScreenState, _Throttle>();
+
+function _throttleOf(s: _NagiMainScreenState): _Throttle {
+  let t = _throttles.get(s);
+  if (!t) {
+    t = { running: false, dialogOpen: false, lastStart: null };
+    _throttles.set(s, t);
+  }
+  return t;
+}
+
+/** What a check does with the first announcement of the list. */
+export function decideAnnouncement(storedShow: string, sameId: boolean, mayShow: boolean): { store: boolean; dialog: boolean } {
+  const show = !sameId || storedShow === 'yes';
+  return { store: show, dialog: show && mayShow };
+}
+
+/** Reads the first entry of the list; anything that is not a list of such objects is no announcement. */
+export function _firstAnnouncement(body: ArrayBuffer): Announcement | null | 'empty' {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) return null;
+  if (list.length === 0) return 'empty';
+  const first: unknown = list[0];
+  if (typeof first !== 'object' || first === null) return null;
+  const entry = first as Record<string, unknown>;
+  if (typeof entry['id'] !== 'string') return null;
+  const textOf = (key: string) => (typeof entry[key] === 'string' ? (entry[key] as string) : '');
+  return { id: entry['id'], title: textOf('title'), description: textOf('description'), url: textOf('url') };
+}
+
+export async function showAnnouncement(s: _NagiMainScreenState, now: () => number = Date.now): Promise<void> {
+  const t = _throttleOf(s);
+  if (t.running || t.dialogOpen) return;
+  if (t.lastStart !== null && now() - t.lastStart < announcementCheckIntervalMs) return;
+  t.running = true;
+  t.lastStart = now();
+  try {
+    const rows = await DBHelper.getUserData();
+    const row = rows[0] ?? {};
+    s._announcementId = String(row['announcement'] ?? '');
+    s._showAnnouncementValue = String(row['showAnnouncement'] ?? '');
+
+    const reply = await fetch(settings.siteUrl + sitePaths.announcements);
+    const first = _firstAnnouncement(await reply.arrayBuffer());
+    if (first === null || first === 'empty') return;
+
+    const decision = decideAnnouncement(s._showAnnouncementValue, first.id === s._announcementId, s._mayShowAnnouncement);
+    if (!decision.store) return;
+    void DBHelper.database
+      .then(() => DBHelper.updateUser({ announcement: first.id, showAnnouncement: 'yes' }))
+      .catch(() => {});
+    if (!decision.dialog || !s.mounted) return;
+
+    t.dialogOpen = true;
+    void showDialog<void>((close) =>
+      createElement(AnnouncementDialog, {
+        announcement: first,
+        onMore: () => void s._launchUrl(first.url).catch(() => {}),
+        onSilence: () => {
+          void s.saveAnnouncement().catch(() => {});
+          close();
+        },
+        onClose: () => {
+          s.setState(() => {
+            s._mayShowAnnouncement = false;
+          });
+          close();
+        },
+      }),
+    ).finally(() => {
+      t.dialogOpen = false;
+    });
+  } catch {
+    // No network, a reply that is not a list, a database that does not answer: no announcement.
+  } finally {
+    t.running = false;
+  }
+}
+
+export async function saveAnnouncement(_s: _NagiMainScreenState): Promise<void> {
+  await DBHelper.database;
+  void DBHelper.updateUser({ showAnnouncement: 'no' }).catch(() => {});
+}
+
+/** The dialog's link is outside input: only http and https addresses are opened. */
+export async function launchUrl(_s: _NagiMainScreenState, url: string): Promise<void> {
+  await openOutside(url);
+}

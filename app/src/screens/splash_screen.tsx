@@ -1,0 +1,93 @@
+import { Box, Button, Typography } from '@mui/material';
+import { DatabaseBusyError, DBHelper } from '../connections/db_connection';
+import { NagiMainScreen } from './nagi_main_screen/nagi_main_screen';
+import { AgreementScreen } from './agreement_screen';
+import { SplashImage } from '../widgets/splash_image';
+import { bodyStyle, headingStyle, primaryColor } from '../theme';
+import { debugPrint } from '../platform/debug_log';
+import { StateObject, useStateObject } from '../toolkit/state_object';
+
+/** How long the title stays after the user row has been read. */
+export const splashHoldMs = 1000;
+
+/**
+ * The start-up stages: reading the user row, one more second of the title, then the chosen
+ * screen. A failed read keeps the title and offers another try.
+ */
+export class _SplashScreenState extends StateObject {
+  _userData: Record<string, unknown>[] = [];
+  _loading = true;
+  /** The title's extra second has passed. */
+  _held = false;
+  /** Why the last read of the user row failed, when it did; the user may try again. */
+  _failure: 'busy' | 'failed' | null = null;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    this._start();
+  }
+
+  override dispose(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+  }
+
+  async fetchAndSetResults(): Promise<void> {
+    const rows = await DBHelper.getUserData();
+    this._userData = rows.map((row) => ({ ...row }));
+  }
+
+  _start(): void {
+    this.fetchAndSetResults().then(
+      () => {
+        this.setState(() => {
+          this._loading = false;
+        });
+        this.#timer = setTimeout(() => {
+          this.#timer = null;
+          this.setState(() => {
+            this._held = true;
+          });
+        }, splashHoldMs);
+      },
+      (error: unknown) => {
+        debugPrint(`user data not read: ${error instanceof Error ? error.message : String(error)}`);
+        this.setState(() => {
+          this._failure = error instanceof DatabaseBusyError ? 'busy' : 'failed';
+        });
+      },
+    );
+  }
+
+  retry(): void {
+    this.setState(() => {
+      this._failure = null;
+    });
+    this._start();
+  }
+
+  /** Terms not accepted yet: the first row still says "yes". */
+  get needsAgreement(): boolean {
+    return this._userData[0]?.['showAgreement'] === 'yes';
+  }
+}
+
+/** The app's first screen: the title picture, then the agreement or the main screen in its place. */
+export function SplashScreen() {
+  const state = useStateObject(() => new _SplashScreenState());
+  if (!state._loading && state._held) {
+    return state.needsAgreement ? <AgreementScreen requireConsent /> : <NagiMainScreen id="" />;
+  }
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: primaryColor }}>
+      <SplashImage />
+      {state._failure !== null && (
+        <Box role="alert" sx={{ position: 'absolute', left: 16, right: 16, bottom: 48, p: 2, borderRadius: 2, background: 'rgba(0, 0, 0, 0.6)', textAlign: 'center' }}>
+          <Typography sx={bodyStyle}>{state._failure === 'busy' ? '「なぎ」はほかのタブで開かれています。' : '保存データを読み込めませんでした。'}</Typography>
+          <Button variant="contained" sx={{ mt: 2, width: 150 }} onClick={() => state.retry()}>
+            <span style={headingStyle}>再試行</span>
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,42 @@
+import { SwipeableDrawer } from '@mui/material';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useNavigator, usePageActive } from '../toolkit/navigator';
+
+/**
+ * A drawer that slides in from the start edge of its page. It stays inside the page (so a page
+ * pushed over it hides it and going back shows it still open) and takes one history entry while
+ * open, so the back key closes it first. `swipeToOpen` adds the swipe from the edge.
+ */
+export function StartDrawer({ open, onOpen, onClose, swipeToOpen, children }: {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  swipeToOpen: boolean;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const active = usePageActive();
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    return navigator.openOverlay(() => close.current());
+  }, [open, navigator]);
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableSwipeToOpen={!swipeToOpen || !active}
+      swipeAreaWidth={20}
+      disablePortal
+      // A covered page must not pull the focus back into its drawer.
+      disableEnforceFocus={!active}
+      disableAutoFocus={!active}
+      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } } }}
+    >
+      {children}
+    </SwipeableDrawer>
+  );
+}

@@ -1,0 +1,99 @@
+import { Box } from '@mui/material';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+/**
+ * A vertically scrolling list that builds only the rows near the visible area, so a list of a
+ * thousand saved results opens and scrolls as fast as one of ten. Rows may differ in height:
+ * each built row is measured and the estimate stands in for the rows not built yet.
+ */
+export function WindowedList<K extends string>({ keys, estimate, renderRow, overscan = 600, label }: {
+  keys: readonly K[];
+  /** Height of a row before it has been measured. */
+  estimate: number;
+  renderRow: (index: number) => ReactNode;
+  /** Pixels above and below the visible area whose rows are built as well. */
+  overscan?: number;
+  label?: string;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const heights = useRef(new Map<string, number>());
+  const [measured, setMeasured] = useState(0);
+  const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+
+  const offsets = useMemo(() => {
+    const result = new Array<number>(keys.length + 1);
+    result[0] = 0;
+    for (let i = 0; i < keys.length; i++) result[i + 1] = result[i]! + (heights.current.get(keys[i]!) ?? estimate);
+    return result;
+    // A new measurement bumps `measured`, which is what makes the stored heights count here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keys, estimate, measured]);
+
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    setView({ top: element.scrollTop, height: element.clientHeight });
+  }, []);
+
+  useLayoutEffect(() => {
+    onScroll();
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(onScroll);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onScroll]);
+
+  // Binary search for the first row whose bottom is below the top of the built area.
+  const from = Math.max(0, view.top - overscan);
+  const to = view.top + view.height + overscan;
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! <= from) lo = mid + 1;
+    else hi = mid;
+  }
+  const first = lo;
+  let last = first;
+  while (last < keys.length && offsets[last]! < to) last++;
+
+  const measure = useCallback((key: string, height: number) => {
+    if (heights.current.get(key) === height) return;
+    heights.current.set(key, height);
+    setMeasured((n) => n + 1);
+  }, []);
+
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    rows.push(
+      <MeasuredRow key={keys[i]} rowKey={keys[i]!} top={offsets[i]!} onHeight={measure}>
+        {renderRow(i)}
+      </MeasuredRow>,
+    );
+  }
+
+  return (
+    <Box ref={scroller} onScroll={onScroll} role="list" aria-label={label} data-testid="windowed-list" sx={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}>
+      <Box sx={{ height: offsets[keys.length], position: 'relative' }}>{rows}</Box>
+    </Box>
+  );
+}
+
+function MeasuredRow({ rowKey, top, onHeight, children }: { rowKey: string; top: number; onHeight: (key: string, height: number) => void; children: ReactNode }) {
+  const element = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    onHeight(rowKey, el.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => onHeight(rowKey, el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [rowKey, onHeight]);
+  return (
+    <div ref={element} role="listitem" style={{ position: 'absolute', left: 0, right: 0, top }}>
+      {children}
+    </div>
+  );
+}
