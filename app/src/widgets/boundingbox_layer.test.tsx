@@ -1,6 +1,8 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { cleanup, act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoundingBoxLayer } from './boundingbox_layer';
+
+afterEach(cleanup);
 
 const doc = JSON.stringify([
   { char: 'か', x: 100, y: 100, w: 20, h: 20 },

@@ -1,6 +1,8 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RealBoundingBoxLayer, outlinePaths } from './real_boundingbox_layer';
+
+afterEach(cleanup);
 
 const entry = (x: number, y: number, w: number, h: number) => ({ char: 'か', x, y, w, h });
 

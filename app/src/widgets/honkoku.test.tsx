@@ -1,0 +1,54 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Honkoku, getFontSize } from './honkoku';
+import { textPlacement } from './honkoku_text';
+
+afterEach(cleanup);
+
+const e = (char: string, h: number) => ({ char, x: 0, y: 0, w: h, h });
+
+describe('transcription font size', () => {
+  it.each([
+    { name: 'a page of kana only gives 18', entries: [e('か', 300), e('ゃ', 300)], ratio: 1, offset: 0, size: 18 },
+    { name: 'kana only at offset −10', entries: [e('か', 300)], ratio: 1, offset: -10, size: 8 },
+    { name: 'kana only at offset 10', entries: [e('か', 300)], ratio: 1, offset: 10, size: 28 },
+    { name: 'a kanji of 300 and a kana of 100 at ratio 0.2 give 20', entries: [e('漢', 300), e('か', 100)], ratio: 0.2, offset: 0, size: 20 },
+    { name: 'the same with an offset of 4', entries: [e('漢', 300), e('か', 100)], ratio: 0.2, offset: 4, size: 24 },
+    { name: 'an average just above 20 switches: 20.5 gives 10.5', entries: [e('漢', 20.5)], ratio: 1, offset: 0, size: 10.5 },
+    { name: 'an average of exactly 20 gives 18', entries: [e('漢', 20)], ratio: 1, offset: 0, size: 18 },
+    { name: 'a small っ and katakana count as non-kana', entries: [e('っ', 30), e('カ', 50)], ratio: 1, offset: 0, size: 30 },
+    { name: 'two characters never match a kana', entries: [e('かか', 40)], ratio: 1, offset: 0, size: 30 },
+    { name: 'an empty page (0 / 0) gives 18', entries: [], ratio: 1, offset: 2, size: 20 },
+  ])('$name', ({ entries, ratio, offset, size }) => {
+    expect(getFontSize(entries, ratio, offset)).toBeCloseTo(size, 10);
+  });
+});
+
+describe('transcription placement', () => {
+  it.each([
+    { x: 100, y: 50, f: 18, left: 92, top: 36 },
+    { x: 10, y: 10, f: 30, left: -10, top: -16 },
+  ])('centre ($x, $y) at size $f: left $left, top $top', ({ x, y, f, left, top }) => {
+    expect(textPlacement(x, y, f)).toEqual({ left, top });
+  });
+
+  it('positions every character from the one shared size', () => {
+    const doc = JSON.stringify([{ char: '漢', x: 200, y: 100, w: 50, h: 50 }, { char: 'か', x: 300, y: 100, w: 50, h: 50 }]);
+    const view = render(<Honkoku ratio={1} resultJson={doc} animate={false} fontSizeOffset={0} />);
+    const overlay = view.getByTestId('honkoku');
+    // a = 50 / 2 = 25 > 20, so F = 15.
+    expect(overlay.style.getPropertyValue('--nagi-honkoku-size')).toBe('15px');
+    const texts = [...overlay.querySelectorAll<HTMLElement>('.nagi-honkoku-text')];
+    expect(texts.map((t) => t.textContent)).toEqual(['漢', 'か']);
+    expect(texts[0]!.style.left).toBe('calc(210px - var(--nagi-honkoku-size))');
+    expect(texts[0]!.style.top).toBe('calc(104px - var(--nagi-honkoku-size))');
+    view.rerender(<Honkoku ratio={1} resultJson={doc} animate={false} fontSizeOffset={4} />);
+    expect(overlay.style.getPropertyValue('--nagi-honkoku-size')).toBe('19px');
+  });
+
+  it('shows only "no" for a page without characters', () => {
+    const view = render(<Honkoku ratio={1} resultJson="[]" animate fontSizeOffset={0} />);
+    expect(view.getByTestId('honkoku').textContent).toBe('no');
+    expect(view.container.querySelector('.nagi-honkoku-veil')).toBeNull();
+  });
+});
