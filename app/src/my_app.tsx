@@ -4,12 +4,19 @@ import { Navigator, NavigatorState, type RouteTable } from './toolkit/navigator'
 import { OverlayHost, overlayStack } from './toolkit/overlays';
 import { theme } from './theme';
 import { NagiMainScreen } from './screens/nagi_main_screen/nagi_main_screen';
+import { ModelProvider } from './toolkit/model_provider';
+import { RecognitionResults } from './providers/recognition_results';
+import { DbBusyNotice } from './widgets/db_busy_notice';
+import { AgreementScreen } from './screens/agreement_screen';
+import { Credits } from './screens/credits_screen';
 
 export const appTitle = 'nagi kuzushiji recognition v1.0';
 
 /** The named routes; none takes arguments. */
 export const routes: RouteTable = {
   '/nagi-main-screen': () => <NagiMainScreen id="" />,
+  '/credits-screen': () => <Credits headingColor={0xff29d5f4} />,
+  '/agreement': () => <AgreementScreen requireConsent={false} />,
 };
 
 function home(): ReactNode {
@@ -25,11 +32,14 @@ export function MyApp() {
     document.title = appTitle;
   }
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Navigator state={navigator.current}>
-        <OverlayHost />
-      </Navigator>
-    </ThemeProvider>
+    <ModelProvider type={RecognitionResults} create={() => new RecognitionResults()}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Navigator state={navigator.current}>
+          <OverlayHost />
+        </Navigator>
+        <DbBusyNotice />
+      </ThemeProvider>
+    </ModelProvider>
   );
 }
