@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { DBHelper, type DbConnection } from './db_connection';
+import { ensureSchema, runRequest, InvalidDbRequest } from './db_core';
+import { memoryConnection, openMemoryDatabase } from './db_memory_connection';
+import { debugLines } from '../platform/debug_log';
+
+function row(id: string, date: string, extra: Record<string, string | number> = {}) {
+  return {
+    id, title: `t${id}`, description: '', resultJson: '[]', resultText: '', date, image: `/documents/${id}.jpg`,
+    imageWidgetSize0: 393, imageWidgetSize1: 550.5, realImageSize0: 1000, realImageSize1: 1400, imageRatio: '0.393',
+    ...extra,
+  };
+}
+
+let db: Database;
+beforeEach(async () => {
+  db = await openMemoryDatabase();
+  DBHelper.useConnection(() => memoryConnection(db));
+});
+afterEach(() => {
+  DBHelper.useConnection(undefined);
+  db.close();
+});
+
+describe('opening', () => {
+  it('creates the schema and the user row on first open, as version 1', async () => {
+    expect(await DBHelper.getUserData()).toEqual([{ id: '0', showAgreement: 'yes', announcement: '', showAnnouncement: 'yes' }]);
+    expect(db.selectValue('PRAGMA user_version')).toBe(1);
+    expect(db.selectValues("SELECT sql FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual([
+      'CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE)',
+      'CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT)',
+    ]);
+    expect(await DBHelper.getData()).toEqual([]);
+  });
+
+  it('does not run the creation again on a later open, so the user row keeps its values', async () => {
+    await DBHelper.updateUser({ showAgreement: 'no', announcement: '12' });
+    DBHelper.useConnection(() => memoryConnection(db)); // a later start over the same file
+    expect(ensureSchema(db)).toBe(false);
+    expect(await DBHelper.getUserData()).toEqual([{ id: '0', showAgreement: 'no', announcement: '12', showAnnouncement: 'yes' }]);
+  });
+
+  it('leaves no schema when the creation fails, and creates it on the next open', async () => {
+    db.exec('CREATE TABLE user(x)'); // makes the second creation statement fail
+    expect(() => ensureSchema(db)).toThrow();
+    expect(db.selectValue('PRAGMA user_version')).toBe(0);
+    expect(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'recognitions'")).toBe(0);
+    db.exec('DROP TABLE user');
+    expect(ensureSchema(db)).toBe(true);
+    expect(db.selectValue('PRAGMA user_version')).toBe(1);
+  });
+});
+
+describe('operations', () => {
+  it('gives rows newest date first and reads a ratio text back as a real', async () => {
+    void DBHelper.insert(row('100000001', '2021-05-01 09:03:07.250'));
+    void DBHelper.insert(row('100000002', '2021-05-01 09:03:07.250113', { imageRatio: '0.5' }));
+    void DBHelper.insert(row('100000003', '2020-12-31 23:59:59.999'));
+    const rows = await DBHelper.getData();
+    expect(rows.map((r) => r.id)).toEqual(['100000002', '100000001', '100000003']);
+    expect(rows[0].imageRatio).toBe(0.5);
+    expect(rows[0].realImageSize0).toBe(1000);
+    expect(rows[0].imageWidgetSize1).toBe(550.5);
+    expect((await DBHelper.getDataById('100000002'))[0].imageRatio).toBe(0.5);
+    expect(debugLines().filter((l) => l === 'insert data').length).toBeGreaterThanOrEqual(3);
+    expect(debugLines()).toContain('getdata');
+  });
+
+  it('stores an insert nobody waits for before a later read', async () => {
+    void DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000'));
+    void DBHelper.updateById('100000001', { title: 'changed' });
+    expect((await DBHelper.getDataById('100000001'))[0].title).toBe('changed');
+  });
+
+  it('replaces a row with the same id entirely', async () => {
+    await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000', { description: 'old' }));
+    await DBHelper.insert(row('100000001', '2022-01-01 00:00:00.000', { title: 'new', description: '' }));
+    expect(await DBHelper.getData()).toEqual([{ ...row('100000001', '2022-01-01 00:00:00.000', { title: 'new' }), imageRatio: 0.393 }]);
+  });
+
+  it('finds, updates and deletes nothing for an id that no row has', async () => {
+    await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000'));
+    expect(await DBHelper.getDataById('999999999')).toEqual([]);
+    await expect(DBHelper.updateById('999999999', { title: 'x' })).resolves.toBeUndefined();
+    await expect(DBHelper.deleteResult('999999999')).resolves.toBeUndefined();
+    expect((await DBHelper.getData()).map((r) => r.title)).toEqual(['t100000001']);
+    await DBHelper.deleteResult('100000001');
+    expect(await DBHelper.getData()).toEqual([]);
+  });
+
+  it('gives a stored id a fresh one with insertNew instead of replacing the stored row', async () => {
+    await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000'));
+    const id = await DBHelper.insertNew(row('100000001', '2022-01-01 00:00:00.000'));
+    expect(id).not.toBe('100000001');
+    expect((await DBHelper.getData()).map((r) => r.id).sort()).toEqual([id, '100000001'].sort());
+  });
+
+  it('keeps outside text out of the statement: values are bound, column names allow-listed', async () => {
+    const nasty = "x'); DROP TABLE recognitions; --";
+    await DBHelper.insert(row(nasty, '2021-01-01 00:00:00.000', { title: nasty }));
+    expect((await DBHelper.getDataById(nasty))[0].title).toBe(nasty);
+    await expect(DBHelper.updateById(nasty, { 'title = 1; --': 'x' } as never)).rejects.toThrow(InvalidDbRequest);
+    await expect(DBHelper.updateUser({ id: '1' } as never)).rejects.toThrow(InvalidDbRequest);
+    await expect(DBHelper.insert({ ...row('1', 'd'), image: { path: 'p' } } as never)).rejects.toThrow(InvalidDbRequest);
+    expect(() => runRequest(db, { kind: 'updateById', id: nasty, values: { id: '2' } })).toThrow(InvalidDbRequest);
+    expect(await DBHelper.getData()).toHaveLength(1);
+  });
+
+  it('updates the user row', async () => {
+    await DBHelper.updateUser({ showAgreement: 'no' });
+    await DBHelper.updateUser({ announcement: '7', showAnnouncement: 'yes' });
+    await DBHelper.updateUser({ showAnnouncement: 'no' });
+    expect(await DBHelper.getUserData()).toEqual([{ id: '0', showAgreement: 'no', announcement: '7', showAnnouncement: 'no' }]);
+  });
+
+  it('rejects the promise of a write nobody waits for when it fails, and goes on with later ones', async () => {
+    const failing: DbConnection = {
+      run: (request) => (request.kind === 'insert' ? Promise.reject(new Error('quota exceeded')) : memoryConnection(db).run(request)),
+    };
+    DBHelper.useConnection(() => failing);
+    await expect(DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000'))).rejects.toThrow('quota exceeded');
+    expect(await DBHelper.getData()).toEqual([]);
+  });
+});

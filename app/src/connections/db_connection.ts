@@ -1,0 +1,219 @@
+/**
+ * `DBHelper`: the one way into the app's database ("nagi_data.db": tables `recognitions` and
+ * `user`). Every operation obtains the connection through `database` and hands one request to
+ * it; the connection runs requests strictly in the order they were issued, so a write that
+ * nobody waits for is still stored before any later read.
+ *
+ * In the browser the connection is a dedicated worker running SQLite over OPFS
+ * (`db_worker.ts`). Tests put an in-process connection in its place with
+ * `DBHelper.useConnection`.
+ *
+ * Writes that callers do not wait for (`insert`, `updateUser`) still return a promise that
+ * rejects when the write fails, so that a caller can notice and undo what it showed.
+ */
+import { debugPrint } from '../platform/debug_log';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import type { DbRequest, DbRow, DbValue, RecognitionColumn, UserColumn } from './db_core';
+import { databaseBusyName, type DbCall, type DbReply } from './db_protocol';
+
+export type { DbRow, DbValue } from './db_core';
+
+/** The open connection: runs one request after all earlier ones. */
+export interface DbConnection {
+  run(request: DbRequest): Promise<DbRow[]>;
+}
+
+/** Another tab (or window) of the app holds the database, which allows one connection only. */
+export class DatabaseBusyError extends Error {
+  constructor(message = 'nagi is open in another tab') {
+    super(message);
+    this.name = databaseBusyName;
+  }
+}
+
+/** A database error reported by the connection (the SQLite message, never any stored value). */
+export class DatabaseError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** Whether the last attempt to open the database found it held by another tab; views watch it. */
+class _DatabaseStatus extends ChangeNotifier {
+  #busy = false;
+  get busy(): boolean {
+    return this.#busy;
+  }
+  set busy(value: boolean) {
+    if (value === this.#busy) return;
+    this.#busy = value;
+    this.notifyListeners();
+  }
+}
+export const databaseStatus = new _DatabaseStatus();
+
+class _WorkerConnection implements DbConnection {
+  readonly #worker: Worker;
+  readonly #waiting = new Map<number, { resolve: (rows: DbRow[]) => void; reject: (error: Error) => void }>();
+  #seq = 0;
+  #closedWith: Error | undefined;
+
+  /** `onOpenFailed` is told once when the connection cannot be used any more. */
+  constructor(private readonly onOpenFailed: (connection: _WorkerConnection, error: Error) => void) {
+    this.#worker = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'nagi-db' });
+    this.#worker.onmessage = (event: MessageEvent<DbReply>) => this.#reply(event.data);
+    this.#worker.onerror = (event) => {
+      event.preventDefault();
+      this.#fail(new DatabaseError('Error', event.message || 'the database worker failed'));
+    };
+  }
+
+  run(request: DbRequest): Promise<DbRow[]> {
+    if (this.#closedWith) return Promise.reject(this.#closedWith);
+    const seq = ++this.#seq;
+    return new Promise<DbRow[]>((resolve, reject) => {
+      this.#waiting.set(seq, { resolve, reject });
+      this.#worker.postMessage({ seq, request } satisfies DbCall);
+    });
+  }
+
+  /** Ends the worker; every request still waiting fails with `error`. */
+  terminate(error: Error = new DatabaseError('Error', 'the database connection was closed')): void {
+    if (this.#closedWith) return;
+    this.#closedWith = error;
+    this.#worker.terminate();
+    const waiters = [...this.#waiting.values()];
+    this.#waiting.clear();
+    for (const waiter of waiters) waiter.reject(error);
+  }
+
+  #reply(reply: DbReply): void {
+    const waiter = this.#waiting.get(reply.seq);
+    if (!waiter) return;
+    this.#waiting.delete(reply.seq);
+    if (reply.ok) {
+      waiter.resolve(reply.rows);
+      return;
+    }
+    const error = reply.error.name === databaseBusyName ? new DatabaseBusyError() : new DatabaseError(reply.error.name, reply.error.message);
+    waiter.reject(error);
+    if (reply.openFailed) this.#fail(error);
+  }
+
+  #fail(error: Error): void {
+    if (this.#closedWith) return;
+    this.terminate(error);
+    this.onOpenFailed(this, error);
+  }
+}
+
+type _ConnectionFactory = () => DbConnection | Promise<DbConnection>;
+
+let _connection: Promise<DbConnection> | undefined;
+let _factory: _ConnectionFactory | undefined;
+let _current: _WorkerConnection | undefined;
+
+function _workerFactory(): DbConnection {
+  const connection = new _WorkerConnection((failed, error) => {
+    // Forget a connection that could not open, so that the next operation opens afresh
+    // (a creation that failed runs again; a tab that was busy may be free by then).
+    if (_current === failed) {
+      _current = undefined;
+      _connection = undefined;
+    }
+    databaseStatus.busy = error instanceof DatabaseBusyError;
+  });
+  _current = connection;
+  return connection;
+}
+
+function _open(): Promise<DbConnection> {
+  _connection ??= Promise.resolve().then(() => (_factory ?? _workerFactory)());
+  return _connection;
+}
+
+/** Hands one request to the connection; requests keep the order of these calls. */
+async function _run(request: DbRequest): Promise<DbRow[]> {
+  const connection = await DBHelper.database;
+  const rows = await connection.run(request);
+  if (databaseStatus.busy) databaseStatus.busy = false;
+  return rows;
+}
+
+/** Static operations on the app's database. */
+export class DBHelper {
+  private constructor() {}
+
+  /** The open connection; the file and its schema are created by the first operation. */
+  static get database(): Promise<DbConnection> {
+    return _open();
+  }
+
+  /** Every saved recognition, newest `date` first. */
+  static async getData(): Promise<DbRow[]> {
+    debugPrint('getdata');
+    return _run({ kind: 'getData' });
+  }
+
+  /** The saved recognition with this identifier: zero or one row. */
+  static getDataById(id: string): Promise<DbRow[]> {
+    return _run({ kind: 'getDataById', id });
+  }
+
+  /** The user row (a list of one). */
+  static getUserData(): Promise<DbRow[]> {
+    return _run({ kind: 'getUserData' });
+  }
+
+  /**
+   * Stores a row of all twelve columns, replacing a stored row with the same `id`. The row is
+   * handed to the connection at once; the promise settles when it is stored (or not), so
+   * callers that do not wait for it can still learn of a failure.
+   */
+  static insert(row: Readonly<Record<RecognitionColumn, DbValue>>): Promise<void> {
+    const done = _run({ kind: 'insert', row });
+    debugPrint('insert data');
+    return done.then(() => undefined);
+  }
+
+  /**
+   * Like `insert`, but a row whose `id` is already stored gets a newly drawn identifier rather
+   * than taking the stored row's place. Resolves to the identifier used.
+   */
+  static insertNew(row: Readonly<Record<RecognitionColumn, DbValue>>): Promise<string> {
+    const done = _run({ kind: 'insert', row, freshId: true });
+    debugPrint('insert data');
+    return done.then((rows) => String(rows[0]?.id ?? row.id));
+  }
+
+  /** Changes the named columns of the row with this identifier; nothing when there is none. */
+  static async updateById(id: string, values: Readonly<Partial<Record<RecognitionColumn, DbValue>>>): Promise<void> {
+    await _run({ kind: 'updateById', id, values });
+  }
+
+  /** Deletes the row with this identifier; nothing when there is none. */
+  static async deleteResult(id: string): Promise<void> {
+    await _run({ kind: 'deleteResult', id });
+  }
+
+  /**
+   * Changes columns of the user row ("id = 0"): `showAgreement`, `announcement`,
+   * `showAnnouncement`. The promise settles when the change is stored.
+   */
+  static async updateUser(values: Readonly<Partial<Record<UserColumn, string>>>): Promise<void> {
+    await _run({ kind: 'updateUser', values });
+  }
+
+  /**
+   * Puts another connection in place of the worker (unit tests: SQLite in memory in Node).
+   * `undefined` goes back to the worker. The next operation opens through the factory.
+   */
+  static useConnection(factory: _ConnectionFactory | undefined): void {
+    _current?.terminate();
+    _current = undefined;
+    _factory = factory;
+    _connection = undefined;
+    databaseStatus.busy = false;
+  }
+}

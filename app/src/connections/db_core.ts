@@ -1,0 +1,159 @@
+/**
+ * The database's schema and statements, run against an open SQLite connection. This module
+ * holds no connection of its own and touches no browser API, so the very same code runs in
+ * the database worker (over the OPFS file) and in unit tests under Node (in memory).
+ *
+ * Every value reaches SQLite as a bound parameter. Column names in statements come only from
+ * the fixed lists below, never from the caller's text: a request naming any other column is
+ * refused.
+ */
+import type { Database } from '@sqlite.org/sqlite-wasm';
+
+export type DbValue = string | number | null;
+export type DbRow = Record<string, DbValue>;
+
+/** The columns of `recognitions`, in the order of its creation statement. */
+export const recognitionColumns = [
+  'id', 'title', 'description', 'resultJson', 'resultText', 'date', 'image',
+  'imageWidgetSize0', 'imageWidgetSize1', 'realImageSize0', 'realImageSize1', 'imageRatio',
+] as const;
+export type RecognitionColumn = (typeof recognitionColumns)[number];
+
+/** The columns of the user row that may be changed. */
+export const userColumns = ['showAgreement', 'announcement', 'showAnnouncement'] as const;
+export type UserColumn = (typeof userColumns)[number];
+
+export const schemaVersion = 1;
+const _createRecognitions = 'CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE)';
+const _createUser = 'CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT)';
+
+/** One operation, as the page hands it to the connection. */
+export type DbRequest =
+  | { readonly kind: 'getData' }
+  | { readonly kind: 'getDataById'; readonly id: string }
+  | { readonly kind: 'getUserData' }
+  /**
+   * Insert with the conflict rule REPLACE. With `freshId`, a row whose `id` is already stored
+   * is given a newly drawn identifier instead of replacing the stored one; the result's one row
+   * then carries the `id` used.
+   */
+  | { readonly kind: 'insert'; readonly row: Readonly<Record<string, unknown>>; readonly freshId?: boolean }
+  | { readonly kind: 'updateById'; readonly id: string; readonly values: Readonly<Record<string, unknown>> }
+  | { readonly kind: 'deleteResult'; readonly id: string }
+  | { readonly kind: 'updateUser'; readonly values: Readonly<Record<string, unknown>> };
+
+/** A request refused before it reached SQLite (a bad column name or value). */
+export class InvalidDbRequest extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidDbRequest';
+  }
+}
+
+/**
+ * Creates the schema when the file has none. The tables, the user row and the schema version
+ * are written in one transaction, so a creation that fails leaves the file without schema and
+ * the next open runs it again. Returns whether it created the schema.
+ */
+export function ensureSchema(db: Database): boolean {
+  const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+  if (version === schemaVersion) return false;
+  if (version !== 0) throw new Error(`unknown schema version ${version}`);
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec(_createRecognitions);
+    db.exec(_createUser);
+    db.exec({ sql: 'INSERT INTO user(id, showAgreement, announcement, showAnnouncement) VALUES (?, ?, ?, ?)', bind: [0, 'yes', '', 'yes'] });
+    db.exec(`PRAGMA user_version = ${schemaVersion}`);
+    db.exec('COMMIT');
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // The failure may already have ended the transaction.
+    }
+    throw error;
+  }
+  return true;
+}
+
+function _bindable(column: string, value: unknown): DbValue {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new InvalidDbRequest(`column ${column}: a value of type ${typeof value} cannot be stored`);
+}
+
+/** The allowed columns named by `values`, in the fixed order; refuses any other name. */
+function _namedColumns<C extends string>(values: Readonly<Record<string, unknown>>, allowed: readonly C[]): C[] {
+  for (const key of Object.keys(values)) {
+    if (!(allowed as readonly string[]).includes(key)) throw new InvalidDbRequest(`unknown column ${JSON.stringify(key)}`);
+  }
+  return allowed.filter((column) => Object.hasOwn(values, column));
+}
+
+function _select(db: Database, sql: string, bind: DbValue[] = []): DbRow[] {
+  const rows = db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, DbValue>[];
+  // Plain objects, so they cross to the page and compare like any other map.
+  return rows.map((row) => ({ ...row }));
+}
+
+function _update(db: Database, table: 'recognitions' | 'user', columns: readonly string[], values: Readonly<Record<string, unknown>>, id: DbValue): void {
+  if (columns.length === 0) return;
+  const assignments = columns.map((column) => `${column} = ?`).join(', ');
+  db.exec({ sql: `UPDATE ${table} SET ${assignments} WHERE id = ?`, bind: [...columns.map((c) => _bindable(c, values[c])), id] });
+}
+
+/** Nine decimal digits, the first never 0, from the platform's cryptographic generator. */
+export function drawIdentifier(): string {
+  const range = 900000000;
+  // Rejection sampling keeps the draw uniform over the range.
+  const limit = Math.floor(0x100000000 / range) * range;
+  const buffer = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(buffer);
+    if (buffer[0] < limit) return String(100000000 + (buffer[0] % range));
+  }
+}
+
+function _isStored(db: Database, id: string): boolean {
+  return db.selectValue('SELECT 1 FROM recognitions WHERE id = ?', [id]) !== undefined;
+}
+
+/** Runs one request; reads give their rows, writes an empty list (an insert: the row's id). */
+export function runRequest(db: Database, request: DbRequest): DbRow[] {
+  switch (request.kind) {
+    case 'getData':
+      return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
+    case 'getDataById':
+      return _select(db, 'SELECT * FROM recognitions WHERE id = ?', [_bindable('id', request.id)]);
+    case 'getUserData':
+      return _select(db, 'SELECT * FROM user');
+    case 'insert': {
+      const columns = _namedColumns(request.row, recognitionColumns);
+      if (!columns.includes('id')) throw new InvalidDbRequest('a row to insert needs its id');
+      const values = columns.map((column) => _bindable(column, request.row[column]));
+      let id = String(values[0]);
+      if (request.freshId) {
+        while (_isStored(db, id)) id = drawIdentifier();
+        values[0] = id;
+      }
+      const marks = columns.map(() => '?').join(', ');
+      db.exec({ sql: `INSERT OR REPLACE INTO recognitions(${columns.join(', ')}) VALUES (${marks})`, bind: values });
+      return [{ id }];
+    }
+    case 'updateById': {
+      const columns = _namedColumns(request.values, recognitionColumns).filter((c) => c !== 'id');
+      if (Object.hasOwn(request.values, 'id')) throw new InvalidDbRequest('the id of a stored row is not changed');
+      _update(db, 'recognitions', columns, request.values, _bindable('id', request.id));
+      return [];
+    }
+    case 'deleteResult':
+      db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [_bindable('id', request.id)] });
+      return [];
+    case 'updateUser':
+      _update(db, 'user', _namedColumns(request.values, userColumns), request.values, 0);
+      return [];
+    default:
+      throw new InvalidDbRequest(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
+  }
+}
