@@ -9,12 +9,14 @@ import { RecognitionResults } from './providers/recognition_results';
 import { DbBusyNotice } from './widgets/db_busy_notice';
 import { AgreementScreen } from './screens/agreement_screen';
 import { Credits } from './screens/credits_screen';
+import { ResultsListScreen } from './screens/results_list_screen';
 
 export const appTitle = 'nagi kuzushiji recognition v1.0';
 
 /** The named routes; none takes arguments. */
 export const routes: RouteTable = {
   '/nagi-main-screen': () => <NagiMainScreen id="" />,
+  '/results-list-screen': () => <ResultsListScreen />,
   '/credits-screen': () => <Credits headingColor={0xff29d5f4} />,
   '/agreement': () => <AgreementScreen requireConsent={false} />,
 };

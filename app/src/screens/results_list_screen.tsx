@@ -1,0 +1,158 @@
+import { AppBar, Box, Button, Card, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { RecognitionResult } from '../models/recognition_result';
+import { RecognitionResults } from '../providers/recognition_results';
+import { argb, bodyStyle, headingStyle } from '../theme';
+import { useReadModel } from '../toolkit/model_provider';
+import { useListenable } from '../toolkit/state_object';
+import { useNavigator, usePageActive } from '../toolkit/navigator';
+import { showDialog } from '../toolkit/overlays';
+import { MenuDrawer } from '../widgets/menu_drawer';
+import { ResultThumbnail } from '../widgets/result_thumbnail';
+import { useScreenSize } from '../widgets/screen_size';
+import { StartDrawer } from '../widgets/start_drawer';
+import { SwipeToDelete } from '../widgets/swipe_to_delete';
+import { WindowedList } from '../widgets/windowed_list';
+import { NagiMainScreen } from './nagi_main_screen/nagi_main_screen';
+
+const _cardColor = argb(0xffffefea);
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/** A save time as the list shows it: "yyyy-MM-dd  HH:mm:ss", two blanks between date and time. */
+export function formatSavedDate(date: Date): string {
+  return `${date.getFullYear()}-${_two(date.getMonth() + 1)}-${_two(date.getDate())}  ${_two(date.getHours())}:${_two(date.getMinutes())}:${_two(date.getSeconds())}`;
+}
+
+/** Asks before a saved result is deleted; anything but "はい" keeps it. */
+export async function confirmDelete(): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ textAlign: 'center' }}>削除</DialogTitle>
+      <DialogContent>
+        <Box sx={{ height: 80 }}>
+          <Typography sx={{ fontSize: 15 }}>認識結果を削除しますか？</Typography>
+          <Typography sx={{ fontSize: 15 }}>削除した結果は復元できません。</Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" sx={{ color: '#ffffff' }} onClick={() => close(false)}>
+          いいえ
+        </Button>
+        <Button variant="text" sx={{ color: '#ffffff' }} onClick={() => close(true)}>
+          はい
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+function ResultCard({ record, width, height, onOpen }: { record: RecognitionResult; width: number; height: number; onOpen: () => void }) {
+  const columnWidth = width / 1.7;
+  return (
+    <Card onClick={onOpen} sx={{ background: _cardColor, color: '#000000', m: '4px', cursor: 'pointer', display: 'flex', flexDirection: 'row', alignItems: 'flex-start' }} data-testid="result-card">
+      <ResultThumbnail file={record.image} width={width / 3} height={height / 8} />
+      <Box sx={{ m: '10px', width: columnWidth, minWidth: 0, textAlign: 'left', display: 'flex', flexDirection: 'column' }}>
+        <Typography sx={{ fontWeight: 700, color: '#000000' }}>{record.title === '' ? '無題' : record.title}</Typography>
+        {record.description !== '' && (
+          <Typography noWrap sx={{ color: '#000000' }}>
+            {record.description}
+          </Typography>
+        )}
+        <Box sx={{ m: '5px', width: columnWidth, maxWidth: '100%' }}>
+          <Typography sx={{ color: '#000000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{record.resultText}</Typography>
+        </Box>
+        <Typography sx={{ color: '#000000', fontSize: 12 }}>{formatSavedDate(record.date)}</Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function ResultsList() {
+  const results = useReadModel(RecognitionResults);
+  const version = useListenable(results);
+  const navigator = useNavigator();
+  const { width, height } = useScreenSize();
+  // `items` is a fresh copy: take one per change of the model (its version), not per rebuild.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const items = useMemo(() => results.items, [results, version]);
+  const keys = useMemo(() => items.map((r) => r.id), [items]);
+  if (items.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={bodyStyle}>保存した認識結果がありません。</Typography>
+      </Box>
+    );
+  }
+  return (
+    <WindowedList
+      keys={keys}
+      label="認識結果"
+      estimate={Math.max(height / 8, 118) + 8}
+      renderRow={(i) => {
+        const record = items[i]!;
+        return (
+          <SwipeToDelete
+            label={record.id}
+            confirmDismiss={confirmDelete}
+            onDismissed={() => results.removeResult(record.id)}
+          >
+            <ResultCard record={record} width={width} height={height} onOpen={() => void navigator.push(<NagiMainScreen id={record.id} />)} />
+          </SwipeToDelete>
+        );
+      }}
+    />
+  );
+}
+
+/**
+ * The saved results, newest first. The list is read again from the database each time the
+ * screen comes to the top of the page stack; the first load shows a progress indicator.
+ */
+export function ResultsListScreen() {
+  const results = useReadModel(RecognitionResults);
+  const active = usePageActive();
+  const [loaded, setLoaded] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    results.fetchAndSetResults().catch(() => {}).finally(() => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [active, results]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={openDrawer}>
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ ...headingStyle, ml: 1 }}>
+            認識結果リスト
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {loaded ? (
+          <ResultsList />
+        ) : (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress thickness={(4 * 44) / 40} aria-label="読み込み中" />
+          </Box>
+        )}
+      </Box>
+      <StartDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} swipeToOpen>
+        <MenuDrawer />
+      </StartDrawer>
+    </Box>
+  );
+}
