@@ -6,7 +6,6 @@ import { theme } from './theme';
 import { NagiMainScreen } from './screens/nagi_main_screen/nagi_main_screen';
 import { ModelProvider } from './toolkit/model_provider';
 import { RecognitionResults } from './providers/recognition_results';
-import { DbBusyNotice } from './widgets/db_busy_notice';
 import { AgreementScreen } from './screens/agreement_screen';
 import { Credits } from './screens/credits_screen';
 import { ResultsListScreen } from './screens/results_list_screen';
@@ -40,7 +39,6 @@ export function MyApp() {
         <Navigator state={navigator.current}>
           <OverlayHost />
         </Navigator>
-        <DbBusyNotice />
       </ThemeProvider>
     </ModelProvider>
   );

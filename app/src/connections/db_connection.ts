@@ -12,7 +12,6 @@
  * rejects when the write fails, so that a caller can notice and undo what it showed.
  */
 import { debugPrint } from '../platform/debug_log';
-import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { DbRequest, DbRow, DbValue, RecognitionColumn, UserColumn } from './db_core';
 import { databaseBusyName, type DbCall, type DbReply } from './db_protocol';
 
@@ -38,20 +37,6 @@ export class DatabaseError extends Error {
     this.name = name;
   }
 }
-
-/** Whether the last attempt to open the database found it held by another tab; views watch it. */
-class _DatabaseStatus extends ChangeNotifier {
-  #busy = false;
-  get busy(): boolean {
-    return this.#busy;
-  }
-  set busy(value: boolean) {
-    if (value === this.#busy) return;
-    this.#busy = value;
-    this.notifyListeners();
-  }
-}
-export const databaseStatus = new _DatabaseStatus();
 
 class _WorkerConnection implements DbConnection {
   readonly #worker: Worker;
@@ -122,7 +107,7 @@ function _workerFactory(): DbConnection {
       _current = undefined;
       _connection = undefined;
     }
-    databaseStatus.busy = error instanceof DatabaseBusyError;
+    debugPrint(error instanceof DatabaseBusyError ? 'database busy' : 'database not opened');
   });
   _current = connection;
   return connection;
@@ -136,9 +121,7 @@ function _open(): Promise<DbConnection> {
 /** Hands one request to the connection; requests keep the order of these calls. */
 async function _run(request: DbRequest): Promise<DbRow[]> {
   const connection = await DBHelper.database;
-  const rows = await connection.run(request);
-  if (databaseStatus.busy) databaseStatus.busy = false;
-  return rows;
+  return connection.run(request);
 }
 
 /** Static operations on the app's database. */
@@ -214,6 +197,5 @@ export class DBHelper {
     _current = undefined;
     _factory = factory;
     _connection = undefined;
-    databaseStatus.busy = false;
   }
 }
