@@ -6,11 +6,14 @@ const options = readServiceOptions();
 const app = await buildServer({ ...options, logger: serviceLogger });
 if (!options.accessToken) app.log.warn('NAGI_ACCESS_TOKEN is not set: the upload and serialisation endpoints refuse every request');
 
+// A terminal's Ctrl-C reaches both this process and the start script, which forwards it too: the
+// second signal must not cut the orderly close short. A close that hangs is ended after a while.
 let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    if (closing) process.exit(1);
+    if (closing) return;
     closing = true;
+    setTimeout(() => process.exit(1), 5000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
