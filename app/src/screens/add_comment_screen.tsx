@@ -111,7 +111,7 @@ export function AddCommentScreen(props: AddCommentScreenProps) {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="primary" enableColorOnDark>
+      <AppBar position="static" color="primary" enableColorOnDark sx={{ backgroundImage: 'none' }}>
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
             コメント入力

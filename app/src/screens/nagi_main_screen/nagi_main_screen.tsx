@@ -166,7 +166,7 @@ export function NagiMainScreen({ id }: { id: string }) {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: pageBackground }}>
-      <AppBar position="static" enableColorOnDark sx={{ bgcolor: primaryColor, flex: 'none' }}>
+      <AppBar position="static" enableColorOnDark sx={{ bgcolor: primaryColor, backgroundImage: 'none', flex: 'none' }}>
         <Toolbar sx={{ position: 'relative' }}>
           <IconButton edge="start" aria-label="メニュー" onClick={openMenu} sx={{ color: '#ffffff' }}>
             <MenuIcon />

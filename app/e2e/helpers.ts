@@ -1,0 +1,62 @@
+import { expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+/**
+ * A JPEG test picture: grey, with a red band across the top quarter of its stored pixels so a
+ * test can tell which way up it is shown. `orientation` writes that EXIF orientation tag.
+ */
+export async function makeJpeg({ width, height, orientation }: { width: number; height: number; orientation?: number }): Promise<Buffer> {
+  const band = await sharp({ create: { width, height: Math.max(1, Math.floor(height / 4)), channels: 3, background: { r: 220, g: 0, b: 0 } } })
+    .png()
+    .toBuffer();
+  let image = sharp({ create: { width, height, channels: 3, background: { r: 128, g: 128, b: 128 } } })
+    .composite([{ input: band, top: 0, left: 0 }])
+    .jpeg({ quality: 90 });
+  if (orientation) image = image.withMetadata({ orientation });
+  return image.toBuffer();
+}
+
+/** Opens the app and gets to the main screen, accepting the terms on a first start. */
+export async function openMainScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  const recognise = page.getByRole('button', { name: '認識' });
+  const agree = page.getByRole('button', { name: '同意' });
+  await expect(recognise.or(agree)).toBeVisible({ timeout: 20_000 });
+  if (await agree.isVisible()) await agree.click();
+  await expect(recognise).toBeVisible();
+}
+
+/** Picks a picture through the album (or camera) button's file chooser. */
+export async function pickPicture(page: Page, bytes: Buffer, { name = 'image.jpg', source = 'アルバム' }: { name?: string; source?: 'アルバム' | 'カメラ' } = {}): Promise<void> {
+  const chooserShown = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: source }).click();
+  const chooser = await chooserShown;
+  await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
+}
+
+/** The app's debug log lines so far. */
+export function debugLog(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => window.__nagiDebugLog?.() ?? []);
+}
+
+/** The page picture element, once shown. */
+export function pagePicture(page: Page) {
+  return page.getByTestId('page-picture');
+}
+
+/** Presses a finger down at (x, y) in CSS pixels, holds for `ms`, and lifts it. */
+export async function longPress(page: Page, x: number, y: number, ms = 800): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x, y, radiusX: 1, radiusY: 1, force: 1, id: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+declare global {
+  interface Window {
+    __nagiDebugLog?: () => readonly string[];
+    __nagiUploadTimeoutMs?: number;
+  }
+}

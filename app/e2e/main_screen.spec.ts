@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+import { debugLog, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+
+test.beforeEach(async ({ page }) => {
+  await openMainScreen(page);
+});
+
+test('a fresh screen is empty and its buttons change nothing', async ({ page }) => {
+  const area = page.getByTestId('page-area');
+  await expect(area).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.87)');
+  await expect(pagePicture(page)).toHaveCount(0);
+  await expect(page.getByTestId('slider-row')).toHaveCount(0);
+  for (const name of ['認識', 'テキスト', '枠を表示', '文字サイズ', '保存', 'コメント']) {
+    await page.getByRole('button', { name }).click();
+  }
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await debugLog(page)).toContain('no image');
+  const bar = await page.locator('nav').boundingBox();
+  expect(bar?.height).toBe(63);
+  const wand = await page.getByRole('button', { name: '認識' }).boundingBox();
+  expect([wand?.width, wand?.height]).toEqual([56, 56]);
+  await page.screenshot({ path: test.info().outputPath('empty.png') });
+});
+
+test('a picture is shown at its own size against the left edge, centred vertically', async ({ page }) => {
+  await pickPicture(page, await makeJpeg({ width: 300, height: 200 }));
+  const picture = pagePicture(page);
+  await expect(picture).toBeVisible();
+  const box = (await picture.boundingBox())!;
+  const area = (await page.getByTestId('page-area').boundingBox())!;
+  expect([box.width, box.height]).toEqual([300, 200]);
+  expect(box.x).toBe(area.x);
+  expect(Math.abs(box.y + box.height / 2 - (area.y + area.height / 2))).toBeLessThanOrEqual(1);
+  expect(await debugLog(page)).toContain('actual size is [300, 200]');
+});
+
+test('a photo with EXIF orientation 6 is turned upright, scaled to 1000 wide, and measured upright', async ({ page }) => {
+  // Stored 1600 × 1200 with the red band on top; shown upright it is 1200 × 1600 with the band on the right.
+  await pickPicture(page, await makeJpeg({ width: 1600, height: 1200, orientation: 6 }));
+  const picture = pagePicture(page);
+  await expect(picture).toBeVisible();
+  const natural = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(natural).toEqual([1000, 1333]);
+  expect(await debugLog(page)).toContain('actual size is [1000, 1333]');
+  const [left, right] = await picture.evaluate((img: HTMLImageElement) => {
+    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+    return [at(50, img.naturalHeight / 2), at(img.naturalWidth - 50, img.naturalHeight / 2)];
+  });
+  expect(left[0]).toBeLessThan(170); // grey
+  expect(right[0]).toBeGreaterThan(180); // red
+  expect(right[1]).toBeLessThan(60);
+  // Scaled down to fit the page area, aspect kept.
+  const box = (await picture.boundingBox())!;
+  const area = (await page.getByTestId('page-area').boundingBox())!;
+  const scale = Math.min(area.width / 1000, area.height / 1333);
+  expect(box.width).toBeCloseTo(1000 * scale, 0);
+  expect(box.height).toBeCloseTo(1333 * scale, 0);
+  await page.screenshot({ path: test.info().outputPath('upright.png') });
+});
+
+test('a file that is not a picture is refused with a notice and the shown picture stays', async ({ page }) => {
+  await pickPicture(page, await makeJpeg({ width: 300, height: 200 }));
+  await expect(pagePicture(page)).toBeVisible();
+  const shown = await pagePicture(page).getAttribute('src');
+
+  for (const bytes of [Buffer.from('not a picture at all'), Buffer.alloc(0), (await makeJpeg({ width: 400, height: 300 })).subarray(0, 200)]) {
+    await pickPicture(page, bytes, { name: 'broken.jpg' });
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('画像を読み込めませんでした。');
+    await dialog.getByRole('button', { name: '閉じる' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(pagePicture(page)).toHaveAttribute('src', shown!);
+  }
+});
+
+test('neither drawer opens by a swipe from the screen edge; the menu button opens the menu', async ({ page }) => {
+  const { width, height } = page.viewportSize()!;
+  for (const [from, to] of [[2, width / 2], [width - 2, width / 2]]) {
+    await page.touchscreen.tap(from!, height / 2).catch(() => {});
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from!, y: height / 2 }] });
+    for (let i = 1; i <= 5; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from! + ((to! - from!) * i) / 5, y: height / 2 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+  await expect(page.locator('.MuiDrawer-root')).toHaveCount(0);
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await expect(page.locator('.MuiDrawer-root')).toHaveCount(1);
+});
