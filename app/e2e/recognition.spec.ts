@@ -53,7 +53,7 @@ test('recognising shows the spinner, then the slider row, and asks for the readi
   expect(uploads).toBe(0);
 });
 
-const faults: { name: string; arrange: (page: Page) => Promise<void> }[] = [
+const faults: { name: string; arrange: (page: Page) => Promise<unknown> }[] = [
   { name: 'a 503', arrange: (page) => page.route('**/nagi/api/upload_v2', (route) => route.fulfill({ status: 503, body: 'busy' })) },
   { name: 'a refused connection', arrange: (page) => page.route('**/nagi/api/upload_v2', (route) => route.abort('connectionrefused')) },
   {

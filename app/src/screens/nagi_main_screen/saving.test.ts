@@ -12,7 +12,7 @@ function fakeResults() {
   return { addResult: vi.fn(), updateResult: vi.fn() };
 }
 function fakeNavigator() {
-  return { push: vi.fn(async () => undefined), pushNamed: vi.fn(async () => undefined), replaceNamed: vi.fn() };
+  return { push: vi.fn(async (_page: unknown) => undefined), pushNamed: vi.fn(async (_name: string) => undefined), replaceNamed: vi.fn() };
 }
 
 function pictureScreen(id = '') {
