@@ -44,14 +44,14 @@ function ensureStateDir() {
  * The access token: NAGI_ACCESS_TOKEN when set, otherwise the one kept in .nagi/token, made on the
  * first run. The file is readable by its owner only.
  */
-export function loadToken(env = process.env) {
+export function loadToken(env = process.env, file = tokenFile) {
   const given = env.NAGI_ACCESS_TOKEN?.trim();
   if (given) return given;
-  ensureStateDir();
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   try {
-    const kept = fs.readFileSync(tokenFile, 'utf8').trim();
+    const kept = fs.readFileSync(file, 'utf8').trim();
     if (tokenPattern.test(kept)) {
-      fs.chmodSync(tokenFile, 0o600);
+      fs.chmodSync(file, 0o600);
       return kept;
     }
     console.warn('.nagi/token does not hold a valid token; making a new one');
@@ -59,8 +59,8 @@ export function loadToken(env = process.env) {
     if (error.code !== 'ENOENT') throw error;
   }
   const token = makeToken();
-  fs.writeFileSync(tokenFile, `${token}\n`, { mode: 0o600 });
-  fs.chmodSync(tokenFile, 0o600);
+  fs.writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
   return token;
 }
 
