@@ -54,11 +54,13 @@ describe('OCR engine', () => {
     const started = performance.now();
     const entries = await engine.recognize(page);
     const firstMs = performance.now() - started;
+    // Two requests at once share the one worker by taking turns, and read the same.
     const again = performance.now();
-    await engine.recognize(page);
-    const warmMs = performance.now() - again;
+    const [second, third] = await Promise.all([engine.recognize(page), engine.recognize(page)]);
+    const warmMs = (performance.now() - again) / 2;
+    expect(second).toEqual(entries);
+    expect(third).toEqual(entries);
     console.log(`OCR of a 1000 × 1400 page: ${firstMs.toFixed(0)} ms with start-up, ${warmMs.toFixed(0)} ms warm; ${entries.length} boxes`);
-    console.log(serializeReadingOrder(entries));
 
     const expected = columns.join('');
     expect(entries.length).toBeGreaterThan(expected.length * 0.85);
