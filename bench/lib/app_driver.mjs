@@ -12,7 +12,7 @@ export function albumButton(page) {
 
 /** The round recognise button in the middle of the bottom bar. */
 export function recogniseButton(page) {
-  return page.locator('.MuiFab-root').first();
+  return page.getByRole('button', { name: '認識', exact: true });
 }
 
 /** Opens the app and gets past the splash (and the agreement, on a first visit). */
@@ -25,6 +25,11 @@ export async function openMainScreen(page, { timeout = 60_000 } = {}) {
     await agree.click();
     await album.waitFor({ timeout });
   }
+}
+
+/** The page picture as shown on the main screen. */
+export function pagePictureOnScreen(page) {
+  return page.getByTestId('page-picture');
 }
 
 /** Picks a picture through the album button's file chooser. */

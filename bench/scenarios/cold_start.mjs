@@ -22,6 +22,10 @@ function _watchTexts(texts) {
       }
     }
   };
+  const lookSplash = () => {
+    if (globalThis.__benchSeen.splash === undefined && document.querySelector('img[src*="title_"]')) globalThis.__benchSeen.splash = performance.now();
+  };
+  new MutationObserver(lookSplash).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
@@ -56,11 +60,15 @@ async function _gzipSize(url) {
   return _gzipSizes.get(url);
 }
 
-async function _visit(page, cdp, marker) {
+/** Visits the app; `markers` are texts of which the first to show ends the start. */
+async function _visit(page, cdp, markers) {
   const scripts = await _scriptResponses(cdp);
   await page.goto('/');
-  await page.waitForFunction((text) => globalThis.__benchSeen?.[text] !== undefined, marker, { timeout: 60_000, polling: 200 });
-  const seen = await page.evaluate((text) => globalThis.__benchSeen[text], marker);
+  await page.waitForFunction((texts) => texts.some((t) => globalThis.__benchSeen?.[t] !== undefined), markers, { timeout: 60_000, polling: 200 });
+  const { seen, splash } = await page.evaluate((texts) => {
+    const times = texts.map((t) => globalThis.__benchSeen[t]).filter((t) => t !== undefined);
+    return { seen: Math.min(...times), splash: globalThis.__benchSeen.splash !== undefined };
+  }, markers);
   // Late chunks fetched right after the screen shows still count as what the start needed.
   await page.waitForLoadState('networkidle');
   let gzip = 0;
@@ -70,7 +78,7 @@ async function _visit(page, cdp, marker) {
     wire += script.wire;
     gzip += await _gzipSize(script.url);
   }
-  return { startMs: seen - _splashMs, gzipKb: gzip / 1000, wireKb: wire / 1000, scripts: scripts.length };
+  return { startMs: seen - (splash ? _splashMs : 0), splash, gzipKb: gzip / 1000, wireKb: wire / 1000, scripts: scripts.length };
 }
 
 export async function run({ browser, url, runs }) {
@@ -81,19 +89,20 @@ export async function run({ browser, url, runs }) {
     try {
       await context.addInitScript(_watchTexts, ['同意', 'アルバム']);
       let { page, cdp } = await throttledPage(context);
-      const firstVisit = await _visit(page, cdp, '同意');
+      const firstVisit = await _visit(page, cdp, ['同意', 'アルバム']);
       first.push(firstVisit);
-      await page.getByRole('button', { name: '同意', exact: true }).click();
+      const agree = page.getByRole('button', { name: '同意', exact: true });
+      if (await agree.isVisible()) await agree.click();
       await albumButton(page).waitFor();
       await page.close();
       ({ page, cdp } = await throttledPage(context));
-      cached.push(await _visit(page, cdp, 'アルバム'));
+      cached.push(await _visit(page, cdp, ['アルバム']));
     } finally {
       await context.close();
     }
   }
   return [
-    figure('cold start, first visit: to agreement screen (less splash 1 s)', 'ms', first.map((s) => s.startMs), 1000),
+    figure('cold start, first visit: to first screen after the splash (less its 1 s)', 'ms', first.map((s) => s.startMs), 1000, first.some((s) => !s.splash) ? 'no splash seen: nothing subtracted' : undefined),
     figure('cold start, cached visit: to main screen (less splash 1 s)', 'ms', cached.map((s) => s.startMs), 1000),
     figure('JS transferred (gzip), first visit', 'kB', first.map((s) => s.gzipKb), 170),
     figure('JS transferred (gzip), cached visit', 'kB', cached.map((s) => s.gzipKb), 170),

@@ -4,13 +4,13 @@
 // the result itself is measured.
 import { mainThreadTimes, phoneContext, throttledPage, timesBetween } from '../lib/browser.mjs';
 import { resultDocument } from '../lib/documents.mjs';
-import { armPaintWatch, count, holdRoute, openMainScreen, pickPicture, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
+import { armPaintWatch, count, pagePictureOnScreen, holdRoute, openMainScreen, pickPicture, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
 import { figure } from '../lib/stats.mjs';
 
 const _budgets = { 300: 16.7, 1000: 16.7, 3000: 50 };
 
 /** One arrival of a document of `size` characters; returns main-thread and wall times. */
-export async function measureArrival(browser, url, picture, size, { keepOpen = false } = {}) {
+export async function measureArrival(browser, url, picture, size, { keepOpen = false, around = (_cdp, inner) => inner() } = {}) {
   const context = await phoneContext(browser, url);
   try {
     const { page, cdp } = await throttledPage(context);
@@ -19,17 +19,20 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
     const serialize = await holdRoute(context, serializePattern);
     await openMainScreen(page);
     await pickPicture(page, picture);
-    await page.locator('img').first().waitFor();
+    await pagePictureOnScreen(page).waitFor();
     await settle(page, 500);
     await recogniseButton(page).click();
     await upload.arrived;
     await settle(page, 500);
 
     const watch = await armPaintWatch(page, `[data-index="${size - 1}"]`);
-    const before = await mainThreadTimes(cdp);
-    await upload.fulfil({ status: 200, contentType: 'application/json; charset=utf-8', body });
-    const painted = await watch.result();
-    const after = await mainThreadTimes(cdp);
+    let before, after, painted;
+    await around(cdp, async () => {
+      before = await mainThreadTimes(cdp);
+      await upload.fulfil({ status: 200, contentType: 'application/json; charset=utf-8', body });
+      painted = await watch.result();
+      after = await mainThreadTimes(cdp);
+    });
     const arrived = await responseEnd(page, 'upload_v2');
     const boxes = await count(page, '[data-index]');
     if (boxes < size) throw new Error(`only ${boxes} of ${size} boxes drawn`);
