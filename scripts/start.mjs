@@ -85,12 +85,17 @@ function newestSourceTime() {
   return newest;
 }
 
-/** What a build depends on; the token only as a hash, so the stamp file reveals nothing. */
+/**
+ * What a build depends on: every NAGI_* setting (the app reads its settings from them) and the
+ * newest source file. The token goes in only as a hash, so the stamp file reveals nothing.
+ */
 function buildStamp(buildEnv) {
+  const settings = Object.keys(buildEnv)
+    .filter((key) => key.startsWith('NAGI_') && key !== 'NAGI_ACCESS_TOKEN')
+    .sort()
+    .map((key) => [key, buildEnv[key]]);
   return JSON.stringify({
-    recognitionUrl: buildEnv.NAGI_RECOGNITION_URL ?? '',
-    siteUrl: buildEnv.NAGI_SITE_URL ?? '',
-    socialUrl: buildEnv.NAGI_SOCIAL_URL ?? '',
+    settings,
     token: createHash('sha256').update(buildEnv.NAGI_ACCESS_TOKEN).digest('hex'),
     sources: newestSourceTime(),
   });

@@ -122,7 +122,7 @@ describe('site pages and announcements', () => {
 
 describe('the built app', () => {
   it('serves index.html for app routes, with no-cache and the app policy', async () => {
-    for (const address of ['/', '/results-list-screen', '/credits-screen?x=1']) {
+    for (const address of ['/', '/results-list-screen', '/nagi-main-screen', '/credits-screen?x=1']) {
       const reply = await app.inject(address);
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toContain('<title>app</title>');
