@@ -104,7 +104,7 @@ export function AddCommentScreen(props: AddCommentScreenProps) {
   const state = useStateObject(() => new _AddCommentScreenState(props));
   state.navigator = useNavigator();
   // Without the app's list model there is nowhere to save; the save button then does nothing.
-  state.results = useMaybeReadModel(RecognitionResults) as ResultsWriter | null;
+  state.results = useMaybeReadModel(RecognitionResults);
   const keyboard = useKeyboardInset();
   const [screenWidth, screenHeight] = useScreenSize();
   const pictureUrl = useFileUrl(props.imageFile);

@@ -25,6 +25,7 @@ import { LoadingGrid } from '../../widgets/loading_grid';
 import { MenuDrawer } from '../../widgets/menu_drawer';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
+import { reportSaveFailures } from './saving';
 
 const pageBackground = argb(0xff000000, 0.87);
 const spinnerBackground = argb(0x77000000);
@@ -158,6 +159,10 @@ export function NagiMainScreen({ id }: { id: string }) {
   const [screenWidth] = useScreenSize();
   const outerTheme = useTheme();
   const drawerTheme = useMemo(() => createTheme(outerTheme, { palette: { background: { paper: 'transparent', default: 'transparent' } } }), [outerTheme]);
+
+  useEffect(() => {
+    if (results) reportSaveFailures(results);
+  }, [results]);
 
   // Every build starts the announcement check; it decides itself whether a dialog opens.
   useEffect(() => {

@@ -1,9 +1,12 @@
 import { createElement } from 'react';
+import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import { DBHelper } from '../../connections/db_connection';
 import { decodeResultDocument } from '../../models/result_document';
 import { documentFileAt, type DocumentFile } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import type { NavigatorState } from '../../toolkit/navigator';
+import { showDialog } from '../../toolkit/overlays';
+import { RecognitionResults } from '../../providers/recognition_results';
 import { AddCommentScreen } from '../add_comment_screen';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
@@ -46,6 +49,24 @@ export async function writeResult(results: ResultsWriter, id: string, args: Save
     debugError(error);
     return false;
   }
+}
+
+const _watched = new WeakSet<RecognitionResults>();
+
+/**
+ * Tells the user, in one line, when a save did not reach the database (the list model has
+ * already taken it back out). Registered once per list model, however many screens ask.
+ */
+export function reportSaveFailures(results: RecognitionResults): void {
+  if (_watched.has(results)) return;
+  _watched.add(results);
+  results.onSaveFailed((failure) => {
+    if (failure.operation === 'remove') return;
+    void showDialog((close) => [
+      createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16, color: '#ffffff' } }, RecognitionResults.saveFailedMessage)),
+      createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
+    ]);
+  });
 }
 
 /** Opens the saved results screen; a missing route is logged instead of breaking the handler. */
@@ -94,7 +115,7 @@ export function saveResult(s: _NagiMainScreenState): void {
     debugPrint('no saved-results model');
     return;
   }
-  void writeResult(results as unknown as ResultsWriter, s.id, args).then((ok) => {
+  void writeResult(results, s.id, args).then((ok) => {
     if (ok) openResultsList(navigator, 'push');
   });
 }

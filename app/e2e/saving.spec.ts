@@ -1,0 +1,69 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+
+const cards = (page: Page) => page.getByTestId('result-card');
+
+async function withPicture(page: Page) {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  await expect(pagePicture(page)).toBeVisible();
+}
+
+test('saving twice from a fresh screen, before any recognition, gives two saved results', async ({ page }) => {
+  await withPicture(page);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await page.goBack();
+  await expect(pagePicture(page)).toBeVisible();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(2);
+});
+
+test('a comment with only a description is saved untitled, and the main screen takes the texts', async ({ page }) => {
+  await withPicture(page);
+  await page.getByRole('button', { name: 'コメント' }).click();
+  await expect(page.getByText('コメント入力')).toBeVisible();
+  const box = (await page.getByTestId('comment-picture').boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(box.height).toBeCloseTo(viewport.height / 4, 0);
+  await page.screenshot({ path: test.info().outputPath('comment.png') });
+
+  // Nothing typed: the save does nothing and the screen stays.
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('コメント入力')).toBeVisible();
+
+  await page.getByLabel('説明').fill('一行目の説明');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toContainText('無題');
+  await expect(cards(page).first()).toContainText('一行目の説明');
+
+  // Back on the main screen, the comment screen opens again with the saved texts.
+  await page.goBack();
+  await page.getByRole('button', { name: 'コメント' }).click();
+  await expect(page.getByLabel('説明')).toHaveValue('一行目の説明');
+});
+
+test('a reopened result shows its boxes without asking the service; a new picture on it saves a new result', async ({ page }) => {
+  await withPicture(page);
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('slider-row')).toBeVisible();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(1);
+
+  let uploads = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/nagi/api/upload_v2')) uploads++;
+  });
+  await cards(page).first().click();
+  const reopened = page.locator('.nagi-page:visible');
+  await expect(reopened.getByTestId('slider-row')).toBeVisible();
+  await expect(reopened.getByTestId('page-picture')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('reopened.png') });
+  expect(uploads).toBe(0);
+
+  await pickPicture(page, await makeJpeg({ width: 200, height: 300 }));
+  await expect(reopened.getByTestId('slider-row')).toHaveCount(0);
+  await reopened.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(2);
+});
