@@ -43,6 +43,7 @@ class _WorkerConnection implements DbConnection {
   readonly #waiting = new Map<number, { resolve: (rows: DbRow[]) => void; reject: (error: Error) => void }>();
   #seq = 0;
   #closedWith: Error | undefined;
+  #opened = false;
 
   /** `onOpenFailed` is told once when the connection cannot be used any more. */
   constructor(private readonly onOpenFailed: (connection: _WorkerConnection, error: Error) => void) {
@@ -78,6 +79,10 @@ class _WorkerConnection implements DbConnection {
     if (!waiter) return;
     this.#waiting.delete(reply.seq);
     if (reply.ok) {
+      if (!this.#opened) {
+        this.#opened = true;
+        debugPrint('database opened');
+      }
       waiter.resolve(reply.rows);
       return;
     }
