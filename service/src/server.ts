@@ -71,7 +71,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
-      status === 413 ? 'データが大きすぎます。' : status >= 500 ? 'サーバ内部でエラーが起きました。' : 'リクエストが正しくありません。';
+      status === 413
+        ? 'データが大きすぎます。'
+        : status === 503
+          ? 'サーバが混み合っています。しばらく後に再度お試しください。'
+          : status >= 500
+            ? 'サーバ内部でエラーが起きました。'
+            : 'リクエストが正しくありません。';
     return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: message }));
   });
 

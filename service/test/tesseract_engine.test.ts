@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TesseractEngine } from '../src/engines/tesseract_engine.ts';
+import { RecognitionTimeoutError, TesseractEngine } from '../src/engines/tesseract_engine.ts';
 import { serializeReadingOrder } from '../src/reading_order.ts';
 
 // A page of printed vertical Japanese, five columns read right to left.
@@ -80,5 +80,16 @@ describe('OCR engine', () => {
     // The first entry is the top of the rightmost column.
     expect(entries[0].x).toBeGreaterThan(800);
     expect(entries[0].y).toBeLessThan(200);
+  });
+
+  it('gives up a page that takes too long and keeps serving the queue with a new worker', { timeout: 120_000 }, async () => {
+    const impatient = new TesseractEngine(1);
+    const page = await renderPage();
+    const results = await Promise.allSettled([impatient.recognize(page), impatient.recognize(page)]);
+    for (const result of results) {
+      expect(result.status).toBe('rejected');
+      expect((result as PromiseRejectedResult).reason).toBeInstanceOf(RecognitionTimeoutError);
+    }
+    await impatient.close();
   });
 });

@@ -16,6 +16,15 @@ function _languageFolder(): string {
   return path.join(path.dirname(require.resolve('@tesseract.js-data/jpn/package.json')), '4.0.0');
 }
 
+/** A page took too long: the service is busy or its worker is stuck (answered with 503). */
+export class RecognitionTimeoutError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('recognition took too long');
+    this.name = 'RecognitionTimeoutError';
+  }
+}
+
 /** Tesseract's classic engine ("legacy", OEM 0). */
 const _legacyEngine = 0;
 /** Page layout: one uniform block of vertically written text. */
@@ -38,6 +47,9 @@ interface _Symbol {
 export class TesseractEngine implements RecognitionEngine {
   private _worker: Promise<Worker> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
+
+  /** @param _timeoutMs longest one page may take before the worker is given up and replaced */
+  constructor(private readonly _timeoutMs = 60_000) {}
 
   recognize(image: Buffer): Promise<Entry[]> {
     const job = this._queue.then(() => this._run(image));
@@ -78,12 +90,19 @@ export class TesseractEngine implements RecognitionEngine {
     const page = await cleanPagePhoto(image);
     const worker = await this._getWorker();
     let symbols: _Symbol[];
+    let timer: NodeJS.Timeout | undefined;
     try {
-      const result = await worker.recognize(page.png, {}, { blocks: true, text: false });
+      // A worker that hangs or dies would otherwise hold every later request in the queue.
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new RecognitionTimeoutError()), this._timeoutMs);
+      });
+      const result = await Promise.race([worker.recognize(page.png, {}, { blocks: true, text: false }), timeout]);
       symbols = _symbolsOf(result.data.blocks ?? []);
     } catch (error) {
       await this.close();
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
     const entries: Entry[] = [];
     for (const symbol of symbols) {
