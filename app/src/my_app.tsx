@@ -9,6 +9,7 @@ import { RecognitionResults } from './providers/recognition_results';
 import { AgreementScreen } from './screens/agreement_screen';
 import { Credits } from './screens/credits_screen';
 import { ResultsListScreen } from './screens/results_list_screen';
+import { SplashScreen } from './screens/splash_screen';
 
 export const appTitle = 'nagi kuzushiji recognition v1.0';
 
@@ -21,7 +22,7 @@ export const routes: RouteTable = {
 };
 
 function home(): ReactNode {
-  return <NagiMainScreen id="" />;
+  return <SplashScreen />;
 }
 
 /** The root: the shared list model, the theme, the page stack and the overlays above it. */
