@@ -37,10 +37,10 @@ export function AnnouncementDialog({ announcement, onMore, onSilence, onClose }:
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button variant="text" sx={{ fontSize: 18 }} onClick={onSilence}>
+        <Button variant="text" color="secondary" sx={{ fontSize: 18 }} onClick={onSilence}>
           もう表示しない
         </Button>
-        <Button variant="text" sx={{ fontSize: 18 }} onClick={onClose}>
+        <Button variant="text" color="secondary" sx={{ fontSize: 18 }} onClick={onClose}>
           閉じる
         </Button>
       </DialogActions>
