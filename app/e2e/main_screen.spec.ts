@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { debugLog, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+import { debugLog, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await openMainScreen(page);
@@ -92,4 +92,39 @@ test('neither drawer opens by a swipe from the screen edge; the menu button open
   await expect(page.locator('.MuiDrawer-root')).toHaveCount(0);
   await page.getByRole('button', { name: 'メニュー' }).click();
   await expect(page.locator('.MuiDrawer-root')).toHaveCount(1);
+});
+
+test('over a result, a long press on a box opens the detail drawer and a pinch zooms at most 2.5 times', async ({ page }) => {
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  await expect(pagePicture(page)).toBeVisible();
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('slider-row')).toBeVisible();
+  const box = (await page.locator('.nagi-box').first().boundingBox())!;
+  await longPress(page, box.x + box.width / 2, box.y + box.height / 2);
+  const drawer = page.locator('.MuiDrawer-anchorRight, .MuiDrawer-paperAnchorRight').first();
+  await expect(drawer).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('detail.png') });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.MuiDrawer-paperAnchorRight')).toHaveCount(0);
+
+  const before = (await pagePicture(page).boundingBox())!;
+  const widgetSize = await pagePicture(page).evaluate((img) => [img.clientWidth, img.clientHeight]);
+  const area = (await page.getByTestId('page-area').boundingBox())!;
+  const cx = area.x + area.width / 2;
+  const cy = area.y + area.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx - 20, y: cy, id: 1 }, { x: cx + 20, y: cy, id: 2 }] });
+  for (let i = 1; i <= 20; i++) {
+    const d = 20 + i * 15;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(500);
+  const after = (await pagePicture(page).boundingBox())!;
+  const scale = after.width / before.width;
+  expect(scale).toBeGreaterThan(1.5);
+  expect(scale).toBeLessThanOrEqual(2.5 + 1e-6);
+  // Zooming does not change the laid-out size that the ratio is measured on.
+  expect(await pagePicture(page).evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual(widgetSize);
 });
