@@ -38,6 +38,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     logger: options.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
+    // Ending the service must not wait for browsers' idle keep-alive connections.
+    forceCloseConnections: true,
   };
   if (settings.httpsDir) fastifyOptions.https = _httpsOptions(settings.httpsDir);
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
