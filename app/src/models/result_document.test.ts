@@ -42,9 +42,11 @@ describe('decodeResultDocument', () => {
     expect(tryDecodeResultDocument(text)).toBeUndefined();
   });
 
-  it('rejects very deep nesting instead of overflowing the stack', () => {
+  it('takes very deep nesting in an unknown key without overflowing the stack, and writes it back', () => {
     const deep = `[{"char":"a","x":1,"y":2,"w":3,"h":4,"n":${'['.repeat(100000)}${']'.repeat(100000)}}]`;
-    expect(() => decodeResultDocument(deep)).toThrow(InvalidResultDocument);
+    const list = decodeResultDocument(deep);
+    expect(correctEntry(list, 0, 'b').text).toBe(deep.replace('"a"', '"b"'));
+    expect(() => decodeResultDocument(`[${'['.repeat(100000)}`)).toThrow(InvalidResultDocument);
   });
 });
 
@@ -73,6 +75,12 @@ describe('encodeResultDocument and correctEntry', () => {
     list[0].y = 2.5; // equal in value: keeps "2.50"
     list[0].w = 3.25;
     expect(encodeResultDocument(list)).toBe('[{"char":"a","x":7,"y":2.50,"w":3.25,"h":4}]');
+  });
+
+  it('keeps escapes, repeated keys and whitespace inside strings as they were', () => {
+    const list = decodeResultDocument('[{"char":"a","x":1,"y":2,"w":3,"h":4,"s":"\\u3042 \\" b","x":5,"k\\u0041":[ "a b" , 1.50 ]}]');
+    expect(list[0].x).toBe(5);
+    expect(correctEntry(list, 0, 'c').text).toBe('[{"char":"c","x":5,"y":2,"w":3,"h":4,"s":"\\u3042 \\" b","kA":["a b",1.50]}]');
   });
 
   it('keeps a "__proto__" key as data', () => {
@@ -127,6 +135,17 @@ describe('properties', () => {
     fc.assert(fc.property(documentText, (text) => {
       const list = decodeResultDocument(text);
       expect(encodeResultDocument(list)).toBe(text);
+    }));
+  });
+
+  it('pretty-printed documents are written back compactly', () => {
+    const entries = fc.array(fc.record({
+      char: fc.string({ maxLength: 2 }), x: fc.double({ noNaN: true, noDefaultInfinity: true }), y: fc.integer(), w: fc.nat(), h: fc.nat(),
+      extra: fc.jsonValue(),
+    }), { maxLength: 5 });
+    fc.assert(fc.property(entries, fc.constantFrom(1, 2, '\t'), (list, indent) => {
+      const pretty = JSON.stringify(list, null, indent);
+      expect(encodeResultDocument(decodeResultDocument(pretty))).toBe(JSON.stringify(list));
     }));
   });
 

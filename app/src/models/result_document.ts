@@ -1,17 +1,18 @@
 /**
  * The result document: the recognition service's JSON answer, an array of character entries.
  *
- * It is decoded by our own small JSON reader rather than `JSON.parse`, because a correction
- * must write the document back with every other value exactly as it came: keys in their order
- * (including keys such as "0" that a JS object would move to the front), unknown keys kept,
- * and numbers in their original text form ("120.0" stays "120.0", "1.5e2" stays "1.5e2").
- * The reader remembers, per decoded entry, the compact text of each value; the writer reuses
- * it for every value that is still equal to what was read and encodes only what changed.
- *
- * A document that cannot be drawn (not an array of objects each with a string `char` and
- * finite numbers `x`, `y`, `w`, `h`) is rejected with `InvalidResultDocument`, so it never
+ * Decoding is `JSON.parse` (fast: overlays decode on every rebuild) followed by a check of the
+ * shape. A document that cannot be drawn (not an array of objects each with a string `char`
+ * and finite numbers `x`, `y`, `w`, `h`) is rejected with `InvalidResultDocument`, so it never
  * becomes screen state. The empty text ("no result") is not a document either: callers test
  * for it before decoding.
+ *
+ * A correction must write the document back with everything else exactly as it came: keys in
+ * their order (including keys such as "0" that a JS object would move to the front), unknown
+ * keys kept, and numbers in their original text form ("120.0" stays "120.0"). So each decoded
+ * entry remembers where it came from, and the writer, the first time it needs to, scans the
+ * original text once for each entry's keys and the raw text of each value. A value still equal
+ * to what was read is written back in that text; only what changed is encoded afresh.
  */
 
 /** One recognised character: box centre and size in pixels of the uploaded picture. */
@@ -31,196 +32,19 @@ export class InvalidResultDocument extends Error {
   }
 }
 
-/** What the reader saw for one value of an entry. */
-interface _RawValue {
-  /** Compact JSON text of the value, numbers in their original form. */
-  readonly text: string;
-  /** The value as read, for a primitive; compared with `Object.is`. */
-  readonly primitive?: string | number | boolean | null;
-  /** `JSON.stringify` of the value as read, for an array or object. */
-  readonly canonical?: string;
-}
-
-interface _EntrySource {
-  /** The keys in the order of the text (first occurrence). */
+/** The keys of one entry in the order of the text, with the compact raw text of each value. */
+interface _ScannedEntry {
   readonly order: readonly string[];
-  readonly values: ReadonlyMap<string, _RawValue>;
+  readonly raw: ReadonlyMap<string, string>;
 }
 
-const _sources = new WeakMap<object, _EntrySource>();
-
-/** Deeper nesting than this is refused rather than risking the call stack. */
-const _maxDepth = 200;
-
-class _Reader {
-  pos = 0;
-  constructor(readonly text: string) {}
-
-  fail(what: string): never {
-    throw new InvalidResultDocument(`${what} at offset ${this.pos}`);
-  }
-
-  skipSpace(): void {
-    const t = this.text;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) this.pos++;
-      else break;
-    }
-  }
-
-  expect(char: string): void {
-    if (this.text[this.pos] !== char) this.fail(`expected "${char}"`);
-    this.pos++;
-  }
-
-  /** Reads any JSON value; returns it with its compact text. */
-  value(depth: number): { value: unknown; text: string } {
-    if (depth > _maxDepth) this.fail('nested too deeply');
-    this.skipSpace();
-    const c = this.text[this.pos];
-    if (c === '{') return this.object(depth + 1);
-    if (c === '[') return this.array(depth + 1);
-    if (c === '"') {
-      const value = this.string();
-      return { value, text: JSON.stringify(value) };
-    }
-    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
-    for (const [word, value] of _literals) {
-      if (this.text.startsWith(word, this.pos)) {
-        this.pos += word.length;
-        return { value, text: word };
-      }
-    }
-    return this.fail('unexpected character');
-  }
-
-  number(): { value: number; text: string } {
-    _numberPattern.lastIndex = this.pos;
-    const match = _numberPattern.exec(this.text);
-    if (!match) this.fail('bad number');
-    const text = match[0];
-    this.pos += text.length;
-    return { value: Number(text), text };
-  }
-
-  string(): string {
-    const t = this.text;
-    this.pos++; // the opening quote
-    let out = '';
-    let start = this.pos;
-    for (;;) {
-      if (this.pos >= t.length) this.fail('unterminated string');
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x22) {
-        out += t.slice(start, this.pos);
-        this.pos++;
-        return out;
-      }
-      if (c < 0x20) this.fail('control character in string');
-      if (c !== 0x5c) {
-        this.pos++;
-        continue;
-      }
-      out += t.slice(start, this.pos);
-      const e = t[this.pos + 1];
-      if (e === 'u') {
-        const hex = t.slice(this.pos + 2, this.pos + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad \\u escape');
-        out += String.fromCharCode(parseInt(hex, 16));
-        this.pos += 6;
-      } else {
-        const plain = e === undefined ? undefined : _escapes[e];
-        if (plain === undefined) this.fail('bad escape');
-        out += plain;
-        this.pos += 2;
-      }
-      start = this.pos;
-    }
-  }
-
-  array(depth: number): { value: unknown[]; text: string } {
-    this.pos++;
-    const value: unknown[] = [];
-    const texts: string[] = [];
-    this.skipSpace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return { value, text: '[]' };
-    }
-    for (;;) {
-      const item = this.value(depth);
-      value.push(item.value);
-      texts.push(item.text);
-      this.skipSpace();
-      if (this.text[this.pos] === ',') {
-        this.pos++;
-        continue;
-      }
-      this.expect(']');
-      return { value, text: `[${texts.join(',')}]` };
-    }
-  }
-
-  /** Reads an object; records its keys' order and raw texts for the writer. */
-  object(depth: number): { value: Record<string, unknown>; text: string } {
-    this.pos++;
-    const value: Record<string, unknown> = {};
-    const order: string[] = [];
-    const raws = new Map<string, { value: unknown; text: string }>();
-    this.skipSpace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-    } else {
-      for (;;) {
-        this.skipSpace();
-        if (this.text[this.pos] !== '"') this.fail('expected a key');
-        const key = this.string();
-        this.skipSpace();
-        this.expect(':');
-        const item = this.value(depth);
-        // As with JSON.parse, a repeated key keeps its first place and its last value.
-        if (!raws.has(key)) order.push(key);
-        raws.set(key, item);
-        // defineProperty, so that a key "__proto__" stays a plain own property.
-        Object.defineProperty(value, key, { value: item.value, writable: true, enumerable: true, configurable: true });
-        this.skipSpace();
-        if (this.text[this.pos] === ',') {
-          this.pos++;
-          continue;
-        }
-        this.expect('}');
-        break;
-      }
-    }
-    const values = new Map<string, _RawValue>();
-    for (const [key, item] of raws) values.set(key, _rawValue(item.value, item.text));
-    _sources.set(value, { order, values });
-    const text = `{${order.map((key) => `${JSON.stringify(key)}:${raws.get(key)!.text}`).join(',')}}`;
-    return { value, text };
-  }
+/** One decoded text, shared by its entries; scanned on first need. */
+interface _Source {
+  readonly text: string;
+  scanned?: readonly _ScannedEntry[];
 }
 
-const _literals: ReadonlyArray<readonly [string, unknown]> = [['true', true], ['false', false], ['null', null]];
-const _escapes: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-// Sticky: matches exactly at the reader's position.
-const _numberPattern = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
-
-function _rawValue(value: unknown, text: string): _RawValue {
-  if (value === null || typeof value !== 'object') {
-    return { text, primitive: value as string | number | boolean | null };
-  }
-  return { text, canonical: JSON.stringify(value) };
-}
-
-/** Reads any JSON text with the same reader (values equal to `JSON.parse`'s). */
-function _readJson(text: string): unknown {
-  const reader = new _Reader(text);
-  const { value } = reader.value(0);
-  reader.skipSpace();
-  if (reader.pos !== text.length) reader.fail('text after the document');
-  return value;
-}
+const _origins = new WeakMap<object, { readonly source: _Source; readonly index: number }>();
 
 function _isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -229,20 +53,26 @@ function _isFiniteNumber(value: unknown): value is number {
 /** Decodes a result document; throws `InvalidResultDocument` for anything that cannot be drawn. */
 export function decodeResultDocument(text: string): CharacterEntry[] {
   if (typeof text !== 'string') throw new InvalidResultDocument('not a text');
-  const value = _readJson(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new InvalidResultDocument(error instanceof Error ? `not JSON: ${error.message}` : 'not JSON');
+  }
   if (!Array.isArray(value)) throw new InvalidResultDocument('not an array');
-  value.forEach((entry: unknown, index) => {
+  const source: _Source = { text };
+  for (let index = 0; index < value.length; index++) {
+    const entry: unknown = value[index];
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
       throw new InvalidResultDocument(`entry ${index} is not an object`);
     }
     const e = entry as Record<string, unknown>;
     if (typeof e.char !== 'string') throw new InvalidResultDocument(`entry ${index}: "char" is not a string`);
-    for (const key of ['x', 'y', 'w', 'h'] as const) {
-      if (!Object.hasOwn(e, key) || !_isFiniteNumber(e[key])) {
-        throw new InvalidResultDocument(`entry ${index}: "${key}" is not a finite number`);
-      }
+    if (!_isFiniteNumber(e.x) || !_isFiniteNumber(e.y) || !_isFiniteNumber(e.w) || !_isFiniteNumber(e.h)) {
+      throw new InvalidResultDocument(`entry ${index}: "x", "y", "w" and "h" must be finite numbers`);
     }
-  });
+    _origins.set(entry, { source, index });
+  }
   return value as CharacterEntry[];
 }
 
@@ -256,33 +86,138 @@ export function tryDecodeResultDocument(text: string): CharacterEntry[] | undefi
   }
 }
 
-function _sameAsRead(raw: _RawValue, current: unknown): boolean {
-  if (raw.canonical !== undefined) {
-    if (current === null || typeof current !== 'object') return false;
-    try {
-      return JSON.stringify(current) === raw.canonical;
-    } catch {
-      return false;
+const _space = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * Walks a text that `JSON.parse` has accepted as an array of objects, and gives for each entry
+ * its keys in order and each value's raw text with the whitespace between tokens removed.
+ * Iterative, so deep nesting cannot overflow the stack.
+ */
+function _scan(text: string): _ScannedEntry[] {
+  let pos = 0;
+  const skipSpace = () => {
+    while (pos < text.length && _space(text.charCodeAt(pos))) pos++;
+  };
+  /** From an opening quote to just past the closing one. */
+  const skipString = () => {
+    pos++;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) {
+        pos++;
+        return;
+      }
+      pos += c === 0x5c ? 2 : 1;
     }
+  };
+  /** One value; returns its compact text. */
+  const readValue = (): string => {
+    const start = pos;
+    const first = text[pos];
+    if (first === '"') {
+      skipString();
+      return text.slice(start, pos);
+    }
+    if (first !== '{' && first !== '[') {
+      while (pos < text.length && !',}]'.includes(text[pos]) && !_space(text.charCodeAt(pos))) pos++;
+      return text.slice(start, pos);
+    }
+    let depth = 0;
+    let compact = '';
+    let runStart = pos;
+    do {
+      const c = text[pos];
+      if (c === '"') {
+        skipString();
+        continue;
+      }
+      if (c === '{' || c === '[') depth++;
+      else if (c === '}' || c === ']') depth--;
+      else if (_space(text.charCodeAt(pos))) {
+        compact += text.slice(runStart, pos);
+        while (pos < text.length && _space(text.charCodeAt(pos))) pos++;
+        runStart = pos;
+        continue;
+      }
+      pos++;
+    } while (depth > 0);
+    return compact + text.slice(runStart, pos);
+  };
+
+  const entries: _ScannedEntry[] = [];
+  skipSpace();
+  pos++; // [
+  for (;;) {
+    skipSpace();
+    if (text[pos] === ']') break;
+    if (text[pos] === ',') {
+      pos++;
+      continue;
+    }
+    pos++; // {
+    const order: string[] = [];
+    const raw = new Map<string, string>();
+    for (;;) {
+      skipSpace();
+      if (text[pos] === '}') {
+        pos++;
+        break;
+      }
+      if (text[pos] === ',') {
+        pos++;
+        continue;
+      }
+      const keyStart = pos;
+      skipString();
+      const keyText = text.slice(keyStart, pos);
+      const key = keyText.includes('\\') ? (JSON.parse(keyText) as string) : keyText.slice(1, -1);
+      skipSpace();
+      pos++; // :
+      skipSpace();
+      // As with JSON.parse, a repeated key keeps its first place and its last value.
+      if (!raw.has(key)) order.push(key);
+      raw.set(key, readValue());
+    }
+    entries.push({ order, raw });
   }
-  return Object.is(raw.primitive, current);
+  return entries;
 }
 
-/** Fresh compact text of a value that changed (integers without a point, as `String` gives). */
-function _freshText(value: unknown): string | undefined {
-  return JSON.stringify(value);
+/** Whether `current` equals the value whose text was `raw`. */
+function _sameAsRead(raw: string, current: unknown): boolean {
+  const first = raw[0];
+  if (first === '"') return typeof current === 'string' && (raw.includes('\\') ? JSON.parse(raw) === current : raw.slice(1, -1) === current);
+  if (first === '{' || first === '[') {
+    if (current === null || typeof current !== 'object') return false;
+    try {
+      return JSON.stringify(current) === JSON.stringify(JSON.parse(raw));
+    } catch {
+      // Too deep to compare: such a value is never edited by the app, so it is as read.
+      return true;
+    }
+  }
+  if (first === 't' || first === 'f' || first === 'n') return current === JSON.parse(raw);
+  return typeof current === 'number' && Number(raw) === current;
 }
 
 function _encodeEntry(entry: object): string {
   const record = entry as Record<string, unknown>;
-  const source = _sources.get(entry);
+  const origin = _origins.get(entry);
+  let scanned: _ScannedEntry | undefined;
+  if (origin) {
+    origin.source.scanned ??= _scan(origin.source.text);
+    scanned = origin.source.scanned[origin.index];
+  }
   const ownKeys = Object.keys(record);
-  const keys = source ? [...source.order.filter((k) => Object.hasOwn(record, k)), ...ownKeys.filter((k) => !source.values.has(k))] : ownKeys;
+  const keys = scanned
+    ? [...scanned.order.filter((k) => Object.hasOwn(record, k)), ...ownKeys.filter((k) => !scanned.raw.has(k))]
+    : ownKeys;
   const parts: string[] = [];
   for (const key of keys) {
     const current = record[key];
-    const raw = source?.values.get(key);
-    const text = raw && _sameAsRead(raw, current) ? raw.text : _freshText(current);
+    const raw = scanned?.raw.get(key);
+    // A changed number is written as JSON writes it: integers without a point, reals with one.
+    const text = raw !== undefined && _sameAsRead(raw, current) ? raw : JSON.stringify(current);
     if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
   }
   return `{${parts.join(',')}}`;
@@ -306,8 +241,8 @@ export function correctEntry(list: readonly CharacterEntry[], index: number, cha
   const old = list[index];
   // Spread defines own properties, so even a "__proto__" key is copied as data.
   const entry: CharacterEntry = { ...old, char };
-  const source = _sources.get(old);
-  if (source) _sources.set(entry, source);
+  const origin = _origins.get(old);
+  if (origin) _origins.set(entry, origin);
   const next = [...list];
   next[index] = entry;
   return { list: next, text: encodeResultDocument(next) };
