@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { DBHelper, type DbConnection } from './db_connection';
+import { DatabaseBusyError, DBHelper, type DbConnection } from './db_connection';
 import { ensureSchema, runRequest, InvalidDbRequest } from './db_core';
 import { memoryConnection, openMemoryDatabase } from './db_memory_connection';
 import { debugLines } from '../platform/debug_log';
@@ -50,6 +50,23 @@ describe('opening', () => {
     db.exec('DROP TABLE user');
     expect(ensureSchema(db)).toBe(true);
     expect(db.selectValue('PRAGMA user_version')).toBe(1);
+  });
+});
+
+describe('database', () => {
+  it('rejects every waiting operation when the open fails, and opens afresh on the next call', async () => {
+    let opens = 0;
+    DBHelper.useConnection(() => {
+      opens++;
+      const real = memoryConnection(db);
+      return opens === 1
+        ? { run: (request) => (request.kind === 'open' ? Promise.reject(new DatabaseBusyError()) : real.run(request)) }
+        : real;
+    });
+    const waiting = [DBHelper.getUserData(), DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000')), DBHelper.database];
+    for (const operation of waiting) await expect(operation).rejects.toThrow(DatabaseBusyError);
+    expect(await DBHelper.getData()).toEqual([]);
+    expect(opens).toBe(2);
   });
 });
 

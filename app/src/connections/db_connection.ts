@@ -119,7 +119,18 @@ function _workerFactory(): DbConnection {
 }
 
 function _open(): Promise<DbConnection> {
-  _connection ??= Promise.resolve().then(() => (_factory ?? _workerFactory)());
+  if (_connection === undefined) {
+    const opening = (async () => {
+      const connection = await (_factory ?? _workerFactory)();
+      await connection.run({ kind: 'open' });
+      return connection;
+    })();
+    _connection = opening;
+    // A connection that could not open is forgotten, so the next operation tries afresh.
+    opening.catch(() => {
+      if (_connection === opening) _connection = undefined;
+    });
+  }
   return _connection;
 }
 
@@ -133,7 +144,11 @@ async function _run(request: DbRequest): Promise<DbRow[]> {
 export class DBHelper {
   private constructor() {}
 
-  /** The open connection; the file and its schema are created by the first operation. */
+  /**
+   * The open connection, once the file is open and has its schema (created by whichever
+   * operation comes first). Rejects with `DatabaseBusyError` when another tab holds the
+   * database, or with the error that kept it from opening; a later call tries again.
+   */
   static get database(): Promise<DbConnection> {
     return _open();
   }

@@ -29,6 +29,8 @@ const _createUser = 'CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, 
 
 /** One operation, as the page hands it to the connection. */
 export type DbRequest =
+  /** Nothing but the opening itself (and the creation of the schema when needed). */
+  | { readonly kind: 'open' }
   | { readonly kind: 'getData' }
   | { readonly kind: 'getDataById'; readonly id: string }
   | { readonly kind: 'getUserData' }
@@ -122,6 +124,8 @@ function _isStored(db: Database, id: string): boolean {
 /** Runs one request; reads give their rows, writes an empty list (an insert: the row's id). */
 export function runRequest(db: Database, request: DbRequest): DbRow[] {
   switch (request.kind) {
+    case 'open':
+      return [];
     case 'getData':
       return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
     case 'getDataById':
