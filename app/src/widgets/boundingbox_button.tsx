@@ -1,6 +1,6 @@
-import { argb } from '../theme';
+import type { CharacterEntry } from '../models/result_document';
 
-/** What one tappable box is built from: one entry of the page, scaled to the screen. */
+/** What one tappable box is drawn from: one entry of the page, scaled to the screen. */
 export interface BoundingBoxButtonConfig {
   char: string;
   screenX: number;
@@ -20,17 +20,17 @@ export interface BoxFill {
   opacity: number;
 }
 
-const _correctedFill: BoxFill = { kind: 'corrected', color: 0xff00bcff, opacity: 0.4 };
-const _markedFill: BoxFill = { kind: 'marked', color: 0xffff4081, opacity: 0.4 };
+export const correctedFill: BoxFill = { kind: 'corrected', color: 0xff00bcff, opacity: 0.4 };
+export const markedFill: BoxFill = { kind: 'marked', color: 0xffff4081, opacity: 0.4 };
 const _noFill: BoxFill = { kind: 'none', color: 0xff000000, opacity: 0 };
 
 /**
  * The fill of a box. The just-corrected box wins over the marking, so a correction shows even
  * when the new character equals the one last tapped.
  */
-export function checkColor(config: BoundingBoxButtonConfig): BoxFill {
-  if (config.corrected && config.correctedIndex === config.index) return _correctedFill;
-  if (config.markedChar === config.char) return _markedFill;
+export function checkColor(config: Pick<BoundingBoxButtonConfig, 'char' | 'markedChar' | 'index' | 'corrected' | 'correctedIndex'>): BoxFill {
+  if (config.corrected && config.correctedIndex === config.index) return correctedFill;
+  if (config.markedChar === config.char) return markedFill;
   return _noFill;
 }
 
@@ -43,67 +43,58 @@ export function boxRect(screenX: number, screenY: number, size: number): { left:
   return { left: screenX - (size - 7), top: screenY - (size - 7), side: size + 5 };
 }
 
-/** The CSS colours of the fills, for the stylesheet. */
-export const boxFillCss = {
-  corrected: argb(_correctedFill.color, _correctedFill.opacity),
-  marked: argb(_markedFill.color, _markedFill.opacity),
-} as const;
+/**
+ * The boxes of a page, by entry index: the top-left corners of all squares and their one side.
+ * A page holds up to thousands of boxes; they are drawn as a few vector paths and found by
+ * position, rather than built as one element each, which would cost far more than a frame.
+ */
+export interface BoxGeometry {
+  readonly left: Float64Array;
+  readonly top: Float64Array;
+  readonly side: number;
+}
+
+export function boxGeometry(entries: readonly CharacterEntry[], ratio: number, size: number): BoxGeometry {
+  const left = new Float64Array(entries.length);
+  const top = new Float64Array(entries.length);
+  let side = size + 5;
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i]!;
+    const rect = boxRect(e.x * ratio, e.y * ratio, size);
+    left[i] = rect.left;
+    top[i] = rect.top;
+    side = rect.side;
+  }
+  return { left, top, side };
+}
+
+/** The box under a point of the layer: the latest entry wins, as it is drawn on top. −1 for none. */
+export function hitTest(geometry: BoxGeometry, x: number, y: number): number {
+  const { left, top, side } = geometry;
+  for (let i = left.length - 1; i >= 0; i--) {
+    const l = left[i]!;
+    const t = top[i]!;
+    if (x >= l && x < l + side && y >= t && y < t + side) return i;
+  }
+  return -1;
+}
+
+/** Short, stable number text for path data. */
+function _n(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
 
 /**
- * One tappable box. It is a single absolutely positioned element that the box layer creates
- * and patches directly: a page holds up to thousands of boxes, and building them as separate
- * components would cost more than a frame. Its look comes from shared classes (the border flash
- * is a CSS animation that runs once, from the moment the element is created); what differs per
- * box is its position and its `data-fill`. The layer finds a tapped box by its `data-index`.
+ * Path data of the squares of the indices from `from` to `to` for which `pick` holds, each
+ * shrunk by `inset` on every side (a stroke of width 2 × inset then lies inside the square).
  */
-export class BoundingBoxButton {
-  readonly element: HTMLElement;
-  #config: BoundingBoxButtonConfig;
-  #left = NaN;
-  #top = NaN;
-  #fill: BoxFill['kind'] | '' = '';
-
-  constructor(config: BoundingBoxButtonConfig, doc: Document = document) {
-    this.element = doc.createElement('div');
-    this.element.className = 'nagi-box';
-    this.element.dataset.index = String(config.index);
-    this.element.dataset.char = config.char;
-    this.#config = config;
-    this.#apply();
+export function squaresPath(geometry: BoxGeometry, from: number, to: number, inset = 0, pick?: (index: number) => boolean): string {
+  const side = _n(Math.max(geometry.side - 2 * inset, 0));
+  const back = _n(-Math.max(geometry.side - 2 * inset, 0));
+  const parts: string[] = [];
+  for (let i = from; i < to; i++) {
+    if (pick && !pick(i)) continue;
+    parts.push(`M${_n(geometry.left[i]! + inset)} ${_n(geometry.top[i]! + inset)}h${side}v${side}h${back}z`);
   }
-
-  get config(): BoundingBoxButtonConfig {
-    return this.#config;
-  }
-
-  /** The fill of this box from its current configuration. */
-  checkColor(): BoxFill {
-    return checkColor(this.#config);
-  }
-
-  /** Takes a new configuration; touches only what changed, so the flash is not restarted. */
-  update(config: BoundingBoxButtonConfig): void {
-    if (config.char !== this.#config.char) this.element.dataset.char = config.char;
-    this.#config = config;
-    this.#apply();
-  }
-
-  #apply(): void {
-    const { left, top } = boxRect(this.#config.screenX, this.#config.screenY, this.#config.size);
-    const style = this.element.style;
-    if (left !== this.#left) {
-      this.#left = left;
-      style.left = `${left}px`;
-    }
-    if (top !== this.#top) {
-      this.#top = top;
-      style.top = `${top}px`;
-    }
-    const fill = this.checkColor().kind;
-    if (fill !== this.#fill) {
-      this.#fill = fill;
-      if (fill === 'none') delete this.element.dataset.fill;
-      else this.element.dataset.fill = fill;
-    }
-  }
+  return parts.join('');
 }

@@ -1,15 +1,23 @@
-import { cleanup, act, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoundingBoxLayer } from './boundingbox_layer';
 
 afterEach(cleanup);
 
+// Picture 600 × 900 at ratio 0.5: S = 900 / 30 × 0.5 = 15, squares of 20 from centre − 8.
 const doc = JSON.stringify([
   { char: 'か', x: 100, y: 100, w: 20, h: 20 },
   { char: 'あ', x: 100, y: 150, w: 20, h: 20 },
   { char: 'か', x: 200, y: 100, w: 20, h: 20 },
-  { char: 'の', x: 205, y: 105, w: 20, h: 20 },
+  { char: 'の', x: 210, y: 110, w: 20, h: 20 },
 ]);
+/** A point inside the square of each entry (the square spans centre − 8 … centre + 12). */
+const inside = [
+  [50, 50],
+  [50, 75],
+  [95, 45],
+  [113, 63],
+] as const;
 
 function layer(overrides: Partial<Parameters<typeof BoundingBoxLayer>[0]> = {}) {
   const calls: string[] = [];
@@ -24,83 +32,98 @@ function layer(overrides: Partial<Parameters<typeof BoundingBoxLayer>[0]> = {}) 
     ...overrides,
   };
   const view = render(<BoundingBoxLayer {...props} />);
-  const box = (i: number) => view.container.querySelector<HTMLElement>(`.nagi-box[data-index="${i}"]`)!;
-  const fills = () => [...view.container.querySelectorAll<HTMLElement>('.nagi-box')].map((b) => b.dataset.fill ?? '');
-  return { view, props, calls, box, fills };
+  const element = view.getByTestId('boundingbox-layer');
+  const path = (name: string) => view.container.querySelector(`.nagi-box-${name}`)?.getAttribute('d') ?? '';
+  return { view, props, calls, element, path };
 }
 
-function tap(element: HTMLElement) {
-  fireEvent.pointerDown(element, { pointerId: 1, clientX: 5, clientY: 5 });
-  fireEvent.pointerUp(element, { pointerId: 1 });
-  fireEvent.click(element);
+function tapAt(element: HTMLElement, [x, y]: readonly [number, number]) {
+  fireEvent.pointerDown(element, { pointerId: 1, clientX: x, clientY: y });
+  fireEvent.pointerUp(element, { pointerId: 1, clientX: x, clientY: y });
+  fireEvent.click(element, { clientX: x, clientY: y });
 }
 
 describe('BoundingBoxLayer', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('places one box per entry in entry order, all of the page box size', () => {
-    const { view, box } = layer();
-    const boxes = view.container.querySelectorAll('.nagi-box');
-    expect([...boxes].map((b) => (b as HTMLElement).dataset.char)).toEqual(['か', 'あ', 'か', 'の']);
-    // S = 900 / 30 × 0.5 = 15: left = 50 − 8, top = 75 − 8 for the second entry, side 20.
-    expect(box(1).style.left).toBe('42px');
-    expect(box(1).style.top).toBe('67px');
-    expect(view.container.querySelector<HTMLElement>('.nagi-boxes')!.style.getPropertyValue('--nagi-box-side')).toBe('20px');
+  it('draws a flashing square per entry, all of the page box size', () => {
+    const { path, element } = layer();
+    expect(element.dataset.count).toBe('4');
+    // Inset by 1 for the 2-pixel border: entry 1's square is at (42, 67), side 20.
+    expect(path('flash')).toBe('M43 43h18v18h-18zM43 68h18v18h-18zM93 43h18v18h-18zM98 48h18v18h-18z');
   });
 
   it('a tap marks every box of the same character, reports the box and never opens the drawer', () => {
-    const { box, fills, props } = layer();
-    tap(box(2));
+    const { element, path, props } = layer();
+    tapAt(element, inside[2]);
     expect(props.callback).toHaveBeenCalledWith('か', 2, false, -1);
-    expect(fills()).toEqual(['marked', '', 'marked', '']);
-    tap(box(1));
-    expect(fills()).toEqual(['', 'marked', '', '']);
+    expect(path('marked')).toBe('M42 42h20v20h-20zM92 42h20v20h-20z');
+    tapAt(element, inside[1]);
+    expect(path('marked')).toBe('M42 67h20v20h-20z');
     expect(props.openEndDrawer).not.toHaveBeenCalled();
   });
 
+  it('where squares overlap the later entry receives the tap', () => {
+    const { element, props } = layer();
+    tapAt(element, [100, 50]); // inside both 2 (92…112, 42…62) and 3 (97…117, 47…67)
+    expect(props.callback).toHaveBeenLastCalledWith('の', 3, false, -1);
+  });
+
+  it('a tap beside every box does nothing', () => {
+    const { element, props } = layer();
+    tapAt(element, [5, 5]);
+    expect(props.callback).not.toHaveBeenCalled();
+  });
+
   it('a long press opens the drawer, then reports the box; the click that ends it is no second tap', () => {
-    const { box, calls, fills } = layer();
-    fireEvent.pointerDown(box(1), { pointerId: 7, clientX: 5, clientY: 5 });
+    const { element, calls, path } = layer();
+    fireEvent.pointerDown(element, { pointerId: 7, clientX: inside[1][0], clientY: inside[1][1] });
     act(() => vi.advanceTimersByTime(499));
     expect(calls).toEqual([]);
     act(() => vi.advanceTimersByTime(1));
     expect(calls).toEqual(['open', 'callback あ 1 false -1']);
-    expect(fills()).toEqual(['', 'marked', '', '']);
-    fireEvent.pointerUp(box(1), { pointerId: 7 });
-    fireEvent.click(box(1));
+    expect(path('marked')).toBe('M42 67h20v20h-20z');
+    fireEvent.pointerUp(element, { pointerId: 7 });
+    fireEvent.click(element, { clientX: inside[1][0], clientY: inside[1][1] });
     expect(calls).toHaveLength(2);
-    tap(box(0));
+    tapAt(element, inside[0]);
     expect(calls).toEqual(['open', 'callback あ 1 false -1', 'callback か 0 false -1']);
   });
 
   it('a finger that moves away is a pan, not a press', () => {
-    const { box, calls } = layer();
-    fireEvent.pointerDown(box(1), { pointerId: 1, clientX: 5, clientY: 5 });
-    fireEvent.pointerMove(box(1), { pointerId: 1, clientX: 40, clientY: 5 });
+    const { element, calls } = layer();
+    fireEvent.pointerDown(element, { pointerId: 1, clientX: 50, clientY: 75 });
+    fireEvent.pointerMove(element, { pointerId: 1, clientX: 90, clientY: 75 });
     act(() => vi.advanceTimersByTime(800));
     expect(calls).toEqual([]);
   });
 
   it('shows the corrected box in light blue even when its character is the marked one', () => {
-    const { box, fills, view, props } = layer();
-    tap(box(0));
+    const { element, path, view, props } = layer();
+    tapAt(element, inside[0]);
     view.rerender(<BoundingBoxLayer {...props} corrected correctedIndex={0} />);
-    expect(fills()).toEqual(['corrected', '', 'marked', '']);
+    expect(path('corrected')).toBe('M42 42h20v20h-20z');
+    expect(path('marked')).toBe('M92 42h20v20h-20z');
   });
 
-  it('keeps the same box elements across rebuilds, so the flash is not played again', () => {
-    const { box, view, props } = layer();
-    const first = box(3);
+  it('keeps the flash of boxes already shown across rebuilds; only boxes added later flash anew', () => {
+    const { view, props } = layer();
+    const flash = view.container.querySelector('.nagi-box-flash');
     view.rerender(<BoundingBoxLayer {...props} ratio={1} resultJson={doc.replace('"の"', '"が"')} />);
-    expect(box(3)).toBe(first);
-    expect(first.dataset.char).toBe('が');
-    expect(first.style.left).toBe(`${205 - (30 - 7)}px`);
+    expect(view.container.querySelector('.nagi-box-flash')).toBe(flash);
+    const longer = JSON.stringify([...JSON.parse(doc), { char: 'ん', x: 10, y: 10, w: 5, h: 5 }]);
+    view.rerender(<BoundingBoxLayer {...props} resultJson={longer} />);
+    const runs = view.container.querySelectorAll('.nagi-box-flash');
+    expect(runs).toHaveLength(2);
+    expect(runs[0]).toBe(flash);
+    expect(runs[1]!.getAttribute('d')).toBe('M-2 -2h18v18h-18z');
   });
 
   it('draws only its veil for a page without characters', () => {
-    const { view } = layer({ resultJson: '[]' });
+    const { view, element } = layer({ resultJson: '[]' });
     expect(view.container.querySelector('.nagi-box-veil')).not.toBeNull();
-    expect(view.container.querySelectorAll('.nagi-box')).toHaveLength(0);
+    expect(view.container.querySelectorAll('path')).toHaveLength(0);
+    expect(element.dataset.count).toBe('0');
   });
 });

@@ -1,18 +1,38 @@
-import { tryDecodeResultDocument, type CharacterEntry } from '../models/result_document';
+import type { CharacterEntry } from '../models/result_document';
 
 /**
  * The entries of a result document for drawing. The overlays of one page all draw from the same
  * text at every rebuild; decoding it once per distinct text keeps a rebuild (a slider move, a
- * tap) from parsing a thousand entries three times over. A document that cannot be decoded
- * draws as an empty page.
+ * tap) from parsing a thousand entries three times over. Drawing needs only the values, so the
+ * platform's JSON reader serves (the document's own codec, which remembers every value's text
+ * for corrections, is for the main screen's copy). A document that cannot be drawn draws as an
+ * empty page.
  */
 const _cache = new Map<string, readonly CharacterEntry[]>();
 const _keep = 4;
 
+function _drawable(value: unknown): value is CharacterEntry[] {
+  if (!Array.isArray(value)) return false;
+  for (const entry of value as unknown[]) {
+    if (entry === null || typeof entry !== 'object') return false;
+    const e = entry as Record<string, unknown>;
+    if (typeof e.char !== 'string' || !Number.isFinite(e.x) || !Number.isFinite(e.y) || !Number.isFinite(e.w) || !Number.isFinite(e.h)) return false;
+  }
+  return true;
+}
+
 export function entriesForDrawing(resultJson: string): readonly CharacterEntry[] {
   const hit = _cache.get(resultJson);
   if (hit) return hit;
-  const entries: readonly CharacterEntry[] = resultJson === '' ? [] : (tryDecodeResultDocument(resultJson) ?? []);
+  let entries: readonly CharacterEntry[] = [];
+  if (resultJson !== '') {
+    try {
+      const value: unknown = JSON.parse(resultJson);
+      if (_drawable(value)) entries = value;
+    } catch {
+      // Not JSON: nothing to draw.
+    }
+  }
   _cache.set(resultJson, entries);
   // Keep only the last few texts: the current document and the one just corrected away.
   while (_cache.size > _keep) _cache.delete(_cache.keys().next().value as string);

@@ -32,18 +32,22 @@ describe('transcription placement', () => {
     expect(textPlacement(x, y, f)).toEqual({ left, top });
   });
 
-  it('positions every character from the one shared size', () => {
-    const doc = JSON.stringify([{ char: '漢', x: 200, y: 100, w: 50, h: 50 }, { char: 'か', x: 300, y: 100, w: 50, h: 50 }]);
+  it('places every character from the one shared size', () => {
+    const doc = JSON.stringify([
+      { char: '漢', x: 200, y: 100, w: 50, h: 50 },
+      { char: 'か', x: 300, y: 100, w: 50, h: 50 },
+      { char: 'かな', x: 40, y: 60, w: 50, h: 50 },
+    ]);
     const view = render(<Honkoku ratio={1} resultJson={doc} animate={false} fontSizeOffset={0} />);
-    const overlay = view.getByTestId('honkoku');
-    // a = 50 / 2 = 25 > 20, so F = 15.
-    expect(overlay.style.getPropertyValue('--nagi-honkoku-size')).toBe('15px');
-    const texts = [...overlay.querySelectorAll<HTMLElement>('.nagi-honkoku-text')];
-    expect(texts.map((t) => t.textContent)).toEqual(['漢', 'か']);
-    expect(texts[0]!.style.left).toBe('calc(210px - var(--nagi-honkoku-size))');
-    expect(texts[0]!.style.top).toBe('calc(104px - var(--nagi-honkoku-size))');
+    // a = 100 / 3 ≈ 33.3 > 20, so F ≈ 23.3: left = x − 13.33, top = y − 19.33.
+    const texts = [...view.container.querySelectorAll('text')];
+    expect(texts.map((t) => [t.textContent, t.getAttribute('x'), t.getAttribute('y')])).toEqual([
+      ['漢か', '186.67 286.67', '80.67 80.67'],
+      ['かな', '26.67', '40.67'],
+    ]);
     view.rerender(<Honkoku ratio={1} resultJson={doc} animate={false} fontSizeOffset={4} />);
-    expect(overlay.style.getPropertyValue('--nagi-honkoku-size')).toBe('19px');
+    expect(view.container.querySelector('text')!.getAttribute('x')).toBe('182.67 282.67');
+    expect(view.container.querySelector('text')!.getAttribute('font-size')).toBe(String(100 / 3 - 10 + 4));
   });
 
   it('shows only "no" for a page without characters', () => {

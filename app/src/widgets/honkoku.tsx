@@ -1,9 +1,9 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { CharacterEntry } from '../models/result_document';
 import { kanaList } from '../models/kana_list';
 import { fontFamily } from '../theme';
 import { entriesForDrawing } from './decoded_result';
-import { HonkokuText } from './honkoku_text';
+import { HonkokuText, honkokuTextRun } from './honkoku_text';
 import './honkoku.css';
 
 export interface HonkokuProps {
@@ -40,31 +40,7 @@ export function getFontSize(entries: readonly CharacterEntry[], ratio: number, f
 export function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuProps) {
   const entries = entriesForDrawing(resultJson);
   const fontSize = useMemo(() => getFontSize(entries, ratio, fontSizeOffset), [entries, ratio, fontSizeOffset]);
-  const textsRef = useRef<HTMLDivElement>(null);
-  const texts = useRef<{ container: HTMLElement | null; list: HonkokuText[] }>({ container: null, list: [] });
-
-  useLayoutEffect(() => {
-    const container = textsRef.current;
-    if (!container) return;
-    // A page that went empty and back gets a fresh container: start its characters anew.
-    if (texts.current.container !== container) texts.current = { container, list: [] };
-    const list = texts.current.list;
-    let added: DocumentFragment | null = null;
-    for (let i = 0; i < entries.length; i++) {
-      const e = entries[i]!;
-      const config = { char: e.char, screenX: e.x * ratio, screenY: e.y * ratio };
-      const existing = list[i];
-      if (existing) {
-        existing.update(config);
-      } else {
-        const text = new HonkokuText(config, container.ownerDocument);
-        list.push(text);
-        (added ??= container.ownerDocument.createDocumentFragment()).appendChild(text.element);
-      }
-    }
-    if (added) container.appendChild(added);
-    while (list.length > entries.length) list.pop()!.element.remove();
-  }, [entries, ratio]);
+  const run = useMemo(() => honkokuTextRun(entries, ratio, fontSize), [entries, ratio, fontSize]);
 
   if (entries.length === 0) {
     return (
@@ -74,9 +50,11 @@ export function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuP
     );
   }
   return (
-    <div className="nagi-honkoku" data-testid="honkoku" data-font-size={fontSize} style={{ ['--nagi-honkoku-size' as string]: `${fontSize}px`, fontFamily }}>
+    <div className="nagi-honkoku" data-testid="honkoku" data-font-size={fontSize}>
       <div className="nagi-honkoku-veil" data-animate={animate ? 'true' : 'false'} />
-      <div ref={textsRef} className="nagi-honkoku-texts" />
+      <svg className="nagi-honkoku-texts" style={{ fontFamily }} aria-label="翻刻" role="img">
+        <HonkokuText run={run} fontSize={fontSize} />
+      </svg>
     </div>
   );
 }

@@ -1,3 +1,5 @@
+import type { CharacterEntry } from '../models/result_document';
+
 /** What one character of the transcription is drawn from. */
 export interface HonkokuTextConfig {
   char: string;
@@ -16,36 +18,57 @@ export function textPlacement(screenX: number, screenY: number, fontSize: number
 }
 
 /**
- * One character of the transcription: a single positioned element that the overlay creates and
- * patches directly (a page has up to thousands). The font size is shared by all characters of a
- * page and lives in the overlay's `--nagi-honkoku-size`, so changing it rewrites one value, not
- * every character; the position follows it by `calc`.
+ * The characters of a page as vector text. A page holds up to thousands of characters; one
+ * text element that places each of its characters by its own x and y lists lays out far faster
+ * than as many elements. Only an entry of exactly one UTF-16 unit can take one slot of those
+ * lists; any other (several characters, a supplementary-plane character) is a text of its own.
  */
-export class HonkokuText {
-  readonly element: HTMLElement;
-  #char = '';
-  #x = NaN;
-  #y = NaN;
+export interface HonkokuTextRun {
+  /** The one-unit characters in entry order, and their left and top edges as list texts. */
+  text: string;
+  x: string;
+  y: string;
+  others: Array<{ index: number; char: string; left: number; top: number }>;
+}
 
-  constructor(config: Omit<HonkokuTextConfig, 'fontSize'>, doc: Document = document) {
-    this.element = doc.createElement('span');
-    this.element.className = 'nagi-honkoku-text';
-    this.update(config);
-  }
+function _n(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
 
-  update(config: Omit<HonkokuTextConfig, 'fontSize'>): void {
-    if (config.char !== this.#char) {
-      this.#char = config.char;
-      this.element.textContent = config.char;
-    }
-    // left = x − (F − 10) and top = y − (F − 4), with F read from the overlay.
-    if (config.screenX !== this.#x) {
-      this.#x = config.screenX;
-      this.element.style.left = `calc(${config.screenX + 10}px - var(--nagi-honkoku-size))`;
-    }
-    if (config.screenY !== this.#y) {
-      this.#y = config.screenY;
-      this.element.style.top = `calc(${config.screenY + 4}px - var(--nagi-honkoku-size))`;
+export function honkokuTextRun(entries: readonly CharacterEntry[], ratio: number, fontSize: number): HonkokuTextRun {
+  let text = '';
+  const xs: string[] = [];
+  const ys: string[] = [];
+  const others: HonkokuTextRun['others'] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i]!;
+    if (e.char === '') continue;
+    const { left, top } = textPlacement(e.x * ratio, e.y * ratio, fontSize);
+    if (e.char.length === 1) {
+      text += e.char;
+      xs.push(_n(left));
+      ys.push(_n(top));
+    } else {
+      others.push({ index: i, char: e.char, left, top });
     }
   }
+  return { text, x: xs.join(' '), y: ys.join(' '), others };
+}
+
+/** The text elements of a page's transcription, in bright green. */
+export function HonkokuText({ run, fontSize }: { run: HonkokuTextRun; fontSize: number }) {
+  return (
+    <>
+      {run.text && (
+        <text x={run.x} y={run.y} fontSize={fontSize}>
+          {run.text}
+        </text>
+      )}
+      {run.others.map((o) => (
+        <text key={o.index} x={_n(o.left)} y={_n(o.top)} fontSize={fontSize}>
+          {o.char}
+        </text>
+      ))}
+    </>
+  );
 }
