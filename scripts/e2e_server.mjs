@@ -12,7 +12,9 @@ const token = process.env.NAGI_E2E_TOKEN ?? 'e2eTestToken0123456789';
 
 const env = { ...process.env, NAGI_ACCESS_TOKEN: token, NAGI_SOCIAL_URL: process.env.NAGI_SOCIAL_URL ?? `http://127.0.0.1:${port}/social/` };
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-const built = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: path.join(root, 'app'), env, stdio: 'inherit' });
+// Every run builds into a folder of its own, so builds of parallel runs need not wait for one
+// another: Vite's project-wide build lock would otherwise fail every run but the first.
+const built = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: path.join(root, 'app'), env, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 // No announcement by default, so that no dialog covers the screens under test; the tests of
