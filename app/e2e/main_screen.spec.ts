@@ -16,7 +16,7 @@ test('a fresh screen is empty and its buttons change nothing', async ({ page }) 
   await expect(page.getByTestId('loading')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await debugLog(page)).toContain('no image');
-  const bar = await page.locator('nav').boundingBox();
+  const bar = await page.getByTestId('bottom-bar').boundingBox();
   expect(bar?.height).toBe(63);
   const wand = await page.getByRole('button', { name: '認識' }).boundingBox();
   expect([wand?.width, wand?.height]).toEqual([56, 56]);
@@ -89,9 +89,9 @@ test('neither drawer opens by a swipe from the screen edge; the menu button open
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
-  await expect(page.locator('.MuiDrawer-root')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'メニュー' }).click();
-  await expect(page.locator('.MuiDrawer-root')).toHaveCount(1);
+  await expect(page.getByRole('dialog').getByRole('navigation', { name: 'メニュー' })).toBeVisible();
 });
 
 test('over a result, a long press on a box opens the detail drawer and a pinch zooms at most 2.5 times', async ({ page }) => {
@@ -99,13 +99,15 @@ test('over a result, a long press on a box opens the detail drawer and a pinch z
   await expect(pagePicture(page)).toBeVisible();
   await page.getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('slider-row')).toBeVisible();
-  const box = (await page.locator('.nagi-box').first().boundingBox())!;
-  await longPress(page, box.x + box.width / 2, box.y + box.height / 2);
-  const drawer = page.locator('.MuiDrawer-anchorRight, .MuiDrawer-paperAnchorRight').first();
+  // The first character of the fixture page is centred at (300, 100) of this 400 × 600 picture,
+  // shown at its own size; every box covers its character's centre.
+  const layer = (await page.getByTestId('boundingbox-layer').boundingBox())!;
+  await longPress(page, layer.x + 298, layer.y + 98);
+  const drawer = page.getByRole('dialog');
   await expect(drawer).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('detail.png') });
   await page.keyboard.press('Escape');
-  await expect(page.locator('.MuiDrawer-paperAnchorRight')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   const before = (await pagePicture(page).boundingBox())!;
   const widgetSize = await pagePicture(page).evaluate((img) => [img.clientWidth, img.clientHeight]);

@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { kanaList } from '../../models/kana_list';
 import { RecognitionResults } from '../../providers/recognition_results';
@@ -16,13 +16,14 @@ import { useFileUrl } from '../../platform/use_file_url';
 import { useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, primaryColor } from '../../theme';
 import { useMaybeReadModel } from '../../toolkit/model_provider';
-import { useNavigator, type NavigatorState } from '../../toolkit/navigator';
+import { useNavigator, usePageActive } from '../../toolkit/navigator';
 import { useStateObject } from '../../toolkit/state_object';
 import { BackDrawer } from '../../widgets/backdrawer';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
 import { LoadingGrid } from '../../widgets/loading_grid';
 import { MenuDrawer } from '../../widgets/menu_drawer';
+import { StartDrawer } from '../../widgets/start_drawer';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 import { reportSaveFailures } from './saving';
@@ -40,19 +41,40 @@ function WandIcon() {
   );
 }
 
-/** An open/closed flag for a drawer that the browser's back button also closes. */
-function useDrawer(navigator: NavigatorState): [boolean, () => void, () => void] {
-  const [release, setRelease] = useState<(() => void) | null>(null);
-  const open = useCallback(() => {
-    setRelease((current) => current ?? navigator.openOverlay(() => setRelease(null)));
-  }, [navigator]);
-  const close = useCallback(() => {
-    setRelease((current) => {
-      current?.();
-      return null;
-    });
-  }, []);
-  return [release !== null, open, close];
+/**
+ * The character detail drawer's frame, from the end edge. Like the start drawer it stays inside
+ * the page (a page pushed over it hides it) and takes one history entry while open, so the back
+ * key closes it first. It opens only through `openEndDrawer`, never by a swipe.
+ */
+function EndDrawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+  const navigator = useNavigator();
+  const active = usePageActive();
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return navigator.openOverlay(() => close.current());
+  }, [open, navigator]);
+  const outerTheme = useTheme();
+  // The drawer panel has no background of its own: the detail drawer draws its own card.
+  const theme = useMemo(() => createTheme(outerTheme, { palette: { background: { paper: 'transparent', default: 'transparent' } } }), [outerTheme]);
+  return (
+    <ThemeProvider theme={theme}>
+      <Drawer
+        anchor="right"
+        open={open}
+        onClose={onClose}
+        disablePortal
+        disableEnforceFocus={!active}
+        disableAutoFocus={!active}
+        slotProps={{ paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } }}
+      >
+        {children}
+      </Drawer>
+    </ThemeProvider>
+  );
 }
 
 function BarItem({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
@@ -153,12 +175,14 @@ export function NagiMainScreen({ id }: { id: string }) {
   const navigator = useNavigator();
   // The list model comes from the app's root; without it saving is unavailable.
   const results = useMaybeReadModel(RecognitionResults);
-  const [menuOpen, openMenu, closeMenu] = useDrawer(navigator);
-  const [endOpen, openEndDrawer, closeEndDrawer] = useDrawer(navigator);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [endOpen, setEndOpen] = useState(false);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const openEndDrawer = useCallback(() => setEndOpen(true), []);
+  const closeEndDrawer = useCallback(() => setEndOpen(false), []);
   state.context = { navigator, results, openEndDrawer };
   const [screenWidth] = useScreenSize();
-  const outerTheme = useTheme();
-  const drawerTheme = useMemo(() => createTheme(outerTheme, { palette: { background: { paper: 'transparent', default: 'transparent' } } }), [outerTheme]);
 
   useEffect(() => {
     if (results) reportSaveFailures(results);
@@ -207,6 +231,7 @@ export function NagiMainScreen({ id }: { id: string }) {
 
       <Box
         component="nav"
+        data-testid="bottom-bar"
         sx={{ height: 63, flex: 'none', bgcolor: primaryColor, px: '10px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
       >
         <BarItem label="コメント" icon={<AddCommentIcon sx={{ fontSize: 24 }} />} onClick={() => state._onCommentPressed()} />
@@ -218,25 +243,23 @@ export function NagiMainScreen({ id }: { id: string }) {
         <BarItem label="カメラ" icon={<CameraAltIcon sx={{ fontSize: 24 }} />} onClick={() => void state._getPicture('camera')} />
       </Box>
 
-      <Drawer anchor="left" open={menuOpen} onClose={closeMenu}>
+      <StartDrawer open={menuOpen} onOpen={openMenu} onClose={closeMenu} swipeToOpen={false}>
         <MenuDrawer />
-      </Drawer>
-      <ThemeProvider theme={drawerTheme}>
-        <Drawer anchor="right" open={endOpen} onClose={closeEndDrawer} slotProps={{ paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } }}>
-          {state._charImageFile ? (
-            <BackDrawer
-              index={state._selectedIndex}
-              character={state._selectedChar}
-              kanaList={kanaList}
-              onUpdate={state.updateHonkoku}
-              charImageFile={state._charImageFile}
-              close={closeEndDrawer}
-            />
-          ) : (
-            <Typography component="span">{''}</Typography>
-          )}
-        </Drawer>
-      </ThemeProvider>
+      </StartDrawer>
+      <EndDrawer open={endOpen} onClose={closeEndDrawer}>
+        {state._charImageFile ? (
+          <BackDrawer
+            index={state._selectedIndex}
+            character={state._selectedChar}
+            kanaList={kanaList}
+            onUpdate={state.updateHonkoku}
+            charImageFile={state._charImageFile}
+            close={closeEndDrawer}
+          />
+        ) : (
+          <Typography component="span">{''}</Typography>
+        )}
+      </EndDrawer>
     </Box>
   );
 }
