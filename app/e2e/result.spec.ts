@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test';
+import { debugLog, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+
+// A 400 × 600 picture is shown at its own size on the phone (ratio 1). The fixture page then has
+// cells of 100: column i (0 = rightmost) at x = 300 − 100 i, its j-th character at y = 100 (j + 1),
+// every box 80 square. Entries in order: か あ 漢 字 | の か っ | あ 字 の か.
+// The tappable squares are 20 + 5 wide (S = 600 / 30 = 20), from centre − 13 to centre + 12.
+const picture = { width: 400, height: 600 };
+const centre = (index: number): [number, number] => {
+  const columns = [4, 3, 4];
+  let column = 0;
+  let row = index;
+  while (row >= columns[column]!) row -= columns[column++]!;
+  return [300 - 100 * column, 100 * (row + 1)];
+};
+
+async function recognised(page: Page) {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg(picture));
+  await expect(pagePicture(page)).toBeVisible();
+  await page.getByRole('button', { name: '認識' }).click();
+  const layer = page.getByTestId('boundingbox-layer');
+  await expect(layer).toHaveAttribute('data-count', '11');
+  const box = (await layer.boundingBox())!;
+  /** A point inside the square of entry `index`, in page coordinates. */
+  const at = (index: number): [number, number] => {
+    const [x, y] = centre(index);
+    return [box.x + x, box.y + y];
+  };
+  return { layer, at };
+}
+
+async function strokeAlpha(page: Page): Promise<number> {
+  return page.locator('.nagi-box-flash').evaluate((path) => {
+    const match = /rgba?\(([^)]+)\)/.exec(getComputedStyle(path).stroke);
+    const parts = match ? match[1]!.split(',').map(Number) : [];
+    return parts.length === 4 ? parts[3]! : parts.length === 3 ? 1 : 0;
+  });
+}
+
+async function markedSquares(page: Page): Promise<number> {
+  const d = (await page.locator('.nagi-box-marked').getAttribute('d').catch(() => null)) ?? '';
+  return (d.match(/M/g) ?? []).length;
+}
+
+test('the boxes flash into view, then stay invisible but tappable; a tap marks every box of that character', async ({ page }) => {
+  const { at } = await recognised(page);
+  await page.waitForTimeout(400);
+  expect(await strokeAlpha(page)).toBeGreaterThan(0.2);
+  await page.screenshot({ path: test.info().outputPath('boxes-flash.png') });
+  await page.waitForTimeout(2200);
+  expect(await strokeAlpha(page)).toBe(0);
+
+  await page.touchscreen.tap(...at(0));
+  await expect(page.locator('.nagi-box-marked')).toBeVisible();
+  expect(await markedSquares(page)).toBe(3); // か at entries 0, 5 and 10
+  expect((await debugLog(page)).at(-1)).toBe('0 か');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.touchscreen.tap(...at(1));
+  await expect.poll(() => markedSquares(page)).toBe(2); // あ at entries 1 and 8
+  expect((await debugLog(page)).at(-1)).toBe('1 あ');
+  await page.getByRole('button', { name: '枠を表示' }).click();
+  await expect(page.getByTestId('real-boundingbox-layer').locator('path')).toHaveCount(4);
+  await page.screenshot({ path: test.info().outputPath('boxes-marked.png') });
+});
+
+test('a long press opens the detail drawer on the crop; a correction re-encodes, re-serialises and marks the box', async ({ page }) => {
+  const { at } = await recognised(page);
+  await page.waitForTimeout(300);
+  await longPress(page, ...at(0));
+  const drawer = page.getByTestId('back-drawer');
+  await expect(drawer).toBeVisible();
+  // The crop of entry 0 (centre 300, 100; 80 square) with its margins: 100 × 120 pixels.
+  const crop = drawer.getByTestId('char-image');
+  await expect.poll(() => crop.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([100, 120]);
+  await expect(drawer.getByTestId('hentaigana-list').locator('li')).toHaveCount(12);
+  await expect(drawer.getByLabel('修正する文字')).toHaveValue('か');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('detail-drawer.png') });
+
+  // Saving the unchanged character does nothing.
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(drawer).toBeVisible();
+
+  const serialised = page.waitForRequest((request) => request.url().endsWith('/nagi/api2/serialize_chars') && request.method() === 'POST');
+  await drawer.getByLabel('修正する文字').fill('が');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(drawer).toBeHidden();
+  const sent = JSON.parse((await serialised).postData() ?? '') as Array<{ char: string }>;
+  expect(sent.map((e) => e.char).join('')).toBe('があ漢字のかっあ字のか');
+  await expect(page.locator('.nagi-box-corrected')).toHaveAttribute('d', /^M\d/);
+  const lightBlue = await page.locator('.nagi-box-corrected').evaluate((path) => getComputedStyle(path).fill);
+  expect(lightBlue).toBe('rgba(0, 188, 255, 0.4)');
+  // The next tap clears the light-blue mark.
+  await page.touchscreen.tap(...at(1));
+  await expect(page.locator('.nagi-box-corrected')).toHaveCount(0);
+});
+
+test('the search field opens the character-shape page of the character typed', async ({ page, context }) => {
+  const { at } = await recognised(page);
+  await longPress(page, ...at(0));
+  const drawer = page.getByTestId('back-drawer');
+  await expect(drawer).toBeVisible();
+  await drawer.getByLabel('検索する文字').fill('あ');
+  const opened = context.waitForEvent('page');
+  await drawer.getByRole('button', { name: '字形を検索' }).click();
+  const outside = await opened;
+  await outside.waitForLoadState('domcontentloaded').catch(() => {});
+  expect(outside.url()).toMatch(/\/char-shape\/unicode\/U\+3042\/$/);
+  // The drawer still concerns the character shown.
+  await expect(drawer.getByLabel('修正する文字')).toHaveValue('か');
+});
+
+test('the slider at 0 hides the transcription and the recognise button brings it back whole', async ({ page }) => {
+  await recognised(page);
+  const transcription = page.getByTestId('transcription-layer');
+  await expect(transcription.getByRole('img', { name: '翻刻' })).toBeVisible();
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: test.info().outputPath('transcription.png') });
+  const slider = page.getByRole('slider', { name: '翻刻の表示幅' });
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await expect(transcription).toHaveCSS('clip-path', 'inset(0px 100% 0px 0px)');
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(transcription).toHaveCSS('clip-path', /inset\(0px( 0%| 0px)? 0px 0px\)|none/);
+  await expect(transcription.getByRole('img', { name: '翻刻' })).toBeVisible();
+});
+
+test('the text sheet shows the reading-order text and copies exactly that text', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await recognised(page);
+  const sheet = page.getByTestId('text-drawer');
+  // The reading-order text arrives just after the result.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'テキスト' }).click();
+    await expect(sheet).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  const text = await sheet.getByTestId('serialized-text').innerText();
+  expect(text).toBe('かあ漢字\nのかっ\nあ字のか');
+  await page.screenshot({ path: test.info().outputPath('text-sheet.png') });
+  await sheet.getByRole('button', { name: 'コピー' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('かあ漢字\nのかっ\nあ字のか');
+  await expect(sheet).toBeVisible();
+});
