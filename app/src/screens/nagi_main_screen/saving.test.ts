@@ -4,7 +4,10 @@ vi.mock('../../connections/db_connection', () => ({ DBHelper: { getDataById: vi.
 
 import { DBHelper } from '../../connections/db_connection';
 import { _AddCommentScreenState, type AddCommentScreenProps } from '../add_comment_screen';
+import { RecognitionResults, type SaveFailure } from '../../providers/recognition_results';
+import { overlayStack } from '../../toolkit/overlays';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
+import { reportSaveFailures } from './saving';
 
 const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';
 
@@ -185,5 +188,22 @@ describe('reopening a saved result', () => {
     const s = new _NagiMainScreenState('5');
     await s._getDataById('5');
     expect(s).toMatchObject({ _savedRows: [], _imageFile: null, _resultJson: '', _title: '' });
+  });
+});
+
+describe('a save that did not reach the database', () => {
+  it('is told once in one line for a failed add or update, however many screens watch; a failed delete is not', () => {
+    overlayStack.entries = [];
+    let fail: (failure: SaveFailure) => void = () => {};
+    const results = { onSaveFailed: vi.fn((listener: (failure: SaveFailure) => void) => ((fail = listener), () => {})) } as unknown as RecognitionResults;
+    reportSaveFailures(results);
+    reportSaveFailures(results);
+    expect(results.onSaveFailed).toHaveBeenCalledOnce();
+    fail({ operation: 'add', id: '1', error: new Error('quota') });
+    fail({ operation: 'remove', id: '2', error: new Error('quota') });
+    fail({ operation: 'update', id: '3', error: new Error('quota') });
+    const shown = overlayStack.entries.map((e) => JSON.stringify(e.content));
+    expect(shown).toHaveLength(2);
+    for (const text of shown) expect(text).toContain(RecognitionResults.saveFailedMessage);
   });
 });
