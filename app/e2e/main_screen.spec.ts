@@ -74,6 +74,7 @@ test('a file that is not a picture is refused with a notice and the shown pictur
     await dialog.getByRole('button', { name: '閉じる' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(pagePicture(page)).toHaveAttribute('src', shown!);
+    await expect(page.locator('input[type=file]')).toHaveCount(0);
   }
 });
 
@@ -129,4 +130,22 @@ test('over a result, a long press on a box opens the detail drawer and a pinch z
   expect(scale).toBeLessThanOrEqual(2.5 + 1e-6);
   // Zooming does not change the laid-out size that the ratio is measured on.
   expect(await pagePicture(page).evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual(widgetSize);
+});
+
+test('the camera asks for the rear camera, the album does not, and backing out of either changes nothing', async ({ page }) => {
+  await pickPicture(page, await makeJpeg({ width: 300, height: 200 }));
+  await expect(pagePicture(page)).toBeVisible();
+  const shown = await pagePicture(page).getAttribute('src');
+  for (const [source, capture] of [['カメラ', 'environment'], ['アルバム', null]] as const) {
+    const chooserShown = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: source }).click();
+    const chooser = await chooserShown;
+    expect(await chooser.element().getAttribute('capture')).toBe(capture);
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles([]);
+    await page.waitForTimeout(300);
+    await expect(pagePicture(page)).toHaveAttribute('src', shown!);
+    await expect(page.locator('input[type=file]')).toHaveCount(0);
+  }
 });
