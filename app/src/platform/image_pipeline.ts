@@ -44,17 +44,33 @@ export async function prepareUprightPicture(source: Blob, maxWidth = maxPictureW
     if (bitmap.width === 0 || bitmap.height === 0) throw new UndecodablePicture('the picture has no pixels');
     if (bitmap.width * bitmap.height > maxSourcePixels) throw new UndecodablePicture(`the picture is too large: ${bitmap.width} × ${bitmap.height}`);
     const [width, height] = scaledSize(bitmap.width, bitmap.height, maxWidth);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d canvas');
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
+    const blob = await _encodeJpeg(bitmap, width, height);
     return { blob, width, height };
   } finally {
     bitmap.close();
   }
+}
+
+/** Draws the bitmap at the given size and encodes it; a plain canvas where OffscreenCanvas is missing. */
+async function _encodeJpeg(bitmap: ImageBitmap, width: number, height: number): Promise<Blob> {
+  const draw = (context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null) => {
+    if (!context) throw new Error('no 2d canvas');
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+  };
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    draw(canvas.getContext('2d'));
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  draw(canvas.getContext('2d'));
+  return new Promise<Blob>((resolve, reject) => {
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', jpegQuality);
+  });
 }
 
 /** Width and height of a picture as shown upright. */
