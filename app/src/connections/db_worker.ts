@@ -67,6 +67,8 @@ async function _open(): Promise<Database> {
       await new Promise((resolve) => setTimeout(resolve, 250 * (attempt + 1)));
     }
   }
+  // Without Web Locks, a pool file still held by another tab shows up only here.
+  if (lastError instanceof DOMException && lastError.name === 'NoModificationAllowedError') throw _busy();
   throw lastError;
 }
 
