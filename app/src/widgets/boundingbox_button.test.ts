@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { boxRect, checkColor, type BoundingBoxButtonConfig } from './boundingbox_button';
+import { boxRect, checkColor, type BoundingBoxButton } from './boundingbox_button';
 import { getFontSize } from './boundingbox_layer';
 
-const base: BoundingBoxButtonConfig = { char: 'か', screenX: 50, screenY: 60, size: 10, markedChar: '', index: 3, corrected: false, correctedIndex: -1 };
+const base: BoundingBoxButton = { char: 'か', screenX: 50, screenY: 60, size: 10, markedChar: '', index: 3, corrected: false, correctedIndex: -1 };
 
 describe('box size', () => {
   it.each([

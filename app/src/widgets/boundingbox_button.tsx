@@ -1,7 +1,10 @@
 import type { CharacterEntry } from '../models/result_document';
 
-/** What one tappable box is drawn from: one entry of the page, scaled to the screen. */
-export interface BoundingBoxButtonConfig {
+/**
+ * One tappable box: what it is drawn from, one entry of the page scaled to the screen. The boxes
+ * of a page are drawn together by the box layer (see `BoxGeometry`); this describes one of them.
+ */
+export interface BoundingBoxButton {
   char: string;
   screenX: number;
   screenY: number;
@@ -28,7 +31,7 @@ const _noFill: BoxFill = { kind: 'none', color: 0xff000000, opacity: 0 };
  * The fill of a box. The just-corrected box wins over the marking, so a correction shows even
  * when the new character equals the one last tapped.
  */
-export function checkColor(config: Pick<BoundingBoxButtonConfig, 'char' | 'markedChar' | 'index' | 'corrected' | 'correctedIndex'>): BoxFill {
+export function checkColor(config: Pick<BoundingBoxButton, 'char' | 'markedChar' | 'index' | 'corrected' | 'correctedIndex'>): BoxFill {
   if (config.corrected && config.correctedIndex === config.index) return correctedFill;
   if (config.markedChar === config.char) return markedFill;
   return _noFill;
