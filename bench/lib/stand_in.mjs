@@ -22,7 +22,7 @@ export function freePort() {
 
 export function buildApp(root, outDir) {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: path.join(root, 'app'),
     env: { ...process.env, NAGI_ACCESS_TOKEN: benchToken },
     stdio: 'inherit',
