@@ -63,7 +63,7 @@ function ResultCard({ record, width, height, onOpen }: { record: RecognitionResu
         <Box sx={{ m: '5px', width: columnWidth, maxWidth: '100%' }}>
           <Typography sx={{ color: '#000000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{record.resultText}</Typography>
         </Box>
-        <Typography sx={{ color: '#000000', fontSize: 12 }}>{formatSavedDate(record.date)}</Typography>
+        <Typography sx={{ color: '#000000', fontSize: 12, whiteSpace: 'pre' }}>{formatSavedDate(record.date)}</Typography>
       </Box>
     </Card>
   );
@@ -133,7 +133,7 @@ export function ResultsListScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={openDrawer}>
+          <IconButton edge="start" color="inherit" aria-label="メニュー" onClick={openDrawer}>
             <MenuIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...headingStyle, ml: 1 }}>

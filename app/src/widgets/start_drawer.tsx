@@ -30,11 +30,12 @@ export function StartDrawer({ open, onOpen, onClose, swipeToOpen, children }: {
       onClose={onClose}
       disableSwipeToOpen={!swipeToOpen || !active}
       swipeAreaWidth={20}
+      // The edge swipe is ours: the browser must not take it for its own back gesture.
       disablePortal
       // A covered page must not pull the focus back into its drawer.
       disableEnforceFocus={!active}
       disableAutoFocus={!active}
-      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } } }}
+      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } }, swipeArea: { style: { touchAction: 'none' } } }}
     >
       {children}
     </SwipeableDrawer>

@@ -31,7 +31,8 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
 
   const onScroll = useCallback(() => {
     const element = scroller.current;
-    if (!element) return;
+    // A page covered by another is not laid out (everything measures 0): keep the last view.
+    if (!element || element.clientHeight === 0) return;
     setView({ top: element.scrollTop, height: element.clientHeight });
   }, []);
 
@@ -59,7 +60,8 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
   while (last < keys.length && offsets[last]! < to) last++;
 
   const measure = useCallback((key: string, height: number) => {
-    if (heights.current.get(key) === height) return;
+    // A row on a covered page measures 0; its last real height still holds.
+    if (height <= 0 || heights.current.get(key) === height) return;
     heights.current.set(key, height);
     setMeasured((n) => n + 1);
   }, []);

@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+
+const cards = (page: Page) => page.locator('.nagi-page:visible').getByTestId('result-card');
+
+/** Drags a finger across a card from `fromX` to `toX` (fractions of its width). */
+async function swipe(page: Page, index: number, fromX: number, toX: number): Promise<void> {
+  const box = (await cards(page).nth(index).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (f: number) => [{ x: box.x + box.width * f, y, radiusX: 1, radiusY: 1, force: 1, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + ((toX - fromX) * i) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await page.getByText('認識結果リスト', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+}
+
+/** Saves the current picture `times` times from the main screen and ends on the list. */
+async function saveResults(page: Page, times: number): Promise<void> {
+  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  await expect(pagePicture(page)).toBeVisible();
+  for (let i = 1; i <= times; i++) {
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(cards(page)).toHaveCount(i);
+    if (i < times) await page.goBack();
+  }
+}
+
+test.beforeEach(async ({ page }) => {
+  await openMainScreen(page);
+});
+
+test('no saved results: the empty text and no list', async ({ page }) => {
+  await openList(page);
+  await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+});
+
+test('a card shows the thumbnail, "無題", the date and reopens the result', async ({ page }) => {
+  await saveResults(page, 1);
+  const card = cards(page).first();
+  await expect(card).toHaveCSS('background-color', 'rgb(255, 239, 234)');
+  await expect(card).toContainText('無題');
+  expect(await card.innerText()).toMatch(/\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}/);
+  const thumb = card.getByTestId('result-thumbnail');
+  await expect(thumb).toHaveAttribute('data-drawn', 'yes');
+  const viewport = page.viewportSize()!;
+  const box = (await thumb.boundingBox())!;
+  expect(box.width).toBeCloseTo(viewport.width / 3, 0);
+  expect(box.height).toBeCloseTo(viewport.height / 8, 0);
+  await page.screenshot({ path: test.info().outputPath('results_list.png') });
+
+  await card.click();
+  await expect(page.locator('.nagi-page:visible').getByTestId('page-picture')).toBeVisible();
+  await page.goBack();
+  await expect(cards(page)).toHaveCount(1);
+});
+
+test('a swipe to the start side asks; "いいえ" keeps the result, "はい" deletes it for good', async ({ page }) => {
+  await saveResults(page, 2);
+
+  // From start to end: nothing happens.
+  await swipe(page, 0, 0.2, 0.9);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await swipe(page, 0, 0.9, 0.1);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('削除', { exact: true })).toBeVisible();
+  await expect(dialog.getByText('認識結果を削除しますか？')).toBeVisible();
+  await expect(dialog.getByText('削除した結果は復元できません。')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('delete_dialog.png') });
+  await dialog.getByRole('button', { name: 'いいえ' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(2);
+  await expect.poll(async () => (await cards(page).first().boundingBox())!.x).toBeGreaterThanOrEqual(0);
+
+  await swipe(page, 0, 0.9, 0.1);
+  await page.getByRole('dialog').getByRole('button', { name: 'はい' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await swipe(page, 0, 0.9, 0.1);
+  await page.getByRole('dialog').getByRole('button', { name: 'はい' }).click();
+  await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: '認識' })).toBeVisible({ timeout: 20_000 });
+  await openList(page);
+  await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
+});
+
+test('the list has the menu with its edge swipe', async ({ page }) => {
+  await openList(page);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 400, radiusX: 1, radiusY: 1, force: 1, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(3) });
+  for (let x = 20; x <= 300; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(page.getByTestId('menu-drawer')).toBeVisible();
+  // The back key closes the menu and leaves the list in place.
+  await page.goBack();
+  await expect(page.getByTestId('menu-drawer')).toBeHidden();
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+});
