@@ -12,7 +12,12 @@ const announcementsPath = '**/nagi/alert/list.json';
 const failureTitle = 'サーバに接続できません';
 
 // Covered pages stay mounted (hidden) under the top one: look only at what is shown.
-const boxes = (page: Page) => page.locator('[data-index]').filter({ visible: true });
+const boxLayer = (page: Page) => page.getByTestId('boundingbox-layer').filter({ visible: true });
+/** How many tappable boxes the shown page draws (0 without a result). */
+async function boxCount(page: Page): Promise<number> {
+  if ((await boxLayer(page).count()) === 0) return 0;
+  return Number(await boxLayer(page).getAttribute('data-count'));
+}
 const pagePicture = (page: Page) => anyPagePicture(page).filter({ visible: true });
 
 async function withPicture(page: Page) {
@@ -27,13 +32,13 @@ async function expectFailureThenRecovery(page: Page) {
   await expect(dialog).toContainText(failureTitle, { timeout: 30_000 });
   await expect(page.getByTestId('loading')).toHaveCount(0);
   await expect(pagePicture(page)).toBeVisible();
-  await expect(boxes(page)).toHaveCount(0);
+  expect(await boxCount(page)).toBe(0);
   await dialog.getByRole('button', { name: '閉じる' }).click();
   await expect(dialog).toHaveCount(0);
   await page.unroute(uploadPath);
   await page.getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('slider-row')).toBeVisible();
-  expect(await boxes(page).count()).toBeGreaterThan(0);
+  expect(await boxCount(page)).toBeGreaterThan(0);
 }
 
 test.describe('recognition answers that cannot become a result', () => {
@@ -91,7 +96,7 @@ test.describe('recognition answers that cannot become a result', () => {
     const probe = Date.now();
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     const answerMs = Date.now() - probe;
-    const shownBoxes = await boxes(page).count();
+    const shownBoxes = await boxCount(page);
     test.info().annotations.push({ type: 'figure', description: `100,000 entries: outcome after ${outcomeMs} ms (${shownBoxes} boxes in the page), next script answered in ${answerMs} ms` });
     if (await page.getByRole('dialog').isVisible()) await expect(page.getByRole('dialog')).toContainText(failureTitle);
     else await expect(page.getByTestId('loading')).toHaveCount(0);
@@ -165,12 +170,12 @@ test.describe('serialisation failures', () => {
       await page.getByRole('button', { name: '認識' }).click();
       await expect(page.getByTestId('slider-row')).toBeVisible();
       await expect.poll(() => asked).toBeGreaterThan(0);
-      const shown = await boxes(page).count();
+      const shown = await boxCount(page);
       expect(shown).toBeGreaterThan(0);
       await page.getByRole('button', { name: 'テキスト' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('presentation').filter({ hasText: 'コピー' })).toHaveCount(0);
-      await expect(boxes(page)).toHaveCount(shown);
+      expect(await boxCount(page)).toBe(shown);
     });
   }
 });
@@ -225,14 +230,14 @@ test.describe('pictures', () => {
     await page.getByRole('button', { name: '認識' }).click();
     await expect(page.getByTestId('slider-row')).toBeVisible();
     const src = await pagePicture(page).getAttribute('src');
-    const shown = await boxes(page).count();
+    const shown = await boxCount(page);
     for (const bytes of [Buffer.alloc(0), (await makeJpeg({ width: 500, height: 500 })).subarray(0, 400), Buffer.from('GIF89a but not really')]) {
       await pickPicture(page, bytes, { name: 'bad.jpg' });
       const dialog = page.getByRole('dialog');
       await expect(dialog).toContainText('画像を読み込めませんでした。');
       await dialog.getByRole('button', { name: '閉じる' }).click();
       await expect(pagePicture(page)).toHaveAttribute('src', src!);
-      await expect(boxes(page)).toHaveCount(shown);
+      await expect.poll(() => boxCount(page)).toBe(shown);
       await expect(page.getByTestId('slider-row')).toBeVisible();
     }
   });
@@ -304,7 +309,7 @@ test.describe('storage failures', () => {
       await withPicture(page);
       await page.getByRole('button', { name: '認識' }).click();
       await expect(page.getByTestId('slider-row')).toBeVisible();
-      const count = await boxes(page).count();
+      const count = await boxCount(page);
       await page.getByRole('button', { name: '保存' }).click();
       if (delay) await page.waitForTimeout(delay);
       await page.reload();
@@ -320,7 +325,7 @@ test.describe('storage failures', () => {
         if (i > 0) await savedCards(page);
         await cards.nth(i).click();
         await expect(pagePicture(page)).toBeVisible();
-        await expect(boxes(page)).toHaveCount(count);
+        await expect.poll(() => boxCount(page)).toBe(count);
       }
       test.info().annotations.push({ type: 'figure', description: `reload ${delay} ms after save: ${n} saved result(s), each whole` });
       await page.goto('/');
