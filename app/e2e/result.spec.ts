@@ -56,6 +56,8 @@ test('the boxes flash into view, then stay invisible but tappable; a tap marks e
   expect(await markedSquares(page)).toBe(3); // か at entries 0, 5 and 10
   expect((await debugLog(page)).at(-1)).toBe('0 か');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // A tap does not play the flash again.
+  expect(await strokeAlpha(page)).toBe(0);
 
   await page.touchscreen.tap(...at(1));
   await expect.poll(() => markedSquares(page)).toBe(2); // あ at entries 1 and 8
@@ -110,6 +112,24 @@ test('the search field opens the character-shape page of the character typed', a
   expect(outside.url()).toMatch(/\/char-shape\/unicode\/U\+3042\/$/);
   // The drawer still concerns the character shown.
   await expect(drawer.getByLabel('修正する文字')).toHaveValue('か');
+});
+
+test('an input-method composition may run long in a field; what it ends with is cut to one character', async ({ page }) => {
+  const { at } = await recognised(page);
+  await longPress(page, ...at(3));
+  const field = page.getByTestId('back-drawer').getByLabel('修正する文字');
+  await expect(field).toHaveValue('字');
+  await field.click();
+  await field.press('Control+A');
+  await field.press('Backspace');
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of ['k', 'か', 'かk', 'かき']) {
+    await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  }
+  await expect(field).toHaveValue('かき');
+  await cdp.send('Input.insertText', { text: 'かき' });
+  await expect(field).toHaveValue('か');
+  await cdp.detach();
 });
 
 test('the slider at 0 hides the transcription and the recognise button brings it back whole', async ({ page }) => {
