@@ -96,6 +96,8 @@ describe('BoundingBoxLayer', () => {
     fireEvent.pointerDown(element, { pointerId: 1, clientX: 50, clientY: 75 });
     fireEvent.pointerMove(element, { pointerId: 1, clientX: 90, clientY: 75 });
     act(() => vi.advanceTimersByTime(800));
+    fireEvent.pointerUp(element, { pointerId: 1 });
+    fireEvent.click(element, { clientX: 50, clientY: 75 });
     expect(calls).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
  * Tells a tap from a press and hold on one element of a layer that handles the pointer events
  * of many. A press that stays put for `longPressMs` is a long press and fires at once, while
  * the finger is still down; the click that the browser may deliver when that finger lifts is
- * swallowed, so a long press never also counts as a tap.
+ * swallowed, so a long press never also counts as a tap. A press that drifts away is a pan.
  */
 export interface PressGestureHandlers {
   onTap: (target: number) => void;
@@ -49,7 +49,11 @@ export class PressGesture {
 
   move(pointerId: number, x: number, y: number): void {
     if (pointerId !== this.#pointer) return;
-    if (Math.abs(x - this.#startX) > _slop || Math.abs(y - this.#startY) > _slop) this.cancel();
+    if (Math.abs(x - this.#startX) > _slop || Math.abs(y - this.#startY) > _slop) {
+      this.cancel();
+      // A mouse still clicks where a drag to pan the page ends; that is no tap either.
+      this.#swallowClick = true;
+    }
   }
 
   /** The finger lifted; a click may follow. */
