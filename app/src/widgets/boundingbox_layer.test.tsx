@@ -101,6 +101,14 @@ describe('BoundingBoxLayer', () => {
     expect(calls).toEqual([]);
   });
 
+  it('a second finger makes a pinch, not a press', () => {
+    const { element, calls } = layer();
+    fireEvent.pointerDown(element, { pointerId: 1, clientX: 50, clientY: 75 });
+    fireEvent.pointerDown(element, { pointerId: 2, clientX: 50, clientY: 50 });
+    act(() => vi.advanceTimersByTime(800));
+    expect(calls).toEqual([]);
+  });
+
   it('shows the corrected box in light blue even when its character is the marked one', () => {
     const { element, path, view, props } = layer();
     tapAt(element, inside[0]);

@@ -32,6 +32,12 @@ export class PressGesture {
 
   /** A finger (or button) went down on the element `target` (−1 for none). */
   down(pointerId: number, target: number, x: number, y: number): void {
+    if (this.#pointer !== null && pointerId !== this.#pointer) {
+      // A second finger: the start of a pinch, not a press on a box.
+      this.cancel();
+      this.#swallowClick = true;
+      return;
+    }
     this.#cancelTimer();
     this.#swallowClick = false;
     if (target < 0) return;
