@@ -60,7 +60,7 @@ export function Credits({ headingColor, content = creditsContent }: { headingCol
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box data-testid="credits-scroll" sx={{ flex: 1, overflowY: 'auto', p: '10px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', overflowWrap: 'anywhere' }}>
+      <Box data-testid="credits-scroll" tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: '10px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', overflowWrap: 'anywhere' }}>
         <Box component="img" src={c.logoUrl} alt="ロゴ" sx={{ width: 80, height: 'auto' }} />
         <_Gap />
         <Typography sx={{ ..._white, fontSize: 16 }}>{c.organisationName}</Typography>

@@ -63,8 +63,9 @@ export function showDialog<T = unknown>(
 }
 
 /** Opens a modal bottom sheet; the promise completes when it closes. */
-export function showModalBottomSheet<T = unknown>(build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-  return overlayStack.show<T>('bottomSheet', build);
+export function showModalBottomSheet<T = unknown>(build: (close: (value?: T) => void) => ReactNode, options: { label?: string } = {}): Promise<T | undefined> {
+  // The sheet is announced as a dialog, so it carries a name for assistive technology.
+  return overlayStack.show<T>('bottomSheet', build, options.label ? ({ 'aria-label': options.label } as Partial<DialogProps>) : undefined);
 }
 
 /** Renders the open overlays; mounted once at the app's root. */
@@ -93,7 +94,7 @@ function SwipeableSheet({ entry }: { entry: Entry }) {
       anchor="bottom"
       open={entry.open}
       onClose={() => entry.finish(undefined)}
-      slotProps={{ paper: { sx: { maxHeight: '80vh', background: 'transparent', boxShadow: 'none' } } }}
+      slotProps={{ paper: { 'aria-label': entry.dialogProps?.['aria-label'], sx: { maxHeight: '80vh', background: 'transparent', boxShadow: 'none' } } }}
       onTouchStart={(e) => setStartY(e.touches[0]?.clientY ?? null)}
       onTouchEnd={(e) => {
         const endY = e.changedTouches[0]?.clientY;

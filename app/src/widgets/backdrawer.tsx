@@ -141,7 +141,7 @@ function HentaiganaSection({ character, height }: { character: string; height: n
         <span>字母</span>
       </Box>
       <Box sx={{ height: 10 }} />
-      <Box component="ul" data-testid="hentaigana-list" sx={{ height, overflowY: 'scroll', m: 0, p: 0, listStyle: 'none', bgcolor: 'rgba(255, 255, 255, 0.5)' }}>
+      <Box component="ul" data-testid="hentaigana-list" tabIndex={0} aria-label="変体仮名" sx={{ height, overflowY: 'scroll', m: 0, p: 0, listStyle: 'none', bgcolor: 'rgba(255, 255, 255, 0.5)' }}>
         {records.map((record) => (
           <Box component="li" key={record.surrogate} sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '20px', fontSize: 30, color: '#000000', lineHeight: 1.3 }}>
             <span style={{ fontFamily: hentaiganaFontFamily }}>{record.surrogate}</span>

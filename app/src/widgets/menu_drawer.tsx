@@ -144,9 +144,9 @@ export function MenuDrawer() {
       <List disablePadding component="nav" aria-label="メニュー">
         {items.map((item, i) => (
           <Fragment key={item.label}>
-            {i > 0 && <Divider component="li" />}
+            {i > 0 && <Divider />}
             {item.below ? (
-              <Box component="li" sx={{ listStyle: 'none', px: 2, pt: 1 }}>
+              <Box sx={{ px: 2, pt: 1 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
                   <ListItemIcon sx={{ color: '#ffffff', minWidth: 56 }}>{item.icon}</ListItemIcon>
                   <Typography sx={bodyStyle}>{item.label}</Typography>
@@ -161,7 +161,7 @@ export function MenuDrawer() {
             )}
           </Fragment>
         ))}
-        <Divider component="li" />
+        <Divider />
       </List>
       <Typography sx={{ ...bodyStyle, px: 2, py: 2 }}>{menuVersionLine}</Typography>
     </Paper>

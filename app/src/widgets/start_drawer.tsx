@@ -35,7 +35,7 @@ export function StartDrawer({ open, onOpen, onClose, swipeToOpen, children }: {
       // A covered page must not pull the focus back into its drawer.
       disableEnforceFocus={!active}
       disableAutoFocus={!active}
-      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } }, swipeArea: { style: { touchAction: 'none' } } }}
+      slotProps={{ paper: { 'aria-label': 'メニュー', sx: { background: 'transparent', boxShadow: 'none' } }, swipeArea: { style: { touchAction: 'none' } } }}
     >
       {children}
     </SwipeableDrawer>

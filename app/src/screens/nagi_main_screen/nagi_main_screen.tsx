@@ -69,7 +69,7 @@ function EndDrawer({ open, onClose, children }: { open: boolean; onClose: () => 
         disablePortal
         disableEnforceFocus={!active}
         disableAutoFocus={!active}
-        slotProps={{ paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } }}
+        slotProps={{ paper: { 'aria-label': '文字の詳細', sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } }}
       >
         {children}
       </Drawer>

@@ -13,6 +13,7 @@ export function showTextSequence(s: _NagiMainScreenState): void {
       callback: s.textDrawerCallback,
       loading: true,
     }),
+    { label: 'テキスト' },
   );
 }
 
