@@ -1,0 +1,129 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { makeJpeg, openMainScreen, pickPicture } from './helpers';
+
+// Accessibility audit of every screen and overlay, as the user reaches them: no serious or
+// critical finding (names on icon buttons, contrast, labels, the page language).
+
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+async function expectAccessible(page: Page, screen: string) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const summary = grave.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`).join('\n')}`);
+  test.info().annotations.push({ type: 'axe', description: `${screen}: ${violations.length} finding(s), ${grave.length} serious or critical` });
+  expect(summary, `${screen}: serious or critical accessibility findings`).toEqual([]);
+}
+
+/** Recognises a 300 × 400 picture (shown at one pixel per pixel); returns the result's entries. */
+async function withResult(page: Page): Promise<{ x: number; y: number }[]> {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  const answer = page.waitForResponse('**/nagi/api/upload_v2');
+  await page.getByRole('button', { name: '認識' }).click();
+  const entries = (await (await answer).json()) as { x: number; y: number }[];
+  await expect(shown(page, 'slider-row')).toBeVisible();
+  // Past the transcription's one-second fade-in, so colours are measured as they end up.
+  await expect(page.getByTestId('honkoku')).toHaveCount(1);
+  await page.waitForTimeout(1200);
+  return entries;
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'メニュー' }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: '認識結果リスト' }).filter({ visible: true })).toBeVisible();
+}
+
+test('the page declares Japanese', async ({ page }) => {
+  await openMainScreen(page);
+  expect(await page.getAttribute('html', 'lang')).toBe('ja');
+});
+
+test('first start: the agreement screen, or the main screen where none is asked', async ({ page }) => {
+  await page.goto('/');
+  const agree = page.getByRole('button', { name: '同意' });
+  await expect(agree.or(page.getByRole('button', { name: '認識' }))).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page, (await agree.isVisible()) ? 'agreement screen' : 'main screen at first start');
+});
+
+test('main screen, empty', async ({ page }) => {
+  await openMainScreen(page);
+  await expectAccessible(page, 'main screen, empty');
+});
+
+test('main screen with a result, outline boxes on', async ({ page }) => {
+  await withResult(page);
+  await page.getByRole('button', { name: '枠を表示' }).click();
+  await expectAccessible(page, 'main screen with a result');
+});
+
+test('character detail drawer', async ({ page }) => {
+  const [first] = await withResult(page);
+  const layer = (await shown(page, 'boundingbox-layer').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: layer.x + first!.x * (layer.width / 300), y: layer.y + first!.y * (layer.height / 400), id: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(shown(page, 'back-drawer')).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expectAccessible(page, 'character detail drawer');
+});
+
+test('text drawer', async ({ page }) => {
+  await withResult(page);
+  await page.getByRole('button', { name: 'テキスト' }).click();
+  await expect(shown(page, 'text-drawer')).toBeVisible();
+  await expectAccessible(page, 'text drawer');
+});
+
+test('comment screen', async ({ page }) => {
+  await withResult(page);
+  await page.getByRole('button', { name: 'コメント' }).click();
+  await expect(page.getByLabel('タイトル').filter({ visible: true })).toBeVisible();
+  await expectAccessible(page, 'comment screen');
+});
+
+test('menu drawer', async ({ page }) => {
+  await openMainScreen(page);
+  await openMenu(page);
+  await expectAccessible(page, 'menu drawer');
+});
+
+test('about screen', async ({ page }) => {
+  await openMainScreen(page);
+  await openMenu(page);
+  await page.getByRole('button', { name: '「なぎ」について' }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: '認識結果リスト' }).filter({ visible: true })).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expectAccessible(page, 'about screen');
+});
+
+test('saved results screen, empty and with a result', async ({ page }) => {
+  await openMainScreen(page);
+  await openMenu(page);
+  await page.getByRole('button', { name: '認識結果リスト' }).filter({ visible: true }).click();
+  await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
+  await expectAccessible(page, 'saved results screen, empty');
+
+  await page.goto('/');
+  await withResult(page);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByTestId('result-card').filter({ visible: true })).toHaveCount(1);
+  await expectAccessible(page, 'saved results screen with a result');
+});
+
+test('announcement dialog', async ({ page }) => {
+  const list = [{ id: 'audit', title: 'お知らせ', description: '長い本文。'.repeat(40), url: 'https://example.invalid/' }];
+  await page.route('**/nagi/alert/list.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(list) }));
+  await openMainScreen(page).catch(() => {});
+  await expect(page.getByRole('dialog')).toContainText('お知らせ', { timeout: 20_000 });
+  await expectAccessible(page, 'announcement dialog');
+});
+
+test('failure dialog', async ({ page }) => {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  await page.route('**/nagi/api/upload_v2', (route) => route.fulfill({ status: 503, body: '' }));
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByRole('dialog')).toContainText('サーバに接続できません');
+  await expectAccessible(page, 'failure dialog');
+});
