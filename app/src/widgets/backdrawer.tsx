@@ -77,7 +77,10 @@ function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile
 
   useEffect(() => {
     registerHentaiganaFont();
-    loadCharShapeCodes().catch(debugError);
+    // The shape table is wanted only when searching: load it once the drawer and its crop are
+    // on screen, so it does not compete with them.
+    const later = setTimeout(() => loadCharShapeCodes().catch(debugError), 300);
+    return () => clearTimeout(later);
   }, []);
 
   const update = () => {
