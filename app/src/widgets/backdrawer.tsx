@@ -42,7 +42,7 @@ function useScreenSize(): [number, number] {
 }
 
 /** Opens the outside character-shape page of a character; a character without a page does nothing. */
-export async function launchCharShapePage(text: string): Promise<void> {
+async function _launchURL(text: string): Promise<void> {
   // Looked up without waiting when the table is loaded, so the page opens within the tap.
   const known = lookupCharShapeLabelSync(text);
   const label = known === null ? await lookupCharShapeLabel(text) : known;
@@ -110,7 +110,7 @@ function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <span>{'検索\u3000'}</span>
             <OneCharacterField value={search} onChange={setSearch} label="検索する文字" width={50} padding={8} />
-            <IconButton aria-label="字形を検索" onClick={() => launchCharShapePage(search).catch(debugError)}>
+            <IconButton aria-label="字形を検索" onClick={() => _launchURL(search).catch(debugError)}>
               <SearchIcon sx={{ fontSize: 24, color: primaryColor }} />
             </IconButton>
           </Box>
