@@ -84,7 +84,7 @@ export async function armPaintWatch(page, selector) {
           done();
         }
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
     });
   }, selector);
   return {
@@ -109,9 +109,17 @@ export function settle(page, ms = 300) {
   );
 }
 
-/** Counts what matches `selector`, for checks that a scenario really drew what it says. */
-export function count(page, selector) {
-  return page.evaluate((sel) => document.querySelectorAll(sel).length, selector);
+/** Selector of the tappable-box layer once it draws `n` boxes, with the transcription beside it. */
+export function drawnSelector(n) {
+  return `[data-testid="boundingbox-layer"][data-count="${n}"]`;
+}
+
+/** How many boxes the shown layer draws, for checks that a scenario really drew what it says. */
+export function boxCount(page) {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll('[data-testid="boundingbox-layer"]')].filter((el) => el.getClientRects().length > 0);
+    return layers.length ? Number(layers[0].getAttribute('data-count')) : 0;
+  });
 }
 
 /** First node whose own text is exactly `text`, by XPath; cheap on a small DOM. */

@@ -1,1 +1,90 @@
-export async function run() { throw new Error('not written yet'); }
+/* global performance, MutationObserver, OffscreenCanvas, Image, createImageBitmap */
+// A press on a box until its crop shows in the detail drawer, for a 1000 × 1400 picture with
+// 1,000 boxes: the app's own path, timed from the moment the press becomes a long press (the
+// gesture's fixed hold is not the app's work) to the crop decoded in the drawer. Beside it, a
+// baseline that decodes the whole picture at every tap before cutting the crop.
+import { measureArrival } from './result_arrival.mjs';
+import { resultDocument } from '../lib/documents.mjs';
+import { figure } from '../lib/stats.mjs';
+import { settle } from '../lib/app_driver.mjs';
+
+const _holdMs = 500; // the app's long-press threshold (press_gesture.ts)
+
+/** In the page: resolves with when the drawer's crop image next finishes loading. */
+function _armCropWatch() {
+  globalThis.__benchDrawerAt = null;
+  globalThis.__benchCrop = new Promise((resolve) => {
+    const seen = new WeakSet();
+    const check = () => {
+      if (globalThis.__benchDrawerAt === null && document.querySelector('[data-testid="back-drawer"]')) globalThis.__benchDrawerAt = performance.now();
+      const img = document.querySelector('[data-testid="char-image"]');
+      if (!img || seen.has(img)) return;
+      const done = () => resolve(performance.now());
+      seen.add(img);
+      if (img.complete && img.naturalWidth > 0) img.decode().then(done, done);
+      else img.addEventListener('load', () => img.decode().then(done, done), { once: true });
+    };
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  });
+}
+
+async function _pressBox(page, cdp, point) {
+  await page.evaluate(_armCropWatch);
+  const start = await page.evaluate(() => performance.now());
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1, radiusX: 1, radiusY: 1, force: 1 }] });
+  const shown = await page.evaluate(() => Promise.race([globalThis.__benchCrop, new Promise((_, reject) => setTimeout(() => reject(new Error('no crop shown')), 20_000))]));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const drawerAt = await page.evaluate(() => globalThis.__benchDrawerAt);
+  return { total: shown - start - _holdMs, drawer: drawerAt === null ? NaN : drawerAt - start - _holdMs };
+}
+
+/** In the page: decode the whole picture, cut the crop, encode and show it — per tap. */
+async function _baselineTap({ url, rect }) {
+  const start = performance.now();
+  const blob = await (await fetch(url)).blob();
+  const bitmap = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(rect.width, rect.height);
+  canvas.getContext('2d').drawImage(bitmap, rect.left, rect.top, rect.width, rect.height, 0, 0, rect.width, rect.height);
+  bitmap.close();
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg' });
+  const img = new Image();
+  img.src = URL.createObjectURL(jpeg);
+  await img.decode();
+  return performance.now() - start;
+}
+
+export async function run({ browser, url, picture, runs }) {
+  const app = [];
+  const baseline = [];
+  const entries = resultDocument(1000);
+  for (let r = 0; r < runs; r++) {
+    const { context, page, cdp, serialize } = await measureArrival(browser, url, picture, 1000, { keepOpen: true });
+    try {
+      await serialize.pass();
+      await settle(page, 1500);
+      const layer = await page.getByTestId('boundingbox-layer').boundingBox();
+      const scale = layer.width / 1000;
+      for (const index of [3, 250, 517, 888]) {
+        const e = entries[index];
+        app.push(await _pressBox(page, cdp, { x: layer.x + e.x * scale, y: layer.y + e.y * scale }));
+        await page.keyboard.press('Escape');
+        await page.getByTestId('back-drawer').waitFor({ state: 'detached' });
+        await settle(page, 200);
+      }
+      // The baseline decodes the very picture the app shows, served from a blob in the page.
+      const src = await page.getByTestId('page-picture').getAttribute('src');
+      for (const index of [3, 250, 517, 888]) {
+        const e = entries[index];
+        const rect = { left: e.x - e.w / 2 - 10, top: e.y - e.h / 2 - 20, width: e.w + 20, height: e.h + 40 };
+        baseline.push(await page.evaluate(_baselineTap, { url: src, rect }));
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return [
+    figure('press on a box → crop shown in the drawer (1000×1400 picture)', 'ms', app.map((a) => a.total), 100),
+    figure('press on a box → drawer in the page (of the above)', 'ms', app.map((a) => a.drawer)),
+    figure('baseline: decode the whole picture at every tap → crop shown', 'ms', baseline),
+  ];
+}

@@ -4,7 +4,7 @@
 // the result itself is measured.
 import { mainThreadTimes, phoneContext, throttledPage, timesBetween } from '../lib/browser.mjs';
 import { resultDocument } from '../lib/documents.mjs';
-import { armPaintWatch, count, pagePictureOnScreen, holdRoute, openMainScreen, pickPicture, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
+import { armPaintWatch, boxCount, drawnSelector, pagePictureOnScreen, holdRoute, openMainScreen, pickPicture, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
 import { figure } from '../lib/stats.mjs';
 
 const _budgets = { 300: 16.7, 1000: 16.7, 3000: 50 };
@@ -25,7 +25,7 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
     await upload.arrived;
     await settle(page, 500);
 
-    const watch = await armPaintWatch(page, `[data-index="${size - 1}"]`);
+    const watch = await armPaintWatch(page, drawnSelector(size));
     let before, after, painted;
     await around(cdp, async () => {
       before = await mainThreadTimes(cdp);
@@ -34,8 +34,9 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
       after = await mainThreadTimes(cdp);
     });
     const arrived = await responseEnd(page, 'upload_v2');
-    const boxes = await count(page, '[data-index]');
-    if (boxes < size) throw new Error(`only ${boxes} of ${size} boxes drawn`);
+    const boxes = await boxCount(page);
+    if (boxes !== size) throw new Error(`${boxes} of ${size} boxes drawn`);
+    if (!(await page.getByTestId('honkoku').count())) throw new Error('no transcription drawn');
     const times = timesBetween(before, after);
     if (keepOpen) return { context, page, cdp, serialize, times };
     await serialize.pass();
