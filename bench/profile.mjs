@@ -17,7 +17,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-profile-'));
 let standIn;
 let browser;
 try {
-  buildApp(root, path.join(work, 'dist'));
+  buildApp(root, path.join(work, 'dist'), { readable: true });
   standIn = await startStandIn(root, { dist: path.join(work, 'dist') });
   browser = await launchBrowser();
   const scratch = await browser.newPage();

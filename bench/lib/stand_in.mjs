@@ -20,9 +20,11 @@ export function freePort() {
   });
 }
 
-export function buildApp(root, outDir) {
+/** Builds the app as shipped; `readable` keeps names unminified, for profiles that name functions. */
+export function buildApp(root, outDir, { readable = false } = {}) {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock', ...(readable ? ['--minify', 'false'] : [])];
+  const built = spawnSync(process.execPath, args, {
     cwd: path.join(root, 'app'),
     env: { ...process.env, NAGI_ACCESS_TOKEN: benchToken },
     stdio: 'inherit',
