@@ -302,6 +302,33 @@ test.describe('storage failures', () => {
     await expect(page.getByRole('button', { name: '認識' })).toBeVisible();
   });
 
+  test('a full disk while copying a picture is told, and the shown picture and result stay', async ({ page }) => {
+    await withPicture(page);
+    await page.getByRole('button', { name: '認識' }).click();
+    await expect(page.getByTestId('slider-row')).toBeVisible();
+    const src = await pagePicture(page).getAttribute('src');
+    const shown = await boxCount(page);
+    await page.evaluate(() => {
+      const write = FileSystemWritableFileStream.prototype.write;
+      FileSystemWritableFileStream.prototype.write = function () {
+        return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      };
+      (window as { __restoreWrite?: () => void }).__restoreWrite = () => {
+        FileSystemWritableFileStream.prototype.write = write;
+      };
+    });
+    await pickPicture(page, await makeJpeg({ width: 320, height: 420 }), { name: 'second.jpg' });
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('画像を保存できませんでした。');
+    await dialog.getByRole('button', { name: '閉じる' }).click();
+    await expect(pagePicture(page)).toHaveAttribute('src', src!);
+    expect(await boxCount(page)).toBe(shown);
+    // Once there is room again, the next picture is taken normally.
+    await page.evaluate(() => (window as { __restoreWrite?: () => void }).__restoreWrite?.());
+    await pickPicture(page, await makeJpeg({ width: 320, height: 420 }), { name: 'third.jpg' });
+    await expect(pagePicture(page)).not.toHaveAttribute('src', src!);
+  });
+
   test('pages reloaded right after a save keep each result whole or not at all', async ({ page }) => {
     test.setTimeout(180_000);
     const delays = [0, 20, 60, 150, 400];
