@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { boxGeometry, hitTest, squaresPath, type BoxGeometry } from './boundingbox_button';
 import { checkColor } from './boundingbox_button';
 import { entriesForDrawing } from './decoded_result';
@@ -51,7 +51,7 @@ function _layerPoint(layer: HTMLElement, clientX: number, clientY: number): [num
  * mark); one set of pointer handlers finds the box under the finger by position. The layer
  * carries `data-count` (boxes drawn) and `data-marked-char` for whoever watches it.
  */
-export function BoundingBoxLayer(props: BoundingBoxLayerProps) {
+export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBoxLayerProps) {
   const { ratio, realImageSize, resultJson, corrected, correctedIndex } = props;
   const entries = entriesForDrawing(resultJson);
   const [markedChar, setMarkedChar] = useState('');
@@ -138,4 +138,4 @@ export function BoundingBoxLayer(props: BoundingBoxLayerProps) {
       </svg>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { CharacterEntry } from '../models/result_document';
 import { kanaList } from '../models/kana_list';
 import { fontFamily } from '../theme';
@@ -37,7 +37,7 @@ export function getFontSize(entries: readonly CharacterEntry[], ratio: number, f
  * veil that darkens the page (fading in over a second when `animate`). It only shows; the main
  * screen clips it to the slider's share of its width.
  */
-export function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuProps) {
+export const Honkoku = memo(function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuProps) {
   const entries = entriesForDrawing(resultJson);
   const fontSize = useMemo(() => getFontSize(entries, ratio, fontSizeOffset), [entries, ratio, fontSizeOffset]);
   const run = useMemo(() => honkokuTextRun(entries, ratio, fontSize), [entries, ratio, fontSize]);
@@ -57,4 +57,4 @@ export function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuP
       </svg>
     </div>
   );
-}
+});

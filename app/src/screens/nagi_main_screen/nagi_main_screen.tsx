@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { kanaList } from '../../models/kana_list';
 import { RecognitionResults } from '../../providers/recognition_results';
@@ -17,7 +17,8 @@ import { useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, primaryColor } from '../../theme';
 import { useMaybeReadModel } from '../../toolkit/model_provider';
 import { useNavigator, usePageActive } from '../../toolkit/navigator';
-import { useStateObject } from '../../toolkit/state_object';
+import { useListenable, useStateObject } from '../../toolkit/state_object';
+import type { DocumentFile } from '../../platform/documents_directory';
 import { BackDrawer } from '../../widgets/backdrawer';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
@@ -90,12 +91,66 @@ function BarItem({ label, icon, onClick }: { label: string; icon: ReactNode; onC
   );
 }
 
-/** The page picture, at its own pixel size or scaled down to fit, against the left edge. */
-function PagePicture({ state }: { state: _NagiMainScreenState }) {
-  const url = useFileUrl(state._imageFile);
-  if (!state._imageFile || !url) return null;
+/*
+ * The screen is split so that a change of its state rebuilds only what shows that state. The
+ * bars and the zoomable frame depend on nothing but the state object itself and are built
+ * once; the page's contents follow the state on their own (`PageContent`), and each overlay is
+ * rebuilt only when a value it draws from changes. A result of thousands of characters then
+ * costs the overlays' own work, not a rebuild of every button, and the zoomable frame is never
+ * handed new children, which would make it measure the page again inside the same frame.
+ */
+
+/** The app bar: menu, title, and the box, font-size and save buttons. */
+const TopBar = memo(function TopBar({ state, onMenu }: { state: _NagiMainScreenState; onMenu: () => void }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}>
+    <AppBar position="static" enableColorOnDark sx={{ bgcolor: primaryColor, backgroundImage: 'none', flex: 'none' }}>
+      <Toolbar sx={{ position: 'relative' }}>
+        <IconButton edge="start" aria-label="メニュー" onClick={onMenu} sx={{ color: '#ffffff' }}>
+          <MenuIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', color: accentColor, fontSize: 20, fontWeight: 700, pointerEvents: 'none' }}>
+          nagi
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <IconButton aria-label="枠を表示" onClick={() => state._showBoundingBox()} sx={{ color: '#ffffff' }}>
+          <CheckBoxOutlineBlankIcon sx={{ fontSize: 24 }} />
+        </IconButton>
+        <IconButton aria-label="文字サイズ" onClick={() => state.fontSizeChange()} sx={{ color: '#ffffff' }}>
+          <FormatSizeIcon sx={{ fontSize: 24 }} />
+        </IconButton>
+        <IconButton edge="end" aria-label="保存" onClick={() => state._saveResult()} sx={{ color: '#ffffff' }}>
+          <SaveIcon sx={{ fontSize: 24 }} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The bottom bar: comment, text, the round recognise button, album and camera. */
+const BottomBar = memo(function BottomBar({ state }: { state: _NagiMainScreenState }) {
+  return (
+    <Box
+      component="nav"
+      data-testid="bottom-bar"
+      sx={{ height: 63, flex: 'none', bgcolor: primaryColor, px: '10px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+    >
+      <BarItem label="コメント" icon={<AddCommentIcon sx={{ fontSize: 24 }} />} onClick={() => state._onCommentPressed()} />
+      <BarItem label="テキスト" icon={<TextSnippetIcon sx={{ fontSize: 24 }} />} onClick={() => state._onTextPressed()} />
+      <Fab aria-label="認識" color="secondary" onClick={() => state._onRecognisePressed()} sx={{ width: 56, height: 56, flex: 'none' }}>
+        <WandIcon />
+      </Fab>
+      <BarItem label="アルバム" icon={<ImageIcon sx={{ fontSize: 24 }} />} onClick={() => void state._getPicture('gallery')} />
+      <BarItem label="カメラ" icon={<CameraAltIcon sx={{ fontSize: 24 }} />} onClick={() => void state._getPicture('camera')} />
+    </Box>
+  );
+});
+
+/** The page picture, at its own pixel size or scaled down to fit, against the left edge. */
+const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMainScreenState; file: DocumentFile | null }) {
+  const url = useFileUrl(file);
+  if (!file || !url) return null;
+  return (
+    <div style={_fill}>
       <img
         ref={state._imageKey.ref}
         src={url}
@@ -104,53 +159,123 @@ function PagePicture({ state }: { state: _NagiMainScreenState }) {
         draggable={false}
         style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', flex: 'none' }}
       />
-    </Box>
+    </div>
   );
+});
+
+// Plain styles for the page's layers: they are rebuilt with the overlays, and style objects
+// cost nothing to apply where generated class names would be worked out anew each time.
+const _fill = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' } as const;
+const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' } as const;
+const _spinner = { width: 120, height: 120, background: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const _noop = () => {};
+
+interface _OverlaysProps {
+  state: _NagiMainScreenState;
+  resultJson: string;
+  hasImage: boolean;
+  isLoading: boolean;
+  width: number;
+  height: number;
+  realSize: readonly [number, number];
+  imageRatio: number;
+  sliderValue: number;
+  showTranscription: boolean;
+  animate: boolean;
+  fontSizeOffset: number;
+  showBoxes: boolean;
+  corrected: boolean;
+  correctedIndex: number;
+  openEndDrawer: () => void;
 }
 
-function Overlays({ state }: { state: _NagiMainScreenState }) {
-  if (state._resultJson === '' || !state._imageFile) {
-    if (!state._isLoading) return null;
+const Overlays = memo(function Overlays(props: _OverlaysProps) {
+  const { state, resultJson, width, height, realSize } = props;
+  if (resultJson === '' || !props.hasImage) {
+    if (!props.isLoading) return null;
     return (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-        <Box data-testid="loading" sx={{ width: 120, height: 120, bgcolor: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={_centre}>
+        <div data-testid="loading" style={_spinner}>
           <LoadingGrid />
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   }
-  const [width, height] = state._imageWidgetSize ?? [0, 0];
-  const realSize = state._realImageSize ?? [0, 0];
   const ratio = state._getRatio(realSize, [width, height]);
   const layer = { position: 'absolute', left: 0, top: '50%', transform: 'translateY(-50%)', width, height } as const;
   return (
     <>
-      <Box data-testid="transcription-layer" sx={{ ...layer, clipPath: `inset(0 ${(1 - state._sliderValue) * 100}% 0 0)`, pointerEvents: 'none' }}>
-        {state._showTranscription && (
-          <Honkoku ratio={state._imageRatio ?? 0} resultJson={state._resultJson} animate={state._animateTranscription} fontSizeOffset={state._fontSizeOffset} />
-        )}
-      </Box>
-      <Box sx={{ ...layer, pointerEvents: 'none' }}>
-        {state._showBoxes && <RealBoundingBoxLayer resultJson={state._resultJson} ratio={ratio} />}
-      </Box>
-      <Box sx={layer}>
+      <div data-testid="transcription-layer" style={{ ...layer, clipPath: `inset(0 ${(1 - props.sliderValue) * 100}% 0 0)`, pointerEvents: 'none' }}>
+        {props.showTranscription && <Honkoku ratio={props.imageRatio} resultJson={resultJson} animate={props.animate} fontSizeOffset={props.fontSizeOffset} />}
+      </div>
+      <div style={{ ...layer, pointerEvents: 'none' }}>{props.showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
+      <div style={layer}>
         <BoundingBoxLayer
           realImageSize={realSize}
-          resultJson={state._resultJson}
+          resultJson={resultJson}
           ratio={ratio}
           callback={state.backDrawerCallback}
-          corrected={state._corrected}
-          correctedIndex={state._correctedIndex}
-          openEndDrawer={state.context?.openEndDrawer ?? (() => {})}
+          corrected={props.corrected}
+          correctedIndex={props.correctedIndex}
+          openEndDrawer={props.openEndDrawer}
         />
-      </Box>
+      </div>
     </>
+  );
+});
+
+const _zeroSize: readonly [number, number] = [0, 0];
+
+/** What the zoomable frame holds: the picture and its overlays, rebuilt as the state changes. */
+function PageContent({ state }: { state: _NagiMainScreenState }) {
+  useListenable(state);
+  const [width, height] = state._imageWidgetSize ?? _zeroSize;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <PagePicture state={state} file={state._imageFile} />
+      <Overlays
+        state={state}
+        resultJson={state._resultJson}
+        hasImage={state._imageFile !== null}
+        isLoading={state._isLoading}
+        width={width}
+        height={height}
+        realSize={state._realImageSize ?? _zeroSize}
+        imageRatio={state._imageRatio ?? 0}
+        sliderValue={state._sliderValue}
+        showTranscription={state._showTranscription}
+        animate={state._animateTranscription}
+        fontSizeOffset={state._fontSizeOffset}
+        showBoxes={state._showBoxes}
+        corrected={state._corrected}
+        correctedIndex={state._correctedIndex}
+        openEndDrawer={state.context?.openEndDrawer ?? _noop}
+      />
+    </div>
   );
 }
 
-function SliderRow({ state, screenWidth }: { state: _NagiMainScreenState; screenWidth: number }) {
-  if (state._resultJson === '') return <Box sx={{ height: 40, flex: 'none' }} />;
-  const pictureWidth = state._imageWidgetSize?.[0] ?? screenWidth;
+/** The zoomable, pannable page. Built once: its contents follow the state by themselves. */
+const PageArea = memo(function PageArea({ state }: { state: _NagiMainScreenState }) {
+  return (
+    <Box data-testid="page-area" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: pageBackground }}>
+      <TransformWrapper minScale={1} maxScale={2.5} doubleClick={{ disabled: true }} centerZoomedOut limitToBounds>
+        <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
+          <PageContent state={state} />
+        </TransformComponent>
+      </TransformWrapper>
+    </Box>
+  );
+});
+
+const SliderRow = memo(function SliderRow({ state, hasResult, pictureWidth, sliderValue, screenWidth }: {
+  state: _NagiMainScreenState;
+  hasResult: boolean;
+  pictureWidth: number;
+  sliderValue: number;
+  screenWidth: number;
+}) {
+  if (!hasResult) return <Box sx={{ height: 40, flex: 'none' }} />;
   const width = Math.min(screenWidth, pictureWidth + 10);
   return (
     <Box sx={{ height: 40, flex: 'none', display: 'flex', alignItems: 'center' }}>
@@ -160,14 +285,43 @@ function SliderRow({ state, screenWidth }: { state: _NagiMainScreenState; screen
           min={0}
           max={1}
           step={0.001}
-          value={state._sliderValue}
+          value={sliderValue}
           onChange={(_, value) => state._onSliderChanged(value as number)}
           sx={{ color: '#ffffff', '& .MuiSlider-track': { bgcolor: '#ffffff', borderColor: '#ffffff' } }}
         />
       </Box>
     </Box>
   );
-}
+});
+
+/** The start drawer with the menu. */
+const MenuArea = memo(function MenuArea({ open, onOpen, onClose }: { open: boolean; onOpen: () => void; onClose: () => void }) {
+  return (
+    <StartDrawer open={open} onOpen={onOpen} onClose={onClose} swipeToOpen={false}>
+      <MenuDrawer />
+    </StartDrawer>
+  );
+});
+
+/** The end drawer with the detail of the selected character, rebuilt only when that changes. */
+const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImageFile, index, character }: {
+  state: _NagiMainScreenState;
+  open: boolean;
+  onClose: () => void;
+  charImageFile: DocumentFile | null;
+  index: number;
+  character: string;
+}) {
+  return (
+    <EndDrawer open={open} onClose={onClose}>
+      {charImageFile ? (
+        <BackDrawer index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} close={onClose} />
+      ) : (
+        <Typography component="span">{''}</Typography>
+      )}
+    </EndDrawer>
+  );
+});
 
 /** The screen on which a page is photographed, recognised, read and saved. */
 export function NagiMainScreen({ id }: { id: string }) {
@@ -195,71 +349,25 @@ export function NagiMainScreen({ id }: { id: string }) {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: pageBackground }}>
-      <AppBar position="static" enableColorOnDark sx={{ bgcolor: primaryColor, backgroundImage: 'none', flex: 'none' }}>
-        <Toolbar sx={{ position: 'relative' }}>
-          <IconButton edge="start" aria-label="メニュー" onClick={openMenu} sx={{ color: '#ffffff' }}>
-            <MenuIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', color: accentColor, fontSize: 20, fontWeight: 700, pointerEvents: 'none' }}>
-            nagi
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <IconButton aria-label="枠を表示" onClick={() => state._showBoundingBox()} sx={{ color: '#ffffff' }}>
-            <CheckBoxOutlineBlankIcon sx={{ fontSize: 24 }} />
-          </IconButton>
-          <IconButton aria-label="文字サイズ" onClick={() => state.fontSizeChange()} sx={{ color: '#ffffff' }}>
-            <FormatSizeIcon sx={{ fontSize: 24 }} />
-          </IconButton>
-          <IconButton edge="end" aria-label="保存" onClick={() => state._saveResult()} sx={{ color: '#ffffff' }}>
-            <SaveIcon sx={{ fontSize: 24 }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-
-      <Box data-testid="page-area" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: pageBackground }}>
-        <TransformWrapper minScale={1} maxScale={2.5} doubleClick={{ disabled: true }} centerZoomedOut limitToBounds>
-          <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
-            <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-              <PagePicture state={state} />
-              <Overlays state={state} />
-            </Box>
-          </TransformComponent>
-        </TransformWrapper>
-      </Box>
-
-      <SliderRow state={state} screenWidth={screenWidth} />
-
-      <Box
-        component="nav"
-        data-testid="bottom-bar"
-        sx={{ height: 63, flex: 'none', bgcolor: primaryColor, px: '10px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
-      >
-        <BarItem label="コメント" icon={<AddCommentIcon sx={{ fontSize: 24 }} />} onClick={() => state._onCommentPressed()} />
-        <BarItem label="テキスト" icon={<TextSnippetIcon sx={{ fontSize: 24 }} />} onClick={() => state._onTextPressed()} />
-        <Fab aria-label="認識" color="secondary" onClick={() => state._onRecognisePressed()} sx={{ width: 56, height: 56, flex: 'none' }}>
-          <WandIcon />
-        </Fab>
-        <BarItem label="アルバム" icon={<ImageIcon sx={{ fontSize: 24 }} />} onClick={() => void state._getPicture('gallery')} />
-        <BarItem label="カメラ" icon={<CameraAltIcon sx={{ fontSize: 24 }} />} onClick={() => void state._getPicture('camera')} />
-      </Box>
-
-      <StartDrawer open={menuOpen} onOpen={openMenu} onClose={closeMenu} swipeToOpen={false}>
-        <MenuDrawer />
-      </StartDrawer>
-      <EndDrawer open={endOpen} onClose={closeEndDrawer}>
-        {state._charImageFile ? (
-          <BackDrawer
-            index={state._selectedIndex}
-            character={state._selectedChar}
-            kanaList={kanaList}
-            onUpdate={state.updateHonkoku}
-            charImageFile={state._charImageFile}
-            close={closeEndDrawer}
-          />
-        ) : (
-          <Typography component="span">{''}</Typography>
-        )}
-      </EndDrawer>
+      <TopBar state={state} onMenu={openMenu} />
+      <PageArea state={state} />
+      <SliderRow
+        state={state}
+        hasResult={state._resultJson !== ''}
+        pictureWidth={state._imageWidgetSize?.[0] ?? screenWidth}
+        sliderValue={state._sliderValue}
+        screenWidth={screenWidth}
+      />
+      <BottomBar state={state} />
+      <MenuArea open={menuOpen} onOpen={openMenu} onClose={closeMenu} />
+      <DetailDrawer
+        state={state}
+        open={endOpen}
+        onClose={closeEndDrawer}
+        charImageFile={state._charImageFile}
+        index={state._selectedIndex}
+        character={state._selectedChar}
+      />
     </Box>
   );
 }
