@@ -1,1 +1,176 @@
-export async function run() { throw new Error('not written yet'); }
+/* global performance, requestAnimationFrame, PerformanceObserver, MutationObserver, Worker */
+// The saved results screen with 1,000 saved results: from the menu's "認識結果リスト" to the
+// first cards painted, then a steady scroll through the list while the page records the time
+// between frames, every long task and how many thumbnails hold decoded pixels at once.
+//
+// The results are stored beforehand by the app's own database worker, started from a page of
+// the same origin that runs no app code, so the rows are exactly what the app would write.
+import fs from 'node:fs';
+import path from 'node:path';
+import { phoneContext, throttledPage } from '../lib/browser.mjs';
+import { openMainScreen } from '../lib/app_driver.mjs';
+import { figure, percentile } from '../lib/stats.mjs';
+
+const _count = 1000;
+const _picturePath = '/documents/bench-page.jpg';
+
+function _workerScript(dist) {
+  const assets = path.join(dist, 'assets');
+  const name = fs.readdirSync(assets).find((f) => /^db_worker-.*\.js$/.test(f));
+  if (!name) throw new Error('the built app has no database worker script');
+  return `/assets/${name}`;
+}
+
+function _rows(count) {
+  const text = 'ゆくかはのなかれはたえすしてしかももとのみつにあらすよとみにうかふうたかたはかつきえかつむすひて';
+  const rows = [];
+  const start = Date.UTC(2024, 0, 1);
+  for (let i = 0; i < count; i++) {
+    const d = new Date(start + i * 3_600_000);
+    const p = (n, w = 2) => String(n).padStart(w, '0');
+    rows.push({
+      id: String(100000000 + i),
+      title: i % 3 === 0 ? '' : `方丈記 ${i}`,
+      description: i % 2 === 0 ? '' : '巻頭の一節。説明は一行で切れるほど長く書いておくことにします。',
+      resultJson: '',
+      resultText: text.slice(i % 20) + text,
+      date: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}.000`,
+      image: _picturePath,
+      imageWidgetSize0: 412,
+      imageWidgetSize1: 576.8,
+      realImageSize0: 1000,
+      realImageSize1: 1400,
+      imageRatio: 0.412,
+    });
+  }
+  return rows;
+}
+
+/** In the page: writes the picture and the rows through the app's worker, accepting the terms. */
+async function _seed({ script, rows, picture, picturePath }) {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('documents', { create: true });
+  const handle = await dir.getFileHandle(picturePath.split('/').pop(), { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(new Uint8Array(picture));
+  await writable.close();
+
+  const worker = new Worker(script, { type: 'module' });
+  let seq = 0;
+  const waiting = new Map();
+  worker.onmessage = (event) => {
+    const reply = event.data;
+    const done = waiting.get(reply.seq);
+    waiting.delete(reply.seq);
+    if (reply.ok) done.resolve();
+    else done.reject(new Error(reply.error.message));
+  };
+  const run = (request) => new Promise((resolve, reject) => {
+    waiting.set(++seq, { resolve, reject });
+    worker.postMessage({ seq, request });
+  });
+  const all = rows.map((row) => run({ kind: 'insert', row }));
+  all.push(run({ kind: 'updateUser', values: { showAgreement: 'no' } }));
+  await Promise.all(all);
+  worker.terminate();
+}
+
+/** In the page: times the path from the menu entry's click to the first card on screen, painted. */
+function _watchFirstCard() {
+  const record = {};
+  globalThis.__benchList = record;
+  document.addEventListener('click', () => {
+    record.click ??= performance.now();
+  }, { capture: true });
+  const observer = new MutationObserver(() => {
+    if (record.card !== undefined || !document.querySelector('.nagi-page[data-route="/results-list-screen"] [data-testid="result-card"]')) return;
+    record.card = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      record.painted = performance.now();
+    }));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** In the page: scrolls the list by `step` pixels a frame for `frames` frames. */
+function _scrollThrough({ step, frames }) {
+  return new Promise((resolve) => {
+    const list = document.querySelector('.nagi-page[data-route="/results-list-screen"] [data-testid="windowed-list"]');
+    const intervals = [];
+    const longTasks = [];
+    let maxDrawn = 0;
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    let last = performance.now();
+    let n = 0;
+    const tick = (now) => {
+      intervals.push(now - last);
+      last = now;
+      list.scrollTop += step;
+      maxDrawn = Math.max(maxDrawn, document.querySelectorAll('[data-testid="result-thumbnail"][data-drawn="yes"]').length);
+      if (++n < frames) requestAnimationFrame(tick);
+      else {
+        observer.disconnect();
+        resolve({ intervals: intervals.slice(1), longTasks, maxDrawn, rows: document.querySelectorAll('[data-testid="result-card"]').length, top: list.scrollTop });
+      }
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+}
+
+export async function run({ browser, url, picture, runs, work }) {
+  const script = _workerScript(path.join(work, 'dist'));
+  const rows = _rows(_count);
+  const firstCards = [];
+  const p95 = [];
+  const worst = [];
+  const longest = [];
+  const drawn = [];
+  const built = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await phoneContext(browser, url);
+    try {
+      const seeder = await context.newPage();
+      await seeder.goto('/manifest.webmanifest');
+      await seeder.evaluate(_seed, { script, rows, picture: [...picture.buffer], picturePath: _picturePath });
+      await seeder.close();
+
+      const { page } = await throttledPage(context);
+      await openMainScreen(page);
+      await page.getByRole('button', { name: 'メニュー' }).click();
+      const entry = page.getByText('認識結果リスト', { exact: true });
+      await entry.waitFor();
+      await page.waitForTimeout(500);
+      await page.evaluate(_watchFirstCard);
+      await entry.click();
+      await page.waitForFunction(() => globalThis.__benchList?.painted !== undefined, null, { timeout: 60_000 });
+      const times = await page.evaluate(() => globalThis.__benchList);
+      firstCards.push(times.painted - times.click);
+      await page.waitForTimeout(500);
+
+      const scrolled = await page.evaluate(_scrollThrough, { step: 40, frames: 300 });
+      p95.push(percentile(scrolled.intervals, 95));
+      worst.push(Math.max(...scrolled.intervals));
+      longest.push(scrolled.longTasks.length ? Math.max(...scrolled.longTasks) : 0);
+      drawn.push(scrolled.maxDrawn);
+      built.push(scrolled.rows);
+    } finally {
+      await context.close();
+    }
+  }
+  return [
+    figure('saved results, 1000: menu tap to first cards painted', 'ms', firstCards, 300),
+    figure('saved results, 1000: scroll frame time p95', 'ms', p95, 16.7),
+    figure('saved results, 1000: scroll worst frame', 'ms', worst),
+    figure('saved results, 1000: scroll longest task', 'ms', longest, 50),
+    figure('saved results, 1000: most thumbnails decoded at once', 'cards', drawn),
+    figure('saved results, 1000: cards built after the scroll', 'cards', built),
+  ];
+}
+

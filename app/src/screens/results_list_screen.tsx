@@ -1,12 +1,12 @@
-import { AppBar, Box, Button, Card, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import type { RecognitionResult } from '../models/recognition_result';
 import { RecognitionResults } from '../providers/recognition_results';
-import { argb, bodyStyle, headingStyle } from '../theme';
+import { argb, bodyStyle, fontFamily, headingStyle } from '../theme';
 import { useReadModel } from '../toolkit/model_provider';
 import { useListenable } from '../toolkit/state_object';
-import { useNavigator, usePageActive } from '../toolkit/navigator';
+import { useNavigator, usePageActive, type NavigatorState } from '../toolkit/navigator';
 import { showDialog } from '../toolkit/overlays';
 import { MenuDrawer } from '../widgets/menu_drawer';
 import { ResultThumbnail } from '../widgets/result_thumbnail';
@@ -48,26 +48,53 @@ export async function confirmDelete(): Promise<boolean> {
   return answer === true;
 }
 
+const _black = '#000000';
+const _clip: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', margin: 0 };
+
+/**
+ * One card. Plain elements with fixed styles: a long list builds many of them while it
+ * scrolls, and these cost far less to build than styled components.
+ */
 function ResultCard({ record, width, height, onOpen }: { record: RecognitionResult; width: number; height: number; onOpen: () => void }) {
   const columnWidth = width / 1.7;
   return (
-    <Card onClick={onOpen} sx={{ background: _cardColor, color: '#000000', m: '4px', cursor: 'pointer', display: 'flex', flexDirection: 'row', alignItems: 'flex-start' }} data-testid="result-card">
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onOpen();
+      }}
+      data-testid="result-card"
+      style={{ background: _cardColor, color: _black, margin: 4, borderRadius: 4, cursor: 'pointer', display: 'flex', alignItems: 'flex-start', boxShadow: '0 1px 3px rgba(0,0,0,0.4)', overflow: 'hidden', fontFamily }}
+    >
       <ResultThumbnail file={record.image} width={width / 3} height={height / 8} />
-      <Box sx={{ m: '10px', width: columnWidth, minWidth: 0, textAlign: 'left', display: 'flex', flexDirection: 'column' }}>
-        <Typography sx={{ fontWeight: 700, color: '#000000' }}>{record.title === '' ? '無題' : record.title}</Typography>
-        {record.description !== '' && (
-          <Typography noWrap sx={{ color: '#000000' }}>
-            {record.description}
-          </Typography>
-        )}
-        <Box sx={{ m: '5px', width: columnWidth, maxWidth: '100%' }}>
-          <Typography sx={{ color: '#000000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{record.resultText}</Typography>
-        </Box>
-        <Typography sx={{ color: '#000000', fontSize: 12, whiteSpace: 'pre' }}>{formatSavedDate(record.date)}</Typography>
-      </Box>
-    </Card>
+      <div style={{ margin: 10, width: columnWidth, minWidth: 0, textAlign: 'left', display: 'flex', flexDirection: 'column', fontSize: 16, lineHeight: 1.5 }}>
+        <p style={{ margin: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{record.title === '' ? '無題' : record.title}</p>
+        {record.description !== '' && <p style={_clip}>{record.description}</p>}
+        <div style={{ margin: 5, width: columnWidth, maxWidth: '100%' }}>
+          <p style={{ margin: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{record.resultText}</p>
+        </div>
+        <p style={{ margin: 0, fontSize: 12, whiteSpace: 'pre' }}>{formatSavedDate(record.date)}</p>
+      </div>
+    </div>
   );
 }
+
+/** A card with its swipe; built again only when its record or the screen size changes. */
+const ResultRow = memo(function ResultRow({ record, width, height, results, navigator }: {
+  record: RecognitionResult;
+  width: number;
+  height: number;
+  results: RecognitionResults;
+  navigator: NavigatorState;
+}) {
+  return (
+    <SwipeToDelete label={record.id} confirmDismiss={confirmDelete} onDismissed={() => results.removeResult(record.id)}>
+      <ResultCard record={record} width={width} height={height} onOpen={() => void navigator.push(<NagiMainScreen id={record.id} />)} />
+    </SwipeToDelete>
+  );
+});
 
 function ResultsList() {
   const results = useReadModel(RecognitionResults);
@@ -78,6 +105,10 @@ function ResultsList() {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const items = useMemo(() => results.items, [results, version]);
   const keys = useMemo(() => items.map((r) => r.id), [items]);
+  const renderRow = useCallback(
+    (i: number) => <ResultRow record={items[i]!} width={width} height={height} results={results} navigator={navigator} />,
+    [items, width, height, results, navigator],
+  );
   if (items.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -85,25 +116,7 @@ function ResultsList() {
       </Box>
     );
   }
-  return (
-    <WindowedList
-      keys={keys}
-      label="認識結果"
-      estimate={Math.max(height / 8, 118) + 8}
-      renderRow={(i) => {
-        const record = items[i]!;
-        return (
-          <SwipeToDelete
-            label={record.id}
-            confirmDismiss={confirmDelete}
-            onDismissed={() => results.removeResult(record.id)}
-          >
-            <ResultCard record={record} width={width} height={height} onOpen={() => void navigator.push(<NagiMainScreen id={record.id} />)} />
-          </SwipeToDelete>
-        );
-      }}
-    />
-  );
+  return <WindowedList keys={keys} label="認識結果" estimate={Math.max(height / 8, 118) + 8} renderRow={renderRow} />;
 }
 
 /**
@@ -118,7 +131,8 @@ export function ResultsListScreen() {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
-  useEffect(() => {
+  // Started before the first paint, so the database works while the screen is drawn.
+  useLayoutEffect(() => {
     if (!active) return;
     let live = true;
     results.fetchAndSetResults().catch(() => {}).finally(() => {

@@ -1,74 +1,104 @@
-import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { readDocumentFile, type DocumentFile } from '../platform/documents_directory';
 
 /** Cards this far beyond the visible area already decode; further away they let go. */
 const _nearMargin = '100% 0px';
 
+/** One observer for every thumbnail: each box tells it whether it is near the visible area. */
+const _watchers = new Map<Element, (near: boolean) => void>();
+let _observer: IntersectionObserver | null = null;
+
+function _watch(element: Element, onChange: (near: boolean) => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onChange(true);
+    return () => {};
+  }
+  _observer ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) _watchers.get(entry.target)?.(entry.isIntersecting);
+  }, { rootMargin: _nearMargin });
+  _watchers.set(element, onChange);
+  _observer.observe(element);
+  return () => {
+    _watchers.delete(element);
+    _observer?.unobserve(element);
+  };
+}
+
 /**
- * A saved result's picture in a grey box, scaled to fill the box's width. The picture is decoded
- * at the box's own pixel size, and only while the box is near the visible area, so a long list
- * never holds the full-size pictures of all its rows.
+ * Object addresses of the picture files already opened, by path. Saved pictures are never
+ * rewritten under their name, so a card that scrolls back into view does not open it again.
+ */
+const _urls = new Map<string, string>();
+const _urlsKept = 200;
+
+async function _urlOf(file: DocumentFile): Promise<string> {
+  const known = _urls.get(file.path);
+  if (known) return known;
+  const blob = await readDocumentFile(file);
+  if (_urls.size >= _urlsKept) {
+    const [oldPath, oldUrl] = _urls.entries().next().value!;
+    _urls.delete(oldPath);
+    URL.revokeObjectURL(oldUrl);
+  }
+  const url = URL.createObjectURL(blob);
+  _urls.set(file.path, url);
+  return url;
+}
+
+/**
+ * A saved result's picture in a grey box, scaled to fill the box's width. The picture is only
+ * attached while the box is near the visible area, and it is decoded off the main thread at the
+ * size it is drawn, so a long list never holds the full-size pictures of all its rows.
  */
 export function ResultThumbnail({ file, width, height }: { file: DocumentFile | null | undefined; width: number; height: number }) {
   const holder = useRef<HTMLDivElement | null>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
   const [near, setNear] = useState(false);
+  const [url, setUrl] = useState<string | null>(null);
   const [drawn, setDrawn] = useState(false);
 
   useEffect(() => {
     const element = holder.current;
     if (!element) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
-    const observer = new IntersectionObserver((entries) => {
-      for (const entry of entries) setNear(entry.isIntersecting);
-    }, { rootMargin: _nearMargin });
-    observer.observe(element);
-    return () => observer.disconnect();
+    return _watch(element, setNear);
   }, []);
 
   useEffect(() => {
-    if (!near || !file || width <= 0 || height <= 0) return;
+    if (!near || !file) return;
     let cancelled = false;
-    const target = canvas.current;
-    const scale = Math.min(window.devicePixelRatio || 1, 3);
-    const pixelWidth = Math.max(1, Math.round(width * scale));
-    const pixelHeight = Math.max(1, Math.round(height * scale));
-    (async () => {
-      const blob = await readDocumentFile(file);
-      const bitmap = await createImageBitmap(blob, { resizeWidth: pixelWidth, resizeQuality: 'medium' });
-      try {
-        if (cancelled || !target) return;
-        target.width = pixelWidth;
-        target.height = pixelHeight;
-        const context = target.getContext('2d');
-        if (!context) return;
-        // Fit the width; the height keeps the picture's proportions, centred and cut off.
-        context.drawImage(bitmap, 0, (pixelHeight - bitmap.height) / 2);
-        setDrawn(true);
-      } finally {
-        bitmap.close();
-      }
-    })().catch(() => {
-      // A missing or unreadable picture leaves the grey box.
-    });
+    _urlOf(file).then(
+      (address) => {
+        if (!cancelled) setUrl(address);
+      },
+      () => {
+        // A missing picture leaves the grey box.
+      },
+    );
     return () => {
       cancelled = true;
-      // Far away again: give the pixels back.
-      if (target) {
-        target.width = 0;
-        target.height = 0;
-      }
+      // Far away again: the picture goes, and with it its decoded pixels.
+      setUrl(null);
       setDrawn(false);
     };
-  }, [near, file, width, height]);
+  }, [near, file]);
 
   return (
-    <Box ref={holder} data-testid="result-thumbnail" data-drawn={drawn ? 'yes' : 'no'} sx={{ width, height, background: 'grey', flexShrink: 0, overflow: 'hidden' }}>
-      <canvas ref={canvas} style={{ width: '100%', height: '100%', display: drawn ? 'block' : 'none' }} />
-    </Box>
+    <div
+      ref={holder}
+      data-testid="result-thumbnail"
+      data-drawn={drawn ? 'yes' : 'no'}
+      style={{ width, height, background: 'grey', flexShrink: 0, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+    >
+      {url !== null && (
+        <img
+          src={url}
+          alt=""
+          decoding="async"
+          loading="lazy"
+          draggable={false}
+          onLoad={() => setDrawn(true)}
+          style={{ width: '100%', height: 'auto', display: 'block', flexShrink: 0 }}
+        />
+      )}
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useRef, useState, type ReactNode } from 'react';
 
@@ -48,13 +47,13 @@ export function SwipeToDelete({ confirmDismiss, onDismissed, children, label }: 
   };
 
   return (
-    <Box ref={box} sx={{ position: 'relative', overflow: 'hidden' }} data-swipe-label={label}>
+    <div ref={box} style={{ position: 'relative', overflow: 'hidden' }} data-swipe-label={label}>
       {offset < 0 && (
-        <Box aria-hidden sx={{ position: 'absolute', inset: 0, background: 'red', display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+        <div aria-hidden style={{ position: 'absolute', inset: 0, background: 'red', display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
           <DeleteIcon sx={{ color: '#ffffff', fontSize: 30, mx: '50px', my: '20px' }} />
-        </Box>
+        </div>
       )}
-      <Box
+      <div
         onPointerDown={(e) => {
           if (phase === 'leaving' || (e.pointerType === 'mouse' && e.button !== 0)) return;
           drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
@@ -99,16 +98,16 @@ export function SwipeToDelete({ confirmDismiss, onDismissed, children, label }: 
         onTransitionEnd={() => {
           if (phase === 'settling' && offset === 0) setPhase('idle');
         }}
-        sx={{
+        style={{
           position: 'relative',
-          transform: `translateX(${offset}px)`,
+          transform: offset === 0 ? undefined : `translateX(${offset}px)`,
           transition: phase === 'dragging' ? 'none' : 'transform 200ms ease-out',
           // Vertical scrolling stays with the browser; horizontal movement is the swipe.
           touchAction: 'pan-y',
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

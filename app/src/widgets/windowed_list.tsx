@@ -1,5 +1,7 @@
-import { Box } from '@mui/material';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+/** The scroll position is followed in steps of this many pixels. */
+const _step = 120;
 
 /**
  * A vertically scrolling list that builds only the rows near the visible area, so a list of a
@@ -10,6 +12,7 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
   keys: readonly K[];
   /** Height of a row before it has been measured. */
   estimate: number;
+  /** Builds row `index`; keep it stable (useCallback) so rows already built are not built again. */
   renderRow: (index: number) => ReactNode;
   /** Pixels above and below the visible area whose rows are built as well. */
   overscan?: number;
@@ -33,7 +36,10 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
     const element = scroller.current;
     // A page covered by another is not laid out (everything measures 0): keep the last view.
     if (!element || element.clientHeight === 0) return;
-    setView({ top: element.scrollTop, height: element.clientHeight });
+    // The view moves in steps, so most scrolled frames rebuild nothing; the overscan covers a step.
+    const top = Math.floor(element.scrollTop / _step) * _step;
+    const height = element.clientHeight;
+    setView((view) => (view.top === top && view.height === height ? view : { top, height }));
   }, []);
 
   useLayoutEffect(() => {
@@ -47,7 +53,7 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
 
   // Binary search for the first row whose bottom is below the top of the built area.
   const from = Math.max(0, view.top - overscan);
-  const to = view.top + view.height + overscan;
+  const to = view.top + _step + view.height + overscan;
   let lo = 0;
   let hi = keys.length;
   while (lo < hi) {
@@ -59,43 +65,60 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
   let last = first;
   while (last < keys.length && offsets[last]! < to) last++;
 
+  // Measurements arrive row by row; they are applied together, once a frame.
+  const pending = useRef<number | null>(null);
+  useEffect(() => () => {
+    if (pending.current !== null) cancelAnimationFrame(pending.current);
+  }, []);
   const measure = useCallback((key: string, height: number) => {
     // A row on a covered page measures 0; its last real height still holds.
     if (height <= 0 || heights.current.get(key) === height) return;
     heights.current.set(key, height);
-    setMeasured((n) => n + 1);
+    if (pending.current !== null) return;
+    pending.current = requestAnimationFrame(() => {
+      pending.current = null;
+      setMeasured((n) => n + 1);
+    });
   }, []);
 
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <MeasuredRow key={keys[i]} rowKey={keys[i]!} top={offsets[i]!} onHeight={measure}>
-        {renderRow(i)}
-      </MeasuredRow>,
+      <MeasuredRow key={keys[i]} rowKey={keys[i]!} index={i} top={offsets[i]!} onHeight={measure} renderRow={renderRow} />,
     );
   }
 
   return (
-    <Box ref={scroller} onScroll={onScroll} role="list" aria-label={label} data-testid="windowed-list" sx={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}>
-      <Box sx={{ height: offsets[keys.length], position: 'relative' }}>{rows}</Box>
-    </Box>
+    <div ref={scroller} onScroll={onScroll} role="list" aria-label={label} data-testid="windowed-list" style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}>
+      <div style={{ height: offsets[keys.length], position: 'relative' }}>{rows}</div>
+    </div>
   );
 }
 
-function MeasuredRow({ rowKey, top, onHeight, children }: { rowKey: string; top: number; onHeight: (key: string, height: number) => void; children: ReactNode }) {
+/** One built row, placed at its offset; built again only when its place or its builder changes. */
+const MeasuredRow = memo(function MeasuredRow({ rowKey, index, top, onHeight, renderRow }: {
+  rowKey: string;
+  index: number;
+  top: number;
+  onHeight: (key: string, height: number) => void;
+  renderRow: (index: number) => ReactNode;
+}) {
   const element = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = element.current;
-    if (!el) return;
-    onHeight(rowKey, el.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => onHeight(rowKey, el.offsetHeight));
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size too, after layout: no forced layout per row.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+      onHeight(rowKey, height);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [rowKey, onHeight]);
   return (
-    <div ref={element} role="listitem" style={{ position: 'absolute', left: 0, right: 0, top }}>
-      {children}
+    <div ref={element} role="listitem" style={{ position: 'absolute', left: 0, right: 0, top, contain: 'layout paint style' }}>
+      {renderRow(index)}
     </div>
   );
-}
+});
