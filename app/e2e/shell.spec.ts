@@ -82,24 +82,32 @@ test.describe('menu', () => {
     await page.screenshot({ path: test.info().outputPath('menu.png') });
   });
 
-  test('its own screens: a fresh main screen, the saved results, the about screen', async ({ page }) => {
-    await openMenu(page);
-    await page.getByText('認識結果リスト', { exact: true }).click();
-    await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
-    await expect(page.locator('.nagi-page')).toHaveCount(1);
-
+  test('its own screens: the about screen over the open menu, a fresh main screen, the saved results', async ({ page }) => {
     await openMenu(page);
     await page.getByText('「なぎ」について', { exact: true }).click();
     await expect(page.getByRole('heading', { name: '「なぎ」について' })).toBeVisible();
     await expect(page.getByTestId('menu-drawer')).toBeHidden();
     await page.goBack();
-    // Back from the about screen: the menu is still open over the list.
+    // Back from the about screen: the menu is still open over the main screen.
     await expect(page.getByTestId('menu-drawer')).toBeVisible();
 
     await page.getByText('AIくずし字認識', { exact: true }).click();
     await expect(recognise(page)).toBeVisible();
+    await expect(page.getByTestId('menu-drawer')).toBeHidden();
     await expect(page.locator('.nagi-page')).toHaveCount(1);
     await expect(page.locator('.nagi-page')).toHaveAttribute('data-route', '/nagi-main-screen');
+
+    await openMenu(page);
+    await page.getByText('認識結果リスト', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+    await expect(page.locator('.nagi-page')).toHaveCount(1);
+
+    // The list's own menu leads to the about screen and back in the same way.
+    await openMenu(page);
+    await page.getByText('「なぎ」について', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '「なぎ」について' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('menu-drawer')).toBeVisible();
   });
 
   test('outside pages open at their addresses', async ({ page, baseURL }) => {
