@@ -24,7 +24,7 @@ fs.writeFileSync(announcements, '[]');
 
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...env, HOST: '127.0.0.1', PORT: port, NAGI_APP_DIST: dist, NAGI_ENGINE: 'fixture', NAGI_ANNOUNCEMENTS_FILE: announcements },
+  env: { ...env, HOST: '127.0.0.1', PORT: port, NAGI_APP_DIST: dist, NAGI_ENGINE: 'fixture', NAGI_ANNOUNCEMENTS_FILE: announcements, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
