@@ -1,4 +1,5 @@
-import { AppBar, Box, Button, Divider, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { settings, sitePaths } from '../config/settings';
 import { DBHelper } from '../connections/db_connection';
@@ -68,6 +69,11 @@ export function AgreementScreen({ requireConsent }: { requireConsent: boolean })
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
+          {!requireConsent && navigator.canPop() && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography component="h1" sx={headingStyle}>
             プライバシーポリシー／利用規約
           </Typography>
