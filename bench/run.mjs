@@ -31,7 +31,7 @@ const runs = Math.max(1, Number(args.runs ?? 5));
 const only = args.only ? new Set(args.only.split(',')) : null;
 const skip = new Set((args.skip ?? '').split(',').filter(Boolean));
 
-const scenarios = [
+const allScenarios = [
   ['cold', 'cold start and JavaScript transferred', coldStart],
   ['arrival', 'result arrival to overlays painted', resultArrival],
   ['panzoom', 'pan and zoom with 1,000 boxes', panZoom],
@@ -39,7 +39,8 @@ const scenarios = [
   ['saved', 'saved results screen with 1,000 results', savedResults],
   ['lighthouse', 'Lighthouse mobile run', lighthouseRun],
   ['service', 'the stand-in: OCR and serialisation', standInTimings],
-].filter(([key]) => (!only || only.has(key)) && !skip.has(key));
+];
+const scenarios = allScenarios.filter(([key]) => (!only || only.has(key)) && !skip.has(key));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-bench-'));
 const dist = path.join(work, 'dist');
@@ -62,12 +63,12 @@ try {
     process.stdout.write(`· ${title} … `);
     try {
       const produced = await scenario.run(env);
-      rows.push(...produced);
+      rows.push(...produced.map((row) => ({ ...row, scenario: key })));
       console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
     } catch (error) {
       console.log('failed');
       console.error(`  ${key}: ${error?.stack ?? error}`);
-      rows.push(missing(title, '', null, `not measured: ${String(error?.message ?? error).split('\n')[0].slice(0, 160)}`));
+      rows.push({ ...missing(title, '', null, `not measured: ${String(error?.message ?? error).split('\n')[0].slice(0, 160)}`), scenario: key });
     }
   }
 } finally {
@@ -80,5 +81,18 @@ console.log(`\nnagi bench — Chromium, Pixel 7 viewport with touch, CPU slowed 
 console.log(formatTable(rows));
 const over = rows.filter((r) => r.ratio !== null && r.ratio > 1);
 console.log(over.length ? `\n${over.length} figure(s) over budget.` : '\nEvery measured figure meets its budget.');
-fs.writeFileSync(path.join(root, 'bench', 'results.json'), JSON.stringify(rows, null, 2) + '\n');
+// A partial run (--only, --skip) replaces only the rows of the scenarios it ran.
+const resultsPath = path.join(root, 'bench', 'results.json');
+let kept = [];
+if ((only || skip.size) && fs.existsSync(resultsPath)) {
+  const ran = new Set(scenarios.map(([key]) => key));
+  try {
+    kept = JSON.parse(fs.readFileSync(resultsPath, 'utf8')).filter((row) => row.scenario && !ran.has(row.scenario));
+  } catch {
+    kept = [];
+  }
+}
+const order = new Map(allScenarios.map(([key], i) => [key, i]));
+const all = [...kept, ...rows].sort((a, b) => (order.get(a.scenario) ?? -1) - (order.get(b.scenario) ?? -1));
+fs.writeFileSync(resultsPath, JSON.stringify(all, null, 2) + '\n');
 console.log('written: bench/results.json');

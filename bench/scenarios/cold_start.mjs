@@ -95,6 +95,9 @@ export async function run({ browser, url, runs }) {
       if (await agree.isVisible()) await agree.click();
       await albumButton(page).waitFor();
       await page.close();
+      // A later start of the app, not a reload: the closed page's database worker has let go
+      // of its file (a new page would otherwise wait for that, which a user never sees).
+      await new Promise((resolve) => setTimeout(resolve, 3000));
       ({ page, cdp } = await throttledPage(context));
       cached.push(await _visit(page, cdp, ['アルバム']));
     } finally {
