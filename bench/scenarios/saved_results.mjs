@@ -7,7 +7,7 @@
 // the same origin that runs no app code, so the rows are exactly what the app would write.
 import fs from 'node:fs';
 import path from 'node:path';
-import { phoneContext, throttledPage } from '../lib/browser.mjs';
+import { mainThreadTimes, phoneContext, throttledPage } from '../lib/browser.mjs';
 import { openMainScreen } from '../lib/app_driver.mjs';
 import { figure, percentile } from '../lib/stats.mjs';
 
@@ -133,6 +133,7 @@ export async function run({ browser, url, picture, runs, work }) {
   const longest = [];
   const drawn = [];
   const built = [];
+  const heap = [];
   for (let i = 0; i < runs; i++) {
     const context = await phoneContext(browser, url);
     try {
@@ -141,7 +142,7 @@ export async function run({ browser, url, picture, runs, work }) {
       await seeder.evaluate(_seed, { script, rows, picture: [...picture.buffer], picturePath: _picturePath });
       await seeder.close();
 
-      const { page } = await throttledPage(context);
+      const { page, cdp } = await throttledPage(context);
       await openMainScreen(page);
       await page.getByRole('button', { name: 'メニュー' }).click();
       const entry = page.getByText('認識結果リスト', { exact: true });
@@ -160,6 +161,8 @@ export async function run({ browser, url, picture, runs, work }) {
       longest.push(scrolled.longTasks.length ? Math.max(...scrolled.longTasks) : 0);
       drawn.push(scrolled.maxDrawn);
       built.push(scrolled.rows);
+      // Live JavaScript heap after the scroll (CDP Performance JSHeapUsedSize), in MB.
+      heap.push((await mainThreadTimes(cdp)).heapUsed / 1000);
     } finally {
       await context.close();
     }
@@ -171,6 +174,7 @@ export async function run({ browser, url, picture, runs, work }) {
     figure('saved results, 1000: scroll longest task', 'ms', longest, 50),
     figure('saved results, 1000: most thumbnails decoded at once', 'cards', drawn),
     figure('saved results, 1000: cards built after the scroll', 'cards', built),
+    figure('saved results, 1000: JS heap in use after the scroll', 'MB', heap),
   ];
 }
 
