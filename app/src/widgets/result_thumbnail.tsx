@@ -4,6 +4,9 @@ import { readDocumentFile, type DocumentFile } from '../platform/documents_direc
 /** Cards this far beyond the visible area already decode; further away they let go. */
 const _nearMargin = '100% 0px';
 
+/** How long a card must stay near the visible area before its picture is attached. */
+const _settleMs = 120;
+
 /** One observer for every thumbnail: each box tells it whether it is near the visible area. */
 const _watchers = new Map<Element, (near: boolean) => void>();
 let _observer: IntersectionObserver | null = null;
@@ -65,16 +68,20 @@ export function ResultThumbnail({ file, width, height }: { file: DocumentFile | 
   useEffect(() => {
     if (!near || !file) return;
     let cancelled = false;
-    _urlOf(file).then(
-      (address) => {
-        if (!cancelled) setUrl(address);
-      },
-      () => {
-        // A missing picture leaves the grey box.
-      },
-    );
+    // A card that only flies past in a fast scroll never decodes its picture.
+    const timer = setTimeout(() => {
+      _urlOf(file).then(
+        (address) => {
+          if (!cancelled) setUrl(address);
+        },
+        () => {
+          // A missing picture leaves the grey box.
+        },
+      );
+    }, _settleMs);
     return () => {
       cancelled = true;
+      clearTimeout(timer);
       // Far away again: the picture goes, and with it its decoded pixels.
       setUrl(null);
       setDrawn(false);
