@@ -38,3 +38,14 @@ export function entriesForDrawing(resultJson: string): readonly CharacterEntry[]
   while (_cache.size > _keep) _cache.delete(_cache.keys().next().value as string);
   return entries;
 }
+
+/**
+ * Hands the drawing the entries already decoded from `resultJson` (by the document's codec,
+ * which checks the same shape), so that the overlays do not parse the same text again in the
+ * frame that first shows it. Drawing only reads them.
+ */
+export function rememberForDrawing(resultJson: string, entries: readonly CharacterEntry[]): void {
+  if (resultJson === '' || _cache.has(resultJson)) return;
+  _cache.set(resultJson, entries);
+  while (_cache.size > _keep) _cache.delete(_cache.keys().next().value as string);
+}

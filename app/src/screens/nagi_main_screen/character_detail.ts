@@ -4,6 +4,7 @@ import { debugError, debugPrint } from '../../platform/debug_log';
 import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { clampCropRect, cropToJpeg, decodeImage, type PixelRect } from '../../platform/image_codec';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import { rememberForDrawing } from '../../widgets/decoded_result';
 
 /** The one crop file of the app, overwritten at every tap or press on a box. */
 export const charImageName = 'char.jpg';
@@ -104,6 +105,7 @@ export function updateHonkoku(s: _NagiMainScreenState, index: number, char: stri
     s._correctedIndex = index;
     s._resultList = next.list;
     s._resultJson = next.text;
+    rememberForDrawing(next.text, next.list);
     s._showTranscription = true;
     s._hasResult = true;
     s._isLoading = false;

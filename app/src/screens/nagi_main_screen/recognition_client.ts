@@ -5,7 +5,11 @@ import { decodeResultDocument, type CharacterEntry } from '../../models/result_d
 import { readDocumentFile } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
+import { afterNextPaint } from '../../platform/after_paint';
+import { loadGlyphs } from '../../platform/glyph_fonts';
+import { preparePagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import { rememberForDrawing } from '../../widgets/decoded_result';
 
 declare global {
   interface Window {
@@ -70,14 +74,20 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   }
 
   if (outcome.kind === 'result') {
+    // The characters' font pieces first, so that the transcription is laid out once.
+    await loadGlyphs(charactersOf(outcome.list));
     s.setState(() => {
       s._resultJson = outcome.text;
+      rememberForDrawing(outcome.text, outcome.list);
       s._resultList = outcome.list;
       s._showTranscription = true;
       s._hasResult = true;
       s._isLoading = false;
       s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
     });
+    // Neither is needed to show the result: both wait until it is painted.
+    await afterNextPaint();
+    preparePagePicture(s);
     void s._serialize();
     return;
   }
@@ -86,6 +96,13 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     s._isLoading = false;
   });
   await showFailureDialog();
+}
+
+/** The characters of a result document, as one text. */
+export function charactersOf(list: readonly CharacterEntry[]): string {
+  let text = '';
+  for (const entry of list) text += entry.char;
+  return text;
 }
 
 async function _send(authorization: string, file: NonNullable<_NagiMainScreenState['_imageFile']>): Promise<_UploadOutcome> {

@@ -1,7 +1,11 @@
 import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import { DBHelper } from '../../connections/db_connection';
-import { decodeResultDocument } from '../../models/result_document';
+import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
+import { afterNextPaint } from '../../platform/after_paint';
+import { loadGlyphs } from '../../platform/glyph_fonts';
+import { preparePagePicture } from './character_detail';
+import { charactersOf } from './recognition_client';
 import { documentFileAt, type DocumentFile } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import type { NavigatorState } from '../../toolkit/navigator';
@@ -9,6 +13,7 @@ import { showDialog } from '../../toolkit/overlays';
 import { RecognitionResults } from '../../providers/recognition_results';
 import { AddCommentScreen } from '../add_comment_screen';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import { rememberForDrawing } from '../../widgets/decoded_result';
 
 export const resultsListRoute = '/results-list-screen';
 
@@ -163,23 +168,26 @@ function real(value: unknown): number {
 export async function getDataById(s: _NagiMainScreenState, id: string): Promise<void> {
   debugPrint(id);
   const rows = (await DBHelper.getDataById(id)) as Record<string, unknown>[];
+  const row = rows[0];
+  let resultJson = text(row?.resultJson);
+  let list: CharacterEntry[] | null = null;
+  if (row && resultJson !== '') {
+    try {
+      list = decodeResultDocument(resultJson);
+    } catch (error) {
+      // A stored document that cannot be drawn is dropped rather than held.
+      debugError(error);
+      resultJson = '';
+    }
+  }
+  // The characters' font pieces first, so that the transcription is laid out once.
+  if (list) await loadGlyphs(charactersOf(list));
   s.setState(() => {
     s._savedRows = rows;
-    const row = rows[0];
     if (!row) return;
     s._imageFile = documentFileAt(text(row.image));
-    let resultJson = text(row.resultJson);
-    let list = null;
-    if (resultJson !== '') {
-      try {
-        list = decodeResultDocument(resultJson);
-      } catch (error) {
-        // A stored document that cannot be drawn is dropped rather than held.
-        debugError(error);
-        resultJson = '';
-      }
-    }
     s._resultJson = resultJson;
+    if (list) rememberForDrawing(resultJson, list);
     if (list) {
       s._resultList = list;
       s._hasResult = true;
@@ -196,4 +204,7 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
     s._imageRatio = real(row.imageRatio);
     s._showTranscription = true;
   });
+  // Decoded ahead, once the result is shown, so that the first tap on a box cuts at once.
+  await afterNextPaint();
+  preparePagePicture(s);
 }

@@ -1,0 +1,19 @@
+/**
+ * Resolves once the browser has had the chance to paint what was just rendered: after the next
+ * animation frame, in the task that follows it. Work that the screen does not need to show a
+ * change (a background request, decoding ahead) waits for this, so it does not lengthen the
+ * frame that shows the change. Frames stop in a hidden tab, so a timer ends the wait as well.
+ */
+export function afterNextPaint(latestMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, latestMs);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
+  });
+}
