@@ -268,6 +268,42 @@ const PageArea = memo(function PageArea({ state }: { state: _NagiMainScreenState
   );
 });
 
+/** The slider itself; rebuilt only when its value moves. */
+const TranscriptionSlider = memo(function TranscriptionSlider({ state, value }: { state: _NagiMainScreenState; value: number }) {
+  return (
+    <Slider
+      aria-label="翻刻の表示幅"
+      min={0}
+      max={1}
+      step={0.001}
+      value={value}
+      onChange={(_, next) => state._onSliderChanged(next as number)}
+      sx={{ color: '#ffffff', '& .MuiSlider-track': { bgcolor: '#ffffff', borderColor: '#ffffff' } }}
+    />
+  );
+});
+
+/** True from the first idle moment after the screen appeared. */
+function useIdleReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setReady(true), { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setReady(true), 200);
+    return () => clearTimeout(id);
+  }, []);
+  return ready;
+}
+
+/**
+ * The row of the slider that sets how much of the transcription shows; shown with a result.
+ * Building a slider is one of the dearest parts of the screen, so it is built hidden in the
+ * first idle moment and a result only reveals it, instead of building it in the frame that
+ * shows the result. Hidden, it is out of sight, out of the focus order and unnamed to
+ * assistive technology.
+ */
 const SliderRow = memo(function SliderRow({ state, hasResult, pictureWidth, sliderValue, screenWidth }: {
   state: _NagiMainScreenState;
   hasResult: boolean;
@@ -275,24 +311,19 @@ const SliderRow = memo(function SliderRow({ state, hasResult, pictureWidth, slid
   sliderValue: number;
   screenWidth: number;
 }) {
-  if (!hasResult) return <Box sx={{ height: 40, flex: 'none' }} />;
-  const width = Math.min(screenWidth, pictureWidth + 10);
+  const ready = useIdleReady();
+  if (!hasResult && !ready) return <Box sx={{ height: 40, flex: 'none' }} />;
+  const width = hasResult ? Math.min(screenWidth, pictureWidth + 10) : screenWidth;
   return (
-    <Box sx={{ height: 40, flex: 'none', display: 'flex', alignItems: 'center' }}>
-      <Box data-testid="slider-row" sx={{ width, height: 40, px: '12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}>
-        <Slider
-          aria-label="翻刻の表示幅"
-          min={0}
-          max={1}
-          step={0.001}
-          value={sliderValue}
-          onChange={(_, value) => state._onSliderChanged(value as number)}
-          sx={{ color: '#ffffff', '& .MuiSlider-track': { bgcolor: '#ffffff', borderColor: '#ffffff' } }}
-        />
+    <Box sx={{ height: 40, flex: 'none', display: 'flex', alignItems: 'center' }} style={hasResult ? undefined : _hidden} aria-hidden={hasResult ? undefined : true}>
+      <Box data-testid={hasResult ? 'slider-row' : undefined} sx={{ height: 40, px: '12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' }} style={{ width }}>
+        <TranscriptionSlider state={state} value={sliderValue} />
       </Box>
     </Box>
   );
 });
+
+const _hidden = { visibility: 'hidden' } as const;
 
 /** The start drawer with the menu. */
 const MenuArea = memo(function MenuArea({ open, onOpen, onClose }: { open: boolean; onOpen: () => void; onClose: () => void }) {
