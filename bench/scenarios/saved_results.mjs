@@ -162,7 +162,8 @@ export async function run({ browser, url, picture, runs, work }) {
       drawn.push(scrolled.maxDrawn);
       built.push(scrolled.rows);
       // Live JavaScript heap after the scroll (CDP Performance JSHeapUsedSize), in MB.
-      heap.push((await mainThreadTimes(cdp)).heapUsed / 1000);
+      // `heapUsed` comes in bytes (the metric is in bytes; the helper scales every metric by 1000 for ms).
+      heap.push((await mainThreadTimes(cdp)).heapUsed / 1_000_000);
     } finally {
       await context.close();
     }
