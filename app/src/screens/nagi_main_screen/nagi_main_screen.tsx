@@ -9,7 +9,8 @@ import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import { movingLayerHint } from '../../platform/moving_layer';
 import { kanaList } from '../../models/kana_list';
 import { RecognitionResults } from '../../providers/recognition_results';
 import { useFileUrl } from '../../platform/use_file_url';
@@ -257,9 +258,12 @@ function PageContent({ state }: { state: _NagiMainScreenState }) {
 
 /** The zoomable, pannable page. Built once: its contents follow the state by themselves. */
 const PageArea = memo(function PageArea({ state }: { state: _NagiMainScreenState }) {
+  // While the page moves, only its layer's transform changes from frame to frame.
+  const [hint] = useState(() => movingLayerHint());
+  const onTransform = useCallback((ref: ReactZoomPanPinchRef) => hint(ref.instance.contentComponent), [hint]);
   return (
     <Box data-testid="page-area" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: pageBackground }}>
-      <TransformWrapper minScale={1} maxScale={2.5} doubleClick={{ disabled: true }} centerZoomedOut limitToBounds>
+      <TransformWrapper minScale={1} maxScale={2.5} doubleClick={{ disabled: true }} centerZoomedOut limitToBounds onTransform={onTransform}>
         <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
           <PageContent state={state} />
         </TransformComponent>
