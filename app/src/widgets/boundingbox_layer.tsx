@@ -105,6 +105,17 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
   );
   useEffect(() => () => gesture.dispose(), [gesture]);
 
+  // A move matters only to a press in progress, but while the page is panned or pinched it
+  // comes every frame: heard directly on the layer, it costs the press test alone, without
+  // the framework building an event object for it each time.
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    const onMove = (e: globalThis.PointerEvent) => gesture.move(e.pointerId, e.clientX, e.clientY);
+    layer.addEventListener('pointermove', onMove, { passive: true });
+    return () => layer.removeEventListener('pointermove', onMove);
+  }, [gesture]);
+
   const boxAt = (clientX: number, clientY: number): number => {
     const layer = layerRef.current;
     if (!layer) return -1;
@@ -120,7 +131,6 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
       data-count={entries.length}
       data-marked-char={markedChar}
       onPointerDown={(e: PointerEvent) => gesture.down(e.pointerId, boxAt(e.clientX, e.clientY), e.clientX, e.clientY)}
-      onPointerMove={(e: PointerEvent) => gesture.move(e.pointerId, e.clientX, e.clientY)}
       onPointerUp={(e: PointerEvent) => gesture.up(e.pointerId)}
       onPointerCancel={() => gesture.cancel()}
       onClick={(e: MouseEvent) => gesture.click(boxAt(e.clientX, e.clientY))}
