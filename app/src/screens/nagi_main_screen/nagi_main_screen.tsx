@@ -15,7 +15,9 @@ import { kanaList } from '../../models/kana_list';
 import { RecognitionResults } from '../../providers/recognition_results';
 import { useFileUrl } from '../../platform/use_file_url';
 import { useScreenSize } from '../../platform/screen_size';
-import { accentColor, argb, primaryColor } from '../../theme';
+import { accentColor, argb, hentaiganaFontFamily, primaryColor } from '../../theme';
+import { registerHentaiganaFont } from '../../fonts';
+import { loadGlyphs } from '../../platform/glyph_fonts';
 import { useMaybeReadModel } from '../../toolkit/model_provider';
 import { useNavigator, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useStateObject } from '../../toolkit/state_object';
@@ -69,6 +71,10 @@ function EndDrawer({ open, onClose, children }: { open: boolean; onClose: () => 
         open={open}
         onClose={onClose}
         disablePortal
+        // The page never scrolls, so there is no scrolling to lock; locking it restyles the
+        // document's body and lays the whole page out again, transcription and all, in the
+        // frame that opens the drawer.
+        disableScrollLock
         disableEnforceFocus={!active}
         disableAutoFocus={!active}
         slotProps={{ paper: { 'aria-label': '文字の詳細', sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } }}
@@ -329,6 +335,10 @@ const SliderRow = memo(function SliderRow({ state, hasResult, pictureWidth, slid
 
 const _hidden = { visibility: 'hidden' } as const;
 
+/** The fixed labels of the detail drawer, and one hentaigana to fetch that font by. */
+const _drawerGlyphs = '編集検索仮名字母';
+const _hentaiganaSample = '\u{1B002}';
+
 /** The start drawer with the menu. */
 const MenuArea = memo(function MenuArea({ open, onOpen, onClose }: { open: boolean; onOpen: () => void; onClose: () => void }) {
   return (
@@ -376,6 +386,22 @@ export function NagiMainScreen({ id }: { id: string }) {
   useEffect(() => {
     if (results) reportSaveFailures(results);
   }, [results]);
+
+  // The detail drawer's fonts, ready before its first opening: a font added or a font piece
+  // arriving while the drawer opens lays the whole page out again, transcription and all.
+  useEffect(() => {
+    const prepare = () => {
+      registerHentaiganaFont();
+      void loadGlyphs(_drawerGlyphs);
+      void document.fonts?.load(`16px ${hentaiganaFontFamily}`, _hentaiganaSample).catch(() => {});
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prepare, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(prepare, 500);
+    return () => clearTimeout(id);
+  }, []);
 
   // Every build starts the announcement check; it decides itself whether a dialog opens.
   useEffect(() => {
