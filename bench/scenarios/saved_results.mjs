@@ -139,7 +139,11 @@ export async function run({ browser, url, picture, runs, work }) {
     try {
       const seeder = await context.newPage();
       await seeder.goto('/manifest.webmanifest');
-      await seeder.evaluate(_seed, { script, rows, picture: [...picture.buffer], picturePath: _picturePath });
+      // A worker that never answers must end the scenario, not hang the whole bench.
+      await Promise.race([
+        seeder.evaluate(_seed, { script, rows, picture: [...picture.buffer], picturePath: _picturePath }),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('seeding the saved results did not finish within 180 s')), 180_000)),
+      ]);
       await seeder.close();
 
       const { page, cdp } = await throttledPage(context);
