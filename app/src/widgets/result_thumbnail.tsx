@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { readDocumentFile, type DocumentFile } from '../platform/documents_directory';
+import { readThumbnail } from '../platform/picture_thumbnail';
 
 /** Cards this far beyond the visible area already decode; further away they let go. */
 const _nearMargin = '100% 0px';
@@ -28,30 +29,33 @@ function _watch(element: Element, onChange: (near: boolean) => void): () => void
 }
 
 /**
- * Object addresses of the picture files already opened, by path. Saved pictures are never
- * rewritten under their name, so a card that scrolls back into view does not open it again.
+ * Object addresses of the small copies already opened, by picture path. Saved pictures are
+ * never rewritten under their name, so a card that scrolls back into view does not open it again.
  */
-const _urls = new Map<string, string>();
-const _urlsKept = 200;
+const _urls = new Map<string, Promise<string>>();
+const _urlsKept = 400;
 
-async function _urlOf(file: DocumentFile): Promise<string> {
+function _urlOf(file: DocumentFile): Promise<string> {
   const known = _urls.get(file.path);
   if (known) return known;
-  const blob = await readDocumentFile(file);
+  const made = readThumbnail(file)
+    // A picture that cannot be scaled here is shown as it is.
+    .catch(() => readDocumentFile(file))
+    .then((blob) => URL.createObjectURL(blob));
+  made.catch(() => _urls.delete(file.path));
   if (_urls.size >= _urlsKept) {
     const [oldPath, oldUrl] = _urls.entries().next().value!;
     _urls.delete(oldPath);
-    URL.revokeObjectURL(oldUrl);
+    void oldUrl.then((url) => URL.revokeObjectURL(url), () => {});
   }
-  const url = URL.createObjectURL(blob);
-  _urls.set(file.path, url);
-  return url;
+  _urls.set(file.path, made);
+  return made;
 }
 
 /**
- * A saved result's picture in a grey box, scaled to fill the box's width. The picture is only
- * attached while the box is near the visible area, and it is decoded off the main thread at the
- * size it is drawn, so a long list never holds the full-size pictures of all its rows.
+ * A saved result's picture in a grey box, scaled to fill the box's width. It shows the
+ * picture's small copy, attached only while the box is near the visible area and decoded off the
+ * main thread, so a long list never holds the full-size pictures of its rows.
  */
 export function ResultThumbnail({ file, width, height }: { file: DocumentFile | null | undefined; width: number; height: number }) {
   const holder = useRef<HTMLDivElement | null>(null);

@@ -6,6 +6,7 @@ import { showDialog } from '../../toolkit/overlays';
 import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePicture } from '../../platform/image_pipeline';
 import { pickImage } from '../../platform/picker';
+import { storeThumbnail } from '../../platform/picture_thumbnail';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
@@ -42,6 +43,9 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
     realSize = await getActualSize(upright.blob);
     const directory = await getApplicationDocumentsDirectory();
     copy = await writeDocumentFile(`${directory.path}/${uniqueCopyName(delivered.name)}`, upright.blob);
+    // The saved results list shows this small copy; without it the list makes one later.
+    const stored = copy;
+    void storeThumbnail(stored, upright.blob).catch((error: unknown) => debugPrint(`no thumbnail for ${stored.path}: ${String(error)}`));
   } catch (error) {
     debugError(error);
     void showPictureNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
