@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
-const cards = (page: Page) => page.getByTestId('result-card');
+// The cards of the screen on top: a saved results screen further down the stack lists them too.
+const cards = (page: Page) => page.locator('.nagi-page:visible').getByTestId('result-card');
 
 async function withPicture(page: Page) {
   await openMainScreen(page);

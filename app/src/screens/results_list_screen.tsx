@@ -1,6 +1,6 @@
 import { AppBar, Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
-import { memo, useCallback, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { RecognitionResult } from '../models/recognition_result';
 import { RecognitionResults } from '../providers/recognition_results';
 import { argb, bodyStyle, fontFamily, headingStyle } from '../theme';
@@ -121,21 +121,32 @@ function ResultsList() {
 
 /**
  * The saved results, newest first. The list is read again from the database each time the
- * screen comes to the top of the page stack; the first load shows a progress indicator.
+ * screen comes to the top of the page stack; while the model holds no results yet, the first
+ * load shows a progress indicator.
  */
 export function ResultsListScreen() {
   const results = useReadModel(RecognitionResults);
   const active = usePageActive();
-  const [loaded, setLoaded] = useState(false);
+  // A list the model already holds shows at once; the reload replaces it when its rows arrive.
+  const [loaded, setLoaded] = useState(() => results.items.length > 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
-  // Started before the first paint, so the database works while the screen is drawn.
+  // The first reload starts while the screen is still being built, so the database reads
+  // while the page it replaces is taken down and this one is drawn.
+  const firstReload = useRef<Promise<void> | null | undefined>(undefined);
+  if (firstReload.current === undefined) {
+    firstReload.current = active ? results.fetchAndSetResults() : null;
+    firstReload.current?.catch(() => {});
+  }
+
   useLayoutEffect(() => {
     if (!active) return;
     let live = true;
-    results.fetchAndSetResults().catch(() => {}).finally(() => {
+    const reload = firstReload.current ?? results.fetchAndSetResults();
+    firstReload.current = null;
+    reload.catch(() => {}).finally(() => {
       if (live) setLoaded(true);
     });
     return () => {

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint } from '../platform/after_paint';
 
 /** The scroll position is followed in steps of this many pixels. */
 const _step = 120;
@@ -22,6 +23,18 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+  // The first frame builds only the rows on screen; the rows around them follow once it is painted.
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    if (warm) return;
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setWarm(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [warm]);
 
   const offsets = useMemo(() => {
     const result = new Array<number>(keys.length + 1);
@@ -52,8 +65,9 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
   }, [onScroll]);
 
   // Binary search for the first row whose bottom is below the top of the built area.
-  const from = Math.max(0, view.top - overscan);
-  const to = view.top + _step + view.height + overscan;
+  const around = warm ? overscan : 0;
+  const from = Math.max(0, view.top - around);
+  const to = view.top + (warm ? _step : 0) + view.height + around;
   let lo = 0;
   let hi = keys.length;
   while (lo < hi) {
