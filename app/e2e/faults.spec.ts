@@ -82,24 +82,15 @@ test.describe('recognition answers that cannot become a result', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('a result of 100,000 entries ends in a result or the failure dialog, and the tab keeps answering', async ({ page }) => {
-    test.setTimeout(180_000);
+  test('a result of 100,000 entries is refused with the failure dialog, the picture stays, and the tab keeps answering', async ({ page }) => {
     await withPicture(page);
     const entries = Array.from({ length: 100_000 }, (_, i) => ({ char: 'あ', x: 5 + (i % 290), y: 5 + ((i * 7) % 390), w: 4, h: 4 }));
     await page.route(uploadPath, (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(entries) }));
-    await page.route(serializePath, (route) => route.fulfill({ status: 503, body: '' }));
-    const started = Date.now();
     await page.getByRole('button', { name: '認識' }).click();
-    await expect(page.getByTestId('slider-row').or(page.getByRole('dialog'))).toBeVisible({ timeout: 150_000 });
-    const outcomeMs = Date.now() - started;
-    // The page still runs script and answers input afterwards.
-    const probe = Date.now();
+    await expect(page.getByRole('dialog')).toContainText(failureTitle);
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
-    const answerMs = Date.now() - probe;
-    const shownBoxes = await boxCount(page);
-    test.info().annotations.push({ type: 'figure', description: `100,000 entries: outcome after ${outcomeMs} ms (${shownBoxes} boxes in the page), next script answered in ${answerMs} ms` });
-    if (await page.getByRole('dialog').isVisible()) await expect(page.getByRole('dialog')).toContainText(failureTitle);
-    else await expect(page.getByTestId('loading')).toHaveCount(0);
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+    await expect(page.getByTestId('slider-row')).toHaveCount(0);
     await expect(pagePicture(page)).toBeVisible();
   });
 });

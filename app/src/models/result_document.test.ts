@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../test_support/iterator_helpers';
 import * as fc from 'fast-check';
-import { correctEntry, decodeResultDocument, encodeResultDocument, InvalidResultDocument, tryDecodeResultDocument } from './result_document';
+import { correctEntry, decodeResultDocument, encodeResultDocument, InvalidResultDocument, maxResultEntries, tryDecodeResultDocument } from './result_document';
 
 describe('decodeResultDocument', () => {
   it.each([
@@ -40,6 +40,12 @@ describe('decodeResultDocument', () => {
   ])('rejects %s (%s)', (text) => {
     expect(() => decodeResultDocument(text)).toThrow(InvalidResultDocument);
     expect(tryDecodeResultDocument(text)).toBeUndefined();
+  });
+
+  it('takes a document of the largest size and refuses one entry more', () => {
+    const entries = (n: number) => JSON.stringify(Array.from({ length: n }, () => ({ char: 'あ', x: 1, y: 2, w: 3, h: 4 })));
+    expect(decodeResultDocument(entries(maxResultEntries))).toHaveLength(maxResultEntries);
+    expect(() => decodeResultDocument(entries(maxResultEntries + 1))).toThrow(InvalidResultDocument);
   });
 
   it('takes very deep nesting in an unknown key without overflowing the stack, and writes it back', () => {

@@ -46,6 +46,12 @@ interface _Source {
 
 const _origins = new WeakMap<object, { readonly source: _Source; readonly index: number }>();
 
+/**
+ * The most entries a document may hold. A page of a book has a few thousand characters at most;
+ * a document far beyond that is not a page, and drawing it would freeze the phone for seconds.
+ */
+export const maxResultEntries = 20_000;
+
 function _isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -60,6 +66,7 @@ export function decodeResultDocument(text: string): CharacterEntry[] {
     throw new InvalidResultDocument(error instanceof Error ? `not JSON: ${error.message}` : 'not JSON');
   }
   if (!Array.isArray(value)) throw new InvalidResultDocument('not an array');
+  if (value.length > maxResultEntries) throw new InvalidResultDocument(`more than ${maxResultEntries} entries`);
   const source: _Source = { text };
   for (let index = 0; index < value.length; index++) {
     const entry: unknown = value[index];
