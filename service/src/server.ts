@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -23,6 +24,9 @@ export const serviceLogger: FastifyServerOptions['logger'] = {
   level: process.env.LOG_LEVEL ?? 'info',
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[hidden]' },
 };
+
+/** Content types worth compressing on the way out. */
+export const compressibleContent = /^(?:text\/(?!event-stream)|application\/(?:javascript|json|wasm|xml|[\w.-]+\+(?:json|xml))(?:;|$)|image\/svg\+xml(?:;|$))/u;
 
 function _httpsOptions(dir: string): { key: Buffer; cert: Buffer } {
   return { key: readFileSync(path.join(dir, 'key.pem')), cert: readFileSync(path.join(dir, 'cert.pem')) };
@@ -55,6 +59,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+  });
+  // Text bodies (the app's scripts, styles, pages, JSON, SVG and WebAssembly) go out compressed when
+  // the browser asks for it; pictures are compressed already. Partial (206) replies stay unencoded,
+  // as their byte ranges count the file itself.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    customTypes: compressibleContent,
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1 } });
 
