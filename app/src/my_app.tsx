@@ -6,19 +6,17 @@ import { theme } from './theme';
 import { NagiMainScreen } from './screens/nagi_main_screen/nagi_main_screen';
 import { ModelProvider } from './toolkit/model_provider';
 import { RecognitionResults } from './providers/recognition_results';
-import { AgreementScreen } from './screens/agreement_screen';
-import { Credits } from './screens/credits_screen';
-import { ResultsListScreen } from './screens/results_list_screen';
+import { LazyAgreementScreen, LazyCredits, LazyResultsListScreen } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash_screen';
 
 export const appTitle = 'nagi kuzushiji recognition v1.0';
 
-/** The named routes; none takes arguments. */
+/** The named routes; none takes arguments. All but the main screen load their code on first use. */
 export const routes: RouteTable = {
   '/nagi-main-screen': () => <NagiMainScreen id="" />,
-  '/results-list-screen': () => <ResultsListScreen />,
-  '/credits-screen': () => <Credits headingColor={0xff29d5f4} />,
-  '/agreement': () => <AgreementScreen requireConsent={false} />,
+  '/results-list-screen': () => <LazyResultsListScreen />,
+  '/credits-screen': () => <LazyCredits headingColor={0xff29d5f4} />,
+  '/agreement': () => <LazyAgreementScreen requireConsent={false} />,
 };
 
 function home(): ReactNode {

@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { DatabaseBusyError, DBHelper } from '../connections/db_connection';
 import { NagiMainScreen } from './nagi_main_screen/nagi_main_screen';
-import { AgreementScreen } from './agreement_screen';
+import { LazyAgreementScreen, prefetchAgreementScreen } from './lazy_screens';
 import { SplashImage } from '../widgets/splash_image';
 import { bodyStyle, headingStyle, primaryColor } from '../theme';
 import { debugPrint } from '../platform/debug_log';
@@ -24,6 +24,8 @@ export class _SplashScreenState extends StateObject {
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
+    // The agreement's code loads during the title's wait, which is longer than that load.
+    prefetchAgreementScreen().catch(() => undefined);
     this._start();
   }
 
@@ -75,7 +77,7 @@ export class _SplashScreenState extends StateObject {
 export function SplashScreen() {
   const state = useStateObject(() => new _SplashScreenState());
   if (!state._loading && state._held) {
-    return state.needsAgreement ? <AgreementScreen requireConsent /> : <NagiMainScreen id="" />;
+    return state.needsAgreement ? <LazyAgreementScreen requireConsent /> : <NagiMainScreen id="" />;
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: primaryColor }}>
