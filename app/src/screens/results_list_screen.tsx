@@ -3,7 +3,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { RecognitionResult } from '../models/recognition_result';
 import { RecognitionResults } from '../providers/recognition_results';
-import { argb, bodyStyle, fontFamily, headingStyle } from '../theme';
+import { bodyStyle, fontFamily, headingStyle } from '../theme';
 import { useReadModel } from '../toolkit/model_provider';
 import { useListenable } from '../toolkit/state_object';
 import { useNavigator, usePageActive, type NavigatorState } from '../toolkit/navigator';
@@ -15,8 +15,10 @@ import { StartDrawer } from '../widgets/start_drawer';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
 import { WindowedList } from '../widgets/windowed_list';
 import { NagiMainScreen } from './nagi_main_screen/nagi_main_screen';
+import './results_list_screen.css';
 
-const _cardColor = argb(0xffffefea);
+/** The card colour 0xFFFFEFEA is in the stylesheet; the font is the theme's. */
+const _font: CSSProperties = { fontFamily };
 const _two = (n: number) => String(n).padStart(2, '0');
 
 /** A save time as the list shows it: "yyyy-MM-dd  HH:mm:ss", two blanks between date and time. */
@@ -48,15 +50,12 @@ export async function confirmDelete(): Promise<boolean> {
   return answer === true;
 }
 
-const _black = '#000000';
-const _clip: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', margin: 0 };
-
 /**
- * One card. Plain elements with fixed styles: a long list builds many of them while it
- * scrolls, and these cost far less to build than styled components.
+ * One card. Plain elements styled by classes: a long list builds many of them while it
+ * scrolls, and these cost far less to build than styled components or inline styles.
  */
 function ResultCard({ record, width, height, onOpen }: { record: RecognitionResult; width: number; height: number; onOpen: () => void }) {
-  const columnWidth = width / 1.7;
+  const column = { width: width / 1.7 };
   return (
     <div
       role="button"
@@ -66,16 +65,17 @@ function ResultCard({ record, width, height, onOpen }: { record: RecognitionResu
         if (e.key === 'Enter' || e.key === ' ') onOpen();
       }}
       data-testid="result-card"
-      style={{ background: _cardColor, color: _black, margin: 4, borderRadius: 4, cursor: 'pointer', display: 'flex', alignItems: 'flex-start', boxShadow: '0 1px 3px rgba(0,0,0,0.4)', overflow: 'hidden', fontFamily }}
+      className="nagi-result-card"
+      style={_font}
     >
       <ResultThumbnail file={record.image} width={width / 3} height={height / 8} />
-      <div style={{ margin: 10, width: columnWidth, minWidth: 0, textAlign: 'left', display: 'flex', flexDirection: 'column', fontSize: 16, lineHeight: 1.5 }}>
-        <p style={{ margin: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{record.title === '' ? '無題' : record.title}</p>
-        {record.description !== '' && <p style={_clip}>{record.description}</p>}
-        <div style={{ margin: 5, width: columnWidth, maxWidth: '100%' }}>
-          <p style={{ margin: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{record.resultText}</p>
+      <div className="nagi-result-card__text" style={column}>
+        <p className="nagi-result-card__title">{record.title === '' ? '無題' : record.title}</p>
+        {record.description !== '' && <p className="nagi-result-card__description">{record.description}</p>}
+        <div className="nagi-result-card__reading" style={column}>
+          <p>{record.resultText}</p>
         </div>
-        <p style={{ margin: 0, fontSize: 12, whiteSpace: 'pre' }}>{formatSavedDate(record.date)}</p>
+        <p className="nagi-result-card__date">{formatSavedDate(record.date)}</p>
       </div>
     </div>
   );

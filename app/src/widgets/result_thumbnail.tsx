@@ -97,7 +97,7 @@ export function ResultThumbnail({ file, width, height }: { file: DocumentFile | 
       ref={holder}
       data-testid="result-thumbnail"
       data-drawn={drawn ? 'yes' : 'no'}
-      style={{ width, height, background: 'grey', flexShrink: 0, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+      style={{ width, height, background: 'grey', flexShrink: 0, overflow: 'hidden', display: 'flex', alignItems: 'center', contain: 'strict' }}
     >
       {url !== null && (
         <img

@@ -45,24 +45,33 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [keys, estimate, measured]);
 
-  const onScroll = useCallback(() => {
-    const element = scroller.current;
+  const follow = useCallback((top: number, height: number) => {
     // A page covered by another is not laid out (everything measures 0): keep the last view.
-    if (!element || element.clientHeight === 0) return;
+    if (height === 0) return;
     // The view moves in steps, so most scrolled frames rebuild nothing; the overscan covers a step.
-    const top = Math.floor(element.scrollTop / _step) * _step;
-    const height = element.clientHeight;
-    setView((view) => (view.top === top && view.height === height ? view : { top, height }));
+    const stepped = Math.floor(top / _step) * _step;
+    setView((view) => (view.top === stepped && view.height === height ? view : { top: stepped, height }));
   }, []);
 
+  // Heard by a passive listener of the element itself: read in the scroll event, when the
+  // layout is fresh, the position costs nothing, and no framework event is made per frame.
   useLayoutEffect(() => {
-    onScroll();
     const element = scroller.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(onScroll);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [onScroll]);
+    if (!element) return;
+    const onScroll = () => follow(element.scrollTop, element.clientHeight);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    // The observer tells the first size too, after the first layout: asking for it while the
+    // list is being built would force a layout of the whole page before its first paint.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) follow(element.scrollTop, entry.contentRect.height);
+    });
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [follow]);
 
   // Binary search for the first row whose bottom is below the top of the built area.
   const around = warm ? overscan : 0;
@@ -103,7 +112,7 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
   }
 
   return (
-    <div ref={scroller} onScroll={onScroll} role="list" aria-label={label} data-testid="windowed-list" style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}>
+    <div ref={scroller} role="list" aria-label={label} data-testid="windowed-list" style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}>
       <div style={{ height: offsets[keys.length], position: 'relative' }}>{rows}</div>
     </div>
   );
