@@ -3,17 +3,16 @@ import { useRef, type ReactNode } from 'react';
 import { Navigator, NavigatorState, type RouteTable } from './toolkit/navigator';
 import { OverlayHost, overlayStack } from './toolkit/overlays';
 import { theme } from './theme';
-import { NagiMainScreen } from './screens/nagi_main_screen/nagi_main_screen';
 import { ModelProvider } from './toolkit/model_provider';
 import { RecognitionResults } from './providers/recognition_results';
-import { LazyAgreementScreen, LazyCredits, LazyResultsListScreen } from './screens/lazy_screens';
+import { LazyAgreementScreen, LazyCredits, LazyNagiMainScreen, LazyResultsListScreen } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash_screen';
 
 export const appTitle = 'nagi kuzushiji recognition v1.0';
 
-/** The named routes; none takes arguments. All but the main screen load their code on first use. */
+/** The named routes; none takes arguments. Each screen loads its code on first use. */
 export const routes: RouteTable = {
-  '/nagi-main-screen': () => <NagiMainScreen id="" />,
+  '/nagi-main-screen': () => <LazyNagiMainScreen id="" />,
   '/results-list-screen': () => <LazyResultsListScreen />,
   '/credits-screen': () => <LazyCredits headingColor={0xff29d5f4} />,
   '/agreement': () => <LazyAgreementScreen requireConsent={false} />,

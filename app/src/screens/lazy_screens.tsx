@@ -2,9 +2,9 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { theme } from '../theme';
 
 /**
- * Screens that are not needed to reach the main screen, split out of the first script so that a
- * cold start parses less. Each loads on first use; the agreement also starts loading while the
- * splash is up (see prefetchAgreementScreen), so a first start never waits on it.
+ * Screens split out of the first script so that a cold start parses less before the title shows.
+ * Each loads on first use; the main screen and the agreement also start loading while the splash
+ * is up (see prefetchAgreementScreen, prefetchMainScreen), so the splash's wait covers their load.
  */
 
 let _agreementModule: Promise<typeof import('./agreement_screen')> | null = null;
@@ -19,8 +19,20 @@ export function prefetchAgreementScreen(): Promise<typeof import('./agreement_sc
   return _agreementModule;
 }
 
+let _mainModule: Promise<typeof import('./nagi_main_screen/nagi_main_screen')> | null = null;
+
+/** Starts loading the main screen's code once; later calls share the same load. */
+export function prefetchMainScreen(): Promise<typeof import('./nagi_main_screen/nagi_main_screen')> {
+  _mainModule ??= import('./nagi_main_screen/nagi_main_screen').catch((error: unknown) => {
+    _mainModule = null;
+    throw error;
+  });
+  return _mainModule;
+}
+
 const _Agreement = lazy(() => prefetchAgreementScreen().then((module) => ({ default: module.AgreementScreen })));
 const _Credits = lazy(() => import('./credits_screen').then((module) => ({ default: module.Credits })));
+const _Main = lazy(() => prefetchMainScreen().then((module) => ({ default: module.NagiMainScreen })));
 const _ResultsList = lazy(() => import('./results_list_screen').then((module) => ({ default: module.ResultsListScreen })));
 
 /** Shown for the moment a screen's code is loading: the app's dark page, so nothing flashes light. */
@@ -28,11 +40,11 @@ export function ScreenLoading() {
   return <div data-testid="screen-loading" style={{ position: 'absolute', inset: 0, background: theme.palette.background.default }} />;
 }
 
-function _withFallback<P extends object>(Screen: ComponentType<P>): (props: P) => ReactNode {
-  function Loaded(props: P) {
+function _withFallback<P extends object>(Screen: ComponentType<P>): (props: P & { fallback?: ReactNode }) => ReactNode {
+  function Loaded({ fallback, ...props }: P & { fallback?: ReactNode }) {
     return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Screen {...props} />
+      <Suspense fallback={fallback ?? <ScreenLoading />}>
+        <Screen {...(props as P)} />
       </Suspense>
     );
   }
@@ -40,5 +52,6 @@ function _withFallback<P extends object>(Screen: ComponentType<P>): (props: P) =
 }
 
 export const LazyAgreementScreen = _withFallback(_Agreement);
+export const LazyNagiMainScreen = _withFallback(_Main);
 export const LazyCredits = _withFallback(_Credits);
 export const LazyResultsListScreen = _withFallback(_ResultsList);

@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { DatabaseBusyError, DBHelper } from '../connections/db_connection';
-import { NagiMainScreen } from './nagi_main_screen/nagi_main_screen';
-import { LazyAgreementScreen, prefetchAgreementScreen } from './lazy_screens';
+import { LazyAgreementScreen, LazyNagiMainScreen, prefetchAgreementScreen, prefetchMainScreen } from './lazy_screens';
 import { SplashImage } from '../widgets/splash_image';
 import { bodyStyle, headingStyle, primaryColor } from '../theme';
 import { debugPrint } from '../platform/debug_log';
@@ -24,7 +24,8 @@ export class _SplashScreenState extends StateObject {
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
-    // The agreement's code loads during the title's wait, which is longer than that load.
+    // The next screens' code loads during the title's wait, which is longer than that load.
+    prefetchMainScreen().catch(() => undefined);
     prefetchAgreementScreen().catch(() => undefined);
     this._start();
   }
@@ -77,11 +78,12 @@ export class _SplashScreenState extends StateObject {
 export function SplashScreen() {
   const state = useStateObject(() => new _SplashScreenState());
   if (!state._loading && state._held) {
-    return state.needsAgreement ? <LazyAgreementScreen requireConsent /> : <NagiMainScreen id="" />;
+    // Should a screen's code still be on its way, the title stays up until it is there.
+    const title = <_SplashTitle />;
+    return state.needsAgreement ? <LazyAgreementScreen requireConsent fallback={title} /> : <LazyNagiMainScreen id="" fallback={title} />;
   }
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: primaryColor }}>
-      <SplashImage />
+    <_SplashTitle>
       {state._failure !== null && (
         <Box role="alert" sx={{ position: 'absolute', left: 16, right: 16, bottom: 48, p: 2, borderRadius: 2, background: 'rgba(0, 0, 0, 0.6)', textAlign: 'center' }}>
           <Typography sx={bodyStyle}>{state._failure === 'busy' ? '「なぎ」はほかのタブで開かれています。' : '保存データを読み込めませんでした。'}</Typography>
@@ -90,6 +92,15 @@ export function SplashScreen() {
           </Button>
         </Box>
       )}
+    </_SplashTitle>
+  );
+}
+
+function _SplashTitle({ children }: { children?: ReactNode }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: primaryColor }}>
+      <SplashImage />
+      {children}
     </Box>
   );
 }
