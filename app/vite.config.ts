@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressAssets } from './scripts/precompress_assets';
 
 // The app is built with its settings baked in (NAGI_* from the environment).
 export default defineConfig({
@@ -41,6 +42,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressAssets(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FixtureEngine } from '../src/engines/fixture_engine.ts';
 import { buildServer, compressibleContent } from '../src/server.ts';
@@ -19,6 +19,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), page);
   writeFileSync(path.join(dist, 'assets', 'index-AbCd1234.js'), script);
   writeFileSync(path.join(dist, 'assets', 'page-AbCd1234.png'), picture);
+  // A build's compressed copies, marked so that a test can tell them from on-the-fly output.
+  writeFileSync(path.join(dist, 'assets', 'chunk-AbCd1234.js'), script);
+  writeFileSync(path.join(dist, 'assets', 'chunk-AbCd1234.js.br'), brotliCompressSync(`${script}// copy\n`));
+  writeFileSync(path.join(dist, 'assets', 'chunk-AbCd1234.js.gz'), gzipSync(`${script}// copy\n`));
   app = await buildServer({ accessToken: 'x', recognitionEngine: new FixtureEngine(), appDist: dist, connectOrigins: [] });
 });
 afterAll(() => app.close());
@@ -60,6 +64,28 @@ describe('compressed replies', () => {
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers['content-range']).toBe(`bytes 0-9/${Buffer.byteLength(script)}`);
     expect(reply.body).toBe(script.slice(0, 10));
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the build\'s %s copy of an asset under the asset\'s own type and caching', async (encoding, decode) => {
+    const reply = await app.inject({ url: '/assets/chunk-AbCd1234.js', headers: { 'accept-encoding': encoding } });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(reply.headers['cache-control']).toContain('immutable');
+    expect(String(reply.headers['vary']).toLowerCase()).toContain('accept-encoding');
+    expect(decode(reply.rawPayload).toString('utf8')).toBe(`${script}// copy\n`);
+  });
+
+  it('never sends a compressed copy for a range or to a client that does not accept it', async () => {
+    const ranged = await app.inject({ url: '/assets/chunk-AbCd1234.js', headers: { 'accept-encoding': 'br', range: 'bytes=5-14' } });
+    expect(ranged.statusCode).toBe(206);
+    expect(ranged.headers['content-encoding']).toBeUndefined();
+    expect(ranged.body).toBe(script.slice(5, 15));
+    const plain = await app.inject({ url: '/assets/chunk-AbCd1234.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
   });
 
   it('leaves pictures as they are', async () => {

@@ -8,7 +8,9 @@ export const servicePrefixes = ['/nagi/', '/wren-api/', '/news/', '/char-shape/'
 /** Files that must be revalidated on every load, so a new build reaches users at once. */
 const _alwaysRevalidate = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
-function _setCacheHeaders(reply: FastifyReply, filePath: string): void {
+function _setCacheHeaders(reply: FastifyReply, servedPath: string): void {
+  // A compressed copy (index-AbCd1234.js.br) is cached as the file it stands for.
+  const filePath = servedPath.replace(/\.(?:br|gz)$/, '');
   const name = path.basename(filePath);
   if (_alwaysRevalidate.has(name) || name.startsWith('workbox-')) {
     reply.header('Cache-Control', 'no-cache');
@@ -33,9 +35,16 @@ function _isAppRoute(url: string): boolean {
  * so a reload on any of the app's screens works; missing files get a plain 404.
  */
 export async function appStatic(app: FastifyInstance, options: { root: string }): Promise<void> {
+  // A range names bytes of the file itself, so it is always answered from the uncompressed file.
+  app.addHook('onRequest', async (request) => {
+    if (request.headers.range !== undefined) request.headers['accept-encoding'] = 'identity';
+  });
   await app.register(fastifyStatic, {
     root: options.root,
     prefix: '/',
+    // The build writes .br and .gz copies of its large text assets; they are sent as they are.
+    // Files without a copy are compressed on the way out by the server's compression.
+    preCompressed: true,
     cacheControl: false,
     etag: true,
     lastModified: true,
