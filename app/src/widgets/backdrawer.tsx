@@ -18,7 +18,10 @@ export interface BackDrawerProps {
   character: string;
   kanaList: readonly string[];
   onUpdate: (index: number, character: string, corrected: boolean) => void;
-  charImageFile: DocumentFile;
+  /** The crop to show; none yet while it is being cut. */
+  charImageFile: DocumentFile | null;
+  /** The newest crop's bytes, to show while its file is still being written. */
+  cropUrl?: string | undefined;
   /** Closes the drawer (its close button, a save that changed the character). */
   close: () => void;
 }
@@ -29,16 +32,39 @@ export function backDrawerWidth(screenWidth: number): number {
   return third < 250 ? 251 : third;
 }
 
+/**
+ * The window's size, read once and again only after a resize. Reading it while the page's
+ * layout is out of date (as in the press that opens the drawer, which also recolours boxes)
+ * makes the browser lay out the whole page on the spot.
+ */
+let _size: readonly [number, number] | null = null;
+const _sizeListeners = new Set<() => void>();
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    _size = null;
+    for (const listener of _sizeListeners) listener();
+  });
+}
+
 function _subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  _sizeListeners.add(onChange);
+  return () => _sizeListeners.delete(onChange);
+}
+
+function _screenSize(): readonly [number, number] {
+  return (_size ??= [window.innerWidth, window.innerHeight]);
+}
+
+/** Reads the size ahead of the drawer's first opening, while nothing is waiting for it. */
+export function prepareBackDrawer(): void {
+  _screenSize();
 }
 
 // (Hooks and components of this file only; React's rules want these names without an underscore.)
-function useScreenSize(): [number, number] {
-  const width = useSyncExternalStore(_subscribeResize, () => window.innerWidth, () => 0);
-  const height = useSyncExternalStore(_subscribeResize, () => window.innerHeight, () => 0);
-  return [width, height];
+const _noSize = [0, 0] as const;
+
+function useScreenSize(): readonly [number, number] {
+  return useSyncExternalStore(_subscribeResize, _screenSize, () => _noSize);
 }
 
 /** Opens the outside character-shape page of a character; a character without a page does nothing. */
@@ -61,7 +87,7 @@ export function BackDrawer(props: BackDrawerProps) {
   return <BackDrawerContent key={`${props.index}:${props.character}`} {...props} />;
 }
 
-function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile, close }: BackDrawerProps) {
+function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile, cropUrl, close }: BackDrawerProps) {
   const [edit, setEdit] = useState(character);
   const [search, setSearch] = useState(character);
   const [hideHentaigana] = useState(() => {
@@ -98,7 +124,7 @@ function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile
               <CloseIcon sx={{ fontSize: 24 }} />
             </IconButton>
           </Box>
-          <CropView file={charImageFile} />
+          <CropView file={charImageFile} url={cropUrl} />
           <Box sx={{ height: 5 }} />
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <span>{'編集\u3000'}</span>
@@ -123,8 +149,9 @@ function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile
 }
 
 /** The crop, 80 high with its aspect kept, in a grey frame; it shows the file's current bytes. */
-function CropView({ file }: { file: DocumentFile }) {
-  const url = useFileUrl(file);
+function CropView({ file, url: newest }: { file: DocumentFile | null; url: string | undefined }) {
+  const fromFile = useFileUrl(file);
+  const url = newest ?? fromFile;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       <Box sx={{ border: '2px solid #9e9e9e', lineHeight: 0, maxWidth: '100%', overflow: 'hidden' }}>

@@ -1,8 +1,10 @@
+import { useSyncExternalStore } from 'react';
 import type { CharacterEntry } from '../../models/result_document';
 import { correctEntry } from '../../models/result_document';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { clampCropRect, cropToJpeg, decodeImage, type PixelRect } from '../../platform/image_codec';
+import { rememberBytes, rememberWrittenFile } from '../../platform/use_file_url';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 
@@ -29,13 +31,15 @@ export function cropWithMargin(x: number, y: number, w: number, h: number): Pixe
  * decoding a whole page each time would take most of the time a tap may cost. It is keyed by
  * the picture's file reference, which changes whenever a new picture is taken or restored.
  */
-let _decoded: { file: DocumentFile; image: Promise<ImageBitmap> } | null = null;
+let _decoded: { file: DocumentFile; image: Promise<ImageBitmap>; ready?: ImageBitmap } | null = null;
 
 function _pagePicture(file: DocumentFile): Promise<ImageBitmap> {
   if (_decoded?.file !== file) {
     const previous = _decoded;
     const image = readDocumentFile(file).then(decodeImage);
-    _decoded = { file, image };
+    const entry: NonNullable<typeof _decoded> = { file, image };
+    _decoded = entry;
+    image.then((bitmap) => (entry.ready = bitmap)).catch(() => {});
     // A failed decode is not kept: the next tap tries again.
     image.catch(() => {
       if (_decoded?.image === image) _decoded = null;
@@ -52,6 +56,25 @@ export function preparePagePicture(s: _NagiMainScreenState): void {
 
 /** Crops started per screen; only the newest may write, so fast taps end on the last box tapped. */
 const _cropTurns = new WeakMap<_NagiMainScreenState, number>();
+
+/** The address of each screen's newest crop, shown by the drawer before its file is written. */
+const _newestCrops = new WeakMap<_NagiMainScreenState, string>();
+const _cropListeners = new Set<() => void>();
+
+function _setNewestCrop(s: _NagiMainScreenState, url: string): void {
+  _newestCrops.set(s, url);
+  for (const listener of _cropListeners) listener();
+}
+
+function _subscribeCrops(onChange: () => void): () => void {
+  _cropListeners.add(onChange);
+  return () => _cropListeners.delete(onChange);
+}
+
+/** The object address of the screen's newest crop, followed as new ones are cut. */
+export function useNewestCrop(s: _NagiMainScreenState): string | undefined {
+  return useSyncExternalStore(_subscribeCrops, () => _newestCrops.get(s));
+}
 
 /** A tap or press on a box: select its character and cut it out for the detail drawer. */
 export function backDrawerCallback(s: _NagiMainScreenState, char: string, index: number, corrected: boolean, correctedIndex: number): void {
@@ -80,12 +103,20 @@ export async function cropImage(s: _NagiMainScreenState, x: number, y: number, w
   _cropTurns.set(s, turn);
   const file = s._imageFile;
   if (!file) throw new Error('no image to crop');
-  const image = await _pagePicture(file);
-  const rect = clampCropRect(cropWithMargin(x, y, w, h), image.width, image.height);
-  const jpeg = await cropToJpeg(image, rect, 1.0);
+  const cut = (image: ImageBitmap) => cropToJpeg(image, clampCropRect(cropWithMargin(x, y, w, h), image.width, image.height), 1.0);
+  // With the picture decoded already, the encoding starts within the tap, and runs while the
+  // drawer is being built instead of after it.
+  const ready = _decoded?.file === file ? _decoded.ready : undefined;
+  const jpeg = await (ready ? cut(ready) : _pagePicture(file).then(cut));
   if (_cropTurns.get(s) !== turn) return; // a newer tap is cutting its own crop
   const directory = await getApplicationDocumentsDirectory();
-  const written = await writeDocumentFile(`${directory.path}/${charImageName}`, jpeg);
+  const path = `${directory.path}/${charImageName}`;
+  // The drawer shows the bytes just encoded at once, while they are written; reading the file
+  // back would only delay them.
+  const url = rememberBytes(path, jpeg);
+  if (url) _setNewestCrop(s, url);
+  const written = await writeDocumentFile(path, jpeg);
+  rememberWrittenFile(written, url);
   if (_cropTurns.get(s) !== turn) return;
   s.setState(() => {
     s._charImageFile = written;

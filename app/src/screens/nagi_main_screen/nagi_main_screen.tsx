@@ -1,4 +1,4 @@
-import { AppBar, Box, Drawer, Fab, IconButton, Slider, SvgIcon, ThemeProvider, Toolbar, Typography, useTheme, createTheme } from '@mui/material';
+import { AppBar, Box, Fab, IconButton, Slider, SvgIcon, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import FormatSizeIcon from '@mui/icons-material/FormatSize';
@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { kanaList } from '../../models/kana_list';
@@ -22,10 +22,12 @@ import { useMaybeReadModel } from '../../toolkit/model_provider';
 import { useNavigator, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useStateObject } from '../../toolkit/state_object';
 import type { DocumentFile } from '../../platform/documents_directory';
-import { BackDrawer } from '../../widgets/backdrawer';
+import { BackDrawer, prepareBackDrawer } from '../../widgets/backdrawer';
+import { useNewestCrop } from './character_detail';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
 import { LoadingGrid } from '../../widgets/loading_grid';
+import { EndPanel } from '../../widgets/end_panel';
 import { MenuDrawer } from '../../widgets/menu_drawer';
 import { StartDrawer } from '../../widgets/start_drawer';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
@@ -50,7 +52,7 @@ function WandIcon() {
  * the page (a page pushed over it hides it) and takes one history entry while open, so the back
  * key closes it first. It opens only through `openEndDrawer`, never by a swipe.
  */
-function EndDrawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+function EndDrawer({ open, onClose, onExited, children }: { open: boolean; onClose: () => void; onExited: () => void; children: ReactNode }) {
   const navigator = useNavigator();
   const active = usePageActive();
   const close = useRef(onClose);
@@ -61,27 +63,11 @@ function EndDrawer({ open, onClose, children }: { open: boolean; onClose: () => 
     if (!open) return;
     return navigator.openOverlay(() => close.current());
   }, [open, navigator]);
-  const outerTheme = useTheme();
-  // The drawer panel has no background of its own: the detail drawer draws its own card.
-  const theme = useMemo(() => createTheme(outerTheme, { palette: { background: { paper: 'transparent', default: 'transparent' } } }), [outerTheme]);
+  // The panel has no background of its own: the detail drawer draws its own card.
   return (
-    <ThemeProvider theme={theme}>
-      <Drawer
-        anchor="right"
-        open={open}
-        onClose={onClose}
-        disablePortal
-        // The page never scrolls, so there is no scrolling to lock; locking it restyles the
-        // document's body and lays the whole page out again, transcription and all, in the
-        // frame that opens the drawer.
-        disableScrollLock
-        disableEnforceFocus={!active}
-        disableAutoFocus={!active}
-        slotProps={{ paper: { 'aria-label': '文字の詳細', sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } }}
-      >
-        {children}
-      </Drawer>
-    </ThemeProvider>
+    <EndPanel open={open} onClose={onClose} onExited={onExited} label="文字の詳細" takeFocus={active}>
+      {children}
+    </EndPanel>
   );
 }
 
@@ -348,7 +334,13 @@ const MenuArea = memo(function MenuArea({ open, onOpen, onClose }: { open: boole
   );
 });
 
-/** The end drawer with the detail of the selected character, rebuilt only when that changes. */
+/**
+ * The end drawer with the detail of the selected character, rebuilt only when that changes.
+ * Its frame stays built while closed, so a press only slides it in and builds the small card;
+ * the card itself is dropped once the drawer has slid out. Each opening gets a fresh card,
+ * and shows only a crop cut after it began: the press that opens the drawer cuts a new one,
+ * and the crop already there is of the box pressed before.
+ */
 const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImageFile, index, character }: {
   state: _NagiMainScreenState;
   open: boolean;
@@ -357,10 +349,18 @@ const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImag
   index: number;
   character: string;
 }) {
+  const newestCrop = useNewestCrop(state);
+  const [opening, setOpening] = useState({ open, count: 0, staleCrop: charImageFile, staleUrl: newestCrop, card: false });
+  if (open !== opening.open) {
+    setOpening(open ? { open, count: opening.count + 1, staleCrop: charImageFile, staleUrl: newestCrop, card: true } : { ...opening, open });
+  }
+  const onExited = useCallback(() => setOpening((now) => (now.open ? now : { ...now, card: false })), []);
+  const crop = charImageFile === opening.staleCrop ? null : charImageFile;
+  const cropUrl = newestCrop === opening.staleUrl ? undefined : newestCrop;
   return (
-    <EndDrawer open={open} onClose={onClose}>
-      {charImageFile ? (
-        <BackDrawer index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} close={onClose} />
+    <EndDrawer open={open} onClose={onClose} onExited={onExited}>
+      {opening.card ? (
+        <BackDrawer key={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={crop} cropUrl={cropUrl} close={onClose} />
       ) : (
         <Typography component="span">{''}</Typography>
       )}
@@ -392,6 +392,7 @@ export function NagiMainScreen({ id }: { id: string }) {
   useEffect(() => {
     const prepare = () => {
       registerHentaiganaFont();
+      prepareBackDrawer();
       void loadGlyphs(_drawerGlyphs);
       void document.fonts?.load(`16px ${hentaiganaFontFamily}`, _hentaiganaSample).catch(() => {});
     };

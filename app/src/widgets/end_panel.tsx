@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+
+/** Sliding in and out, as long as the app's other drawers take. */
+const _enterMs = 225;
+const _leaveMs = 195;
+
+export interface EndPanelProps {
+  open: boolean;
+  /** A tap beside the panel or the Escape key. */
+  onClose: () => void;
+  /** Called once the panel has slid out. */
+  onExited: () => void;
+  /** The panel's accessible name. */
+  label: string;
+  /** Whether the panel takes the focus when it opens (not while a page covers it). */
+  takeFocus: boolean;
+  children: ReactNode;
+}
+
+/**
+ * A modal panel from the end edge over a dimmed page. It stays in the page while closed, moved
+ * off-screen and hidden, so that opening only changes its transform and the browser slides it
+ * in from the style it already has: nothing is built and nothing is measured in the task that
+ * opens it. The focus moves in a frame later for the same reason.
+ */
+export function EndPanel({ open, onClose, onExited, label, takeFocus, children }: EndPanelProps) {
+  // False once it has slid out: hidden from view, from the focus order and from screen readers.
+  const [shown, setShown] = useState(open);
+  if (open && !shown) setShown(true);
+  const panel = useRef<HTMLDivElement>(null);
+  const exited = useRef(onExited);
+  useEffect(() => {
+    exited.current = onExited;
+  });
+
+  useEffect(() => {
+    if (open) return;
+    const timer = setTimeout(() => {
+      setShown(false);
+      exited.current();
+    }, _leaveMs);
+    return () => clearTimeout(timer);
+  }, [open]);
+
+  useEffect(() => {
+    if (!open || !takeFocus) return;
+    const node = panel.current;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const frame = requestAnimationFrame(() => node?.focus({ preventScroll: true }));
+    return () => {
+      cancelAnimationFrame(frame);
+      // The focus goes back where it was, unless it has already moved elsewhere.
+      if (node?.contains(document.activeElement)) before?.focus({ preventScroll: true });
+    };
+  }, [open, takeFocus]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !open) return;
+    event.stopPropagation();
+    onClose();
+  };
+
+  const root: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1200, visibility: shown ? 'visible' : 'hidden', pointerEvents: open ? 'auto' : 'none' };
+  const backdrop: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    opacity: open ? 1 : 0,
+    transition: `opacity ${open ? _enterMs : _leaveMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+    WebkitTapHighlightColor: 'transparent',
+  };
+  const sheet: CSSProperties = {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    height: '100%',
+    maxWidth: '100%',
+    overflowY: 'auto',
+    outline: 'none',
+    transform: open ? 'none' : 'translateX(100%)',
+    transition: open ? `transform ${_enterMs}ms cubic-bezier(0, 0, 0.2, 1)` : `transform ${_leaveMs}ms cubic-bezier(0.4, 0, 0.6, 1)`,
+  };
+  return (
+    <div style={root} aria-hidden={shown ? undefined : true} onKeyDown={onKeyDown} data-testid="end-panel">
+      <div style={backdrop} onClick={onClose} aria-hidden />
+      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+        {children}
+      </div>
+    </div>
+  );
+}
