@@ -350,3 +350,16 @@ test.describe('storage failures', () => {
     }
   });
 });
+
+test('a screen whose code cannot be loaded says so and offers a reload; the screen below stays', async ({ page }) => {
+  await openMainScreen(page);
+  await page.route(/\/assets\/credits_screen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await page.getByText('「なぎ」について').click();
+  await expect(page.getByRole('alert')).toContainText('画面を読み込めませんでした。');
+  await expect(page.getByRole('button', { name: '再読み込み' })).toBeVisible();
+  // Back returns to the main screen with its menu still open, as the menu left it.
+  await page.goBack();
+  await expect(page.getByText('「なぎ」について').filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});

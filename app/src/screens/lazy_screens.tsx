@@ -1,5 +1,6 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { theme } from '../theme';
+import { Button } from '@mui/material';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { bodyStyle, theme } from '../theme';
 
 /**
  * Screens split out of the first script so that a cold start parses less before the title shows.
@@ -40,12 +41,38 @@ export function ScreenLoading() {
   return <div data-testid="screen-loading" style={{ position: 'absolute', inset: 0, background: theme.palette.background.default }} />;
 }
 
+/**
+ * A screen whose code could not be loaded (offline before the app was installed) says so and
+ * offers a reload, instead of taking the whole app down.
+ */
+export class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, background: theme.palette.background.default }}>
+        <span style={bodyStyle}>画面を読み込めませんでした。通信できる場所で、もう一度お試し下さい。</span>
+        <Button variant="contained" onClick={() => location.reload()}>
+          再読み込み
+        </Button>
+      </div>
+    );
+  }
+}
+
 function _withFallback<P extends object>(Screen: ComponentType<P>): (props: P & { fallback?: ReactNode }) => ReactNode {
   function Loaded({ fallback, ...props }: P & { fallback?: ReactNode }) {
     return (
-      <Suspense fallback={fallback ?? <ScreenLoading />}>
-        <Screen {...(props as P)} />
-      </Suspense>
+      <ScreenLoadBoundary>
+        <Suspense fallback={fallback ?? <ScreenLoading />}>
+          <Screen {...(props as P)} />
+        </Suspense>
+      </ScreenLoadBoundary>
     );
   }
   return Loaded;
