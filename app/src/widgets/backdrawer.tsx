@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, IconButton } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
 import { lookupHentaigana } from '../models/hentaiganadata';
 import { debugError, debugPrint } from '../platform/debug_log';
@@ -18,13 +18,25 @@ export interface BackDrawerProps {
   character: string;
   kanaList: readonly string[];
   onUpdate: (index: number, character: string, corrected: boolean) => void;
-  /** The crop to show; none yet while it is being cut. */
-  charImageFile: DocumentFile | null;
+  /** The crop to show; none yet while it is being cut. A `CropContext` around the drawer wins. */
+  charImageFile?: DocumentFile | null;
   /** The newest crop's bytes, to show while its file is still being written. */
   cropUrl?: string | undefined;
   /** Closes the drawer (its close button, a save that changed the character). */
   close: () => void;
 }
+
+/** The crop the drawer shows: its file, and its bytes' address while the file is being written. */
+export interface CropSource {
+  file: DocumentFile | null;
+  url: string | undefined;
+}
+
+/**
+ * The crop, handed to the crop view alone: when it arrives only the view is built again, not
+ * the rest of the drawer.
+ */
+export const CropContext = createContext<CropSource | null>(null);
 
 /** The drawer's width: a third of the screen, but 251 on screens where a third is below 250. */
 export function backDrawerWidth(screenWidth: number): number {
@@ -82,10 +94,10 @@ async function _launchURL(text: string): Promise<void> {
  * character-shape collection and, for a kana, its hentaigana beside their source kanji. The
  * page stays visible around and through its half-transparent panel.
  */
-export function BackDrawer(props: BackDrawerProps) {
+export const BackDrawer = memo(function BackDrawer(props: BackDrawerProps) {
   // Each character opened gets fresh fields and a fresh kana test.
   return <BackDrawerContent key={`${props.index}:${props.character}`} {...props} />;
-}
+});
 
 function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile, cropUrl, close }: BackDrawerProps) {
   const [edit, setEdit] = useState(character);
@@ -124,7 +136,7 @@ function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile
               <CloseIcon sx={{ fontSize: 24 }} />
             </IconButton>
           </Box>
-          <CropView file={charImageFile} url={cropUrl} />
+          <CropView file={charImageFile ?? null} url={cropUrl} />
           <Box sx={{ height: 5 }} />
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <span>{'編集\u3000'}</span>
@@ -149,7 +161,8 @@ function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile
 }
 
 /** The crop, 80 high with its aspect kept, in a grey frame; it shows the file's current bytes. */
-function CropView({ file, url: newest }: { file: DocumentFile | null; url: string | undefined }) {
+function CropView(props: CropSource) {
+  const { file, url: newest } = useContext(CropContext) ?? props;
   const fromFile = useFileUrl(file);
   const url = newest ?? fromFile;
   return (

@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { kanaList } from '../../models/kana_list';
@@ -22,7 +22,7 @@ import { useMaybeReadModel } from '../../toolkit/model_provider';
 import { useNavigator, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useStateObject } from '../../toolkit/state_object';
 import type { DocumentFile } from '../../platform/documents_directory';
-import { BackDrawer, prepareBackDrawer } from '../../widgets/backdrawer';
+import { BackDrawer, CropContext, prepareBackDrawer } from '../../widgets/backdrawer';
 import { useNewestCrop } from './character_detail';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
@@ -357,10 +357,13 @@ const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImag
   const onExited = useCallback(() => setOpening((now) => (now.open ? now : { ...now, card: false })), []);
   const crop = charImageFile === opening.staleCrop ? null : charImageFile;
   const cropUrl = newestCrop === opening.staleUrl ? undefined : newestCrop;
+  const cropSource = useMemo(() => ({ file: crop, url: cropUrl }), [crop, cropUrl]);
   return (
     <EndDrawer open={open} onClose={onClose} onExited={onExited}>
       {opening.card ? (
-        <BackDrawer key={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={crop} cropUrl={cropUrl} close={onClose} />
+        <CropContext value={cropSource}>
+          <BackDrawer key={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} close={onClose} />
+        </CropContext>
       ) : (
         <Typography component="span">{''}</Typography>
       )}
