@@ -10,7 +10,7 @@ import { useNavigator, usePageActive, type NavigatorState } from '../toolkit/nav
 import { showDialog } from '../toolkit/overlays';
 import { MenuDrawer } from '../widgets/menu_drawer';
 import { ResultThumbnail } from '../widgets/result_thumbnail';
-import { useScreenSize } from '../widgets/screen_size';
+import { useScreenSize } from '../platform/screen_size';
 import { StartDrawer } from '../widgets/start_drawer';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
 import { WindowedList } from '../widgets/windowed_list';
@@ -100,7 +100,7 @@ function ResultsList() {
   const results = useReadModel(RecognitionResults);
   const version = useListenable(results);
   const navigator = useNavigator();
-  const { width, height } = useScreenSize();
+  const [width, height] = useScreenSize();
   // `items` is a fresh copy: take one per change of the model (its version), not per rebuild.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const items = useMemo(() => results.items, [results, version]);

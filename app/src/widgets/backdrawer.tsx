@@ -2,12 +2,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, IconButton } from '@mui/material';
-import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
 import { lookupHentaigana } from '../models/hentaiganadata';
 import { debugError, debugPrint } from '../platform/debug_log';
 import type { DocumentFile } from '../platform/documents_directory';
 import { launchUrl } from '../platform/launcher';
+import { readScreenSize, useScreenSize } from '../platform/screen_size';
 import { useFileUrl } from '../platform/use_file_url';
 import { registerHentaiganaFont } from '../fonts';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
@@ -44,39 +45,9 @@ export function backDrawerWidth(screenWidth: number): number {
   return third < 250 ? 251 : third;
 }
 
-/**
- * The window's size, read once and again only after a resize. Reading it while the page's
- * layout is out of date (as in the press that opens the drawer, which also recolours boxes)
- * makes the browser lay out the whole page on the spot.
- */
-let _size: readonly [number, number] | null = null;
-const _sizeListeners = new Set<() => void>();
-if (typeof window !== 'undefined') {
-  window.addEventListener('resize', () => {
-    _size = null;
-    for (const listener of _sizeListeners) listener();
-  });
-}
-
-function _subscribeResize(onChange: () => void): () => void {
-  _sizeListeners.add(onChange);
-  return () => _sizeListeners.delete(onChange);
-}
-
-function _screenSize(): readonly [number, number] {
-  return (_size ??= [window.innerWidth, window.innerHeight]);
-}
-
 /** Reads the size ahead of the drawer's first opening, while nothing is waiting for it. */
 export function prepareBackDrawer(): void {
-  _screenSize();
-}
-
-// (Hooks and components of this file only; React's rules want these names without an underscore.)
-const _noSize = [0, 0] as const;
-
-function useScreenSize(): readonly [number, number] {
-  return useSyncExternalStore(_subscribeResize, _screenSize, () => _noSize);
+  readScreenSize();
 }
 
 /** Opens the outside character-shape page of a character; a character without a page does nothing. */

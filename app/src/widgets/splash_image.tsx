@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useScreenSize } from './screen_size';
+import { useScreenSize } from '../platform/screen_size';
 
 /** The title picture for a screen: the big one once the shorter side reaches 600. */
 export function splashImageAsset(width: number, height: number): string {
@@ -8,7 +8,7 @@ export function splashImageAsset(width: number, height: number): string {
 
 /** The title picture, covering all the space it is given, centred, the overflow cut off. */
 export function SplashImage() {
-  const { width, height } = useScreenSize();
+  const [width, height] = useScreenSize();
   return (
     <Box
       component="img"
