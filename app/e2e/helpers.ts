@@ -21,9 +21,11 @@ export async function openMainScreen(page: Page): Promise<void> {
   await page.goto('/');
   const recognise = page.getByRole('button', { name: '認識' });
   const agree = page.getByRole('button', { name: '同意' });
-  await expect(recognise.or(agree)).toBeVisible({ timeout: 20_000 });
+  // An announcement may open over the main screen at once; its modal hides the screen's buttons.
+  const announcement = page.getByRole('dialog');
+  await expect(recognise.or(agree).or(announcement).first()).toBeVisible({ timeout: 20_000 });
   if (await agree.isVisible()) await agree.click();
-  await expect(recognise).toBeVisible();
+  await expect(recognise.or(announcement).first()).toBeVisible();
 }
 
 /** Picks a picture through the album (or camera) button's file chooser. */
