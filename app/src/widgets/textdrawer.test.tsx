@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TextDrawer, decodeReplyText } from './textdrawer';
+import { decodeReplyText } from '../platform/reply_text';
+import { TextDrawer } from './textdrawer';
 
 afterEach(() => {
   cleanup();
@@ -17,7 +18,7 @@ describe('reply decoding', () => {
     { type: 'application/json', text: '{"serialized":"かな"}' },
     { type: 'application/json; charset=ISO-8859-1', text: new TextDecoder('latin1').decode(bytes) },
   ])('Content-Type "$type"', async ({ type, text }) => {
-    expect(await decodeReplyText(new Response(bytes, { headers: { 'Content-Type': type } }))).toBe(text);
+    expect(decodeReplyText(bytes.buffer as ArrayBuffer, type)).toBe(text);
   });
 });
 

@@ -6,6 +6,7 @@ import { setClipboardText } from '../platform/clipboard';
 import { debugError, debugPrint } from '../platform/debug_log';
 import { fontFamily } from '../theme';
 import { LoadingCircle } from './loading_circle';
+import { decodeReplyText } from '../platform/reply_text';
 
 export interface TextDrawerProps {
   resultJson: string;
@@ -13,20 +14,6 @@ export interface TextDrawerProps {
   serialized?: string;
   callback: (text: string) => void;
   loading: boolean;
-}
-
-/** The text of a reply, decoded by the charset its Content-Type names (UTF-8 when it names none). */
-export async function decodeReplyText(response: Response): Promise<string> {
-  const bytes = await response.arrayBuffer();
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.headers.get('content-type') ?? '')?.[1];
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset ?? 'utf-8');
-  } catch {
-    // A charset the platform does not know: the service writes UTF-8.
-    decoder = new TextDecoder('utf-8');
-  }
-  return decoder.decode(bytes);
 }
 
 /**
@@ -42,7 +29,7 @@ export async function fetchSerializedText(resultJson: string): Promise<string | 
   });
   debugPrint(String(response.status));
   if (response.status !== 200) return undefined;
-  const answer: unknown = JSON.parse(await decodeReplyText(response));
+  const answer: unknown = JSON.parse(decodeReplyText(await response.arrayBuffer(), response.headers.get('content-type')));
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('serialisation answer is not an object');
   const { serialized, annotated } = answer as { serialized?: unknown; annotated?: unknown };
   if (!Array.isArray(annotated) || annotated.length === 0) throw new Error('serialisation answer has no "annotated" list');

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
 import { getRatio } from './picture';
-import { decodeReplyText, serialize, upload } from './recognition_client';
+import { decodeReplyText } from '../../platform/reply_text';
+import { serialize, upload } from './recognition_client';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';

@@ -10,6 +10,7 @@ import { loadGlyphs } from '../../platform/glyph_fonts';
 import { preparePagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
+import { decodeReplyText } from '../../platform/reply_text';
 
 declare global {
   interface Window {
@@ -132,27 +133,6 @@ async function _send(authorization: string, file: NonNullable<_NagiMainScreenSta
   } catch (error) {
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
   }
-}
-
-/** The charset a Content-Type names, if any. */
-export function charsetOf(contentType: string | null): string | undefined {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match?.[1];
-}
-
-/**
- * Decodes a text reply by the charset it names; JSON's own encoding, UTF-8, when it names none
- * or one this browser does not know.
- */
-export function decodeReplyText(bytes: ArrayBuffer, contentType: string | null): string {
-  const named = charsetOf(contentType);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(named ?? 'utf-8');
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
-  return decoder.decode(bytes);
 }
 
 /** Posts a result document to a serialisation path; the reading-order text, or undefined. */
