@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './state_object';
 
@@ -185,4 +185,20 @@ export function Navigator({ state, children }: { state: NavigatorState; children
       {children}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * While `open`, the panel or drawer holds a browser history entry of the page, so the back
+ * button closes it (calling the latest `onClose`) before it pops the page.
+ */
+export function useOverlayHistory(open: boolean, onClose: () => void): void {
+  const navigator = useNavigator();
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return navigator.openOverlay(() => close.current());
+  }, [open, navigator]);
 }

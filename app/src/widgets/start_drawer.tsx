@@ -1,6 +1,6 @@
 import { SwipeableDrawer } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { useNavigator, usePageActive } from '../toolkit/navigator';
+import { type ReactNode } from 'react';
+import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
 
 /**
  * A drawer that slides in from the start edge of its page. It stays inside the page (so a page
@@ -14,14 +14,8 @@ export function StartDrawer({ open, onOpen, onClose, swipeToOpen, children }: {
   swipeToOpen: boolean;
   children: ReactNode;
 }) {
-  const navigator = useNavigator();
   const active = usePageActive();
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    if (!open) return;
-    return navigator.openOverlay(() => close.current());
-  }, [open, navigator]);
+  useOverlayHistory(open, onClose);
   return (
     <SwipeableDrawer
       anchor="left"

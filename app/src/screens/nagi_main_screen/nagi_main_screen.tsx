@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { kanaList } from '../../models/kana_list';
@@ -19,7 +19,7 @@ import { accentColor, argb, hentaiganaFontFamily, primaryColor } from '../../the
 import { registerHentaiganaFont } from '../../fonts';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { useMaybeReadModel } from '../../toolkit/model_provider';
-import { useNavigator, usePageActive } from '../../toolkit/navigator';
+import { useNavigator, useOverlayHistory, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useStateObject } from '../../toolkit/state_object';
 import type { DocumentFile } from '../../platform/documents_directory';
 import { BackDrawer, CropContext, prepareBackDrawer } from '../../widgets/backdrawer';
@@ -53,16 +53,8 @@ function WandIcon() {
  * key closes it first. It opens only through `openEndDrawer`, never by a swipe.
  */
 function EndDrawer({ open, onClose, onExited, children }: { open: boolean; onClose: () => void; onExited: () => void; children: ReactNode }) {
-  const navigator = useNavigator();
   const active = usePageActive();
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => {
-    if (!open) return;
-    return navigator.openOverlay(() => close.current());
-  }, [open, navigator]);
+  useOverlayHistory(open, onClose);
   // The panel has no background of its own: the detail drawer draws its own card.
   return (
     <EndPanel open={open} onClose={onClose} onExited={onExited} label="文字の詳細" takeFocus={active}>
