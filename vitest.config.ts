@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     // CI also writes a JSON report, from which .ci/run prints its closing count.
     reporters: process.env.CI ? ['default', 'json'] : ['default'],
-    outputFile: process.env.CI ? { json: 'test-results/unit.json' } : undefined,
+    outputFile: process.env.CI ? { json: 'reports/unit.json' } : undefined,
     projects: [
       {
         plugins: [react()],

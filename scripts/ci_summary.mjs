@@ -1,4 +1,4 @@
-// Reads the unit and browser test reports and prints "N passed, N failed".
+// Reads the unit and browser test reports (in reports/: Playwright empties test-results/ when it starts) and prints "N passed, N failed".
 // A step that failed before any report (type check, lint) counts as one failure.
 import fs from 'node:fs';
 
@@ -12,12 +12,12 @@ function read(file) {
 
 let passed = 0;
 let failed = 0;
-const unit = read('test-results/unit.json');
+const unit = read('reports/unit.json');
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
 }
-const e2e = read('test-results/e2e.json');
+const e2e = read('reports/e2e.json');
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
   failed += e2e.stats.unexpected ?? 0;
