@@ -1,20 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-
-/** Debian's Chromium (or CHROME_PATH): the tests never download a browser. */
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
+import { chromiumPath } from './scripts/chromium_path.mjs';
 
 // One stand-in per run, on its own port, serving its own build: parallel runs do not collide.
 process.env.NAGI_E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));

@@ -1,21 +1,11 @@
 // Debian's Chromium driven through Playwright: a phone viewport with touch and the CPU slowed
 // four times, the conditions the budgets are stated for. No browser is ever downloaded.
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from '../../scripts/chromium_path.mjs';
 import { chromium, devices } from 'playwright-core';
 
-export const cpuSlowdown = 4;
+export { chromiumPath };
 
-export function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
+export const cpuSlowdown = 4;
 
 export function launchBrowser() {
   return chromium.launch({
