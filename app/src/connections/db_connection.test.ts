@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { DatabaseBusyError, DBHelper, type DbConnection } from './db_connection';
-import { ensureSchema, runRequest, InvalidDbRequest } from './db_core';
+import { ensureSchema, runRequest, InvalidDbRequest, schemaVersion } from './db_core';
 import { memoryConnection, openMemoryDatabase } from './db_memory_connection';
 import { debugLines } from '../platform/debug_log';
 
@@ -25,10 +25,10 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('creates the schema and the user row on first open, as version 1', async () => {
+  it('creates the schema and the user row on first open, at the newest version', async () => {
     expect(await DBHelper.getUserData()).toEqual([{ id: '0', showAgreement: 'yes', announcement: '', showAnnouncement: 'yes' }]);
-    expect(db.selectValue('PRAGMA user_version')).toBe(1);
-    expect(db.selectValues("SELECT sql FROM sqlite_schema WHERE type = 'table' ORDER BY name")).toEqual([
+    expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
+    expect(db.selectValues("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name IN ('recognitions', 'user') ORDER BY name")).toEqual([
       'CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE)',
       'CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT)',
     ]);
@@ -49,7 +49,46 @@ describe('opening', () => {
     expect(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'recognitions'")).toBe(0);
     db.exec('DROP TABLE user');
     expect(ensureSchema(db)).toBe(true);
+    expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
+  });
+});
+
+describe('migration', () => {
+  // What the first released app wrote: its two tables, its user row and version 1.
+  function makeVersion1File(target: Database): void {
+    target.exec(`CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE);
+      CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT);
+      INSERT INTO user VALUES (0, 'no', '12', 'no');
+      PRAGMA user_version = 1;`);
+    const r = row('100000001', '2021-01-01 00:00:00.000', { title: '古今', resultJson: '[{"x":1}]' });
+    target.exec({ sql: 'INSERT INTO recognitions VALUES (?,?,?,?,?,?,?,?,?,?,?,?)', bind: Object.values(r) });
+  }
+  const dump = (target: Database) => ({
+    recognitions: target.selectObjects('SELECT * FROM recognitions'),
+    user: target.selectObjects('SELECT * FROM user'),
+  });
+
+  it('brings a version-1 file up to date, keeping every row of its tables', () => {
+    makeVersion1File(db);
+    const before = dump(db);
+    expect(ensureSchema(db)).toBe(true);
+    expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
+    expect(dump(db)).toEqual(before);
+    expect(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'pending_pages'")).toBe(1);
+  });
+
+  it('leaves a version-1 file whole when a later step fails', () => {
+    makeVersion1File(db);
+    db.exec('CREATE TABLE pending_pages(x)'); // makes the step to version 2 fail
+    const before = dump(db);
+    expect(() => ensureSchema(db)).toThrow();
     expect(db.selectValue('PRAGMA user_version')).toBe(1);
+    expect(dump(db)).toEqual(before);
+  });
+
+  it('refuses a file from a newer app', () => {
+    db.exec(`PRAGMA user_version = ${schemaVersion + 1}`);
+    expect(() => ensureSchema(db)).toThrow(/unknown schema version/);
   });
 });
 

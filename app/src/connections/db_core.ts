@@ -23,9 +23,60 @@ export type RecognitionColumn = (typeof recognitionColumns)[number];
 export const userColumns = ['showAgreement', 'announcement', 'showAnnouncement'] as const;
 export type UserColumn = (typeof userColumns)[number];
 
-export const schemaVersion = 1;
 const _createRecognitions = 'CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE)';
 const _createUser = 'CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT)';
+/**
+ * Pages waiting for recognition (taken while offline): the stored picture, when it was queued,
+ * its pixel size, and whether its last failure was already told to the user.
+ */
+const _createPendingPages = 'CREATE TABLE pending_pages(id TEXT PRIMARY KEY, image TEXT NOT NULL, date TEXT NOT NULL, realImageSize0 INT, realImageSize1 INT, failureTold INT NOT NULL DEFAULT 0)';
+
+/**
+ * The schema's steps, in order: step i brings a file from `user_version` i to i + 1. A step
+ * only adds; it never rewrites the rows of an earlier table, so files of every older version
+ * keep what the user saved.
+ */
+const _migrations: ReadonlyArray<(db: Database) => void> = [
+  (db) => {
+    db.exec(_createRecognitions);
+    db.exec(_createUser);
+    db.exec({ sql: 'INSERT INTO user(id, showAgreement, announcement, showAnnouncement) VALUES (?, ?, ?, ?)', bind: [0, 'yes', '', 'yes'] });
+  },
+  (db) => {
+    db.exec(_createPendingPages);
+  },
+];
+
+/** The version a file has once every step has run. */
+export const schemaVersion = _migrations.length;
+
+/**
+ * Brings the file's schema up to `schemaVersion`. Each step and its new version number are
+ * written in one transaction, so a step that fails leaves the file at the version before it,
+ * whole, and the next open tries that step again. A file from a newer app is refused rather
+ * than guessed at. Returns whether anything was changed.
+ */
+export function ensureSchema(db: Database): boolean {
+  const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+  if (version === schemaVersion) return false;
+  if (!Number.isInteger(version) || version < 0 || version > schemaVersion) throw new Error(`unknown schema version ${version}`);
+  for (let step = version; step < schemaVersion; step++) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      _migrations[step](db);
+      db.exec(`PRAGMA user_version = ${step + 1}`);
+      db.exec('COMMIT');
+    } catch (error) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // The failure may already have ended the transaction.
+      }
+      throw error;
+    }
+  }
+  return true;
+}
 
 /** One operation, as the page hands it to the connection. */
 export type DbRequest =
@@ -50,33 +101,6 @@ export class InvalidDbRequest extends Error {
     super(message);
     this.name = 'InvalidDbRequest';
   }
-}
-
-/**
- * Creates the schema when the file has none. The tables, the user row and the schema version
- * are written in one transaction, so a creation that fails leaves the file without schema and
- * the next open runs it again. Returns whether it created the schema.
- */
-export function ensureSchema(db: Database): boolean {
-  const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
-  if (version === schemaVersion) return false;
-  if (version !== 0) throw new Error(`unknown schema version ${version}`);
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    db.exec(_createRecognitions);
-    db.exec(_createUser);
-    db.exec({ sql: 'INSERT INTO user(id, showAgreement, announcement, showAnnouncement) VALUES (?, ?, ?, ?)', bind: [0, 'yes', '', 'yes'] });
-    db.exec(`PRAGMA user_version = ${schemaVersion}`);
-    db.exec('COMMIT');
-  } catch (error) {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // The failure may already have ended the transaction.
-    }
-    throw error;
-  }
-  return true;
 }
 
 function _bindable(column: string, value: unknown): DbValue {
