@@ -1,14 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import os from 'node:os';
-import path from 'node:path';
 import { chromiumPath } from './scripts/chromium_path.mjs';
 
-// One stand-in per run, on its own port, serving its own build: parallel runs do not collide.
-process.env.NAGI_E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
-process.env.NAGI_E2E_DIST ??= path.join(os.tmpdir(), `nagi-e2e-${process.env.NAGI_E2E_PORT}`);
+// One stand-in per run, serving its own build, on a port the system hands out: the global setup
+// starts it and sets NAGI_E2E_PORT, which the workers inherit before they read this file.
 process.env.NAGI_E2E_TOKEN ??= 'e2eTestToken0123456789';
-const port = Number(process.env.NAGI_E2E_PORT);
-const baseURL = `http://127.0.0.1:${port}`;
+const baseURL = process.env.NAGI_E2E_PORT ? `http://127.0.0.1:${process.env.NAGI_E2E_PORT}` : undefined;
 
 export default defineConfig({
   testDir: 'app/e2e',
@@ -30,12 +26,5 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: 'node scripts/e2e_server.mjs',
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 240_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
+  globalSetup: './scripts/e2e_global_setup.mjs',
 });

@@ -24,6 +24,9 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 try {
   await app.listen({ host: options.host, port: options.port });
   app.log.info({ engine: options.engine, app: options.appDist ?? null, https: Boolean(options.httpsDir) }, 'nagi stand-in service ready');
+  // A parent that started this process with PORT=0 learns the port the system handed out.
+  const address = app.server.address();
+  if (process.send && address && typeof address === 'object') process.send({ listening: address.port });
 } catch (error) {
   app.log.error(error);
   process.exit(1);

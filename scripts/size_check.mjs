@@ -1,0 +1,62 @@
+// Fails when the JavaScript the first screen needs grows past its limit. It builds the app for
+// production into a folder of its own and weighs, gzip-compressed (level 6, as servers compress
+// on the fly), the entry script with every chunk it imports statically: what must be parsed
+// before the title shows. Screens loaded later (while the title waits, or on first use) are
+// listed for information. Nothing is timed, so the figure is the same on every machine for the
+// same code.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+export const limitKb = 170;
+
+/** The files of `keys` and of every chunk they import statically, from a Vite build manifest. */
+export function staticClosure(manifest, keys) {
+  const files = new Set();
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build has no chunk for ${key}`);
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  keys.forEach(visit);
+  return [...files];
+}
+
+function main() {
+  const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-size-'));
+  try {
+    const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    const built = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
+    if (built.status !== 0) return built.status ?? 1;
+    const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'));
+    const weigh = (file) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 6 }).length / 1000;
+    const first = staticClosure(manifest, ['index.html']).filter((file) => file.endsWith('.js'));
+    let kb = 0;
+    for (const file of first) {
+      const size = weigh(file);
+      kb += size;
+      console.log(`${size.toFixed(1).padStart(7)} kB  ${file}`);
+    }
+    const later = fs.readdirSync(path.join(out, 'assets')).filter((name) => name.endsWith('.js') && !first.includes(`assets/${name}`));
+    const laterKb = later.reduce((sum, name) => sum + weigh(`assets/${name}`), 0);
+    console.log(`loaded later: ${later.length} scripts, ${laterKb.toFixed(1)} kB gzip`);
+    console.log(`JavaScript before the first screen: ${kb.toFixed(1)} kB gzip (limit ${limitKb} kB)`);
+    if (kb > limitKb) {
+      console.error(`The JavaScript before the first screen grew past ${limitKb} kB gzip: load the new code later (a dynamic import) or make room.`);
+      return 1;
+    }
+    return 0;
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.exit(main());
