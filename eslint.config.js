@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'app/src/models/char_shape_codes.data.ts', 'test-results/**', '.nagi/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'test-results/**', '.nagi/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
