@@ -2,7 +2,8 @@
  * Tells a tap from a press and hold on one element of a layer that handles the pointer events
  * of many. A press that stays put for `longPressMs` is a long press and fires at once, while
  * the finger is still down; the click that the browser may deliver when that finger lifts is
- * swallowed, so a long press never also counts as a tap. A press that drifts away is a pan.
+ * swallowed wherever it lands (see `swallowClickOfPress`), so a long press never also counts as
+ * a tap, neither here nor on what the press opened. A press that drifts away is a pan.
  */
 export interface PressGestureHandlers {
   onTap: (target: number) => void;
@@ -49,6 +50,7 @@ export class PressGesture {
       this.#timer = null;
       this.#pointer = null;
       this.#swallowClick = true;
+      swallowClickOfPress();
       this.#handlers.onLongPress(this.#target);
     }, longPressMs);
   }
@@ -92,4 +94,51 @@ export class PressGesture {
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
   }
+}
+
+/** How long after the finger lifts the click of a long press may still come. */
+const _clickAfterLiftMs = 400;
+const _swallowed = ['mousedown', 'mouseup', 'click'] as const;
+let _disarm: (() => void) | null = null;
+
+/**
+ * Swallows the click that ends the press in progress, and the mouse events the browser sends
+ * before it, wherever on the page they land. A long press may open a panel under the finger:
+ * without this, the lifting finger's click closes it through its backdrop, or presses (and
+ * focuses) whatever control of the panel lies under the finger. It holds for this one press:
+ * it ends with the click it swallowed, with the next press, or shortly after the finger lifted
+ * when no click came (a browser that sends none after a long press).
+ */
+export function swallowClickOfPress(): void {
+  if (typeof window === 'undefined') return;
+  _disarm?.();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.type === 'click') disarm();
+  };
+  // Cancelling the touch's end keeps the browser from making mouse events and a click of it.
+  const onTouchEnd = (event: TouchEvent) => {
+    if (event.cancelable) event.preventDefault();
+    lifted();
+  };
+  const lifted = () => {
+    if (timer === null) timer = setTimeout(disarm, _clickAfterLiftMs);
+  };
+  const disarm = () => {
+    if (timer !== null) clearTimeout(timer);
+    for (const type of _swallowed) window.removeEventListener(type, swallow, true);
+    window.removeEventListener('touchend', onTouchEnd, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+    window.removeEventListener('pointerdown', disarm, true);
+    if (_disarm === disarm) _disarm = null;
+  };
+  for (const type of _swallowed) window.addEventListener(type, swallow, true);
+  window.addEventListener('touchend', onTouchEnd, { capture: true, passive: false });
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
+  window.addEventListener('pointerdown', disarm, true);
+  _disarm = disarm;
 }

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { longPressMs, PressGesture } from './press_gesture';
+
+/** A control elsewhere on the page, such as one of a panel that the long press opened. */
+function control() {
+  const button = document.createElement('button');
+  const pressed = vi.fn();
+  const focused = vi.fn();
+  button.addEventListener('click', pressed);
+  button.addEventListener('mousedown', focused);
+  document.body.append(button);
+  return { button, pressed, focused };
+}
+
+function click(target: HTMLElement) {
+  for (const type of ['mousedown', 'mouseup', 'click']) target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true }));
+}
+
+function longPress() {
+  const gesture = new PressGesture({ onTap: vi.fn(), onLongPress: vi.fn() });
+  gesture.down(1, 0, 10, 10);
+  vi.advanceTimersByTime(longPressMs);
+  return gesture;
+}
+
+describe('the click that ends a long press', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  it('is swallowed with its mouse events wherever it lands', () => {
+    const { button, pressed, focused } = control();
+    const gesture = longPress();
+    gesture.up(1);
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1 }));
+    click(button);
+    expect(pressed).not.toHaveBeenCalled();
+    expect(focused).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['after the click it swallowed', () => click(document.body)],
+    ['at the next press', () => window.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 2 }))],
+    ['shortly after the finger lifted without a click', () => {
+      window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1 }));
+      vi.advanceTimersByTime(1000);
+    }],
+  ])('is the only one swallowed: the next click counts %s', (_when, end) => {
+    const { button, pressed } = control();
+    longPress();
+    end();
+    click(button);
+    expect(pressed).toHaveBeenCalledOnce();
+  });
+
+  it('is not swallowed after a plain tap', () => {
+    const { button, pressed } = control();
+    const gesture = new PressGesture({ onTap: vi.fn(), onLongPress: vi.fn() });
+    gesture.down(1, 0, 10, 10);
+    vi.advanceTimersByTime(longPressMs - 1);
+    gesture.up(1);
+    click(button);
+    expect(pressed).toHaveBeenCalledOnce();
+  });
+});
