@@ -1,12 +1,26 @@
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
 
 /** Sliding in and out, as long as the app's other drawers take. */
 const _enterMs = 225;
 const _leaveMs = 195;
+/** How far a finger moves before it is known whether it swipes the panel or scrolls it. */
+const _slop = 10;
+
+/** A finger on the open panel, followed to tell a swipe towards the end edge from a scroll. */
+interface _Swipe {
+  x: number;
+  y: number;
+  time: number;
+  /** Unknown until the finger left the slop; then whether it moves more across than along. */
+  across: boolean | null;
+  dx: number;
+  transform: string;
+  transition: string;
+}
 
 export interface EndPanelProps {
   open: boolean;
-  /** A tap beside the panel or the Escape key. */
+  /** A tap beside the panel, a swipe towards the end edge or the Escape key. */
   onClose: () => void;
   /** Called once the panel has slid out. */
   onExited: () => void;
@@ -21,7 +35,8 @@ export interface EndPanelProps {
  * A modal panel from the end edge over a dimmed page. It stays in the page while closed, moved
  * off-screen and hidden, so that opening only changes its transform and the browser slides it
  * in from the style it already has: nothing is built and nothing is measured in the task that
- * opens it. The focus moves in a frame later for the same reason.
+ * opens it. The focus moves in a frame later for the same reason. A swipe towards the end edge
+ * takes the panel with the finger and closes it when it went far or fast enough.
  */
 export function EndPanel({ open, onClose, onExited, label, takeFocus, children }: EndPanelProps) {
   // False once it has slid out: hidden from view, from the focus order and from screen readers.
@@ -54,6 +69,46 @@ export function EndPanel({ open, onClose, onExited, label, takeFocus, children }
     };
   }, [open, takeFocus]);
 
+  const swipe = useRef<_Swipe | null>(null);
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    const node = panel.current;
+    swipe.current = open && node && touch && event.touches.length === 1
+      ? { x: touch.clientX, y: touch.clientY, time: event.timeStamp, across: null, dx: 0, transform: node.style.transform, transition: node.style.transition }
+      : null;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const s = swipe.current;
+    const touch = event.touches[0];
+    const node = panel.current;
+    if (!s || !touch || !node) return;
+    const dx = touch.clientX - s.x;
+    const dy = touch.clientY - s.y;
+    if (s.across === null) {
+      if (Math.abs(dx) < _slop && Math.abs(dy) < _slop) return;
+      s.across = Math.abs(dx) > Math.abs(dy);
+    }
+    if (!s.across) return;
+    // Only towards the end edge: the panel cannot be pulled further in.
+    s.dx = Math.max(0, dx);
+    node.style.transition = 'none';
+    node.style.transform = `translateX(${s.dx}px)`;
+  };
+  const onTouchEnd = (event: TouchEvent, cancelled = false) => {
+    const s = swipe.current;
+    swipe.current = null;
+    const node = panel.current;
+    if (!s?.across || !node) return;
+    // Back to the open panel's own styles; closing then slides it out from where the finger left it.
+    node.style.transition = s.transition;
+    const speed = s.dx / Math.max(1, event.timeStamp - s.time);
+    if (!cancelled && (s.dx > node.offsetWidth * 0.3 || (s.dx > 30 && speed > 0.5))) {
+      onClose();
+    } else {
+      node.style.transform = s.transform;
+    }
+  };
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || !open) return;
     event.stopPropagation();
@@ -81,7 +136,16 @@ export function EndPanel({ open, onClose, onExited, label, takeFocus, children }
     transition: open ? `transform ${_enterMs}ms cubic-bezier(0, 0, 0.2, 1)` : `transform ${_leaveMs}ms cubic-bezier(0.4, 0, 0.6, 1)`,
   };
   return (
-    <div style={root} aria-hidden={shown ? undefined : true} onKeyDown={onKeyDown} data-testid="end-panel">
+    <div
+      style={root}
+      aria-hidden={shown ? undefined : true}
+      onKeyDown={onKeyDown}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={(event) => onTouchEnd(event, true)}
+      data-testid="end-panel"
+    >
       <div style={backdrop} onClick={onClose} aria-hidden />
       <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
         {children}
