@@ -51,6 +51,18 @@ describe('recognise button', () => {
     expect(s._upload).toHaveBeenCalledTimes(uploads ? 1 : 0);
   });
 
+  it.each([
+    { name: 'the picture shown', inFlight: '/documents/p.jpg', uploads: 0 },
+    { name: 'a picture shown before', inFlight: '/documents/before.jpg', uploads: 1 },
+  ])('while a request for $name waits for its answer, a press uploads $uploads times', ({ inFlight, uploads }) => {
+    const s = screen({ _isLoading: true });
+    s._uploadInFlight = { file: { path: inFlight }, turn: 1 };
+    s._onRecognisePressed();
+    expect(s._upload).toHaveBeenCalledTimes(uploads);
+    // Pressing again while the picture is recognised keeps the spinner.
+    expect(s._isLoading).toBe(true);
+  });
+
   it('does nothing without a picture', () => {
     const s = screen({ picture: false });
     s._onRecognisePressed();

@@ -12,6 +12,7 @@ import * as detail from './character_detail';
 import * as textSequence from './text_sequence';
 import * as announcements from './announcements';
 import * as saving from './saving';
+import { samePicture, type UploadTicket } from './late_answers';
 
 /** What the state object needs from the app around it, handed in by the view. */
 export interface MainScreenContext {
@@ -40,6 +41,10 @@ export class _NagiMainScreenState extends StateObject {
   _resultJson = '';
   _hasResult = false;
   _isLoading = false;
+  /** The number of the newest recognition request; an answer to an older one is dropped. */
+  _uploadTurn = 0;
+  /** The request still waiting for its answer, if any. */
+  _uploadInFlight: UploadTicket | null = null;
   _selectedChar = '';
   _resultList: CharacterEntry[] | null = null;
   _showTranscription = false;
@@ -78,6 +83,8 @@ export class _NagiMainScreenState extends StateObject {
   /** The round button: recognise before there is a result, afterwards show or hide the transcription. */
   _onRecognisePressed(): void {
     if (!this._imageFile) return;
+    // The picture is already being recognised: its answer is on the way.
+    if (!this._hasResult && samePicture(this._uploadInFlight?.file ?? null, this._imageFile)) return;
     if (!this._hasResult) {
       // Measures the picture synchronously before its first wait, then sends it.
       void this._upload();

@@ -58,6 +58,8 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
     s._imageFile = copy;
     s._charImageFile = copy;
     s._resultJson = '';
+    // A request still out concerns the picture before: no spinner over this one.
+    s._isLoading = false;
     s._animateTranscription = true;
     s._hasResult = false;
     s._resultText = '';

@@ -22,6 +22,8 @@ function fakeScreen(overrides: Partial<_NagiMainScreenState> = {}) {
     _isLoading: true,
     _showTranscription: false,
     _resultText: '',
+    _uploadTurn: 0,
+    _uploadInFlight: null,
     _authorization: 'token0123456789abcdefg',
     setState(fn?: () => void) {
       fn?.();
@@ -99,6 +101,44 @@ describe('upload', () => {
   });
 });
 
+describe('an answer that comes late', () => {
+  /** A fetch held back until `answer` is called. */
+  function heldFetch(response: () => Response) {
+    let answer: () => void = () => {};
+    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => (answer = () => resolve(response()))));
+    return () => answer();
+  }
+
+  it.each([
+    { name: 'a result', response: () => new Response(doc, { status: 200 }) },
+    { name: 'a failure', response: () => new Response('busy', { status: 503 }) },
+  ])('is dropped as $name when another picture is shown by then, and the screen stays as it is', async ({ response }) => {
+    const answer = heldFetch(response);
+    const s = fakeScreen();
+    const done = upload(s);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledOnce());
+    expect(s._uploadInFlight?.file).toBe(s._imageFile);
+    s._imageFile = { path: '/documents/other.jpg' };
+    s._isLoading = false;
+    answer();
+    await done;
+    expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _resultList: null, _isLoading: false, _uploadInFlight: null });
+    expect(s._serialize).not.toHaveBeenCalled();
+    expect(dialogsOpen()).toBe(0);
+  });
+
+  it('is dropped when a newer request for the picture was sent, whose spinner goes on', async () => {
+    const answer = heldFetch(() => new Response(doc, { status: 200 }));
+    const s = fakeScreen();
+    const done = upload(s);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledOnce());
+    s._uploadTurn++;
+    answer();
+    await done;
+    expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _isLoading: true });
+  });
+});
+
 describe('serialize', () => {
   it('posts the document as UTF-8 with the charset and the token, and takes the text', async () => {
     fetchMock.mockResolvedValue(new Response(JSON.stringify({ serialized: 'かあ漢字' }), { headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
@@ -122,6 +162,21 @@ describe('serialize', () => {
     await serialize(s);
     expect(s._resultText).toBe('old');
     if (fields._resultJson === '') expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its document was corrected', (s: _NagiMainScreenState) => (s._resultJson = '[{"char":"が","x":100,"y":50,"w":20,"h":20}]')],
+    ['its picture was replaced', (s: _NagiMainScreenState) => (s._imageFile = { path: '/documents/other.jpg' })],
+  ])('drops a text that comes when %s meanwhile', async (_name, change) => {
+    let answer: () => void = () => {};
+    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => (answer = () => resolve(new Response(JSON.stringify({ serialized: 'かあ漢字' }))))));
+    const s = fakeScreen({ _resultJson: doc, _resultText: 'old' } as Partial<_NagiMainScreenState>);
+    const done = serialize(s);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledOnce());
+    change(s);
+    answer();
+    await done;
+    expect(s._resultText).toBe('old');
   });
 });
 

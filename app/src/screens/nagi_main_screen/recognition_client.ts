@@ -11,6 +11,7 @@ import { preparePagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 import { decodeReplyText } from '../../platform/reply_text';
+import { answerBelongs, readingOrderBelongs, readingOrderRequest } from './late_answers';
 
 declare global {
   interface Window {
@@ -55,6 +56,8 @@ type _UploadOutcome = { kind: 'result'; text: string; list: CharacterEntry[] } |
  * Sends the page picture for recognition. A 200 answer holding a valid result document becomes
  * the result; every other outcome (another status, an empty or undecodable body, no connection,
  * no answer in time) stops the spinner and opens the failure dialog, keeping the screen as it was.
+ * An answer that comes when another picture is shown, or after a newer request, is dropped: the
+ * screen and its spinner follow the newest request alone.
  */
 export async function upload(s: _NagiMainScreenState): Promise<void> {
   // Measured before the first wait, so the caller's following state update sees it.
@@ -66,6 +69,13 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     measured = false;
   }
   const file = s._imageFile;
+  const ticket = file ? { file, turn: ++s._uploadTurn } : null;
+  s._uploadInFlight = ticket;
+  const late = () => {
+    if (!ticket || answerBelongs(ticket, s._imageFile, s._uploadTurn)) return false;
+    debugPrint(`dropped the answer for ${ticket.file.path}: it is no longer the newest request for the picture shown`);
+    return true;
+  };
   let outcome: _UploadOutcome;
   if (!measured || !file) {
     await null; // let the recognise handler's own update run first
@@ -73,10 +83,13 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   } else {
     outcome = await _send(s._authorization, file);
   }
+  if (s._uploadInFlight === ticket) s._uploadInFlight = null;
+  if (late()) return;
 
   if (outcome.kind === 'result') {
     // The characters' font pieces first, so that the transcription is laid out once.
     await loadGlyphs(charactersOf(outcome.list));
+    if (late()) return;
     s.setState(() => {
       s._resultJson = outcome.text;
       rememberForDrawing(outcome.text, outcome.list);
@@ -158,12 +171,20 @@ export async function requestSerialization(path: string, resultJson: string, aut
   });
 }
 
-/** Fetches the reading-order text of the current result document; failures end quietly. */
+/**
+ * Fetches the reading-order text of the current result document; failures end quietly, and so
+ * does a text that comes when its document was corrected or its picture replaced meanwhile.
+ */
 export async function serialize(s: _NagiMainScreenState): Promise<void> {
   if (s._resultJson === '') return;
+  const asked = readingOrderRequest(s);
   try {
-    const answer = await requestSerialization(recognitionPaths.serialize, s._resultJson, s._authorization);
+    const answer = await requestSerialization(recognitionPaths.serialize, asked._resultJson, s._authorization);
     if (!answer) return;
+    if (!readingOrderBelongs(asked, s)) {
+      debugPrint('dropped a reading-order text: its result is no longer shown');
+      return;
+    }
     s.setState(() => {
       s._resultText = answer.serialized;
     });

@@ -2,15 +2,23 @@ import { createElement } from 'react';
 import { showModalBottomSheet } from '../../toolkit/overlays';
 import { TextDrawer } from '../../widgets/textdrawer';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import { debugPrint } from '../../platform/debug_log';
+import { readingOrderBelongs, readingOrderRequest } from './late_answers';
 
 /** Opens the reading-order text of the current result in a bottom sheet. */
 export function showTextSequence(s: _NagiMainScreenState): void {
+  // The sheet may fetch the text itself; it is the screen's only while its result is still shown.
+  const asked = readingOrderRequest(s);
+  const callback = (text: string) => {
+    if (readingOrderBelongs(asked, s)) s.textDrawerCallback(text);
+    else debugPrint('dropped a reading-order text: its result is no longer shown');
+  };
   void showModalBottomSheet(() =>
     createElement(TextDrawer, {
-      resultJson: s._resultJson,
+      resultJson: asked._resultJson,
       fetch: s._textDrawerFetch,
       serialized: s._resultText,
-      callback: s.textDrawerCallback,
+      callback,
       loading: true,
     }),
     { label: 'テキスト' },
