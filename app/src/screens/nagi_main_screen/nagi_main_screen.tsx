@@ -133,6 +133,16 @@ const BottomBar = memo(function BottomBar({ state }: { state: _NagiMainScreenSta
 /** The page picture, at its own pixel size or scaled down to fit, against the left edge. */
 const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMainScreenState; file: DocumentFile | null }) {
   const url = useFileUrl(file);
+  // The overlays are laid out against the picture's size: follow it through window resizes.
+  useEffect(() => {
+    const node = state._imageKey.current;
+    if (!node || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) state._onPictureResized([entry.contentRect.width, entry.contentRect.height]);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [state, url]);
   if (!file || !url) return null;
   return (
     <div style={_fill}>

@@ -148,6 +148,9 @@ export class _NagiMainScreenState extends StateObject {
   _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number {
     return picture.getRatio(realSize, widgetSize);
   }
+  _onPictureResized(size: [number, number]): void {
+    picture.pictureResized(this, size);
+  }
 
   // Recognition service client.
   _upload(): Promise<void> {

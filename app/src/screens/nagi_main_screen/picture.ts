@@ -85,6 +85,23 @@ export function getWidgetSizes(key: GlobalKey): [number, number] {
   return size;
 }
 
+/**
+ * The picture was laid out at another size: the window turned or was resized, or a reopened
+ * result was saved on another screen. The overlays are drawn from the measured size and ratio,
+ * so both follow the page as it is now shown. Before the first measurement (the upload's) there
+ * is nothing to follow, and a picture not yet decoded has no size to take.
+ */
+export function pictureResized(s: _NagiMainScreenState, size: [number, number]): void {
+  const [width, height] = size;
+  const measured = s._imageWidgetSize;
+  if (!measured || width <= 0 || height <= 0) return;
+  if (measured[0] === width && measured[1] === height) return;
+  s.setState(() => {
+    s._imageWidgetSize = size;
+    s._imageRatio = s._getRatio(s._realImageSize ?? size, size);
+  });
+}
+
 /** On-screen size over real size, along the real picture's longer side (height when square). */
 export function getRatio(realSize: readonly number[], widgetSize: readonly number[]): number {
   const [rw, rh] = realSize as [number, number];

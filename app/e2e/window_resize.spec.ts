@@ -1,0 +1,54 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+
+// The fixture page's real boxes on a 400 × 600 picture: 80 square around centres from (100, 100)
+// to (300, 400), so together they span 60 … 340 across and 60 … 440 down. Entry 3, "字", is
+// centred at (300, 400).
+const picture = { width: 400, height: 600 };
+
+/** The union of the real boxes' outlines on screen. */
+function outlines(page: Page) {
+  return page.getByTestId('real-boundingbox-layer').evaluate((svg) => {
+    const rects = [...svg.querySelectorAll('path')].map((path) => path.getBoundingClientRect());
+    return {
+      left: Math.min(...rects.map((r) => r.left)),
+      top: Math.min(...rects.map((r) => r.top)),
+      right: Math.max(...rects.map((r) => r.right)),
+      bottom: Math.max(...rects.map((r) => r.bottom)),
+    };
+  });
+}
+
+test('boxes, transcription and slider row follow the page when the window changes size', async ({ page }) => {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg(picture));
+  await expect(pagePicture(page)).toBeVisible();
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('slider-row')).toBeVisible();
+  await page.getByRole('button', { name: '枠を表示' }).click();
+  const portrait = page.viewportSize()!;
+
+  for (const size of [{ width: 915, height: 412 }, { width: 300, height: 640 }, portrait]) {
+    await page.setViewportSize(size);
+    const name = `${size.width} × ${size.height}`;
+    await expect.poll(async () => (await pagePicture(page).boundingBox())!.width, name).toBeLessThanOrEqual(size.width);
+    await page.waitForTimeout(300);
+    const shown = (await pagePicture(page).boundingBox())!;
+    const r = shown.width / picture.width;
+    for (const id of ['boundingbox-layer', 'transcription-layer']) {
+      const layer = (await page.getByTestId(id).boundingBox())!;
+      expect([layer.x, layer.y, layer.width, layer.height].map(Math.round), `${id} at ${name}`).toEqual([shown.x, shown.y, shown.width, shown.height].map(Math.round));
+    }
+    const boxes = await outlines(page);
+    const expected = { left: shown.x + 60 * r, top: shown.y + 60 * r, right: shown.x + 340 * r, bottom: shown.y + 440 * r };
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(boxes[side] - expected[side]), `${side} at ${name}`).toBeLessThan(2);
+    expect((await page.getByTestId('slider-row').boundingBox())!.width, name).toBeCloseTo(Math.min(size.width, shown.width + 10), 0);
+
+    // The tappable box of "字" lies on it.
+    await page.touchscreen.tap(shown.x + 300 * r, shown.y + 400 * r);
+    await expect(page.getByTestId('boundingbox-layer'), name).toHaveAttribute('data-marked-char', '字');
+    await page.touchscreen.tap(shown.x + 100 * r, shown.y + 100 * r);
+    await expect(page.getByTestId('boundingbox-layer'), name).not.toHaveAttribute('data-marked-char', '字');
+    await page.screenshot({ path: test.info().outputPath(`resized-${size.width}x${size.height}.png`) });
+  }
+});
