@@ -9,9 +9,14 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icons/*.png', 'assets/images/*'],
+      // The page registers the worker itself and decides when a new version takes over
+      // (platform/app_update.ts): never while an older version is still open.
+      registerType: 'prompt',
+      injectRegister: false,
+      // Everything the app needs offline comes from `globPatterns`: listing a file here as well
+      // gave it two entries with different revisions, and the worker refused to install.
+      includeAssets: [],
+      includeManifestIcons: false,
       manifest: {
         name: 'nagi くずし字認識',
         short_name: 'nagi',
@@ -30,7 +35,15 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,gif,jpg,svg,webmanifest}'],
+        // The manifest is added by the plugin itself.
+        globPatterns: ['**/*.{js,css,html,wasm,png,gif,jpg,svg}'],
+        // The script that lets a waiting version take over when no older page is open.
+        importScripts: ['sw_update.js'],
+        globIgnores: ['**/sw_update.js'],
+        skipWaiting: false,
+        // The first install takes the page at once, so the fonts it fetches are kept as well.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/nagi\//, /^\/news\//, /^\/char-shape\//, /^\/wren-api\//, /^\/social\//],
         runtimeCaching: [
