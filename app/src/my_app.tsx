@@ -7,6 +7,7 @@ import { ModelProvider } from './toolkit/model_provider';
 import { RecognitionResults } from './providers/recognition_results';
 import { LazyAgreementScreen, LazyCredits, LazyNagiMainScreen, LazyResultsListScreen } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash_screen';
+import { PendingPagesProvider } from './widgets/pending_pages_provider';
 
 export const appTitle = 'nagi kuzushiji recognition v1.0';
 
@@ -32,12 +33,14 @@ export function MyApp() {
   }
   return (
     <ModelProvider type={RecognitionResults} create={() => new RecognitionResults()}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <Navigator state={navigator.current}>
-          <OverlayHost />
-        </Navigator>
-      </ThemeProvider>
+      <PendingPagesProvider>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <Navigator state={navigator.current}>
+            <OverlayHost />
+          </Navigator>
+        </ThemeProvider>
+      </PendingPagesProvider>
     </ModelProvider>
   );
 }

@@ -1,6 +1,6 @@
 /**
- * `DBHelper`: the one way into the app's database ("nagi_data.db": tables `recognitions` and
- * `user`). Every operation obtains the connection through `database` and hands one request to
+ * `DBHelper`: the one way into the app's database ("nagi_data.db": tables `recognitions`,
+ * `user` and `pending_pages`). Every operation obtains the connection through `database` and hands one request to
  * it; the connection runs requests strictly in the order they were issued, so a write that
  * nobody waits for is still stored before any later read.
  *
@@ -12,7 +12,7 @@
  * rejects when the write fails, so that a caller can notice and undo what it showed.
  */
 import { debugPrint } from '../platform/debug_log';
-import type { DbRequest, DbRow, DbValue, RecognitionColumn, UserColumn } from './db_core';
+import type { DbRequest, DbRow, DbValue, PendingPageColumn, RecognitionColumn, UserColumn } from './db_core';
 import { databaseBusyName, type DbCall, type DbReply } from './db_protocol';
 
 export type { DbRow, DbValue } from './db_core';
@@ -206,6 +206,43 @@ export class DBHelper {
    */
   static async updateUser(values: Readonly<Partial<Record<UserColumn, string>>>): Promise<void> {
     await _run({ kind: 'updateUser', values });
+  }
+
+  /** The pages waiting for recognition, oldest first. */
+  static getPendingPages(): Promise<DbRow[]> {
+    return _run({ kind: 'getPendingPages' });
+  }
+
+  /** Queues a page for recognition; `id`, `image` and `date` are needed. */
+  static async addPendingPage(row: Readonly<Partial<Record<PendingPageColumn, DbValue>>>): Promise<void> {
+    await _run({ kind: 'addPendingPage', row });
+  }
+
+  /** Takes a page out of the queue; nothing when it is not there. */
+  static async deletePendingPage(id: string): Promise<void> {
+    await _run({ kind: 'deletePendingPage', id });
+  }
+
+  /** Notes that a failure to recognise this waiting page has been told to the user. */
+  static async markPendingFailureTold(id: string): Promise<void> {
+    await _run({ kind: 'markPendingFailureTold', id });
+  }
+
+  /**
+   * Stores the recognition of a waiting page as a saved result and takes the page out of the
+   * queue, both or neither. Resolves to the saved result's identifier, or undefined when the
+   * page was no longer waiting (and nothing was stored).
+   */
+  static async completePendingPage(id: string, row: Readonly<Record<RecognitionColumn, DbValue>>): Promise<string | undefined> {
+    const rows = await _run({ kind: 'completePendingPage', id, row });
+    const stored = rows[0]?.id;
+    return stored === undefined || stored === null ? undefined : String(stored);
+  }
+
+  /** Every picture path that a saved result or a waiting page names. */
+  static async getReferencedImages(): Promise<Set<string>> {
+    const rows = await _run({ kind: 'getReferencedImages' });
+    return new Set(rows.map((row) => String(row.image)));
   }
 
   /**

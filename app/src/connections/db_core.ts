@@ -19,6 +19,12 @@ export const recognitionColumns = [
 ] as const;
 export type RecognitionColumn = (typeof recognitionColumns)[number];
 
+/** The columns of `pending_pages`, in the order of its creation statement. */
+export const pendingPageColumns = [
+  'id', 'image', 'date', 'imageWidgetSize0', 'imageWidgetSize1', 'realImageSize0', 'realImageSize1', 'failureTold',
+] as const;
+export type PendingPageColumn = (typeof pendingPageColumns)[number];
+
 /** The columns of the user row that may be changed. */
 export const userColumns = ['showAgreement', 'announcement', 'showAnnouncement'] as const;
 export type UserColumn = (typeof userColumns)[number];
@@ -27,9 +33,10 @@ const _createRecognitions = 'CREATE TABLE recognitions(id TEXT PRIMARY KEY, titl
 const _createUser = 'CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT)';
 /**
  * Pages waiting for recognition (taken while offline): the stored picture, when it was queued,
- * its pixel size, and whether its last failure was already told to the user.
+ * its size on the main screen and in pixels (what its saved result will need), and whether a
+ * failure to recognise it was already told to the user.
  */
-const _createPendingPages = 'CREATE TABLE pending_pages(id TEXT PRIMARY KEY, image TEXT NOT NULL, date TEXT NOT NULL, realImageSize0 INT, realImageSize1 INT, failureTold INT NOT NULL DEFAULT 0)';
+const _createPendingPages = 'CREATE TABLE pending_pages(id TEXT PRIMARY KEY, image TEXT NOT NULL, date TEXT NOT NULL, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, failureTold INT NOT NULL DEFAULT 0)';
 
 /**
  * The schema's steps, in order: step i brings a file from `user_version` i to i + 1. A step
@@ -93,7 +100,21 @@ export type DbRequest =
   | { readonly kind: 'insert'; readonly row: Readonly<Record<string, unknown>>; readonly freshId?: boolean }
   | { readonly kind: 'updateById'; readonly id: string; readonly values: Readonly<Record<string, unknown>> }
   | { readonly kind: 'deleteResult'; readonly id: string }
-  | { readonly kind: 'updateUser'; readonly values: Readonly<Record<string, unknown>> };
+  | { readonly kind: 'updateUser'; readonly values: Readonly<Record<string, unknown>> }
+  /** The pages waiting for recognition, oldest first. */
+  | { readonly kind: 'getPendingPages' }
+  | { readonly kind: 'addPendingPage'; readonly row: Readonly<Record<string, unknown>> }
+  | { readonly kind: 'deletePendingPage'; readonly id: string }
+  | { readonly kind: 'markPendingFailureTold'; readonly id: string }
+  /**
+   * A waiting page's recognition arrived: in one transaction its result is stored as a new
+   * saved recognition (with a fresh identifier when `row.id` is taken) and the page leaves the
+   * queue. Nothing is stored when the page is no longer waiting (the user removed it); the
+   * result's one row then carries no `id`.
+   */
+  | { readonly kind: 'completePendingPage'; readonly id: string; readonly row: Readonly<Record<string, unknown>> }
+  /** Every picture path that a saved recognition or a waiting page names. */
+  | { readonly kind: 'getReferencedImages' };
 
 /** A request refused before it reached SQLite (a bad column name or value). */
 export class InvalidDbRequest extends Error {
@@ -123,7 +144,7 @@ function _select(db: Database, sql: string, bind: DbValue[] = []): DbRow[] {
   return rows.map((row) => ({ ...row }));
 }
 
-function _update(db: Database, table: 'recognitions' | 'user', columns: readonly string[], values: Readonly<Record<string, unknown>>, id: DbValue): void {
+function _update(db: Database, table: 'recognitions' | 'user' | 'pending_pages', columns: readonly string[], values: Readonly<Record<string, unknown>>, id: DbValue): void {
   if (columns.length === 0) return;
   const assignments = columns.map((column) => `${column} = ?`).join(', ');
   db.exec({ sql: `UPDATE ${table} SET ${assignments} WHERE id = ?`, bind: [...columns.map((c) => _bindable(c, values[c])), id] });
@@ -145,6 +166,21 @@ function _isStored(db: Database, id: string): boolean {
   return db.selectValue('SELECT 1 FROM recognitions WHERE id = ?', [id]) !== undefined;
 }
 
+/** Inserts a row of `recognitions`; with `freshId`, a stored id is replaced by a new one. Gives the id used. */
+function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>, freshId: boolean): string {
+  const columns = _namedColumns(row, recognitionColumns);
+  if (!columns.includes('id')) throw new InvalidDbRequest('a row to insert needs its id');
+  const values = columns.map((column) => _bindable(column, row[column]));
+  let id = String(values[0]);
+  if (freshId) {
+    while (_isStored(db, id)) id = drawIdentifier();
+    values[0] = id;
+  }
+  const marks = columns.map(() => '?').join(', ');
+  db.exec({ sql: `INSERT OR REPLACE INTO recognitions(${columns.join(', ')}) VALUES (${marks})`, bind: values });
+  return id;
+}
+
 /** Runs one request; reads give their rows, writes an empty list (an insert: the row's id). */
 export function runRequest(db: Database, request: DbRequest): DbRow[] {
   switch (request.kind) {
@@ -156,19 +192,8 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       return _select(db, 'SELECT * FROM recognitions WHERE id = ?', [_bindable('id', request.id)]);
     case 'getUserData':
       return _select(db, 'SELECT * FROM user');
-    case 'insert': {
-      const columns = _namedColumns(request.row, recognitionColumns);
-      if (!columns.includes('id')) throw new InvalidDbRequest('a row to insert needs its id');
-      const values = columns.map((column) => _bindable(column, request.row[column]));
-      let id = String(values[0]);
-      if (request.freshId) {
-        while (_isStored(db, id)) id = drawIdentifier();
-        values[0] = id;
-      }
-      const marks = columns.map(() => '?').join(', ');
-      db.exec({ sql: `INSERT OR REPLACE INTO recognitions(${columns.join(', ')}) VALUES (${marks})`, bind: values });
-      return [{ id }];
-    }
+    case 'insert':
+      return [{ id: _insertRecognition(db, request.row, request.freshId === true) }];
     case 'updateById': {
       const columns = _namedColumns(request.values, recognitionColumns).filter((c) => c !== 'id');
       if (Object.hasOwn(request.values, 'id')) throw new InvalidDbRequest('the id of a stored row is not changed');
@@ -181,6 +206,35 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'updateUser':
       _update(db, 'user', _namedColumns(request.values, userColumns), request.values, 0);
       return [];
+    case 'getPendingPages':
+      return _select(db, 'SELECT * FROM pending_pages ORDER BY date, id');
+    case 'addPendingPage': {
+      const columns = _namedColumns(request.row, pendingPageColumns);
+      for (const needed of ['id', 'image', 'date'] as const) {
+        if (!columns.includes(needed)) throw new InvalidDbRequest(`a waiting page needs its ${needed}`);
+      }
+      const marks = columns.map(() => '?').join(', ');
+      db.exec({ sql: `INSERT INTO pending_pages(${columns.join(', ')}) VALUES (${marks})`, bind: columns.map((c) => _bindable(c, request.row[c])) });
+      return [];
+    }
+    case 'deletePendingPage':
+      db.exec({ sql: 'DELETE FROM pending_pages WHERE id = ?', bind: [_bindable('id', request.id)] });
+      return [];
+    case 'markPendingFailureTold':
+      _update(db, 'pending_pages', ['failureTold'], { failureTold: 1 }, _bindable('id', request.id));
+      return [];
+    case 'completePendingPage': {
+      const id = _bindable('id', request.id);
+      let stored: string | undefined;
+      db.transaction(() => {
+        if (db.selectValue('SELECT 1 FROM pending_pages WHERE id = ?', [id]) === undefined) return;
+        stored = _insertRecognition(db, request.row, true);
+        db.exec({ sql: 'DELETE FROM pending_pages WHERE id = ?', bind: [id] });
+      });
+      return stored === undefined ? [{}] : [{ id: stored }];
+    }
+    case 'getReferencedImages':
+      return _select(db, 'SELECT image FROM recognitions UNION SELECT image FROM pending_pages');
     default:
       throw new InvalidDbRequest(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
   }

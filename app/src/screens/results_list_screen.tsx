@@ -1,8 +1,11 @@
 import { AppBar, Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { RecognitionResult } from '../models/recognition_result';
 import { RecognitionResults } from '../providers/recognition_results';
+import { PendingPages, type PendingPage } from '../providers/pending_pages';
+import { formatStorageUsed, storageUsedBytes } from '../platform/storage_usage';
+import { debugError } from '../platform/debug_log';
 import { bodyStyle, fontFamily, headingStyle } from '../theme';
 import { useReadModel } from '../toolkit/model_provider';
 import { useListenable } from '../toolkit/state_object';
@@ -96,23 +99,78 @@ const ResultRow = memo(function ResultRow({ record, width, height, results, navi
   );
 });
 
+/** A page waiting for recognition: its picture and "認識待ち". */
+function PendingCard({ page, width, height }: { page: PendingPage; width: number; height: number }) {
+  return (
+    <div data-testid="pending-card" className="nagi-result-card nagi-result-card--pending" style={_font}>
+      <ResultThumbnail file={page.image} width={width / 3} height={height / 8} />
+      <div className="nagi-result-card__text" style={{ width: width / 1.7 }}>
+        <p className="nagi-result-card__title">認識待ち</p>
+        <p className="nagi-result-card__date">{formatSavedDate(page.date)}</p>
+      </div>
+    </div>
+  );
+}
+
+const PendingRow = memo(function PendingRow({ page, width, height, pending }: { page: PendingPage; width: number; height: number; pending: PendingPages }) {
+  return (
+    <SwipeToDelete label={page.id} confirmDismiss={confirmDelete} onDismissed={() => void pending.remove(page.id).catch(debugError)}>
+      <PendingCard page={page} width={width} height={height} />
+    </SwipeToDelete>
+  );
+});
+
+/** The small line at the end of the list: how much the saved data takes. */
+function StorageUsedLine({ version }: { version: unknown }) {
+  const [bytes, setBytes] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    void storageUsedBytes().then((used) => {
+      if (live) setBytes(used);
+    });
+    return () => {
+      live = false;
+    };
+  }, [version]);
+  if (bytes === null) return null;
+  return (
+    <Typography data-testid="storage-used" sx={{ fontSize: 12, textAlign: 'center', py: 1.5, color: 'rgba(255, 255, 255, 0.7)' }}>
+      {formatStorageUsed(bytes)}
+    </Typography>
+  );
+}
+
+const _spaceKey = 'storage-used';
+const _pendingKey = (id: string) => `pending-${id}`;
+
+/** The pages waiting for recognition, then the saved results, then the space line. */
 function ResultsList() {
   const results = useReadModel(RecognitionResults);
   const version = useListenable(results);
+  const pending = useReadModel(PendingPages);
+  const pendingVersion = useListenable(pending);
   const navigator = useNavigator();
   const [width, height] = useScreenSize();
   // `items` is a fresh copy: take one per change of the model (its version), not per rebuild.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const items = useMemo(() => results.items, [results, version]);
-  const keys = useMemo(() => items.map((r) => r.id), [items]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const waiting = useMemo(() => pending.items, [pending, pendingVersion]);
+  const keys = useMemo(() => [...waiting.map((p) => _pendingKey(p.id)), ...items.map((r) => r.id), _spaceKey], [waiting, items]);
   const renderRow = useCallback(
-    (i: number) => <ResultRow record={items[i]!} width={width} height={height} results={results} navigator={navigator} />,
-    [items, width, height, results, navigator],
+    (i: number) => {
+      if (i < waiting.length) return <PendingRow page={waiting[i]!} width={width} height={height} pending={pending} />;
+      const record = items[i - waiting.length];
+      if (!record) return <StorageUsedLine version={`${version}/${pendingVersion}`} />;
+      return <ResultRow record={record} width={width} height={height} results={results} navigator={navigator} />;
+    },
+    [waiting, items, width, height, results, navigator, pending, version, pendingVersion],
   );
-  if (items.length === 0) {
+  if (items.length === 0 && waiting.length === 0) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={bodyStyle}>保存した認識結果がありません。</Typography>
+        <StorageUsedLine version={version} />
       </Box>
     );
   }

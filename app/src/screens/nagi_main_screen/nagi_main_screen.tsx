@@ -13,6 +13,7 @@ import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 
 import { movingLayerHint } from '../../platform/moving_layer';
 import { kanaList } from '../../models/kana_list';
 import { RecognitionResults } from '../../providers/recognition_results';
+import { PendingPages } from '../../providers/pending_pages';
 import { useFileUrl } from '../../platform/use_file_url';
 import { useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, hentaiganaFontFamily, primaryColor } from '../../theme';
@@ -379,13 +380,14 @@ export function NagiMainScreen({ id }: { id: string }) {
   const navigator = useNavigator();
   // The list model comes from the app's root; without it saving is unavailable.
   const results = useMaybeReadModel(RecognitionResults);
+  const pending = useMaybeReadModel(PendingPages);
   const [menuOpen, setMenuOpen] = useState(false);
   const [endOpen, setEndOpen] = useState(false);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openEndDrawer = useCallback(() => setEndOpen(true), []);
   const closeEndDrawer = useCallback(() => setEndOpen(false), []);
-  state.context = { navigator, results, openEndDrawer };
+  state.context = { navigator, results, pending, openEndDrawer };
   const [screenWidth] = useScreenSize();
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import type { NavigatorState } from '../../toolkit/navigator';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { CharacterEntry } from '../../models/result_document';
 import type { RecognitionResults } from '../../providers/recognition_results';
+import type { PendingPages } from '../../providers/pending_pages';
 import { settings } from '../../config/settings';
 import { debugError } from '../../platform/debug_log';
 import * as picture from './picture';
@@ -13,12 +14,15 @@ import * as textSequence from './text_sequence';
 import * as announcements from './announcements';
 import * as saving from './saving';
 import { samePicture, type UploadTicket } from './late_answers';
+import * as offline from './offline_dialog';
 
 /** What the state object needs from the app around it, handed in by the view. */
 export interface MainScreenContext {
   navigator: NavigatorState;
   /** The saved-results list model; null where the app's root does not provide one. */
   results: RecognitionResults | null;
+  /** The queue of pages waiting for recognition; null where the app's root does not provide one. */
+  pending?: PendingPages | null;
   openEndDrawer: () => void;
 }
 
@@ -85,6 +89,11 @@ export class _NagiMainScreenState extends StateObject {
     if (!this._imageFile) return;
     // The picture is already being recognised: its answer is on the way.
     if (!this._hasResult && samePicture(this._uploadInFlight?.file ?? null, this._imageFile)) return;
+    // Without a connection the service cannot be blamed: offer to recognise the page later.
+    if (!this._hasResult && offline.isOffline()) {
+      void offline.offerRecogniseLater(this);
+      return;
+    }
     if (!this._hasResult) {
       // Measures the picture synchronously before its first wait, then sends it.
       void this._upload();

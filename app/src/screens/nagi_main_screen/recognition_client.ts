@@ -2,7 +2,8 @@ import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { recognitionPaths, settings } from '../../config/settings';
 import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
-import { readDocumentFile } from '../../platform/documents_directory';
+import { readDocumentFile, type DocumentFile } from '../../platform/documents_directory';
+import type { PictureRecognition } from '../../providers/pending_pages';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
 import { afterNextPaint } from '../../platform/after_paint';
@@ -191,4 +192,22 @@ export async function serialize(s: _NagiMainScreenState): Promise<void> {
   } catch (error) {
     debugError(error);
   }
+}
+
+/**
+ * Recognises a stored page picture away from the main screen (the queue of waiting pages):
+ * the result document and its reading-order text ("" when that second request fails). The
+ * characters' font pieces are fetched as well, so that the saved result shows offline too.
+ */
+export async function recognisePicture(file: DocumentFile): Promise<PictureRecognition> {
+  const outcome = await _send(settings.accessToken, file);
+  if (outcome.kind === 'failed') return outcome;
+  let readingText = '';
+  try {
+    readingText = (await requestSerialization(recognitionPaths.serialize, outcome.text, settings.accessToken))?.serialized ?? '';
+  } catch (error) {
+    debugError(error);
+  }
+  await loadGlyphs(charactersOf(outcome.list));
+  return { kind: 'result', text: outcome.text, readingText };
 }

@@ -1,0 +1,57 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import { PendingPages, type PictureRecogniser } from '../providers/pending_pages';
+import { RecognitionResults } from '../providers/recognition_results';
+import { ModelProvider, useReadModel } from '../toolkit/model_provider';
+import { showDialog } from '../toolkit/overlays';
+
+export const queuedFailureTitle = '認識できませんでした';
+export const queuedFailureContent = '認識待ちのページを認識できませんでした。ページは認識待ちのまま残り、次に接続したときにもう一度送られます。';
+
+// The recognition client is part of the main screen's code, loaded only when a page is sent.
+const _recognise: PictureRecogniser = async (file) => {
+  try {
+    const client = await import('../screens/nagi_main_screen/recognition_client');
+    return await client.recognisePicture(file);
+  } catch (error) {
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  }
+};
+
+function QueueRunner({ children }: { children: ReactNode }) {
+  const pending = useReadModel(PendingPages);
+  useEffect(() => {
+    const stopTelling = pending.onFailure(() => {
+      void showDialog((close) => (
+        <>
+          <DialogTitle sx={{ fontSize: 16 }}>{queuedFailureTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ fontSize: 16 }}>{queuedFailureContent}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>閉じる</Button>
+          </DialogActions>
+        </>
+      ));
+    });
+    void pending.start();
+    return () => {
+      stopTelling();
+      pending.stop();
+    };
+  }, [pending]);
+  return children;
+}
+
+/**
+ * The queue of pages waiting for recognition, for the whole app: read at start and sent
+ * whenever the phone is online; a page that fails is told once in a dialog.
+ */
+export function PendingPagesProvider({ children, onPictureReleased }: { children: ReactNode; onPictureReleased?: () => void }) {
+  const results = useReadModel(RecognitionResults);
+  return (
+    <ModelProvider type={PendingPages} create={() => new PendingPages(results, _recognise, onPictureReleased)}>
+      <QueueRunner>{children}</QueueRunner>
+    </ModelProvider>
+  );
+}
