@@ -15,6 +15,7 @@ import * as announcements from './announcements';
 import * as saving from './saving';
 import { samePicture, type UploadTicket } from './late_answers';
 import * as offline from './offline_dialog';
+import * as draft from './draft';
 
 /** What the state object needs from the app around it, handed in by the view. */
 export interface MainScreenContext {
@@ -79,7 +80,19 @@ export class _NagiMainScreenState extends StateObject {
   }
 
   override initState(): void {
-    if (this.id !== '') void this._getDataById(this.id).catch(debugError);
+    // A reopened result, or else the work in progress of the last main screen; either is kept
+    // as the draft once it is on screen.
+    const loading = this.id !== '' ? this._getDataById(this.id) : draft.restoreDraft(this);
+    void loading.catch(debugError).finally(() => draft.startWriting(this));
+  }
+
+  override setState(fn?: () => void): void {
+    super.setState(fn);
+    draft.noteChange(this);
+  }
+
+  override dispose(): void {
+    draft.forget(this);
   }
 
   // Buttons and the slider.

@@ -14,6 +14,7 @@ import { RecognitionResults } from '../../providers/recognition_results';
 import { AddCommentScreen } from '../add_comment_screen';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
+import { markSaved } from './draft';
 
 export const resultsListRoute = '/results-list-screen';
 
@@ -121,7 +122,9 @@ export function saveResult(s: _NagiMainScreenState): void {
     return;
   }
   void writeResult(results, s.id, args).then((ok) => {
-    if (ok) openResultsList(navigator, 'push');
+    if (!ok) return;
+    markSaved(s);
+    openResultsList(navigator, 'push');
   });
 }
 
@@ -153,6 +156,8 @@ export function commentCallback(s: _NagiMainScreenState, title: string, descript
     s._title = title;
     s._description = description;
   });
+  // Called once the comment screen has saved the result: the work in progress is saved.
+  markSaved(s);
 }
 
 function text(value: unknown): string {

@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { longPress, makeJpeg, openMainScreen, pickPicture } from './helpers';
+
+const top = (page: Page) => page.locator('.nagi-page:visible');
+
+/** Counts the requests to the recognition service from now on. */
+function countServiceRequests(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (/\/(nagi\/api2?|wren-api)\//.test(new URL(request.url()).pathname)) counter.count++;
+  });
+  return counter;
+}
+
+/** A recognised page whose first character was corrected to が (and re-serialised). */
+async function recognisedAndCorrected(page: Page): Promise<void> {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  await top(page).getByRole('button', { name: '認識' }).click();
+  const layer = top(page).getByTestId('boundingbox-layer');
+  await expect(layer).toHaveAttribute('data-count', '11');
+  const box = (await layer.boundingBox())!;
+  await longPress(page, box.x + 300, box.y + 100);
+  const drawer = page.getByTestId('back-drawer');
+  const serialised = page.waitForResponse((r) => r.url().endsWith('/nagi/api2/serialize_chars'));
+  await drawer.getByLabel('修正する文字').fill('が');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(drawer).toBeHidden();
+  await serialised;
+}
+
+/** The screen shows the corrected result: picture, boxes and the transcription with が. */
+async function expectCorrectedResult(page: Page): Promise<void> {
+  await expect(top(page).getByTestId('page-picture')).toBeVisible();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await expect(top(page).getByTestId('transcription-layer')).toContainText('が');
+  await expect(top(page).getByTestId('slider-row')).toBeVisible();
+}
+
+async function openFromMenu(page: Page, label: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'メニュー' }).click();
+  await page.getByText(label, { exact: true }).filter({ visible: true }).click();
+}
+
+test('a reload keeps the result with its corrections and reading-order text, without asking the service', async ({ page }) => {
+  await recognisedAndCorrected(page);
+  const requests = countServiceRequests(page);
+  await page.reload();
+  await expectCorrectedResult(page);
+  // The reading-order text came back too: the text sheet shows it.
+  await top(page).getByRole('button', { name: 'テキスト' }).click();
+  await expect(page.getByRole('dialog').getByText(/が/).first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('restored.png') });
+  expect(requests.count).toBe(0);
+});
+
+test('the main screen replaced from the menu comes back with its work', async ({ page }) => {
+  await recognisedAndCorrected(page);
+  const requests = countServiceRequests(page);
+  await openFromMenu(page, '認識結果リスト');
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+  await openFromMenu(page, 'AIくずし字認識');
+  await expectCorrectedResult(page);
+  expect(requests.count).toBe(0);
+});
+
+test('a reopened saved result keeps its identifier across a reload; a save ends the draft', async ({ page }) => {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  await top(page).getByRole('button', { name: '認識' }).click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await top(page).getByRole('button', { name: '保存' }).click();
+  const cards = top(page).getByTestId('result-card');
+  await expect(cards).toHaveCount(1);
+  await cards.click();
+  const layer = top(page).getByTestId('boundingbox-layer');
+  await expect(layer).toHaveAttribute('data-count', '11');
+  const box = (await layer.boundingBox())!;
+  await longPress(page, box.x + 300, box.y + 100);
+  await page.getByTestId('back-drawer').getByLabel('修正する文字').fill('が');
+  await page.getByTestId('back-drawer').getByRole('button', { name: '保存' }).click();
+  await expect(top(page).getByTestId('transcription-layer')).toContainText('が');
+
+  await page.reload();
+  await expectCorrectedResult(page);
+  await top(page).getByRole('button', { name: '保存' }).click();
+  // The same saved result, changed: still one.
+  await expect(cards).toHaveCount(1);
+  await expect(cards).toContainText('が');
+
+  // Saved: a later start begins empty.
+  await page.reload();
+  await expect(page.getByRole('button', { name: '認識' })).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('page-picture')).toHaveCount(0);
+});
+
+test('a recognition in flight is not resumed after a reload, but its picture is kept; a new picture starts afresh', async ({ page }) => {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  // The service never answers.
+  await page.route('**/nagi/api/upload_v2', () => {});
+  await top(page).getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('loading')).toBeVisible();
+  await page.unroute('**/nagi/api/upload_v2');
+  const requests = countServiceRequests(page);
+  await page.reload();
+  await expect(top(page).getByTestId('page-picture')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
+  expect(requests.count).toBe(0);
+
+  // The kept picture can be recognised; a new picture then replaces the whole draft.
+  await top(page).getByRole('button', { name: '認識' }).click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await pickPicture(page, await makeJpeg({ width: 300, height: 300 }));
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
+  await page.reload();
+  await expect(top(page).getByTestId('page-picture')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
+});

@@ -1,0 +1,194 @@
+/**
+ * The main screen's work in progress, kept as a draft so that nothing is lost to a reload, the
+ * app being closed, or the screen being replaced from the menu: the picture (its path in the
+ * documents directory), the result document with its corrections, the reading-order text, the
+ * texts of the comment screen and the identifier of a reopened saved result. A fresh main
+ * screen restores it without asking the recognition service again.
+ *
+ * It lives in the page's local storage: written synchronously, so a change made the moment
+ * before a reload is kept. Each change of the screen writes it once, at the end of the task.
+ * A save ends it; so does a new picture, which starts the next one.
+ */
+import { decodeResultDocument } from '../../models/result_document';
+import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
+import { debugError, debugPrint } from '../../platform/debug_log';
+import { loadGlyphs } from '../../platform/glyph_fonts';
+import { afterNextPaint } from '../../platform/after_paint';
+import { rememberForDrawing } from '../../widgets/decoded_result';
+import { preparePagePicture } from './character_detail';
+import { charactersOf } from './recognition_client';
+import type { _NagiMainScreenState } from './nagi_main_screen_state';
+
+const _key = 'nagi-main-screen-draft';
+
+export interface MainScreenDraft {
+  /** The saved result this work continues, "" for a new one. */
+  readonly id: string;
+  readonly image: string;
+  readonly realImageSize: readonly [number, number] | null;
+  readonly imageWidgetSize: readonly [number, number] | null;
+  readonly imageRatio: number | null;
+  readonly resultJson: string;
+  readonly resultText: string;
+  readonly title: string;
+  readonly description: string;
+}
+
+function _storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function _pair(value: unknown): [number, number] | null {
+  return Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n)) ? [value[0], value[1]] : null;
+}
+
+const _text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The stored draft, or null when there is none (or it cannot be read). */
+export function readDraft(): MainScreenDraft | null {
+  const stored = _storage()?.getItem(_key);
+  if (!stored) return null;
+  try {
+    const value = JSON.parse(stored) as Record<string, unknown>;
+    if (typeof value.image !== 'string' || value.image === '') return null;
+    return {
+      id: _text(value.id), image: value.image,
+      realImageSize: _pair(value.realImageSize), imageWidgetSize: _pair(value.imageWidgetSize),
+      imageRatio: typeof value.imageRatio === 'number' ? value.imageRatio : null,
+      resultJson: _text(value.resultJson), resultText: _text(value.resultText),
+      title: _text(value.title), description: _text(value.description),
+    };
+  } catch {
+    return null;
+  }
+}
+
+export function clearDraft(): void {
+  _storage()?.removeItem(_key);
+}
+
+/** What a screen had when it was last saved: until it changes, there is nothing to keep. */
+const _savedAs = new WeakMap<_NagiMainScreenState, { image: string; resultJson: string; resultText: string }>();
+/** Screens that may write the draft: a reopened result only once it is loaded. */
+const _writing = new WeakSet<_NagiMainScreenState>();
+const _pending = new Set<_NagiMainScreenState>();
+/** The picture each live main screen shows, so that the storage clean-up leaves it alone. */
+const _shown = new Map<_NagiMainScreenState, string>();
+
+function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
+  if (!s._imageFile) return null;
+  return {
+    id: s.id, image: s._imageFile.path, realImageSize: s._realImageSize, imageWidgetSize: s._imageWidgetSize,
+    imageRatio: s._imageRatio, resultJson: s._resultJson, resultText: s._resultText, title: s._title, description: s._description,
+  };
+}
+
+function _write(s: _NagiMainScreenState): void {
+  if (!s.mounted || !_writing.has(s)) return;
+  const draft = _draftOf(s);
+  if (!draft) return;
+  const saved = _savedAs.get(s);
+  if (saved && saved.image === draft.image && saved.resultJson === draft.resultJson && saved.resultText === draft.resultText) return;
+  _savedAs.delete(s);
+  try {
+    _storage()?.setItem(_key, JSON.stringify(draft));
+  } catch (error) {
+    debugPrint(`draft not kept: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Called after every change of the screen's state: the draft follows at the end of the task. */
+export function noteChange(s: _NagiMainScreenState): void {
+  if (s._imageFile) _shown.set(s, s._imageFile.path);
+  if (_pending.has(s)) return;
+  _pending.add(s);
+  queueMicrotask(() => {
+    _pending.delete(s);
+    _write(s);
+  });
+}
+
+/** The screen went away: its picture is no longer shown. */
+export function forget(s: _NagiMainScreenState): void {
+  _shown.delete(s);
+}
+
+/** The work was saved: the draft ends, and starts again only when the work changes. */
+export function markSaved(s: _NagiMainScreenState): void {
+  clearDraft();
+  _savedAs.set(s, { image: s._imageFile?.path ?? '', resultJson: s._resultJson, resultText: s._resultText });
+}
+
+/** Lets the screen write the draft from now on (after a restore or a reopened result's load). */
+export function startWriting(s: _NagiMainScreenState): void {
+  _writing.add(s);
+  noteChange(s);
+}
+
+/** Every picture the draft or a live main screen holds. */
+export function picturesInUse(): Set<string> {
+  const paths = new Set(_shown.values());
+  const draft = readDraft();
+  if (draft) paths.add(draft.image);
+  return paths;
+}
+
+/**
+ * A fresh main screen takes the draft up: the picture, the result with its corrections, the
+ * reading-order text, the comment texts and the identifier, with no request to the service.
+ * A draft whose picture is gone is dropped.
+ */
+export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
+  const draft = readDraft();
+  if (!draft) return;
+  try {
+    await readDocumentFile(documentFileAt(draft.image));
+  } catch {
+    debugPrint('draft dropped: its picture is gone');
+    clearDraft();
+    return;
+  }
+  let list = null;
+  let resultJson = draft.resultJson;
+  if (resultJson !== '') {
+    try {
+      list = decodeResultDocument(resultJson);
+    } catch (error) {
+      debugError(error);
+      resultJson = '';
+    }
+  }
+  if (list) await loadGlyphs(charactersOf(list));
+  // The user may have taken a picture while the draft was read: that one wins.
+  if (!s.mounted || s._imageFile) return;
+  // A save of a reopened result updates it in the list, which must hold it.
+  if (draft.id !== '') await s.context?.results?.fetchAndSetResults().catch(debugError);
+  if (!s.mounted || s._imageFile) return;
+  s.setState(() => {
+    const file = documentFileAt(draft.image);
+    s.id = draft.id;
+    s._imageFile = file;
+    s._charImageFile = file;
+    s._realImageSize = draft.realImageSize ? [draft.realImageSize[0], draft.realImageSize[1]] : null;
+    s._imageWidgetSize = draft.imageWidgetSize ? [draft.imageWidgetSize[0], draft.imageWidgetSize[1]] : null;
+    s._imageRatio = draft.imageRatio;
+    s._resultJson = resultJson;
+    s._resultText = draft.resultText;
+    s._title = draft.title;
+    s._description = draft.description;
+    if (list) {
+      rememberForDrawing(resultJson, list);
+      s._resultList = list;
+      s._hasResult = true;
+      s._showTranscription = true;
+    }
+  });
+  if (list) {
+    await afterNextPaint();
+    preparePagePicture(s);
+  }
+}
