@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { DatabaseBusyError, DBHelper, type DbConnection } from './db_connection';
 import { ensureSchema, runRequest, InvalidDbRequest, schemaVersion } from './db_core';
-import { memoryConnection, openMemoryDatabase } from './db_memory_connection';
+import { exportDatabase, memoryConnection, openMemoryDatabase, openMemoryDatabaseFrom } from './db_memory_connection';
 import { debugLines } from '../platform/debug_log';
 
 function row(id: string, date: string, extra: Record<string, string | number> = {}) {
@@ -75,6 +75,28 @@ describe('migration', () => {
     expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
     expect(dump(db)).toEqual(before);
     expect(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'pending_pages'")).toBe(1);
+  });
+
+  it('opens a stored version-1 file, migrates it and uses the queue beside the untouched rows', async () => {
+    // The file as the version-1 app left it on disk: written, closed, and read back as bytes.
+    const v1 = await openMemoryDatabase();
+    makeVersion1File(v1);
+    const before = dump(v1);
+    const bytes = await exportDatabase(v1);
+    v1.close();
+    const reopened = await openMemoryDatabaseFrom(bytes);
+    try {
+      DBHelper.useConnection(() => memoryConnection(reopened));
+      expect(await DBHelper.getUserData()).toEqual(before.user);
+      expect(reopened.selectValue('PRAGMA user_version')).toBe(schemaVersion);
+      expect(dump(reopened)).toEqual(before);
+      await DBHelper.addPendingPage({ id: '200000001', image: '/documents/p.jpg', date: '2024-01-01 00:00:00.000' });
+      expect((await DBHelper.getPendingPages()).map((r) => r.id)).toEqual(['200000001']);
+      expect(await DBHelper.getReferencedImages()).toEqual(new Set(['/documents/100000001.jpg', '/documents/p.jpg']));
+    } finally {
+      DBHelper.useConnection(undefined);
+      reopened.close();
+    }
   });
 
   it('leaves a version-1 file whole when a later step fails', () => {
@@ -178,5 +200,48 @@ describe('operations', () => {
     DBHelper.useConnection(() => failing);
     await expect(DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000'))).rejects.toThrow('quota exceeded');
     expect(await DBHelper.getData()).toEqual([]);
+  });
+});
+
+describe('waiting pages', () => {
+  const page = (id: string, date: string, image = `/documents/${id}-p.jpg`) => ({
+    id, image, date, imageWidgetSize0: 393, imageWidgetSize1: 550, realImageSize0: 1000, realImageSize1: 1400,
+  });
+
+  it('keeps the queue oldest first, marks a told failure, and deletes', async () => {
+    await DBHelper.addPendingPage(page('2', '2024-01-02 00:00:00.000'));
+    await DBHelper.addPendingPage(page('1', '2024-01-01 00:00:00.000'));
+    await DBHelper.markPendingFailureTold('2');
+    const rows = await DBHelper.getPendingPages();
+    expect(rows.map((r) => [r.id, r.failureTold])).toEqual([['1', 0], ['2', 1]]);
+    await DBHelper.deletePendingPage('1');
+    expect((await DBHelper.getPendingPages()).map((r) => r.id)).toEqual(['2']);
+  });
+
+  it('stores a waiting page\'s result and takes the page out together, and only while it still waits', async () => {
+    await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000'));
+    await DBHelper.addPendingPage(page('7', '2024-01-01 00:00:00.000'));
+    // The drawn identifier is taken already: the result gets a fresh one instead of replacing.
+    const id = await DBHelper.completePendingPage('7', row('100000001', '2024-01-01 00:00:01.000', { title: '無題' }));
+    expect(id).toMatch(/^[1-9]\d{8}$/);
+    expect(id).not.toBe('100000001');
+    expect(await DBHelper.getPendingPages()).toEqual([]);
+    expect((await DBHelper.getData()).map((r) => r.title).sort()).toEqual(['t100000001', '無題']);
+    // Removed by the user while it was being recognised: nothing is stored.
+    expect(await DBHelper.completePendingPage('7', row('100000009', '2024-01-01 00:00:02.000'))).toBeUndefined();
+    expect(await DBHelper.getData()).toHaveLength(2);
+  });
+
+  it('stores neither the result nor the removal when the result cannot be stored', async () => {
+    await DBHelper.addPendingPage(page('7', '2024-01-01 00:00:00.000'));
+    await expect(DBHelper.completePendingPage('7', { ...row('1', 'd'), resultJson: { bad: true } } as never)).rejects.toThrow(InvalidDbRequest);
+    expect((await DBHelper.getPendingPages()).map((r) => r.id)).toEqual(['7']);
+    expect(await DBHelper.getData()).toEqual([]);
+  });
+
+  it('refuses a waiting page without its picture or with a column of its own', async () => {
+    await expect(DBHelper.addPendingPage({ id: '1', date: '2024-01-01 00:00:00.000' })).rejects.toThrow(InvalidDbRequest);
+    await expect(DBHelper.addPendingPage({ ...page('1', 'd'), 'image) VALUES (1); --': 'x' } as never)).rejects.toThrow(InvalidDbRequest);
+    expect(await DBHelper.getPendingPages()).toEqual([]);
   });
 });

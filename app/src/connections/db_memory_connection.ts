@@ -24,3 +24,21 @@ export function memoryConnection(db: Database): DbConnection {
   }));
   return { run };
 }
+
+/** The database's file, byte for byte, as it would be stored. */
+export async function exportDatabase(db: Database): Promise<Uint8Array> {
+  _sqlite3 ??= sqlite3InitModule();
+  const sqlite3 = await _sqlite3;
+  return sqlite3.capi.sqlite3_js_db_export(db);
+}
+
+/** Opens a copy of a database file (the bytes of `exportDatabase`) in memory. */
+export async function openMemoryDatabaseFrom(bytes: Uint8Array): Promise<Database> {
+  _sqlite3 ??= sqlite3InitModule();
+  const sqlite3 = await _sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  db.checkRc(sqlite3.capi.sqlite3_deserialize(db, 'main', pointer, bytes.byteLength, bytes.byteLength, flags));
+  return db;
+}

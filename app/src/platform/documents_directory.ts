@@ -10,6 +10,8 @@ export interface DocumentFile {
 
 const documentsPath = '/documents';
 const memory = new Map<string, Blob>();
+/** When each file in memory was written (the file system keeps this itself). */
+const memoryWritten = new Map<string, number>();
 
 function hasOpfs(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -48,6 +50,7 @@ export async function writeDocumentFile(path: string, data: Blob): Promise<Docum
     }
   } else {
     memory.set(name, data);
+    memoryWritten.set(name, Date.now());
   }
   return { path };
 }
@@ -67,4 +70,39 @@ export async function readDocumentFile(file: DocumentFile): Promise<Blob> {
 /** A reference to a stored path (a saved result's picture). */
 export function documentFileAt(path: string): DocumentFile {
   return { path };
+}
+
+/** A file of the documents directory, with the time it was last written. */
+export interface StoredDocument {
+  readonly path: string;
+  readonly lastModified: number;
+}
+
+/** Every file of the documents directory. */
+export async function listDocumentFiles(): Promise<StoredDocument[]> {
+  if (!hasOpfs()) return [...memory.keys()].map((name) => ({ path: `${documentsPath}/${name}`, lastModified: memoryWritten.get(name) ?? 0 }));
+  const dir = await documentsHandle();
+  const files: StoredDocument[] = [];
+  for await (const handle of (dir as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    files.push({ path: `${documentsPath}/${handle.name}`, lastModified: file.lastModified });
+  }
+  return files;
+}
+
+/** Removes a file; nothing when it is not there. */
+export async function removeDocumentFile(path: string): Promise<void> {
+  const name = nameOf(path);
+  if (!hasOpfs()) {
+    memory.delete(name);
+    memoryWritten.delete(name);
+    return;
+  }
+  const dir = await documentsHandle();
+  try {
+    await dir.removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
 }

@@ -8,12 +8,7 @@ async function _sizeOf(directory: FileSystemDirectoryHandle): Promise<number> {
   let total = 0;
   for await (const handle of (directory as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
     if (handle.kind === 'file') {
-      try {
-        total += (await (handle as FileSystemFileHandle).getFile()).size;
-      } catch {
-        // A file held open by the database's own handles is measured through its size alone.
-        total += 0;
-      }
+      total += (await (handle as FileSystemFileHandle).getFile()).size;
     } else {
       total += await _sizeOf(handle as FileSystemDirectoryHandle);
     }

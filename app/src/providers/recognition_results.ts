@@ -15,6 +15,7 @@ import { debugPrint } from '../platform/debug_log';
 import type { DocumentFile } from '../platform/documents_directory';
 import { requestPersistentStorage } from '../platform/persistent_storage';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { scheduleCleanUp } from './storage_cleanup';
 
 /** A write of the list that the database refused; the list has already been put back. */
 export interface SaveFailure {
@@ -133,7 +134,10 @@ export class RecognitionResults extends ChangeNotifier {
     });
   }
 
-  /** Removes every record with this identifier and deletes its row; its picture stays. */
+  /**
+   * Removes every record with this identifier and deletes its row; its picture goes in the
+   * next clean-up, unless something else still names it.
+   */
   removeResult(id: string): void {
     debugPrint(id);
     const before = this.#items;
@@ -141,6 +145,7 @@ export class RecognitionResults extends ChangeNotifier {
     const removed = before.filter((record) => record.id === id);
     DBHelper.deleteResult(id).then(() => {
       this.#storedIds.delete(id);
+      void scheduleCleanUp();
     }, (error: unknown) => {
       // The row is still stored: show it again where it was, if nothing has moved since.
       if (removed.length > 0 && !this.#items.some((record) => record.id === id)) {

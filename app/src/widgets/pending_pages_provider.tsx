@@ -4,6 +4,7 @@ import { PendingPages, type PictureRecogniser } from '../providers/pending_pages
 import { RecognitionResults } from '../providers/recognition_results';
 import { ModelProvider, useReadModel } from '../toolkit/model_provider';
 import { showDialog } from '../toolkit/overlays';
+import { scheduleCleanUp } from '../providers/storage_cleanup';
 
 export const queuedFailureTitle = '認識できませんでした';
 export const queuedFailureContent = '認識待ちのページを認識できませんでした。ページは認識待ちのまま残り、次に接続したときにもう一度送られます。';
@@ -35,6 +36,8 @@ function QueueRunner({ children }: { children: ReactNode }) {
       ));
     });
     void pending.start();
+    // Pictures left over from earlier runs go in an idle moment after the start.
+    void scheduleCleanUp();
     return () => {
       stopTelling();
       pending.stop();
@@ -47,10 +50,10 @@ function QueueRunner({ children }: { children: ReactNode }) {
  * The queue of pages waiting for recognition, for the whole app: read at start and sent
  * whenever the phone is online; a page that fails is told once in a dialog.
  */
-export function PendingPagesProvider({ children, onPictureReleased }: { children: ReactNode; onPictureReleased?: () => void }) {
+export function PendingPagesProvider({ children }: { children: ReactNode }) {
   const results = useReadModel(RecognitionResults);
   return (
-    <ModelProvider type={PendingPages} create={() => new PendingPages(results, _recognise, onPictureReleased)}>
+    <ModelProvider type={PendingPages} create={() => new PendingPages(results, _recognise, () => void scheduleCleanUp())}>
       <QueueRunner>{children}</QueueRunner>
     </ModelProvider>
   );

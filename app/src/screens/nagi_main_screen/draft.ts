@@ -18,8 +18,7 @@ import { rememberForDrawing } from '../../widgets/decoded_result';
 import { preparePagePicture } from './character_detail';
 import { charactersOf } from './recognition_client';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
-
-const _key = 'nagi-main-screen-draft';
+import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';
 
 export interface MainScreenDraft {
   /** The saved result this work continues, "" for a new one. */
@@ -76,8 +75,6 @@ const _savedAs = new WeakMap<_NagiMainScreenState, { image: string; resultJson: 
 /** Screens that may write the draft: a reopened result only once it is loaded. */
 const _writing = new WeakSet<_NagiMainScreenState>();
 const _pending = new Set<_NagiMainScreenState>();
-/** The picture each live main screen shows, so that the storage clean-up leaves it alone. */
-const _shown = new Map<_NagiMainScreenState, string>();
 
 function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
   if (!s._imageFile) return null;
@@ -103,7 +100,8 @@ function _write(s: _NagiMainScreenState): void {
 
 /** Called after every change of the screen's state: the draft follows at the end of the task. */
 export function noteChange(s: _NagiMainScreenState): void {
-  if (s._imageFile) _shown.set(s, s._imageFile.path);
+  // The storage clean-up leaves the picture on screen alone.
+  if (s._imageFile) holdPicture(s, s._imageFile.path);
   if (_pending.has(s)) return;
   _pending.add(s);
   queueMicrotask(() => {
@@ -114,7 +112,7 @@ export function noteChange(s: _NagiMainScreenState): void {
 
 /** The screen went away: its picture is no longer shown. */
 export function forget(s: _NagiMainScreenState): void {
-  _shown.delete(s);
+  releasePictures(s);
 }
 
 /** The work was saved: the draft ends, and starts again only when the work changes. */
@@ -127,14 +125,6 @@ export function markSaved(s: _NagiMainScreenState): void {
 export function startWriting(s: _NagiMainScreenState): void {
   _writing.add(s);
   noteChange(s);
-}
-
-/** Every picture the draft or a live main screen holds. */
-export function picturesInUse(): Set<string> {
-  const paths = new Set(_shown.values());
-  const draft = readDraft();
-  if (draft) paths.add(draft.image);
-  return paths;
 }
 
 /**
