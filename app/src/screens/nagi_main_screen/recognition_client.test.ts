@@ -101,6 +101,25 @@ describe('upload', () => {
   });
 });
 
+describe('a connection lost on the way', () => {
+  it('says the phone is offline instead of blaming the server', async () => {
+    fetchMock.mockImplementation(async () => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      throw new TypeError('Failed to fetch');
+    });
+    const s = fakeScreen();
+    const done = upload(s);
+    await vi.waitFor(() => expect(dialogsOpen()).toBe(1));
+    const shown = JSON.stringify(overlayStack.entries[0]!.content, (key, value: unknown) => (key.startsWith('_') ? undefined : value));
+    expect(shown).toContain('オフラインです');
+    expect(shown).not.toContain('サーバ');
+    expect(s._isLoading).toBe(false);
+    overlayStack.entries[0]!.finish(false);
+    await done;
+    vi.restoreAllMocks();
+  });
+});
+
 describe('an answer that comes late', () => {
   /** A fetch held back until `answer` is called. */
   function heldFetch(response: () => Response) {

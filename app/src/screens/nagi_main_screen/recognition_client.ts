@@ -4,6 +4,7 @@ import { recognitionPaths, settings } from '../../config/settings';
 import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
 import { readDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import type { PictureRecognition } from '../../providers/pending_pages';
+import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
 import { afterNextPaint } from '../../platform/after_paint';
@@ -110,7 +111,9 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   s.setState(() => {
     s._isLoading = false;
   });
-  await showFailureDialog();
+  // The connection went on the way: say that, and offer the queue, rather than blame the server.
+  if (isOffline()) await offerRecogniseLater(s);
+  else await showFailureDialog();
 }
 
 /** The characters of a result document, as one text. */
