@@ -75,6 +75,16 @@ const _savedAs = new WeakMap<_NagiMainScreenState, { image: string; resultJson: 
 /** Screens that may write the draft: a reopened result only once it is loaded. */
 const _writing = new WeakSet<_NagiMainScreenState>();
 const _pending = new Set<_NagiMainScreenState>();
+/** What each screen wrote last: a change that touches none of it (the slider, the boxes) writes nothing. */
+const _written = new WeakMap<_NagiMainScreenState, MainScreenDraft>();
+
+function _same(a: MainScreenDraft, b: MainScreenDraft): boolean {
+  return (Object.keys(a) as (keyof MainScreenDraft)[]).every((key) => {
+    const x = a[key];
+    const y = b[key];
+    return Array.isArray(x) && Array.isArray(y) ? x[0] === y[0] && x[1] === y[1] : x === y;
+  });
+}
 
 function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
   if (!s._imageFile) return null;
@@ -88,9 +98,12 @@ function _write(s: _NagiMainScreenState): void {
   if (!s.mounted || !_writing.has(s)) return;
   const draft = _draftOf(s);
   if (!draft) return;
+  const last = _written.get(s);
+  if (last && _same(last, draft)) return;
   const saved = _savedAs.get(s);
   if (saved && saved.image === draft.image && saved.resultJson === draft.resultJson && saved.resultText === draft.resultText) return;
   _savedAs.delete(s);
+  _written.set(s, draft);
   try {
     _storage()?.setItem(_key, JSON.stringify(draft));
   } catch (error) {
