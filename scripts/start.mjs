@@ -4,7 +4,8 @@
 //   --build-only  build and stop
 // Settings from the environment: HOST, PORT, NAGI_RECOGNITION_URL, NAGI_SITE_URL, NAGI_SOCIAL_URL,
 // NAGI_ACCESS_TOKEN (made once and kept in .nagi/token when not given), and the service's own
-// NAGI_ENGINE, NAGI_ANNOUNCEMENTS_FILE.
+// settings (NAGI_ENGINE, NAGI_OCR_WORKERS, NAGI_ALLOWED_ORIGINS, …; see service/README.md).
+// The service is started again, after a back-off, whenever it stops on its own.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -173,19 +174,73 @@ async function ensureCertificate() {
   fs.writeFileSync(hostsFile, JSON.stringify([...new Set(wanted)]));
 }
 
-/** Starts the stand-in service as a child process that ends when this process ends. */
-export function startService(env, label = 'service') {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
-  const forward = (signal) => {
-    if (child.exitCode === null) child.kill(signal);
+/** Exit status with which the service reports settings that cannot work (see service/src/main.ts). */
+const badSettingsExit = 78;
+
+/**
+ * Waits before the next start of a service that stopped: one second after a first stop, doubling
+ * at each stop that follows soon after, up to 30 s. A run that lasted a minute or more starts the
+ * count afresh.
+ */
+export function restartDelay(previousDelay, ranForMs) {
+  if (previousDelay === 0 || ranForMs >= 60_000) return 1_000;
+  return Math.min(previousDelay * 2, 30_000);
+}
+
+/**
+ * Runs the stand-in service as a child process and starts it again, after a back-off, whenever it
+ * stops on its own: a crash must not take the service away for good. It ends with this process;
+ * it is not started again when its settings are wrong (exit 78). `onGiveUp` hears the exit status
+ * then. Returns `{ stop(), pid() }`; stop ends it for good.
+ */
+export function superviseService(env, { label = 'service', onGiveUp = (code) => process.exit(code) } = {}) {
+  let child = null;
+  let stopping = false;
+  let delay = 0;
+  let timer = null;
+
+  const start = () => {
+    timer = null;
+    const startedAt = Date.now();
+    child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
+    child.on('error', (error) => {
+      console.error(`${label} could not start: ${error.message}`);
+      stopping = true;
+      onGiveUp(1);
+    });
+    child.on('exit', (code, signal) => {
+      if (stopping) return;
+      if (code === badSettingsExit) {
+        console.error(`${label}: 設定が正しくないため起動できません。`);
+        stopping = true;
+        onGiveUp(code);
+        return;
+      }
+      delay = restartDelay(delay, Date.now() - startedAt);
+      const cause = signal ? `signal ${signal}` : `exit code ${code}`;
+      console.error(`${label} が停止しました（${cause}）。${delay / 1000} 秒後に再起動します。`);
+      timer = setTimeout(start, delay);
+    });
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => forward(signal));
-  process.on('exit', () => forward('SIGTERM'));
-  child.on('error', (error) => {
-    console.error(`${label} could not start: ${error.message}`);
-    process.exit(1);
-  });
-  return child;
+
+  const stop = (signal = 'SIGTERM') => {
+    stopping = true;
+    if (timer) clearTimeout(timer);
+    const running = child && child.exitCode === null && child.signalCode === null;
+    if (running) child.kill(signal);
+    return running;
+  };
+  // A signal stops the service, and this process ends with the service's own status once it has
+  // closed in order (at once when it is down, waiting for its next start).
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (stop(signal)) child.once('exit', (code) => process.exit(code ?? 0));
+      else process.exit(0);
+    });
+  }
+  process.on('exit', () => stop('SIGTERM'));
+  start();
+  return { stop, pid: () => child?.pid };
 }
 
 async function main(args) {
@@ -225,8 +280,7 @@ async function main(args) {
   }
   console.log('');
 
-  const child = startService(serviceEnv);
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+  superviseService(serviceEnv);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

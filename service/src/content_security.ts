@@ -27,3 +27,9 @@ export const siteContentSecurityPolicy = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * Powerful browser features the app never uses, switched off for its pages and anything they
+ * embed. The camera stays allowed to the app itself: a photo input with `capture` opens it.
+ */
+export const permissionsPolicy = ['camera=(self)', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()'].join(', ');

@@ -2,8 +2,27 @@ import { buildServer, serviceLogger } from './server.ts';
 import { readServiceOptions } from './service_options.ts';
 
 // Entry point: `node --import tsx service/src/main.ts`, configured through the environment.
-const options = readServiceOptions();
+
+/** Exit status for settings that cannot work: starting again would not help. */
+const badSettingsExit = 78;
+
+let options: ReturnType<typeof readServiceOptions>;
+try {
+  options = readServiceOptions();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(badSettingsExit);
+}
 const app = await buildServer({ ...options, logger: serviceLogger });
+
+// A fault that escapes every handler leaves the process in an unknown state: it is logged with
+// its cause and the process ends, for `npm start` (or whatever runs it) to start it again.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (error: unknown) => {
+    app.log.fatal({ err: error }, `the service stopped: ${event}`);
+    process.exit(1);
+  });
+}
 if (!options.accessToken) app.log.warn('NAGI_ACCESS_TOKEN is not set: the upload and serialisation endpoints refuse every request');
 
 // A terminal's Ctrl-C reaches both this process and the start script, which forwards it too: the

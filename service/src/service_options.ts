@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,32 @@ export interface ServiceOptions {
   connectOrigins: string[];
   /** Largest accepted upload, in bytes. */
   uploadLimit: number;
+  /** Pages the OCR engine recognises at once, one worker each. */
+  ocrWorkers: number;
+  /** Pages that may wait for a worker; more are answered 503 at once. */
+  ocrQueue: number;
+  /** Origins besides the service's own whose pages may call it from a browser. */
+  allowedOrigins: string[];
+  /** Most connections held open at once; more are closed as they arrive. */
+  maxConnections: number;
+  /** Every upload is answered within this many ms of its arrival (before the app's own limit). */
+  answerWithinMs: number;
+}
+
+/**
+ * Workers when NAGI_OCR_WORKERS is not set: one per core but one, and at most three, since each
+ * worker holds about 230 MB of model and working memory for the Japanese classifier; three keep
+ * the service under 1 GB resident.
+ */
+export function defaultOcrWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(cores - 1, 3));
+}
+
+function _positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (!value?.trim()) return fallback;
+  const number = Number(value.trim());
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
+  return number;
 }
 
 export const serviceRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -43,6 +70,12 @@ export function readServiceOptions(env: NodeJS.ProcessEnv = process.env): Servic
   const connectOrigins = [env.NAGI_RECOGNITION_URL, env.NAGI_SITE_URL]
     .map(_origin)
     .filter((origin): origin is string => origin !== null);
+  const allowedOrigins = (env.NAGI_ALLOWED_ORIGINS ?? '').split(',').filter((item) => item.trim() !== '').map((item) => {
+    const origin = _origin(item);
+    if (!origin) throw new Error(`NAGI_ALLOWED_ORIGINS must list http(s) origins separated by commas, not "${item.trim()}"`);
+    return origin;
+  });
+  const ocrWorkers = _positiveInteger('NAGI_OCR_WORKERS', env.NAGI_OCR_WORKERS, defaultOcrWorkers());
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -53,5 +86,10 @@ export function readServiceOptions(env: NodeJS.ProcessEnv = process.env): Servic
     httpsDir: env.NAGI_HTTPS_DIR?.trim() ? path.resolve(env.NAGI_HTTPS_DIR.trim()) : undefined,
     connectOrigins: [...new Set(connectOrigins)],
     uploadLimit: 15 * 1024 * 1024,
+    ocrWorkers,
+    ocrQueue: _positiveInteger('NAGI_OCR_QUEUE', env.NAGI_OCR_QUEUE, 4 * ocrWorkers),
+    allowedOrigins: [...new Set(allowedOrigins)],
+    maxConnections: _positiveInteger('NAGI_MAX_CONNECTIONS', env.NAGI_MAX_CONNECTIONS, 2048),
+    answerWithinMs: 48_000,
   };
 }

@@ -18,6 +18,9 @@ let dist: string;
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-faults-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="ja"><title>t</title></html>');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'assets', 'db_worker-AbCd1234.js'), 'postMessage(1);');
   app = await buildServer({ accessToken: token, recognitionEngine: new FixtureEngine(), appDist: dist, uploadLimit: 200_000 });
 });
 afterAll(async () => {
@@ -41,6 +44,29 @@ describe('the app page is served with a Content-Security-Policy', () => {
     expect(policy).toMatch(/object-src 'none'/);
     expect(policy).toMatch(/frame-ancestors 'none'/);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(reply.headers['permissions-policy']).toMatch(/microphone=\(\)/);
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  // A worker runs under the policy its own script is served with, not under the page's.
+  it.each(['/sw.js', '/assets/db_worker-AbCd1234.js'])('%s carries the policy too, allowing WebAssembly', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(String(reply.headers['content-security-policy'])).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
+  });
+
+  it('asks browsers to keep to HTTPS when it serves HTTPS', async () => {
+    const { generate } = await import('selfsigned');
+    const pems = await generate([{ name: 'commonName', value: 'test' }], { keyType: 'ec', curve: 'P-256', algorithm: 'sha256' } as never);
+    const httpsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-faults-https-'));
+    fs.writeFileSync(path.join(httpsDir, 'key.pem'), pems.private);
+    fs.writeFileSync(path.join(httpsDir, 'cert.pem'), pems.cert);
+    const secure = await buildServer({ accessToken: token, recognitionEngine: new FixtureEngine(), appDist: dist, httpsDir });
+    const reply = await secure.inject({ method: 'GET', url: '/' });
+    expect(reply.headers['strict-transport-security']).toMatch(/max-age=\d{6,}/);
+    await secure.close();
+    fs.rmSync(httpsDir, { recursive: true, force: true });
   });
 });
 

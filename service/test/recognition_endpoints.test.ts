@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecognitionEngine } from '../src/engines/engine.ts';
 import { FixtureEngine, fixtureEntries } from '../src/engines/fixture_engine.ts';
+import { BusyError } from '../src/engines/work_queue.ts';
 import { buildServer } from '../src/server.ts';
 import { jpegOfSize, multipartBody } from './helpers.ts';
 
@@ -104,9 +107,62 @@ describe('upload', () => {
     expect(reply.statusCode).toBe(400);
   });
 
-  it('answers 400 for a body that is not a multipart form', async () => {
+  it('answers 415 for a body that is not a multipart form', async () => {
     const reply = await postJson('/nagi/api/upload_v2', '[]', token);
-    expect(reply.statusCode).toBe(400);
+    expect(reply.statusCode).toBe(415);
+  });
+
+  it('answers 413 for a small file that declares more than 40 megapixels, without decoding it', async () => {
+    // A flat 10000 × 4001 PNG compresses to a few kilobytes.
+    const huge = await sharp({ create: { width: 10_000, height: 4001, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
+    expect(huge.length).toBeLessThan(200_000);
+    const reply = await upload([{ name: 'image', data: huge, filename: 'test.jpg', type: 'image/jpeg' }]);
+    expect(reply.statusCode).toBe(413);
+  });
+});
+
+describe('malformed uploads', () => {
+  const boundary = '----nagiTestBoundary';
+  const filePart = (name: string, data = 'x') =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="test.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${data}\r\n`;
+  const end = `--${boundary}--\r\n`;
+  const cases: [string, string, string, number][] = [
+    ['two image parts', `multipart/form-data; boundary=${boundary}`, filePart('image') + filePart('image') + end, 400],
+    ['an image and a second file', `multipart/form-data; boundary=${boundary}`, filePart('image') + filePart('other') + end, 400],
+    ['a file part that is not "image"', `multipart/form-data; boundary=${boundary}`, filePart('photo') + end, 400],
+    ['a body that breaks off inside a part', `multipart/form-data; boundary=${boundary}`, filePart('image').slice(0, 60), 400],
+    ['a part without headers', `multipart/form-data; boundary=${boundary}`, `--${boundary}\r\ngarbage\r\n\r\n` + end, 400],
+    ['no boundary in the content type', 'multipart/form-data', filePart('image') + end, 400],
+    ['a picture sent as the raw body', 'image/jpeg', 'xxxx', 415],
+  ];
+  it.each(cases)('answers %s with a short reason, logged at info without a stack', async (_case, type, body, status) => {
+    const before = logLines.length;
+    const reply = await app.inject({ method: 'POST', url: '/nagi/api/upload_v2', payload: body, headers: { 'content-type': type, authorization: token } });
+    expect(reply.statusCode).toBe(status);
+    expect(JSON.parse(reply.body).error).toMatch(/./);
+    const logged = logLines.slice(before).map((line) => JSON.parse(line) as { level: number; reason?: string; err?: unknown });
+    const refusal = logged.find((line) => line.reason !== undefined);
+    expect(refusal?.level).toBe(30);
+    expect(logged.every((line) => line.level <= 30 && line.err === undefined)).toBe(true);
+    expect(logLines.slice(before).join('')).not.toMatch(/\bat .*\.(?:ts|js):\d+/);
+  });
+});
+
+describe('a busy engine', () => {
+  it('answers 503 with Retry-After at once, and the health check shows the queue', async () => {
+    const busy: RecognitionEngine = {
+      recognize: () => Promise.reject(new BusyError('the queue is full', 7)),
+      state: () => ({ waiting: 3, slots: ['busy', 'busy'] }),
+    };
+    const server = await buildServer({ accessToken: token, recognitionEngine: busy, appDist: undefined });
+    const { payload, headers } = await multipartBody([{ name: 'image', data: await jpegOfSize(20, 20), filename: 'test.jpg' }]);
+    const reply = await server.inject({ method: 'POST', url: '/nagi/api/upload_v2', payload, headers: { ...headers, authorization: token } });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers['retry-after']).toBe('7');
+    const health = await server.inject({ method: 'GET', url: '/healthz' });
+    expect(health.statusCode).toBe(200);
+    expect(JSON.parse(health.body)).toMatchObject({ status: 'ok', queue: 3, workers: ['busy', 'busy'] });
+    await server.close();
   });
 });
 
@@ -116,6 +172,20 @@ describe('serialisation', () => {
     { char: 'あ', x: 200, y: 100, w: 40, h: 40 },
     { char: 'う', x: 200, y: 150, w: 40, h: 40, extra: true },
   ]);
+
+  it('refuses a document of more than 20,000 entries, or a body over 2 MB, with 413 on both endpoints', async () => {
+    const entry = { char: 'あ', x: 1, y: 1, w: 1, h: 1 };
+    const tooMany = JSON.stringify(Array.from({ length: 20_001 }, () => entry));
+    const tooLong = JSON.stringify(Array.from({ length: 1100 }, () => ({ ...entry, note: 'x'.repeat(2000) })));
+    for (const body of [tooMany, tooLong]) {
+      expect((await postJson('/nagi/api2/serialize_chars', body, token)).statusCode).toBe(413);
+      expect((await postJson('/wren-api/serialize_chars', body)).statusCode).toBe(413);
+    }
+    const largest = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ ...entry, y: i })));
+    const reply = await postJson('/wren-api/serialize_chars', largest);
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body).serialized).toHaveLength(20_000);
+  });
 
   it('orders the document into reading-order text, as UTF-8', async () => {
     const reply = await postJson('/nagi/api2/serialize_chars', twoColumns, token);
@@ -158,15 +228,27 @@ describe('serialisation', () => {
 });
 
 describe('cross-origin use and logging', () => {
-  it('lets an app on another origin send Authorization and Content-Type', async () => {
-    const reply = await app.inject({
+  const preflight = (server: FastifyInstance, origin: string) =>
+    server.inject({
       method: 'OPTIONS',
       url: '/nagi/api/upload_v2',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
-    expect(reply.statusCode).toBeLessThan(300);
-    expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
-    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+
+  it('lets only the origins it is given call it from a browser, with Authorization and Content-Type', async () => {
+    const server = await buildServer({ accessToken: token, recognitionEngine: new FixtureEngine(), appDist: undefined, allowedOrigins: ['http://127.0.0.1:5173'] });
+    const allowed = await preflight(server, 'http://127.0.0.1:5173');
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(String(allowed.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    for (const other of ['http://127.0.0.1:5174', 'https://example.org', 'null']) {
+      expect((await preflight(server, other)).headers['access-control-allow-origin']).toBeUndefined();
+    }
+    await server.close();
+  });
+
+  it('names no other origin by default', async () => {
+    const reply = await preflight(app, 'http://127.0.0.1:5173');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('never writes the token to the log', async () => {

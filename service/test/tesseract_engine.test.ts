@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { RecognitionTimeoutError, TesseractEngine } from '../src/engines/tesseract_engine.ts';
+import { TesseractEngine } from '../src/engines/tesseract_engine.ts';
+import { BusyError } from '../src/engines/work_queue.ts';
 import { serializeReadingOrder } from '../src/reading_order.ts';
 
 // A page of printed vertical Japanese, five columns read right to left.
@@ -29,6 +30,39 @@ async function renderPage(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
 
+/** A deterministic stream of numbers in [0, 1). */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+/** Columns of curved brush-like strokes on paper: shaped like writing, but no characters. */
+async function strokePage(seed: number): Promise<Buffer> {
+  const next = random(seed);
+  let paths = '';
+  for (let column = 0; column < 6; column++) {
+    const x = 880 - column * 150;
+    for (let y = 80; y < 1300; y += 60 + next() * 60) {
+      let d = `M ${x + (next() - 0.5) * 60} ${y}`;
+      for (let k = 0; k < 3; k++) d += ` q ${(next() - 0.5) * 120} ${next() * 60} ${(next() - 0.5) * 80} ${20 + next() * 50}`;
+      paths += `<path d="${d}" stroke="#1a1410" stroke-width="${4 + next() * 10}" fill="none" stroke-linecap="round"/>`;
+    }
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1400"><rect width="100%" height="100%" fill="#e8dcc0"/>${paths}</svg>`;
+  return sharp(Buffer.from(svg)).blur(0.8).jpeg({ quality: 85 }).toBuffer();
+}
+
+/** Black and white speckle, lightly blurred. */
+async function noisePage(seed: number): Promise<Buffer> {
+  const next = random(seed);
+  const pixels = Buffer.alloc(400 * 560);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = next() < 0.5 ? 30 : 230;
+  return sharp(pixels, { raw: { width: 400, height: 560, channels: 1 } }).blur(1.5).jpeg().toBuffer();
+}
+
 /** Characters of `expected` found in order in `actual` (longest common subsequence). */
 function commonLength(expected: string, actual: string): number {
   const a = [...expected];
@@ -46,7 +80,7 @@ function commonLength(expected: string, actual: string): number {
 }
 
 describe('OCR engine', () => {
-  const engine = new TesseractEngine();
+  const engine = new TesseractEngine({ workers: 2, maxWaiting: 4 });
   afterAll(() => engine.close());
 
   it('reads a printed vertical page with about one box per character, in reading order', { timeout: 120_000 }, async () => {
@@ -54,7 +88,7 @@ describe('OCR engine', () => {
     const started = performance.now();
     const entries = await engine.recognize(page);
     const firstMs = performance.now() - started;
-    // Two requests at once share the one worker by taking turns, and read the same.
+    // Two requests at once go to two workers, and read the same.
     const again = performance.now();
     const [second, third] = await Promise.all([engine.recognize(page), engine.recognize(page)]);
     const warmMs = (performance.now() - again) / 2;
@@ -66,7 +100,10 @@ describe('OCR engine', () => {
     expect(entries.length).toBeGreaterThan(expected.length * 0.85);
     expect(entries.length).toBeLessThan(expected.length * 1.15);
     const text = serializeReadingOrder(entries);
-    expect(commonLength(expected, text.replace(/\n/g, ''))).toBeGreaterThan(expected.length * 0.85);
+    // Leaving out what the engine is unsure of costs none of the right characters: 67 of the 69
+    // are read right with or without it (っ is folded to つ on purpose; one く reads as 〈, which
+    // is not a letter and is left out).
+    expect(commonLength(expected, text.replace(/\n/g, ''))).toBeGreaterThanOrEqual(67);
     expect(text.split('\n')).toHaveLength(columns.length);
 
     for (const entry of entries) {
@@ -82,14 +119,18 @@ describe('OCR engine', () => {
     expect(entries[0].y).toBeLessThan(200);
   });
 
-  it('gives up a page that takes too long and keeps serving the queue with a new worker', { timeout: 120_000 }, async () => {
-    const impatient = new TesseractEngine(1);
+  it('answers an empty result for brush-like strokes and for noise, which it cannot read', { timeout: 120_000 }, async () => {
+    const pages = await Promise.all([strokePage(1), strokePage(3), noisePage(1), noisePage(2)]);
+    expect(await Promise.all(pages.map((page) => engine.recognize(page)))).toEqual([[], [], [], []]);
+  });
+
+  it('gives up a page past its deadline and reads the next one with a new worker', { timeout: 120_000 }, async () => {
+    const impatient = new TesseractEngine({ workers: 1, maxWaiting: 2 });
     const page = await renderPage();
-    const results = await Promise.allSettled([impatient.recognize(page), impatient.recognize(page)]);
-    for (const result of results) {
-      expect(result.status).toBe('rejected');
-      expect((result as PromiseRejectedResult).reason).toBeInstanceOf(RecognitionTimeoutError);
-    }
+    const late = await impatient.recognize(page, { deadline: Date.now() + 300 }).catch((error: Error) => error);
+    expect(late).toBeInstanceOf(BusyError);
+    const entries = await impatient.recognize(page);
+    expect(entries.length).toBeGreaterThan(50);
     await impatient.close();
   });
 });

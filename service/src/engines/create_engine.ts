@@ -3,7 +3,7 @@ import type { RecognitionEngine } from './engine.ts';
 import { FixtureEngine } from './fixture_engine.ts';
 import { TesseractEngine } from './tesseract_engine.ts';
 
-/** The engine a setting names. The OCR engine loads its model only at the first upload. */
-export function createEngine(name: EngineName): RecognitionEngine {
-  return name === 'fixture' ? new FixtureEngine() : new TesseractEngine();
+/** The engine a setting names. The OCR engine makes its workers only when pages arrive. */
+export function createEngine(name: EngineName, pool: { workers: number; maxWaiting: number } = { workers: 1, maxWaiting: 4 }): RecognitionEngine {
+  return name === 'fixture' ? new FixtureEngine() : new TesseractEngine(pool);
 }

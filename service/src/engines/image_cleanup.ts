@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { UndecodableImageError } from './engine.ts';
+import { maxPicturePixels } from './image_size.ts';
 
 /**
  * Otsu's threshold for a 256-bin grey-level histogram: the level t that maximises the variance
@@ -61,7 +62,7 @@ export async function cleanPagePhoto(image: Buffer): Promise<CleanedPage> {
     const meta = await sharp(image, { failOn: 'truncated' }).autoOrient().metadata();
     const originalWidth = meta.autoOrient?.width ?? meta.width;
     const originalHeight = meta.autoOrient?.height ?? meta.height;
-    let pipeline = sharp(image, { failOn: 'truncated', limitInputPixels: 100_000_000 })
+    let pipeline = sharp(image, { failOn: 'truncated', limitInputPixels: maxPicturePixels })
       .autoOrient()
       .flatten({ background: '#ffffff' })
       .toColourspace('b-w');

@@ -3,9 +3,11 @@ import path from 'node:path';
 import { createWorker, type Worker } from 'tesseract.js';
 import { groupColumns } from '../reading_order.ts';
 import type { Entry } from '../result_entry.ts';
+import { credibleSymbols, type RecognisedSymbol } from './credible_text.ts';
 import { cleanPagePhoto } from './image_cleanup.ts';
-import type { RecognitionEngine } from './engine.ts';
+import type { RecognitionEngine, RecognizeOptions } from './engine.ts';
 import { foldSmallKana } from './small_kana.ts';
+import { WorkQueue, type QueueState } from './work_queue.ts';
 
 /**
  * The Japanese model shipped as an npm package. Its 4.0.0 data carries the classic (non-LSTM)
@@ -16,55 +18,63 @@ function _languageFolder(): string {
   return path.join(path.dirname(require.resolve('@tesseract.js-data/jpn/package.json')), '4.0.0');
 }
 
-/** A page took too long: the service is busy or its worker is stuck (answered with 503). */
-export class RecognitionTimeoutError extends Error {
-  readonly statusCode = 503;
-  constructor() {
-    super('recognition took too long');
-    this.name = 'RecognitionTimeoutError';
-  }
-}
-
 /** Tesseract's classic engine ("legacy", OEM 0). */
 const _legacyEngine = 0;
 /** Page layout: one uniform block of vertically written text. */
 const _verticalBlock = '5';
 
-interface _Symbol {
-  text: string;
-  confidence: number;
-  bbox: { x0: number; y0: number; x1: number; y1: number };
+export interface TesseractEngineOptions {
+  /** Pages recognised at once, one worker each. */
+  workers: number;
+  /** Pages that may wait for a worker; more are refused at once. */
+  maxWaiting: number;
+  /** How long a page may take when the caller names no deadline, in ms. */
+  defaultTimeoutMs?: number;
 }
 
 /**
  * The default engine: printed-Japanese OCR run in-process. It is a general model, not one trained
- * on cursive script, so it reads printed and neatly written pages best.
+ * on cursive script, so it reads printed and neatly written pages best; what it reads with little
+ * confidence, and what is not Japanese script, is left out.
  *
- * One worker is created at the first request and kept; requests wait their turn for it, since a
- * worker runs one recognition at a time. A worker that fails is dropped and a new one made at the
- * next request.
+ * A fixed number of workers, each made at its first page and kept, behind a bounded queue. A page
+ * that must stop (its client went away, its deadline passed) has its worker ended, since a
+ * recognition cannot be interrupted otherwise; a new one is made for the next page.
  */
 export class TesseractEngine implements RecognitionEngine {
-  private _worker: Promise<Worker> | null = null;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _workers: (Promise<Worker> | null)[];
+  private readonly _queue: WorkQueue;
+  private readonly _defaultTimeoutMs: number;
 
-  /** @param _timeoutMs longest one page may take before the worker is given up and replaced */
-  constructor(private readonly _timeoutMs = 60_000) {}
+  constructor(options: TesseractEngineOptions = { workers: 1, maxWaiting: 4 }) {
+    this._workers = new Array<Promise<Worker> | null>(Math.max(1, options.workers)).fill(null);
+    this._queue = new WorkQueue({ slots: this._workers.length, maxWaiting: options.maxWaiting });
+    this._defaultTimeoutMs = options.defaultTimeoutMs ?? 48_000;
+  }
 
-  recognize(image: Buffer): Promise<Entry[]> {
-    const job = this._queue.then(() => this._run(image));
-    this._queue = job.catch(() => undefined);
-    return job;
+  recognize(image: Buffer, options: RecognizeOptions = {}): Promise<Entry[]> {
+    return this._queue.submit((slot, stop) => this._run(slot, image, stop), {
+      signal: options.signal,
+      deadline: options.deadline ?? Date.now() + this._defaultTimeoutMs,
+    });
+  }
+
+  state(): QueueState {
+    return this._queue.state();
   }
 
   async close(): Promise<void> {
-    const worker = this._worker;
-    this._worker = null;
+    await Promise.all(this._workers.map((_, slot) => this._endWorker(slot)));
+  }
+
+  private async _endWorker(slot: number): Promise<void> {
+    const worker = this._workers[slot];
+    this._workers[slot] = null;
     if (worker) await (await worker.catch(() => null))?.terminate();
   }
 
-  private _getWorker(): Promise<Worker> {
-    this._worker ??= (async () => {
+  private _getWorker(slot: number): Promise<Worker> {
+    const made = (this._workers[slot] ??= (async () => {
       const worker = await createWorker('jpn', _legacyEngine, {
         langPath: _languageFolder(),
         gzip: true,
@@ -79,38 +89,39 @@ export class TesseractEngine implements RecognitionEngine {
         user_defined_dpi: '300',
       });
       return worker;
-    })();
-    this._worker.catch(() => {
-      this._worker = null;
+    })());
+    made.catch(() => {
+      if (this._workers[slot] === made) this._workers[slot] = null;
     });
-    return this._worker;
+    return made;
   }
 
-  private async _run(image: Buffer): Promise<Entry[]> {
+  private async _run(slot: number, image: Buffer, stop: AbortSignal): Promise<Entry[]> {
     const page = await cleanPagePhoto(image);
-    const worker = await this._getWorker();
-    let symbols: _Symbol[];
-    let timer: NodeJS.Timeout | undefined;
+    stop.throwIfAborted();
+    const worker = await this._getWorker(slot);
+    let symbols: RecognisedSymbol[];
+    let onStop: (() => void) | undefined;
     try {
-      // A worker that hangs or dies would otherwise hold every later request in the queue.
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new RecognitionTimeoutError()), this._timeoutMs);
+      const stopped = new Promise<never>((_, reject) => {
+        onStop = () => reject(stop.reason);
+        if (stop.aborted) onStop();
+        else stop.addEventListener('abort', onStop, { once: true });
       });
-      const result = await Promise.race([worker.recognize(page.png, {}, { blocks: true, text: false }), timeout]);
+      const result = await Promise.race([worker.recognize(page.png, {}, { blocks: true, text: false }), stopped]);
       symbols = _symbolsOf(result.data.blocks ?? []);
     } catch (error) {
-      await this.close();
+      // A stopped or failed worker is ended; the slot stays busy until it is gone.
+      await this._endWorker(slot);
       throw error;
     } finally {
-      clearTimeout(timer);
+      if (onStop) stop.removeEventListener('abort', onStop);
     }
     const entries: Entry[] = [];
-    for (const symbol of symbols) {
-      const char = foldSmallKana(symbol.text.trim());
-      if (!char) continue;
+    for (const symbol of credibleSymbols(symbols.map((s) => ({ ...s, text: foldSmallKana(s.text.trim()) })))) {
       const { x0, y0, x1, y1 } = symbol.bbox;
       entries.push({
-        char,
+        char: symbol.text,
         x: Math.round(((x0 + x1) / 2) * page.scale),
         y: Math.round(((y0 + y1) / 2) * page.scale),
         w: Math.round((x1 - x0) * page.scale),
@@ -121,6 +132,6 @@ export class TesseractEngine implements RecognitionEngine {
   }
 }
 
-function _symbolsOf(blocks: { paragraphs: { lines: { words: { symbols: _Symbol[] }[] }[] }[] }[]): _Symbol[] {
+function _symbolsOf(blocks: { paragraphs: { lines: { words: { symbols: RecognisedSymbol[] }[] }[] }[] }[]): RecognisedSymbol[] {
   return blocks.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words.flatMap((w) => w.symbols))));
 }

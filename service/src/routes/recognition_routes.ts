@@ -1,23 +1,68 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenMatches } from '../access_token.ts';
 import { UndecodableImageError, type RecognitionEngine } from '../engines/engine.ts';
-import { groupColumns, serializeReadingOrder } from '../reading_order.ts';
+import { checkPictureHeader, PictureTooLargeError } from '../engines/image_size.ts';
+import { BusyError, ClientGoneError } from '../engines/work_queue.ts';
+import { groupColumns, maxDocumentEntries, serializeReadingOrder } from '../reading_order.ts';
 import { asResultDocument, type Entry } from '../result_entry.ts';
-import { sendError } from './errors.ts';
+import { RequestError, sendError } from './errors.ts';
 
 export interface RecognitionRouteOptions {
   engine: RecognitionEngine;
   accessToken: string;
   uploadLimit: number;
+  /** Every upload is answered within this many ms of its arrival. */
+  answerWithinMs: number;
 }
 
 const _jsonUtf8 = 'application/json; charset=utf-8';
+
+/** Largest serialisation body: 20,000 entries take about 1 MB. */
+export const serializeBodyLimit = 2 * 1024 * 1024;
+
+/** What the multipart reader's own errors mean for the client. */
+function _multipartError(error: unknown): RequestError {
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new RequestError(413, '画像が大きすぎます。', 'picture over the size limit');
+  if (code === 'FST_FILES_LIMIT') return new RequestError(400, '画像は一枚だけ送ってください。', 'more than one file');
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new RequestError(400, 'フォームの項目が多すぎます。', 'too many form parts');
+  const message = error instanceof Error ? error.message : String(error);
+  return new RequestError(400, '送られたフォームが壊れています。', `malformed multipart: ${message}`);
+}
+
+/** The bytes of the one file part "image"; a RequestError for anything else. */
+async function _readImagePart(request: FastifyRequest, uploadLimit: number): Promise<Buffer> {
+  let image: Buffer | null = null;
+  try {
+    // Two files are allowed through the reader so that a second one is told apart from a
+    // picture that is too large.
+    for await (const part of request.parts({ limits: { fileSize: uploadLimit, files: 2, fields: 8, fieldSize: 1024, parts: 10 } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'image') throw new RequestError(400, '画像は「image」という名前で送ってください。', `file part named "${part.fieldname}"`);
+      if (image) throw new RequestError(400, '画像は一枚だけ送ってください。', 'more than one file');
+      image = await part.toBuffer();
+    }
+  } catch (error) {
+    throw error instanceof RequestError ? error : _multipartError(error);
+  }
+  if (!image || image.length === 0) throw new RequestError(400, '「image」という名前の画像がありません。', 'no image part');
+  return image;
+}
+
+/** A signal that is aborted when the client closes the connection before its answer is sent. */
+function _clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
 
 /** The upload and the two serialisation endpoints of the recognition service. */
 export async function recognitionRoutes(app: FastifyInstance, options: RecognitionRouteOptions): Promise<void> {
   const authorized = (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (tokenMatches(request.headers.authorization, options.accessToken)) return true;
-    sendError(reply, 401, 'アクセス権がありません。');
+    sendError(reply, 401, 'アクセス権がありません。', 'no valid token');
     return false;
   };
 
@@ -25,41 +70,59 @@ export async function recognitionRoutes(app: FastifyInstance, options: Recogniti
     if (!authorized(request, reply)) return reply;
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > options.uploadLimit + 64 * 1024) {
-      return sendError(reply, 413, '画像が大きすぎます。');
+      return sendError(reply, 413, '画像が大きすぎます。', 'declared length over the limit');
     }
-    if (!request.isMultipart()) return sendError(reply, 400, '画像を multipart/form-data で送ってください。');
-
-    let image: Buffer | null = null;
-    for await (const part of request.parts({ limits: { fileSize: options.uploadLimit, files: 1, fields: 8, fieldSize: 1024 } })) {
-      if (part.type === 'file' && part.fieldname === 'image') image = await part.toBuffer();
-      else if (part.type === 'file') await part.toBuffer();
+    if (!request.isMultipart()) {
+      return sendError(reply, 415, '画像を multipart/form-data で送ってください。', `content type ${request.headers['content-type'] ?? 'missing'}`);
     }
-    if (!image || image.length === 0) return sendError(reply, 400, '「image」という名前の画像がありません。');
+    const deadline = Date.now() - reply.elapsedTime + options.answerWithinMs;
+    const gone = _clientGone(reply);
 
     let entries: Entry[];
     try {
-      entries = await options.engine.recognize(image);
+      const image = await _readImagePart(request, options.uploadLimit);
+      // Only the header is read here: a picture too large to decode is refused before it is.
+      await checkPictureHeader(image);
+      entries = await options.engine.recognize(image, { signal: gone, deadline });
     } catch (error) {
-      if (error instanceof UndecodableImageError) return sendError(reply, 400, '画像を読み込めませんでした。');
+      if (error instanceof RequestError) return sendError(reply, error.statusCode, error.answer, error.message);
+      if (error instanceof UndecodableImageError) return sendError(reply, 400, '画像を読み込めませんでした。', 'not a decodable picture');
+      if (error instanceof PictureTooLargeError) return sendError(reply, 413, '画像の画素数が多すぎます。', error.message);
+      if (error instanceof ClientGoneError) {
+        request.log.info('client went away before its page was read');
+        return reply.code(499).send();
+      }
+      if (error instanceof BusyError) {
+        request.log.info({ reason: error.message }, 'upload refused: busy');
+        reply.header('Retry-After', String(error.retryAfter));
+        return sendError(reply, 503, 'サーバが混み合っています。しばらく後に再度お試しください。');
+      }
       throw error;
     }
     return reply.type(_jsonUtf8).send(JSON.stringify(entries));
   });
 
   const readDocument = (request: FastifyRequest, reply: FastifyReply): Entry[] | null => {
+    // The count is checked first, so an oversized document costs no more than its parsing.
+    if (Array.isArray(request.body) && request.body.length > maxDocumentEntries) {
+      sendError(reply, 413, '認識結果の文字が多すぎます。', `${request.body.length} entries`);
+      return null;
+    }
     const entries = asResultDocument(request.body);
-    if (!entries) sendError(reply, 400, '認識結果の形式が正しくありません。');
+    if (!entries) sendError(reply, 400, '認識結果の形式が正しくありません。', 'not a result document');
     return entries;
   };
 
-  app.post('/nagi/api2/serialize_chars', async (request, reply) => {
+  const limits = { bodyLimit: serializeBodyLimit };
+
+  app.post('/nagi/api2/serialize_chars', limits, async (request, reply) => {
     if (!authorized(request, reply)) return reply;
     const entries = readDocument(request, reply);
     if (!entries) return reply;
     return reply.type(_jsonUtf8).send(JSON.stringify({ serialized: serializeReadingOrder(entries) }));
   });
 
-  app.post('/wren-api/serialize_chars', async (request, reply) => {
+  app.post('/wren-api/serialize_chars', limits, async (request, reply) => {
     const entries = readDocument(request, reply);
     if (!entries) return reply;
     const columns = groupColumns(entries);
