@@ -1,5 +1,5 @@
 // Times the stand-in's own work in Node, outside any server: the reading-order serialisation
-// of a large page and one OCR pass of the default engine over a page picture. Run under tsx
+// of a large page (3,000 and 20,000 characters) and one OCR pass of the default engine over a page picture. Run under tsx
 // (it imports the service's TypeScript sources); prints one JSON object on stdout.
 //   node --import tsx bench/stand_in_timings.mjs <picture.jpg> <runs>
 import fs from 'node:fs';
@@ -10,15 +10,17 @@ import { createEngine } from '../service/src/engines/create_engine.ts';
 
 const [picturePath, runsText = '5'] = process.argv.slice(2);
 const runs = Number(runsText);
-const out = { serialize3000: [], ocrFirst: null, ocr: [], ocrChars: null, ocrError: null };
+const out = { serialize3000: [], serialize20000: [], ocrFirst: null, ocr: [], ocrChars: null, ocrError: null };
 
-const page = resultDocument(3000);
-serializeReadingOrder(page); // warm the JIT as a running server would be
-for (let i = 0; i < Math.max(runs, 5); i++) {
-  const start = performance.now();
-  const text = serializeReadingOrder(page);
-  out.serialize3000.push(performance.now() - start);
-  if (text.length < 3000) throw new Error('serialisation lost characters');
+for (const count of [3000, 20000]) {
+  const page = resultDocument(count);
+  serializeReadingOrder(page); // warm the JIT as a running server would be
+  for (let i = 0; i < Math.max(runs, 5); i++) {
+    const start = performance.now();
+    const text = serializeReadingOrder(page);
+    out[`serialize${count}`].push(performance.now() - start);
+    if (text.length < count) throw new Error('serialisation lost characters');
+  }
 }
 
 if (picturePath) {

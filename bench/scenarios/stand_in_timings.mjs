@@ -13,7 +13,10 @@ export async function run({ root, picturePath, runs, skip }) {
   });
   if (child.status !== 0) throw new Error(`timings process failed: ${(child.stderr || '').trim().split('\n').slice(-3).join(' ')}`);
   const out = JSON.parse(child.stdout.trim().split('\n').pop());
-  const rows = [figure('stand-in: reading-order serialisation, 3000 chars', 'ms', out.serialize3000)];
+  const rows = [
+    figure('stand-in: reading-order serialisation, 3000 chars', 'ms', out.serialize3000),
+    figure('stand-in: reading-order serialisation, 20000 chars', 'ms', out.serialize20000),
+  ];
   if (skip.has('ocr')) return rows;
   if (out.ocrError) {
     rows.push(missing('stand-in: OCR per page (default engine)', 'ms', null, `not measured: ${out.ocrError}`));

@@ -35,15 +35,17 @@ function _httpsOptions(dir: string): { key: Buffer; cert: Buffer } {
 
 /**
  * Time limits of a connection, so that clients which trickle bytes or sit idle cannot hold the
- * server. The idle limit must outlast the longest answer (an upload may be worked on for up to
- * `answerWithinMs` while its socket is silent).
+ * server. An upload's socket is silent while its page is read; the upload route lengthens its
+ * idle limit to `uploadIdleMs` for that.
  */
-function _socketLimits(answerWithinMs: number) {
+export function socketLimits(answerWithinMs: number) {
   return {
     /** The whole request, body included, must arrive within this. */
     requestTimeout: 30_000,
-    /** A socket with no traffic either way is closed after this. */
-    connectionTimeout: answerWithinMs + 10_000,
+    /** A socket with no traffic either way is closed after this (one that never sends a byte too). */
+    connectionTimeout: 10_000,
+    /** The idle limit of an upload's socket while its page is read. */
+    uploadIdleMs: answerWithinMs + 10_000,
     /** An idle kept-alive connection is closed after this. */
     keepAliveTimeout: 5_000,
     /** Node's own settings: headers must arrive within 10 s, and the limits are checked every second. */
@@ -60,7 +62,7 @@ const _policedContent = /^(?:text\/html|(?:text|application)\/javascript)(?:;|$)
  */
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const settings: ServiceOptions = { ...readServiceOptions(), ...options };
-  const limits = _socketLimits(settings.answerWithinMs);
+  const limits = socketLimits(settings.answerWithinMs);
   const fastifyOptions: FastifyServerOptions & { https?: object; http?: object } = {
     logger: options.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
@@ -143,6 +145,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     accessToken: settings.accessToken,
     uploadLimit: settings.uploadLimit,
     answerWithinMs: settings.answerWithinMs,
+    uploadIdleMs: limits.uploadIdleMs,
   });
   await app.register(healthRoutes, { engine, engineName: options.recognitionEngine ? 'custom' : settings.engine });
   await app.register(siteRoutes, { announcementsFile: settings.announcementsFile });

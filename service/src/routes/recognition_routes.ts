@@ -13,6 +13,8 @@ export interface RecognitionRouteOptions {
   uploadLimit: number;
   /** Every upload is answered within this many ms of its arrival. */
   answerWithinMs: number;
+  /** Idle limit of an upload's socket while its page is read (longer than the answer takes). */
+  uploadIdleMs?: number;
 }
 
 const _jsonUtf8 = 'application/json; charset=utf-8';
@@ -77,6 +79,8 @@ export async function recognitionRoutes(app: FastifyInstance, options: Recogniti
     }
     const deadline = Date.now() - reply.elapsedTime + options.answerWithinMs;
     const gone = _clientGone(reply);
+    // The socket falls silent while the page is read; it must not be taken for an idle one.
+    if (options.uploadIdleMs) request.raw.socket?.setTimeout(options.uploadIdleMs);
 
     let entries: Entry[];
     try {
