@@ -1,3 +1,4 @@
+/* global Buffer, performance, setInterval, clearInterval */
 // The stand-in under load, against 127.0.0.1 only: bursts of uploads with the real OCR engine,
 // 1,000 connections with the fixture engine, two instances behind a balancing proxy, and hostile
 // requests (huge documents and pictures, broken forms, trickling and idle sockets). Every loop

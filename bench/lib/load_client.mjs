@@ -1,3 +1,4 @@
+/* global Buffer, performance */
 // A small HTTP client for the load test: every request on a connection of its own (or on one
 // kept-alive connection per virtual client), with a hard time limit, recording status, latency
 // and Retry-After. Only addresses on 127.0.0.1 are accepted.

@@ -1,3 +1,4 @@
+/* global setInterval, clearInterval */
 // Starts stand-in service processes on 127.0.0.1 for the load test and watches their resident
 // memory. Every process started here is ended when the load test ends, whichever way it ends.
 import { spawn } from 'node:child_process';
