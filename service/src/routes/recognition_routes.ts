@@ -80,7 +80,9 @@ export async function recognitionRoutes(app: FastifyInstance, options: Recogniti
     const deadline = Date.now() - reply.elapsedTime + options.answerWithinMs;
     const gone = _clientGone(reply);
     // The socket falls silent while the page is read; it must not be taken for an idle one.
-    if (options.uploadIdleMs) request.raw.socket?.setTimeout(options.uploadIdleMs);
+    // (Requests injected in tests have no real socket.)
+    const socket = request.raw.socket as { setTimeout?: (ms: number) => void } | undefined;
+    if (options.uploadIdleMs && typeof socket?.setTimeout === 'function') socket.setTimeout(options.uploadIdleMs);
 
     let entries: Entry[];
     try {
