@@ -30,8 +30,6 @@ async function poolFiles(page: Page): Promise<PoolFile[]> {
   });
 }
 
-const debugLog = (page: Page) => page.evaluate(() => window.__nagiDebugLog?.() ?? []);
-
 /** Opens the app up to its main screen, accepting the terms when they are asked. */
 async function openApp(page: Page): Promise<boolean> {
   await page.goto('/');
@@ -45,14 +43,13 @@ async function openApp(page: Page): Promise<boolean> {
 }
 
 test('the database file is created once and outlives the page', async ({ page, context }) => {
+  // The main screen follows the splash only once the user row has been read.
   await openApp(page);
-  await expect.poll(async () => (await debugLog(page)).includes('database opened'), { timeout: 15_000 }).toBe(true);
 
   // The accepted terms (stored in the user row) are not asked again after a reload.
   await page.reload();
   await expect(page.getByRole('button', { name: '認識' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0);
-  await expect.poll(async () => (await debugLog(page)).includes('database opened'), { timeout: 15_000 }).toBe(true);
 
   // Read the file itself from a page of the same origin that runs no app code, once the app's
   // page (and with it the database) has gone.
@@ -66,29 +63,15 @@ test('the database file is created once and outlives the page', async ({ page, c
   expect(files[0].userVersion).toBe(2);
 });
 
-declare global {
-  interface Window {
-    __nagiDebugLog?: () => readonly string[];
-  }
-}
-
 test('a second tab does not wait forever for the database, and gets it once the first tab closes', async ({ context }) => {
   const first = await context.newPage();
   await openApp(first);
-  await expect.poll(async () => (await debugLog(first)).includes('database opened'), { timeout: 15_000 }).toBe(true);
 
   const second = await context.newPage();
   await second.goto('/');
-  await expect.poll(async () => (await debugLog(second)).includes('database busy'), { timeout: 20_000 }).toBe(true);
-  const busyText = second.getByText('「なぎ」はほかのタブで開かれています。');
-  const splashHandlesIt = await busyText.isVisible();
+  await expect(second.getByText('「なぎ」はほかのタブで開かれています。')).toBeVisible({ timeout: 20_000 });
 
   await first.close();
-  if (splashHandlesIt) {
-    await second.getByRole('button', { name: '再試行' }).click();
-  } else {
-    await second.reload();
-  }
-  await expect.poll(async () => (await debugLog(second)).includes('database opened'), { timeout: 20_000 }).toBe(true);
+  await second.getByRole('button', { name: '再試行' }).click();
   await expect(second.getByRole('button', { name: '認識' }).or(second.getByRole('button', { name: '同意' }))).toBeVisible();
 });

@@ -36,11 +36,6 @@ export async function pickPicture(page: Page, bytes: Buffer, { name = 'image.jpg
   await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
 }
 
-/** The app's debug log lines so far. */
-export function debugLog(page: Page): Promise<readonly string[]> {
-  return page.evaluate(() => window.__nagiDebugLog?.() ?? []);
-}
-
 /** The page picture element, once shown. */
 export function pagePicture(page: Page) {
   return page.getByTestId('page-picture');
@@ -58,7 +53,6 @@ export async function longPress(page: Page, x: number, y: number, ms = 800): Pro
 
 declare global {
   interface Window {
-    __nagiDebugLog?: () => readonly string[];
     __nagiUploadTimeoutMs?: number;
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { debugLog, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+import { longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await openMainScreen(page);
@@ -15,7 +15,8 @@ test('a fresh screen is empty and its buttons change nothing', async ({ page }) 
   }
   await expect(page.getByTestId('loading')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  expect(await debugLog(page)).toContain('no image');
+  // Without a picture the comment button opens no comment screen.
+  await expect(page.getByRole('heading', { name: 'コメント入力' })).toHaveCount(0);
   const bar = await page.getByTestId('bottom-bar').boundingBox();
   expect(bar?.height).toBe(63);
   const wand = await page.getByRole('button', { name: '認識' }).boundingBox();
@@ -32,7 +33,7 @@ test('a picture is shown at its own size against the left edge, centred vertical
   expect([box.width, box.height]).toEqual([300, 200]);
   expect(box.x).toBe(area.x);
   expect(Math.abs(box.y + box.height / 2 - (area.y + area.height / 2))).toBeLessThanOrEqual(1);
-  expect(await debugLog(page)).toContain('actual size is [300, 200]');
+  expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([300, 200]);
 });
 
 test('a photo with EXIF orientation 6 is turned upright, scaled to 1000 wide, and measured upright', async ({ page }) => {
@@ -42,7 +43,6 @@ test('a photo with EXIF orientation 6 is turned upright, scaled to 1000 wide, an
   await expect(picture).toBeVisible();
   const natural = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(natural).toEqual([1000, 1333]);
-  expect(await debugLog(page)).toContain('actual size is [1000, 1333]');
   const [left, right] = await picture.evaluate((img: HTMLImageElement) => {
     const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
     const context = canvas.getContext('2d')!;

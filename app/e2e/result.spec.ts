@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { debugLog, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+import { longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 // A 400 × 600 picture is shown at its own size on the phone (ratio 1). The fixture page then has
 // cells of 100: column i (0 = rightmost) at x = 300 − 100 i, its j-th character at y = 100 (j + 1),
@@ -54,14 +54,12 @@ test('the boxes flash into view, then stay invisible but tappable; a tap marks e
   await page.touchscreen.tap(...at(0));
   await expect(page.locator('.nagi-box-marked')).toBeVisible();
   expect(await markedSquares(page)).toBe(3); // か at entries 0, 5 and 10
-  expect((await debugLog(page)).at(-1)).toBe('0 か');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // A tap does not play the flash again.
   expect(await strokeAlpha(page)).toBe(0);
 
   await page.touchscreen.tap(...at(1));
   await expect.poll(() => markedSquares(page)).toBe(2); // あ at entries 1 and 8
-  expect((await debugLog(page)).at(-1)).toBe('1 あ');
   await page.getByRole('button', { name: '枠を表示' }).click();
   await expect(page.getByTestId('real-boundingbox-layer').locator('path')).toHaveCount(4);
   await page.screenshot({ path: test.info().outputPath('boxes-marked.png') });

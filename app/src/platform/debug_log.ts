@@ -1,6 +1,6 @@
 /**
  * The debug log: plain lines for developers, never shown to the user. The last lines are kept
- * in memory so that browser tests can read what happened.
+ * in memory (`debugLines`), printed to the console in development.
  */
 const keep = 500;
 const lines: string[] = [];
@@ -19,10 +19,3 @@ export function debugLines(): readonly string[] {
 export function debugError(error: unknown): void {
   debugPrint(error instanceof Error ? error.message : String(error));
 }
-
-declare global {
-  interface Window {
-    __nagiDebugLog?: () => readonly string[];
-  }
-}
-if (typeof window !== 'undefined') window.__nagiDebugLog = debugLines;

@@ -1,21 +1,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-const updates = vi.hoisted(() => [] as Record<string, string>[]);
-vi.mock('../connections/db_connection', () => ({
-  DBHelper: {
-    get database() {
-      return Promise.resolve({});
-    },
-    updateUser: async (values: Record<string, string>) => {
-      updates.push(values);
-    },
-  },
-}));
-
+import { DBHelper } from '../connections/db_connection';
+import { withMemoryDatabase } from '../test_support/memory_database';
 import { Navigator, NavigatorState } from '../toolkit/navigator';
 import { AgreementScreen } from './agreement_screen';
 
+withMemoryDatabase();
 afterEach(cleanup);
 
 function show(requireConsent: boolean) {
@@ -40,6 +30,6 @@ describe('AgreementScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     expect(navigator.pages).toHaveLength(1);
     expect(navigator.pages[0]!.name).toBe('/nagi-main-screen');
-    await vi.waitFor(() => expect(updates).toEqual([{ showAgreement: 'no' }]));
+    await vi.waitFor(async () => expect((await DBHelper.getUserData())[0]).toMatchObject({ showAgreement: 'no' }));
   });
 });

@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-const db = vi.hoisted(() => ({ reads: [] as (() => Promise<Record<string, string>[]>)[] }));
-vi.mock('../connections/db_connection', () => {
-  class DatabaseBusyError extends Error {}
-  return {
-    DatabaseBusyError,
-    DBHelper: { getUserData: () => db.reads.shift()!() },
-  };
-});
-
-import { DatabaseBusyError } from '../connections/db_connection';
+import { DatabaseBusyError, DBHelper } from '../connections/db_connection';
+import { withMemoryDatabase } from '../test_support/memory_database';
 import { _SplashScreenState } from './splash_screen';
+
+const database = withMemoryDatabase();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -18,8 +11,9 @@ afterEach(() => {
 
 describe('the splash stages', () => {
   it('reads the user row, holds the title one second, then picks the agreement', async () => {
+    // A fresh database: its user row asks for the agreement. Opened before the clock stops.
+    await database.settled();
     vi.useFakeTimers();
-    db.reads = [async () => [{ id: '0', showAgreement: 'yes' }]];
     const state = new _SplashScreenState();
     state.initState();
     await vi.advanceTimersByTimeAsync(0);
@@ -32,22 +26,15 @@ describe('the splash stages', () => {
   });
 
   it('a row that says "no" goes to the main screen', async () => {
-    db.reads = [async () => [{ id: '0', showAgreement: 'no' }]];
+    await DBHelper.updateUser({ showAgreement: 'no' });
     const state = new _SplashScreenState();
     await state.fetchAndSetResults();
     expect(state.needsAgreement).toBe(false);
   });
 
   it('a failed read keeps the title, says why, and a retry can succeed', async () => {
-    db.reads = [
-      async () => {
-        throw new DatabaseBusyError('busy');
-      },
-      async () => {
-        throw new Error('disk');
-      },
-      async () => [{ id: '0', showAgreement: 'no' }],
-    ];
+    await DBHelper.updateUser({ showAgreement: 'no' });
+    database.failNext('getUserData', new DatabaseBusyError('busy'), new Error('disk'));
     const state = new _SplashScreenState();
     state.initState();
     await vi.waitFor(() => expect(state._failure).toBe('busy'));

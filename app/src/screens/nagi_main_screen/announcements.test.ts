@@ -1,23 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const db = vi.hoisted(() => ({
-  row: { id: '0', showAgreement: 'no', announcement: '', showAnnouncement: 'yes' } as Record<string, string>,
-  updates: [] as Record<string, string>[],
-}));
 const dialogs = vi.hoisted(() => ({ opened: 0, close: null as null | (() => void) }));
 
-vi.mock('../../connections/db_connection', () => ({
-  DBHelper: {
-    get database() {
-      return Promise.resolve({});
-    },
-    getUserData: async () => [{ ...db.row }],
-    updateUser: async (values: Record<string, string>) => {
-      db.updates.push(values);
-      Object.assign(db.row, values);
-    },
-  },
-}));
 vi.mock('../../toolkit/overlays', () => ({
   showDialog: () => {
     dialogs.opened++;
@@ -27,21 +11,22 @@ vi.mock('../../toolkit/overlays', () => ({
   },
 }));
 
+import { DBHelper } from '../../connections/db_connection';
+import { withMemoryDatabase } from '../../test_support/memory_database';
+import { makeMainScreen } from '../../test_support/main_screen';
 import { showAnnouncement, _firstAnnouncement } from './announcements';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
-function screen(mayShow = true): _NagiMainScreenState {
-  const s = {
-    _announcementId: '',
-    _showAnnouncementValue: '',
-    _mayShowAnnouncement: mayShow,
-    mounted: true,
-    setState(fn?: () => void) {
-      fn?.();
-    },
-  };
-  return s as unknown as _NagiMainScreenState;
+const database = withMemoryDatabase();
+const screen = (mayShow = true) => makeMainScreen({ fields: { _mayShowAnnouncement: mayShow } }).s;
+
+/** The user row's announcement columns as stored, once every write issued so far has run. */
+async function storedAnnouncement() {
+  await database.settled();
+  const [row] = await DBHelper.getUserData();
+  return { announcement: row?.announcement, showAnnouncement: row?.showAnnouncement };
 }
+/** How many times the check wrote the user row. */
+const userWrites = () => database.requests.filter((kind) => kind === 'updateUser').length;
 
 function serve(body: string) {
   const fetchMock = vi.fn(async () => new Response(body));
@@ -51,9 +36,8 @@ function serve(body: string) {
 
 const list = (id: string) => JSON.stringify([{ id, title: 'お知らせ', description: '本文', url: '' }, { id: 'ignored' }]);
 
-beforeEach(() => {
-  db.row = { id: '0', showAgreement: 'no', announcement: 'a1', showAnnouncement: 'yes' };
-  db.updates = [];
+beforeEach(async () => {
+  await DBHelper.updateUser({ showAgreement: 'no', announcement: 'a1', showAnnouncement: 'yes' });
   dialogs.opened = 0;
   dialogs.close = null;
 });
@@ -68,16 +52,17 @@ describe('showAnnouncement decides as the table says', () => {
     ['no', 'a1', true, false, false],
     ['no', 'a1', false, false, false],
   ] as const)('stored %s, list id %s, may show %s', async (stored, listId, mayShow, store, dialog) => {
-    db.row.showAnnouncement = stored;
+    await DBHelper.updateUser({ showAnnouncement: stored });
+    const writesBefore = userWrites();
     serve(list(listId));
     await showAnnouncement(screen(mayShow));
-    await Promise.resolve();
-    expect(db.updates).toEqual(store ? [{ announcement: listId, showAnnouncement: 'yes' }] : []);
+    expect(await storedAnnouncement()).toEqual(store ? { announcement: listId, showAnnouncement: 'yes' } : { announcement: 'a1', showAnnouncement: stored });
+    expect(userWrites() - writesBefore).toBe(store ? 1 : 0);
     expect(dialogs.opened).toBe(dialog ? 1 : 0);
   });
 
   it('the very first start shows the announcement', async () => {
-    db.row = { id: '0', showAgreement: 'yes', announcement: '', showAnnouncement: 'yes' };
+    await DBHelper.updateUser({ showAgreement: 'yes', announcement: '', showAnnouncement: 'yes' });
     serve(list('first'));
     await showAnnouncement(screen());
     expect(dialogs.opened).toBe(1);
@@ -89,11 +74,12 @@ describe('showAnnouncement decides as the table says', () => {
     ['not JSON', '<html>'],
     ['an entry without a text id', '[{"id":7}]'],
   ])('%s stores nothing and shows nothing', async (_name, body) => {
-    db.row.showAnnouncement = 'no';
-    db.row.announcement = '';
+    await DBHelper.updateUser({ showAnnouncement: 'no', announcement: '' });
+    const writesBefore = userWrites();
     serve(body);
     await showAnnouncement(screen());
-    expect(db.updates).toEqual([]);
+    expect(await storedAnnouncement()).toEqual({ announcement: '', showAnnouncement: 'no' });
+    expect(userWrites()).toBe(writesBefore);
     expect(dialogs.opened).toBe(0);
   });
 

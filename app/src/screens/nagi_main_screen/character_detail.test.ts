@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../connections/db_connection', () => ({ DBHelper: {} }));
-
 import { decodeResultDocument } from '../../models/result_document';
 import { debugLines } from '../../platform/debug_log';
+import { makeMainScreen } from '../../test_support/main_screen';
 import { cropRectangleOf, cropWithMargin } from './character_detail';
-import { _NagiMainScreenState } from './nagi_main_screen_state';
 
 describe('crop rectangle of an entry', () => {
   it.each([
@@ -23,14 +20,7 @@ describe('crop rectangle of an entry', () => {
 
 const doc = '[{"char":"か","x":100,"y":50,"w":25.6,"h":10.9,"score":0.9},{"char":"字","x":120.0,"y":60,"w":20,"h":20,"extra":{"a":[1,2]}}]';
 
-function screenWithResult(): _NagiMainScreenState {
-  const s = new _NagiMainScreenState('');
-  s._imageFile = { path: '/documents/p.jpg' };
-  s._resultJson = doc;
-  s._resultList = decodeResultDocument(doc);
-  s._hasResult = true;
-  return s;
-}
+const screenWithResult = () => makeMainScreen({ result: doc }).s;
 
 describe('backDrawerCallback', () => {
   beforeEach(() => vi.restoreAllMocks());

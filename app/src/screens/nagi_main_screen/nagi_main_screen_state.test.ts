@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../connections/db_connection', () => ({ DBHelper: { getDataById: vi.fn(async () => []) } }));
-
 import { debugLines } from '../../platform/debug_log';
-import { _NagiMainScreenState } from './nagi_main_screen_state';
+import { makeMainScreen } from '../../test_support/main_screen';
+import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const doc = '[{"char":"か","x":10,"y":20,"w":8,"h":8}]';
 
 type Fields = Partial<Pick<_NagiMainScreenState, '_hasResult' | '_resultJson' | '_showTranscription' | '_sliderValue' | '_showBoxes' | '_isLoading' | '_animateTranscription' | '_fontSizeOffset'>>;
 
+/** A main screen with a picture (unless `picture` is false) whose upload only counts. */
 function screen(fields: Fields & { picture?: boolean } = {}): _NagiMainScreenState {
-  const s = new _NagiMainScreenState('');
-  if (fields.picture !== false) s._imageFile = { path: '/documents/p.jpg' };
-  const { picture: _picture, ...rest } = fields;
-  Object.assign(s, rest);
+  const { picture, ...rest } = fields;
+  const { s } = makeMainScreen({ picture: picture === false ? null : '/documents/p.jpg', fields: rest });
   vi.spyOn(s, '_upload').mockResolvedValue();
   return s;
 }
@@ -109,11 +106,9 @@ describe('buttons that need a result', () => {
   });
 
   it('the comment button without a picture only writes "no image"', () => {
-    const s = screen({ picture: false });
-    const push = vi.fn();
-    s.context = { navigator: { push } as never, results: null, openEndDrawer: () => {} };
+    const { s, pagesAbove } = makeMainScreen({ picture: null });
     s._onCommentPressed();
-    expect(push).not.toHaveBeenCalled();
+    expect(pagesAbove()).toEqual([]);
     expect(debugLines().at(-1)).toBe('no image');
   });
 });

@@ -1,81 +1,83 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../connections/db_connection', () => ({ DBHelper: { getDataById: vi.fn() } }));
-
+import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../../connections/db_connection';
+import { recognitionResultFromRow } from '../../models/recognition_result';
 import { _AddCommentScreenState, type AddCommentScreenProps } from '../add_comment_screen';
 import { RecognitionResults, type SaveFailure } from '../../providers/recognition_results';
 import { overlayStack } from '../../toolkit/overlays';
-import { _NagiMainScreenState } from './nagi_main_screen_state';
+import { withMemoryDatabase } from '../../test_support/memory_database';
+import { makeMainScreen, mainScreenPicture } from '../../test_support/main_screen';
 import { reportSaveFailures } from './saving';
 
 const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';
+const database = withMemoryDatabase();
 
-function fakeResults() {
-  return { addResult: vi.fn(), updateResult: vi.fn() };
-}
-function fakeNavigator() {
-  return { push: vi.fn(async (_page: unknown) => undefined), pushNamed: vi.fn(async (_name: string) => undefined), replaceNamed: vi.fn() };
+/** The saved results as stored, once every write issued so far has run. */
+async function stored() {
+  await database.settled();
+  return (await DBHelper.getData()).map(recognitionResultFromRow);
 }
 
-function pictureScreen(id = '') {
-  const s = new _NagiMainScreenState(id);
-  const results = fakeResults();
-  const navigator = fakeNavigator();
-  s.context = { navigator: navigator as never, results: results as never, openEndDrawer: () => {} };
-  s._imageFile = { path: '/documents/1-ab-image.jpg' };
-  s._realImageSize = [750, 1000];
-  s._title = 'T';
-  s._description = 'D';
-  return { s, results, navigator };
+/** A result saved earlier and loaded into the list model, as the saved results screen leaves it. */
+async function savedEarlier(results: RecognitionResults) {
+  results.addResult('古い題', '', doc, 'か', { path: mainScreenPicture }, [300, 400], [750, 1000], 0.4);
+  await results.fetchAndSetResults();
+  return results.items[0]!.id;
 }
+
+const pictureScreen = (id = '') => makeMainScreen({ id, fields: { _realImageSize: [750, 1000], _title: 'T', _description: 'D' } });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the app bar save', () => {
   it('adds a new result for an empty id, measuring the picture first when nothing measured it, then shows the list', async () => {
-    const { s, results, navigator } = pictureScreen();
+    const { s, pagesAbove } = pictureScreen();
     vi.spyOn(s, '_getWidgetSizes').mockReturnValue([300, 400]);
     s._saveResult();
     await flush();
     expect(s._imageWidgetSize).toEqual([300, 400]);
     expect(s._imageRatio).toBeCloseTo(0.4);
-    expect(results.addResult).toHaveBeenCalledWith('T', 'D', '', '', s._imageFile, [300, 400], [750, 1000], s._imageRatio);
-    expect(navigator.pushNamed).toHaveBeenCalledWith('/results-list-screen');
+    const [record] = await stored();
+    expect(record).toMatchObject({
+      title: 'T', description: 'D', resultJson: '', resultText: '', image: { path: mainScreenPicture },
+      imageWidgetSize0: 300, imageWidgetSize1: 400, realImageSize0: 750, realImageSize1: 1000, imageRatio: s._imageRatio,
+    });
+    expect(pagesAbove()).toEqual(['/results-list-screen']);
     expect(s.id).toBe('');
   });
 
   it('updates the reopened result and keeps the id', async () => {
-    const { s, results, navigator } = pictureScreen('123456789');
+    const { s, results, pagesAbove } = pictureScreen();
+    const id = await savedEarlier(results);
+    s.id = id;
     s._imageWidgetSize = [300, 400];
     s._imageRatio = 0.4;
     s._resultJson = doc;
     s._saveResult();
     await flush();
-    expect(results.updateResult).toHaveBeenCalledWith('123456789', 'T', 'D', doc, '', s._imageFile, [300, 400], [750, 1000], 0.4);
-    expect(navigator.pushNamed).toHaveBeenCalledOnce();
-    expect(s.id).toBe('123456789');
+    expect(await stored()).toMatchObject([{ id, title: 'T', description: 'D', resultJson: doc, resultText: '' }]);
+    expect(pagesAbove()).toEqual(['/results-list-screen']);
+    expect(s.id).toBe(id);
   });
 
   it.each([
     ['throws', () => { throw new Error('unknown id'); }],
     ['rejects', () => Promise.reject(new Error('unknown id'))],
   ])('stops before the page change when the update %s', async (_name, refuse) => {
-    const { s, results, navigator } = pictureScreen('123456789');
+    const { s, results, pagesAbove } = pictureScreen('123456789');
     s._imageWidgetSize = [300, 400];
-    results.updateResult.mockImplementation(refuse);
+    vi.spyOn(results, 'updateResult').mockImplementation(refuse as () => void);
     s._saveResult();
     await flush();
-    expect(navigator.pushNamed).not.toHaveBeenCalled();
+    expect(pagesAbove()).toEqual([]);
   });
 
   it('does nothing without a picture', async () => {
-    const { s, results, navigator } = pictureScreen();
+    const { s, pagesAbove } = pictureScreen();
     s._imageFile = null;
     s._saveResult();
     await flush();
-    expect(results.addResult).not.toHaveBeenCalled();
-    expect(navigator.pushNamed).not.toHaveBeenCalled();
+    expect(await stored()).toEqual([]);
+    expect(pagesAbove()).toEqual([]);
   });
 });
 
@@ -86,7 +88,7 @@ describe('the comment button', () => {
     s._resultJson = doc;
     s._resultText = 'か';
     s._onCommentPressed();
-    const page = navigator.push.mock.calls[0]![0] as { props: AddCommentScreenProps };
+    const page = navigator.pages.at(-1)!.element as { props: AddCommentScreenProps };
     expect(page.props).toMatchObject({ id: '42', title: 'T', description: 'D', resultJson: doc, resultText: 'か', imageWidgetSize: [300, 400], realImageSize: [750, 1000], imageFile: s._imageFile });
     expect(page.props.imageRatio).toBeCloseTo(0.4);
     page.props.commentCallback('new title', 'new description');
@@ -95,7 +97,8 @@ describe('the comment button', () => {
 });
 
 describe('the comment screen save', () => {
-  function commentScreen(id: string, title = '', description = '') {
+  function commentScreen(id: string, { title = '', description = '', results = new RecognitionResults() } = {}) {
+    const { navigator, pagesAbove } = makeMainScreen();
     const commentCallback = vi.fn();
     const c = new _AddCommentScreenState({
       id,
@@ -109,48 +112,53 @@ describe('the comment screen save', () => {
       imageRatio: 0.4,
       commentCallback,
     });
-    const results = fakeResults();
-    const navigator = fakeNavigator();
     c.results = results;
-    c.navigator = navigator as never;
+    c.navigator = navigator;
     c.initState();
-    return { c, results, navigator, commentCallback };
+    return { c, results, pagesAbove, commentCallback };
   }
 
   it('starts with the main screen title and description', () => {
-    const { c } = commentScreen('', 'old title', 'old description');
+    const { c } = commentScreen('', { title: 'old title', description: 'old description' });
     expect([c._titleController, c._descriptionController]).toEqual(['old title', 'old description']);
   });
 
   it('with both texts empty does nothing', async () => {
-    const { c, results, navigator, commentCallback } = commentScreen('');
+    const { c, pagesAbove, commentCallback } = commentScreen('');
     await c._saveComment();
-    expect(results.addResult).not.toHaveBeenCalled();
-    expect(navigator.replaceNamed).not.toHaveBeenCalled();
+    expect(await stored()).toEqual([]);
+    expect(pagesAbove()).toEqual([]);
     expect(commentCallback).not.toHaveBeenCalled();
   });
 
   it('adds a result with only a description, replaces itself by the list and reports the texts', async () => {
-    const { c, results, navigator, commentCallback } = commentScreen('');
+    const { c, pagesAbove, commentCallback } = commentScreen('');
     c.setDescription('説明だけ');
     await c._saveComment();
-    expect(results.addResult).toHaveBeenCalledWith('', '説明だけ', doc, 'か', { path: '/documents/p.jpg' }, [300, 400], [750, 1000], 0.4);
-    expect(navigator.replaceNamed).toHaveBeenCalledWith('/results-list-screen');
+    expect(await stored()).toMatchObject([{
+      title: '', description: '説明だけ', resultJson: doc, resultText: 'か', image: { path: '/documents/p.jpg' },
+      imageWidgetSize0: 300, imageWidgetSize1: 400, realImageSize0: 750, realImageSize1: 1000, imageRatio: 0.4,
+    }]);
+    // The comment screen's page (here the main screen's place) now holds the list.
+    expect(pagesAbove()).toEqual([]);
+    expect(c.navigator!.pages.at(-1)!.name).toBe('/results-list-screen');
     expect(commentCallback).toHaveBeenCalledWith('', '説明だけ');
   });
 
   it('updates a reopened result; a refused update changes no page and reports nothing', async () => {
-    const ok = commentScreen('987654321');
-    ok.c.setTitle('題');
-    await ok.c._saveComment();
-    expect(ok.results.updateResult).toHaveBeenCalledWith('987654321', '題', '', doc, 'か', { path: '/documents/p.jpg' }, [300, 400], [750, 1000], 0.4);
-    expect(ok.commentCallback).toHaveBeenCalledOnce();
+    const results = new RecognitionResults();
+    const id = await savedEarlier(results);
+    const reopened = commentScreen(id, { results });
+    reopened.c.setTitle('題');
+    await reopened.c._saveComment();
+    expect(await stored()).toMatchObject([{ id, title: '題', description: '', resultJson: doc, resultText: 'か' }]);
+    expect(reopened.commentCallback).toHaveBeenCalledOnce();
 
+    // The list model holds no result with this identifier.
     const refused = commentScreen('987654321');
-    refused.results.updateResult.mockRejectedValue(new Error('unknown id'));
     refused.c.setTitle('題');
     await refused.c._saveComment();
-    expect(refused.navigator.replaceNamed).not.toHaveBeenCalled();
+    expect(refused.c.navigator!.pages.at(-1)!.name).toBeUndefined();
     expect(refused.commentCallback).not.toHaveBeenCalled();
   });
 });
@@ -160,12 +168,11 @@ describe('reopening a saved result', () => {
     id: '123456789', title: '題', description: '説明', resultJson: doc, resultText: 'か', date: '2026-01-01 10:00:00.000',
     image: '/documents/1-ab-image.jpg', imageWidgetSize0: 300.5, imageWidgetSize1: 400.25, realImageSize0: 750, realImageSize1: 1000, imageRatio: 0.4,
   };
-  beforeEach(() => vi.mocked(DBHelper.getDataById).mockReset());
 
   it('restores every field of the row', async () => {
-    vi.mocked(DBHelper.getDataById).mockResolvedValue([row]);
-    const s = new _NagiMainScreenState('123456789');
-    await s._getDataById('123456789');
+    await DBHelper.insert(row);
+    const { s } = makeMainScreen({ id: row.id, picture: null });
+    await s._getDataById(row.id);
     expect(s).toMatchObject({
       _savedRows: [row], _imageFile: { path: row.image }, _resultJson: doc, _hasResult: true, _showTranscription: true,
       _resultText: 'か', _title: '題', _description: '説明', _imageWidgetSize: [300.5, 400.25], _realImageSize: [750, 1000], _imageRatio: 0.4,
@@ -177,15 +184,14 @@ describe('reopening a saved result', () => {
     ['an empty document', ''],
     ['a stored document that cannot be drawn', '[{"char":1}]'],
   ])('with %s gives the picture without a result', async (_name, resultJson) => {
-    vi.mocked(DBHelper.getDataById).mockResolvedValue([{ ...row, resultJson }]);
-    const s = new _NagiMainScreenState('123456789');
-    await s._getDataById('123456789');
+    await DBHelper.insert({ ...row, resultJson });
+    const { s } = makeMainScreen({ id: row.id, picture: null });
+    await s._getDataById(row.id);
     expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _resultList: [], _imageFile: { path: row.image } });
   });
 
   it('with no such row only empties the saved rows', async () => {
-    vi.mocked(DBHelper.getDataById).mockResolvedValue([]);
-    const s = new _NagiMainScreenState('5');
+    const { s } = makeMainScreen({ id: '5', picture: null });
     await s._getDataById('5');
     expect(s).toMatchObject({ _savedRows: [], _imageFile: null, _resultJson: '', _title: '' });
   });
