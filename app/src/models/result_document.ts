@@ -254,3 +254,10 @@ export function correctEntry(list: readonly CharacterEntry[], index: number, cha
   next[index] = entry;
   return { list: next, text: encodeResultDocument(next) };
 }
+
+/** The characters of a result document, as one text (the glyphs to fetch before drawing it). */
+export function charactersOf(list: readonly CharacterEntry[]): string {
+  let text = '';
+  for (const entry of list) text += entry.char;
+  return text;
+}

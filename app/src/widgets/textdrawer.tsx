@@ -1,12 +1,11 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, Paper } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { recognitionPaths, settings } from '../config/settings';
+import { requestTextDrawerReadingOrder } from '../connections/recognition_service';
 import { setClipboardText } from '../platform/clipboard';
-import { debugError, debugPrint } from '../platform/debug_log';
+import { debugError } from '../platform/debug_log';
 import { fontFamily } from '../theme';
 import { LoadingCircle } from './loading_circle';
-import { decodeReplyText } from '../platform/reply_text';
 
 export interface TextDrawerProps {
   resultJson: string;
@@ -17,30 +16,8 @@ export interface TextDrawerProps {
 }
 
 /**
- * Asks the serialisation service for the reading-order text of a result document. Gives the
- * text, or undefined when the service did not answer with a usable 200 reply.
- */
-export async function fetchSerializedText(resultJson: string): Promise<string | undefined> {
-  if (resultJson === '') return undefined;
-  const response = await fetch(settings.recognitionUrl + recognitionPaths.textDrawerSerialize, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: resultJson,
-  });
-  debugPrint(String(response.status));
-  if (response.status !== 200) return undefined;
-  const answer: unknown = JSON.parse(decodeReplyText(await response.arrayBuffer(), response.headers.get('content-type')));
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('serialisation answer is not an object');
-  const { serialized, annotated } = answer as { serialized?: unknown; annotated?: unknown };
-  if (!Array.isArray(annotated) || annotated.length === 0) throw new Error('serialisation answer has no "annotated" list');
-  debugPrint(typeof annotated[0] === 'string' ? annotated[0] : JSON.stringify(annotated[0]));
-  if (typeof serialized !== 'string') throw new Error('serialisation answer has no "serialized" text');
-  return serialized;
-}
-
-/**
  * The reading-order text of the result, in a bottom sheet, with a button that copies it. When
- * opened without a text and asked to fetch, it asks the serialisation service itself, shows the
+ * opened without a text and asked to fetch, it asks the service's client itself, shows the
  * waiting circle meanwhile, and hands the text it got back to the main screen.
  */
 export function TextDrawer(props: TextDrawerProps) {
@@ -63,7 +40,7 @@ export function TextDrawer(props: TextDrawerProps) {
     started.current = true;
     const { fetch, resultJson } = latest.current;
     if (!(fetch && !latest.current.serialized)) return;
-    fetchSerializedText(resultJson)
+    requestTextDrawerReadingOrder(resultJson)
       .then((text) => {
         if (text === undefined) return;
         // The text reaches the main screen even when the sheet was closed meanwhile.

@@ -9,14 +9,13 @@
  * before a reload is kept. Each change of the screen writes it once, at the end of the task.
  * A save ends it; so does a new picture, which starts the next one.
  */
-import { decodeResultDocument } from '../../models/result_document';
+import { charactersOf, decodeResultDocument } from '../../models/result_document';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { afterNextPaint } from '../../platform/after_paint';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 import { preparePagePicture } from './character_detail';
-import { charactersOf } from './recognition_client';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';
 

@@ -1,39 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
-import { getRatio } from './picture';
 import { decodeReplyText } from '../../platform/reply_text';
 import { serialize, upload } from './recognition_client';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import { makeMainScreen } from '../../test_support/main_screen';
 
 const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';
 
-/** The fields and operations the client works on, as on the main screen's state. */
-function fakeScreen(overrides: Partial<_NagiMainScreenState> = {}) {
-  const s = {
-    _imageKey: {},
-    _imageFile: { path: '/documents/page.jpg' },
-    _imageWidgetSize: null as [number, number] | null,
-    _realImageSize: [1000, 750] as [number, number],
-    _imageRatio: 0,
-    _resultJson: '',
-    _resultList: null,
-    _hasResult: false,
-    _isLoading: true,
-    _showTranscription: false,
-    _resultText: '',
-    _uploadTurn: 0,
-    _uploadInFlight: null,
-    _authorization: 'token0123456789abcdefg',
-    setState(fn?: () => void) {
-      fn?.();
-    },
-    _getWidgetSizes: vi.fn(() => [400, 300] as [number, number]),
-    _getRatio: getRatio,
-    _serialize: vi.fn(async () => {}),
-    ...overrides,
-  };
-  return s as unknown as _NagiMainScreenState & { _serialize: ReturnType<typeof vi.fn> };
+/** A main screen with a laid-out page picture, whose reading-order request only counts. */
+function fakeScreen(fields: Partial<_NagiMainScreenState> = {}) {
+  const { s } = makeMainScreen({
+    picture: '/documents/page.jpg',
+    fields: { _realImageSize: [1000, 750], _isLoading: true, _authorization: 'token0123456789abcdefg', ...fields },
+  });
+  vi.spyOn(s, '_getWidgetSizes').mockReturnValue([400, 300]);
+  vi.spyOn(s, '_serialize').mockResolvedValue();
+  return s;
 }
 
 const fetchMock = vi.fn<typeof fetch>();

@@ -1,11 +1,10 @@
 import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import { DBHelper } from '../../connections/db_connection';
-import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
+import { charactersOf, decodeResultDocument, type CharacterEntry } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { preparePagePicture } from './character_detail';
-import { charactersOf } from './recognition_client';
 import { documentFileAt, type DocumentFile } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import type { NavigatorState } from '../../toolkit/navigator';
