@@ -115,12 +115,25 @@ test('scrolling a long text sheet down and back up keeps it open; a drag down at
   let box = await open();
   const x = box.x + box.width / 2;
   const middle = box.y + box.height / 2;
+  // A fling goes on scrolling after the finger lifts, by an amount that depends on the
+  // machine's speed: wait until the text stands still before dragging it back.
+  const settledScrollTop = async () => {
+    let last = -1;
+    await expect.poll(async () => {
+      const now = await scrollTop();
+      const still = now === last;
+      last = now;
+      return still;
+    }, { intervals: [200] }).toBe(true);
+    return last;
+  };
   await drag(page, [x, middle + 150], [x, middle - 150]);
   await expect.poll(scrollTop).toBeGreaterThan(100);
+  const scrolledDown = await settledScrollTop();
   await drag(page, [x, middle - 150], [x, middle + 150]);
-  await page.waitForTimeout(600);
+  const scrolledBack = await settledScrollTop();
   await expect(sheet).toBeVisible();
-  expect(await scrollTop()).toBeLessThan(100);
+  expect(scrolledBack).toBeLessThan(scrolledDown - 100);
 
   // Scrolled back to its top, a drag down closes it.
   await sheet.evaluate((node) => node.scrollTo(0, 0));
