@@ -96,6 +96,32 @@ test('a swipe to the start side asks; "いいえ" keeps the result, "はい" del
   await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
 });
 
+test('a reopened result deleted from the list meanwhile is saved as a new one with the typed title', async ({ page }) => {
+  await saveResults(page, 1);
+  await cards(page).first().click();
+  const reopened = page.locator('.nagi-page:visible');
+  await expect(reopened.getByTestId('page-picture')).toBeVisible();
+  // Saved again from its app bar, then deleted on the list that this save shows.
+  await reopened.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await swipe(page, 0, 0.9, 0.1);
+  await page.getByRole('dialog').getByRole('button', { name: 'はい' }).click();
+  await expect(page.locator('.nagi-page:visible').getByText('保存した認識結果がありません。')).toBeVisible();
+
+  await page.goBack();
+  await page.locator('.nagi-page:visible').getByRole('button', { name: 'コメント' }).click();
+  await page.getByLabel('タイトル').fill('打ち直した題');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toContainText('打ち直した題');
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: '認識' })).toBeVisible({ timeout: 20_000 });
+  await openList(page);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toContainText('打ち直した題');
+});
+
 test('the list has the menu with its edge swipe', async ({ page }) => {
   await openList(page);
   const cdp = await page.context().newCDPSession(page);

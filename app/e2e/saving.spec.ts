@@ -68,3 +68,15 @@ test('a reopened result shows its boxes without asking the service; a new pictur
   await reopened.getByRole('button', { name: '保存' }).click();
   await expect(cards(page)).toHaveCount(2);
 });
+
+test('the comment screen\'s back arrow returns to the main screen and saves nothing', async ({ page }) => {
+  await withPicture(page);
+  await page.getByRole('button', { name: 'コメント' }).click();
+  await page.getByLabel('タイトル').fill('保存しない題');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('コメント入力')).toHaveCount(0);
+  await expect(page.locator('.nagi-page')).toHaveCount(1);
+  await expect(pagePicture(page)).toBeVisible();
+  await page.getByRole('button', { name: 'コメント' }).click();
+  await expect(page.getByLabel('タイトル')).toHaveValue('');
+});

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { openMainScreen } from './helpers';
+import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 const recognise = (page: Page) => page.getByRole('button', { name: '認識' });
 const agree = (page: Page) => page.getByRole('button', { name: '同意' });
@@ -15,8 +15,8 @@ async function serveAnnouncements(page: Page, list: () => unknown[]): Promise<{ 
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'メニュー' }).click();
-  await expect(page.getByTestId('menu-drawer')).toBeVisible();
+  await page.getByRole('button', { name: 'メニュー' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('menu-drawer').filter({ visible: true })).toBeVisible();
 }
 
 /** The address of the page that the next action opens in a new browsing context. */
@@ -140,6 +140,41 @@ test.describe('menu', () => {
     await page.waitForTimeout(500);
     expect(opened).toBe(0);
   });
+
+  test('the search field is empty at every opening, however the menu was closed', async ({ page }) => {
+    const field = page.getByRole('textbox', { name: 'くずし字検索の文字' });
+    const closings: [string, () => Promise<void>][] = [
+      ['the back key', async () => void (await page.goBack())],
+      ['a tap beside it', () => page.mouse.click(380, 400)],
+      ['Escape', () => page.keyboard.press('Escape')],
+    ];
+    for (const [how, close] of closings) {
+      await openMenu(page);
+      await field.fill('あ');
+      await close();
+      await expect(page.getByTestId('menu-drawer'), how).toBeHidden();
+      await openMenu(page);
+      await expect(field, how).toHaveValue('');
+      await page.goBack();
+      await expect(page.getByTestId('menu-drawer')).toBeHidden();
+    }
+  });
+
+  for (const item of ['AIくずし字認識', '認識結果リスト']) {
+    test(`one back press leaves the screen that "${item}" brought`, async ({ page }) => {
+      await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+      await page.getByRole('button', { name: '保存' }).click();
+      await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+      await openMenu(page);
+      await page.locator('.nagi-page:visible').getByRole('button', { name: item }).click();
+      await expect(page.getByTestId('menu-drawer').filter({ visible: true })).toHaveCount(0);
+      await expect(page.locator('.nagi-page')).toHaveCount(2);
+      await page.goBack();
+      // The main screen that the list was pushed over, with its picture.
+      await expect(page.locator('.nagi-page')).toHaveCount(1);
+      await expect(pagePicture(page)).toBeVisible();
+    });
+  }
 
   test('the about screen scrolls under its app bar', async ({ page }) => {
     await openMenu(page);

@@ -88,11 +88,11 @@ export class RecognitionResults extends ChangeNotifier {
     }
   }
 
-  /** Saves a new recognition: appended to the list at once, stored in the background. */
+  /** Saves a new recognition: appended to the list at once, stored in the background. Returns its identifier. */
   addResult(
     title: string, description: string, resultJson: string, resultText: string, imageFile: DocumentFile,
     imageWidgetSize: readonly [number, number], realImageSize: readonly [number, number], imageRatio: number,
-  ): void {
+  ): string {
     const record = this.#record(this.getRandom(), title, description, resultJson, resultText, imageFile, imageWidgetSize, realImageSize, imageRatio);
     this.#items.push(record);
     this.notifyListeners();
@@ -107,6 +107,7 @@ export class RecognitionResults extends ChangeNotifier {
       this.#take(record);
       this.#failed({ operation: 'add', id: record.id, error });
     });
+    return record.id;
   }
 
   /**

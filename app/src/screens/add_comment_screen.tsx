@@ -1,4 +1,5 @@
 import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useState } from 'react';
 import { RecognitionResults } from '../providers/recognition_results';
@@ -21,7 +22,8 @@ export interface AddCommentScreenProps {
   imageWidgetSize: [number, number];
   realImageSize: [number, number];
   imageRatio: number;
-  commentCallback: (title: string, description: string) => void;
+  /** Told the saved texts and the identifier that later saves go to (new when the record was gone). */
+  commentCallback: (title: string, description: string, savedId?: string) => void;
 }
 
 /** The comment screen's typed texts and its save. */
@@ -64,8 +66,8 @@ export class _AddCommentScreenState extends StateObject {
     if (title === '' && description === '') return;
     const w = this.widget;
     if (!this.results || !this.navigator) return;
-    const ok = await writeResult(this.results, w.id, [title, description, w.resultJson, w.resultText, w.imageFile, w.imageWidgetSize, w.realImageSize, w.imageRatio]);
-    if (!ok) return;
+    const savedId = await writeResult(this.results, w.id, [title, description, w.resultJson, w.resultText, w.imageFile, w.imageWidgetSize, w.realImageSize, w.imageRatio]);
+    if (savedId === null) return;
     if (w.id === '') {
       openResultsList(this.navigator, 'replace');
       debugPrint(`title ${title}`);
@@ -77,7 +79,7 @@ export class _AddCommentScreenState extends StateObject {
       debugPrint(w.id);
       openResultsList(this.navigator, 'replace');
     }
-    w.commentCallback(title, description);
+    w.commentCallback(title, description, savedId);
   }
 }
 
@@ -113,7 +115,11 @@ export function AddCommentScreen(props: AddCommentScreenProps) {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="primary" enableColorOnDark sx={{ backgroundImage: 'none' }}>
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
+          {/* An installed app on a phone without a back key leaves the screen only this way; nothing is saved. */}
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => state.navigator?.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500, ml: 1 }}>
             コメント入力
           </Typography>
           <IconButton color="inherit" aria-label="保存" onClick={() => void state._saveComment()}>

@@ -17,8 +17,12 @@ class FakeHistory {
     this.entries[this.index] = state;
   }
   back() {
-    if (this.index === 0) return;
-    this.index--;
+    this.go(-1);
+  }
+  go(delta: number) {
+    const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    if (next === this.index) return;
+    this.index = next;
     queueMicrotask(() => this.onPop(this.state));
   }
 }
@@ -59,6 +63,24 @@ describe('NavigatorState', () => {
     expect(nav.pages.map((p) => p.element)).toEqual(['B']);
     expect(history.entries).toHaveLength(1);
     expect(() => nav.replaceNamed('/missing')).toThrow();
+  });
+
+  it.each([
+    ['replacing the page under it', (nav: NavigatorState) => nav.replaceNamed('/b'), ['home', 'B'], ['home']],
+    ['popping the page under it', (nav: NavigatorState) => nav.pop(), ['home'], ['home']],
+  ])('an overlay closed by %s gives back its history entry, so one back press then pops a page', async (_name, act, after, afterBack) => {
+    const { history, nav } = make();
+    void nav.pushNamed('/a');
+    let closed = 0;
+    nav.openOverlay(() => closed++);
+    act(nav);
+    await flush();
+    expect(closed).toBe(1);
+    expect(nav.pages.map((p) => p.element)).toEqual(after);
+    expect(history.index).toBe(nav.depth);
+    history.back();
+    await flush();
+    expect(nav.pages.map((p) => p.element)).toEqual(afterBack);
   });
 
   it('back closes the top overlay before it pops a page', async () => {

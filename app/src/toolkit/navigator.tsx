@@ -67,18 +67,22 @@ export class NavigatorState extends ChangeNotifier {
   /** Replaces the top page by a named route: the replaced page and its state are gone. */
   replaceNamed(name: string): void {
     const top = this.#pages[this.#pages.length - 1];
-    this.#closeOverlaysOfTopPage();
-    this.#pages = [...this.#pages.slice(0, -1), { key: this.#nextKey++, element: this.#build(name), name, resolve: () => {} }];
+    const element = this.#build(name);
+    // The overlays that go with the replaced page (the menu drawer whose item was tapped) give
+    // back their history entries, so that the first back press on the new page pops it.
+    const closed = this.#closeOverlaysOfTopPage();
+    this.#pages = [...this.#pages.slice(0, -1), { key: this.#nextKey++, element, name, resolve: () => {} }];
     top?.resolve(undefined);
-    this.#history?.replaceState({ nagiDepth: this.depth }, '');
+    if (closed > 0) this.#stepBackQuietly(closed);
+    else this.#history?.replaceState({ nagiDepth: this.depth }, '');
     this.notifyListeners();
   }
 
   /** Pops the top page (through the browser history, so back and this agree). */
   pop(result?: unknown): void {
     if (!this.canPop()) return;
-    this.#popPage(result);
-    this.#stepBackQuietly();
+    const closed = this.#popPage(result);
+    this.#stepBackQuietly(1 + closed);
   }
 
   /**
@@ -115,25 +119,31 @@ export class NavigatorState extends ChangeNotifier {
     }
   }
 
-  #popPage(result: unknown): void {
+  /** Pops the top page and its overlays; returns how many overlays it closed. */
+  #popPage(result: unknown): number {
     const top = this.#pages[this.#pages.length - 1];
-    this.#closeOverlaysOfTopPage();
+    const closed = this.#closeOverlaysOfTopPage();
     this.#pages = this.#pages.slice(0, -1);
     top?.resolve(result);
     this.notifyListeners();
+    return closed;
   }
 
-  #closeOverlaysOfTopPage(): void {
+  /** Closes the overlays that belong to the top page; returns how many there were. */
+  #closeOverlaysOfTopPage(): number {
     const count = this.#pages.length;
     const closing = this.#overlays.filter((o) => o.pageCount >= count);
     this.#overlays = this.#overlays.filter((o) => o.pageCount < count);
     for (const overlay of closing.reverse()) overlay.close();
+    return closing.length;
   }
 
-  #stepBackQuietly(): void {
+  /** Goes back `steps` history entries in one traversal, which fires a single popstate. */
+  #stepBackQuietly(steps = 1): void {
     if (!this.#history) return;
     this.#ownBackSteps++;
-    this.#history.back();
+    if (steps === 1) this.#history.back();
+    else this.#history.go(-steps);
   }
 
   #build(name: string): ReactNode {

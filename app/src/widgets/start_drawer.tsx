@@ -1,11 +1,14 @@
 import { SwipeableDrawer } from '@mui/material';
-import { type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
 
 /**
  * A drawer that slides in from the start edge of its page. It stays inside the page (so a page
  * pushed over it hides it and going back shows it still open) and takes one history entry while
  * open, so the back key closes it first. `swipeToOpen` adds the swipe from the edge.
+ *
+ * The drawer stays mounted while closed (so that a swipe can pull it out), but its content is
+ * built anew at every opening: nothing typed into it survives a close.
  */
 export function StartDrawer({ open, onOpen, onClose, swipeToOpen, children }: {
   open: boolean;
@@ -16,6 +19,8 @@ export function StartDrawer({ open, onOpen, onClose, swipeToOpen, children }: {
 }) {
   const active = usePageActive();
   useOverlayHistory(open, onClose);
+  const [opening, setOpening] = useState({ open, count: 0 });
+  if (open !== opening.open) setOpening({ open, count: open ? opening.count + 1 : opening.count });
   return (
     <SwipeableDrawer
       anchor="left"
@@ -31,7 +36,7 @@ export function StartDrawer({ open, onOpen, onClose, swipeToOpen, children }: {
       disableAutoFocus={!active}
       slotProps={{ paper: { 'aria-label': 'メニュー', sx: { background: 'transparent', boxShadow: 'none' } }, swipeArea: { style: { touchAction: 'none' } } }}
     >
-      {children}
+      <Fragment key={opening.count}>{children}</Fragment>
     </SwipeableDrawer>
   );
 }

@@ -216,8 +216,8 @@ export class _NagiMainScreenState extends StateObject {
   _saveResult(): void {
     saving.saveResult(this);
   }
-  _commentCallback = (title: string, description: string): void => {
-    saving.commentCallback(this, title, description);
+  _commentCallback = (title: string, description: string, savedId?: string): void => {
+    saving.commentCallback(this, title, description, savedId);
   };
   _getDataById(id: string): Promise<void> {
     return saving.getDataById(this, id);

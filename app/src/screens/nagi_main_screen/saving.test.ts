@@ -142,7 +142,7 @@ describe('the comment screen save', () => {
     // The comment screen's page (here the main screen's place) now holds the list.
     expect(pagesAbove()).toEqual([]);
     expect(c.navigator!.pages.at(-1)!.name).toBe('/results-list-screen');
-    expect(commentCallback).toHaveBeenCalledWith('', '説明だけ');
+    expect(commentCallback).toHaveBeenCalledWith('', '説明だけ', '');
   });
 
   it('updates a reopened result; a refused update changes no page and reports nothing', async () => {
@@ -154,8 +154,11 @@ describe('the comment screen save', () => {
     expect(await stored()).toMatchObject([{ id, title: '題', description: '', resultJson: doc, resultText: 'か' }]);
     expect(reopened.commentCallback).toHaveBeenCalledOnce();
 
-    // The list model holds no result with this identifier.
-    const refused = commentScreen('987654321');
+    // The list model refuses the update for another reason than a record that is gone.
+    const refused = commentScreen(id, { results });
+    vi.spyOn(results, 'updateResult').mockImplementation(() => {
+      throw new Error('refused');
+    });
     refused.c.setTitle('題');
     await refused.c._saveComment();
     expect(refused.c.navigator!.pages.at(-1)!.name).toBeUndefined();

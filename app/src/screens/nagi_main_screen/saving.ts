@@ -9,7 +9,7 @@ import { documentFileAt, type DocumentFile } from '../../platform/documents_dire
 import { debugError, debugPrint } from '../../platform/debug_log';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { showDialog } from '../../toolkit/overlays';
-import { RecognitionResults } from '../../providers/recognition_results';
+import { RecognitionResults, UnknownResultError } from '../../providers/recognition_results';
 import { AddCommentScreen } from '../add_comment_screen';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
@@ -31,29 +31,53 @@ export type SaveArguments = [
 
 /** What saving needs of the saved-results list model. */
 export interface ResultsWriter {
+  /** Returns the new result's identifier. */
   addResult(...args: SaveArguments): unknown;
   updateResult(id: string, ...args: SaveArguments): unknown;
+  fetchAndSetResults(): Promise<void>;
 }
 
 /**
  * Hands one save to the list model: a new result for an empty `id`, otherwise an update of that
- * result. Completes with false when the model refuses the update (an identifier it does not
- * hold); the database write itself is not waited for.
+ * result. A result whose record is gone (deleted from the list while it was open) is saved as a
+ * new one rather than lost. Completes with the identifier that later saves of this recognition
+ * go to: "" again for a new result, `id` for an update, the new identifier where the record was
+ * gone; null when the model refuses the save. The database write itself is not waited for.
  */
-export async function writeResult(results: ResultsWriter, id: string, args: SaveArguments): Promise<boolean> {
+export async function writeResult(results: ResultsWriter, id: string, args: SaveArguments): Promise<string | null> {
   try {
     if (id === '') {
-      const pending = results.addResult(...args);
-      if (pending instanceof Promise) pending.catch(debugError);
-    } else {
+      add(results, args);
+      return '';
+    }
+    try {
       // A refused update is reported by a throw or a rejected promise.
       await results.updateResult(id, ...args);
+      return id;
+    } catch (error) {
+      if (!(error instanceof UnknownResultError)) throw error;
     }
-    return true;
+    // The list may only not have been loaded: the stored rows decide whether the record is gone.
+    await results.fetchAndSetResults();
+    try {
+      await results.updateResult(id, ...args);
+      return id;
+    } catch (error) {
+      if (!(error instanceof UnknownResultError)) throw error;
+    }
+    debugPrint(`saved result ${id} is gone: saving as new`);
+    const added = add(results, args);
+    return typeof added === 'string' ? added : '';
   } catch (error) {
     debugError(error);
-    return false;
+    return null;
   }
+}
+
+function add(results: ResultsWriter, args: SaveArguments): unknown {
+  const added = results.addResult(...args);
+  if (added instanceof Promise) added.catch(debugError);
+  return added;
 }
 
 const _watched = new WeakSet<RecognitionResults>();
@@ -120,8 +144,12 @@ export function saveResult(s: _NagiMainScreenState): void {
     debugPrint('no saved-results model');
     return;
   }
-  void writeResult(results, s.id, args).then((ok) => {
-    if (!ok) return;
+  const id = s.id;
+  void writeResult(results, id, args).then((savedId) => {
+    if (savedId === null) return;
+    // A record deleted meanwhile was saved as new: later saves update that one (unless a new
+    // picture has started a new recognition in the meantime).
+    if (savedId !== id && s.id === id) s.setState(() => (s.id = savedId));
     markSaved(s);
     openResultsList(navigator, 'push');
   });
@@ -150,10 +178,12 @@ export function openCommentScreen(s: _NagiMainScreenState): void {
   );
 }
 
-export function commentCallback(s: _NagiMainScreenState, title: string, description: string): void {
+/** The comment screen's report: the saved texts and the identifier that later saves go to. */
+export function commentCallback(s: _NagiMainScreenState, title: string, description: string, savedId?: string): void {
   s.setState(() => {
     s._title = title;
     s._description = description;
+    if (savedId !== undefined) s.id = savedId;
   });
   // Called once the comment screen has saved the result: the work in progress is saved.
   markSaved(s);
