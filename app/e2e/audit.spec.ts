@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { makeJpeg, openMainScreen, pickPicture } from './helpers';
 
 // Accessibility audit of every screen and overlay, as the user reaches them: no serious or
@@ -13,6 +14,36 @@ async function expectAccessible(page: Page, screen: string) {
   const summary = grave.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`).join('\n')}`);
   test.info().annotations.push({ type: 'axe', description: `${screen}: ${violations.length} finding(s), ${grave.length} serious or critical` });
   expect(summary, `${screen}: serious or critical accessibility findings`).toEqual([]);
+}
+
+function luminance(rgb: number): number {
+  const [r, g, b] = [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff].map((c) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/**
+ * The contrast of a control's text as drawn: its most common colour is the background, the
+ * colour farthest from it the text. The audit cannot judge text on the dialogs' dark surfaces
+ * (they are drawn with a background image), so the pixels are measured instead.
+ */
+async function drawnContrast(locator: Locator): Promise<number> {
+  const { data, info } = await sharp(await locator.screenshot({ animations: 'disabled' })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const counts = new Map<number, number>();
+  for (let i = 0; i < data.length; i += info.channels) {
+    const rgb = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
+    counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
+  }
+  const background = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+  const ratio = (rgb: number) => {
+    const [hi, lo] = [luminance(rgb), luminance(background)].sort((a, b) => b - a);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+  const contrast = Math.max(...[...counts.keys()].map(ratio));
+  test.info().annotations.push({ type: 'contrast', description: `${locator}: ${contrast.toFixed(2)}:1` });
+  return contrast;
 }
 
 /** Recognises a 300 × 400 picture (shown at one pixel per pixel); returns the result's entries. */
@@ -75,11 +106,19 @@ test('text drawer', async ({ page }) => {
   await expectAccessible(page, 'text drawer');
 });
 
-test('comment screen', async ({ page }) => {
+test('comment screen, and with a field focused', async ({ page }) => {
   await withResult(page);
   await page.getByRole('button', { name: 'コメント' }).click();
-  await expect(page.getByLabel('タイトル').filter({ visible: true })).toBeVisible();
+  const title = page.getByLabel('タイトル').filter({ visible: true });
+  await expect(title).toBeVisible();
   await expectAccessible(page, 'comment screen');
+  // The focused field's floating label takes the focus colour.
+  await title.fill('題');
+  await expect(page.locator('label.Mui-focused')).toHaveText('タイトル');
+  await page.waitForTimeout(300);
+  await expectAccessible(page, 'comment screen, title focused');
+  expect(await drawnContrast(page.locator('label.Mui-focused'))).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: test.info().outputPath('comment_focused.png') });
 });
 
 test('menu drawer', async ({ page }) => {
@@ -117,13 +156,33 @@ test('announcement dialog', async ({ page }) => {
   await openMainScreen(page).catch(() => {});
   await expect(page.getByRole('dialog')).toContainText('お知らせ', { timeout: 20_000 });
   await expectAccessible(page, 'announcement dialog');
+  for (const name of ['もう表示しない', '閉じる', '詳細情報']) {
+    expect(await drawnContrast(page.getByRole('dialog').getByRole('button', { name })), name).toBeGreaterThanOrEqual(4.5);
+  }
 });
+
+/** Waits until the dialog has faded in: colours are measured as they end up. */
+async function dialogShown(page: Page, text: string) {
+  await expect(page.getByRole('dialog')).toContainText(text);
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+}
 
 test('failure dialog', async ({ page }) => {
   await openMainScreen(page);
   await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
   await page.route('**/nagi/api/upload_v2', (route) => route.fulfill({ status: 503, body: '' }));
   await page.getByRole('button', { name: '認識' }).click();
-  await expect(page.getByRole('dialog')).toContainText('サーバに接続できません');
+  await dialogShown(page, 'サーバに接続できません');
   await expectAccessible(page, 'failure dialog');
+  expect(await drawnContrast(page.getByRole('dialog').getByRole('button', { name: '閉じる' }))).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: test.info().outputPath('failure_dialog.png') });
+});
+
+test('picture notice', async ({ page }) => {
+  await openMainScreen(page);
+  await pickPicture(page, Buffer.from('not a picture at all'), { name: 'broken.jpg' });
+  await dialogShown(page, '画像を読み込めませんでした。');
+  await expectAccessible(page, 'picture notice');
+  expect(await drawnContrast(page.getByRole('dialog').getByRole('button', { name: '閉じる' }))).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: test.info().outputPath('picture_notice.png') });
 });

@@ -11,6 +11,7 @@ import { useMaybeReadModel } from '../toolkit/model_provider';
 import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { StateObject, useStateObject } from '../toolkit/state_object';
 import { openResultsList, writeResult, type ResultsWriter } from './nagi_main_screen/saving';
+import { safeArea } from '../theme';
 
 export interface AddCommentScreenProps {
   id: string;
@@ -127,7 +128,8 @@ export function AddCommentScreen(props: AddCommentScreenProps) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, mt: '10px', ml: '10px', mr: '10px', mb: `${10 + keyboard}px` }}>
+      {/* Clear of the keyboard when it is up, otherwise of the home indicator. */}
+      <Box sx={{ flex: 1, minHeight: 0, mt: '10px', ml: `calc(10px + ${safeArea.left})`, mr: `calc(10px + ${safeArea.right})`, mb: `calc(10px + max(${keyboard}px, ${safeArea.bottom}))` }}>
         <Box sx={{ height: '100%', overflowY: 'auto', p: '10px', display: 'flex', flexDirection: 'column' }}>
           <TextField
             variant="standard"

@@ -5,7 +5,7 @@ import { settings, sitePaths } from '../config/settings';
 import { DBHelper } from '../connections/db_connection';
 import { makerSettings, privacyPreamble, termsPreamble } from '../content/maker_settings';
 import { launchUrl } from '../platform/launcher';
-import { accentHeadingStyle, bodyStyle, headingStyle, primaryColor } from '../theme';
+import { accentHeadingStyle, bodyStyle, headingStyle, primaryColor, safeArea } from '../theme';
 import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { StateObject, useStateObject } from '../toolkit/state_object';
 
@@ -79,7 +79,7 @@ export function AgreementScreen({ requireConsent }: { requireConsent: boolean })
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box data-testid="agreement-scroll" sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box data-testid="agreement-scroll" sx={{ flex: 1, overflowY: 'auto', pb: safeArea.bottom }}>
         <Box sx={{ m: '8px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <Typography component="h2" sx={accentHeadingStyle}>
             利用規約

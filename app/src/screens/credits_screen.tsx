@@ -2,7 +2,7 @@ import { AppBar, Box, Divider, IconButton, Toolbar, Typography } from '@mui/mate
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { creditsContent, type CreditsContent } from '../content/credits_content';
-import { accentColor, argb, bodyStyle, fontFamily } from '../theme';
+import { accentColor, argb, bodyStyle, fontFamily, safeArea } from '../theme';
 import { useNavigator } from '../toolkit/navigator';
 
 const _white: CSSProperties = { color: '#ffffff', fontFamily };
@@ -60,7 +60,7 @@ export function Credits({ headingColor, content = creditsContent }: { headingCol
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box data-testid="credits-scroll" tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: '10px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', overflowWrap: 'anywhere' }}>
+      <Box data-testid="credits-scroll" tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: '10px', pb: `calc(10px + ${safeArea.bottom})`, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', overflowWrap: 'anywhere' }}>
         <Box component="img" src={c.logoUrl} alt="ロゴ" sx={{ width: 80, height: 'auto' }} />
         <_Gap />
         <Typography sx={{ ..._white, fontSize: 16 }}>{c.organisationName}</Typography>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
+import { safeArea } from '../theme';
 
 /** Sliding in and out, as long as the app's other drawers take. */
 const _enterMs = 225;
@@ -130,6 +131,9 @@ export function EndPanel({ open, onClose, onExited, label, takeFocus, children }
     right: 0,
     height: '100%',
     maxWidth: '100%',
+    // The card inside keeps clear of the notch and the home indicator.
+    boxSizing: 'border-box',
+    padding: `${safeArea.top} ${safeArea.right} ${safeArea.bottom} 0`,
     overflowY: 'auto',
     outline: 'none',
     transform: open ? 'none' : 'translateX(100%)',

@@ -10,7 +10,7 @@ import { Fragment, useRef, type ReactNode } from 'react';
 import { settings, sitePaths } from '../config/settings';
 import { charShapePageUrl, lookupCharShapeLabel } from '../models/char_shape_codes';
 import { launchUrl } from '../platform/launcher';
-import { accentColor, bodyStyle, headingStyle, hentaiganaFontFamily } from '../theme';
+import { accentColor, bodyStyle, headingStyle, hentaiganaFontFamily, safeArea } from '../theme';
 import { useNavigator } from '../toolkit/navigator';
 import { StateObject, useStateObject } from '../toolkit/state_object';
 
@@ -163,7 +163,7 @@ export function MenuDrawer() {
         ))}
         <Divider />
       </List>
-      <Typography sx={{ ...bodyStyle, px: 2, py: 2 }}>{menuVersionLine}</Typography>
+      <Typography sx={{ ...bodyStyle, px: 2, pt: 2, pb: `calc(16px + ${safeArea.bottom})` }}>{menuVersionLine}</Typography>
     </Paper>
   );
 }

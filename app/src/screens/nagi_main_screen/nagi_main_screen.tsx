@@ -16,7 +16,7 @@ import { RecognitionResults } from '../../providers/recognition_results';
 import { PendingPages } from '../../providers/pending_pages';
 import { useFileUrl } from '../../platform/use_file_url';
 import { useScreenSize } from '../../platform/screen_size';
-import { accentColor, argb, hentaiganaFontFamily, primaryColor } from '../../theme';
+import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from '../../theme';
 import { registerHentaiganaFont } from '../../fonts';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { useMaybeReadModel } from '../../toolkit/model_provider';
@@ -118,7 +118,12 @@ const BottomBar = memo(function BottomBar({ state }: { state: _NagiMainScreenSta
     <Box
       component="nav"
       data-testid="bottom-bar"
-      sx={{ height: 63, flex: 'none', bgcolor: primaryColor, px: '10px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+      // 63 high above the home indicator; the bar's colour runs on under it to the screen's edge.
+      sx={{
+        height: `calc(63px + ${safeArea.bottom})`, boxSizing: 'border-box', flex: 'none', bgcolor: primaryColor,
+        pb: safeArea.bottom, pl: `calc(10px + ${safeArea.left})`, pr: `calc(10px + ${safeArea.right})`,
+        display: 'flex', alignItems: 'center', justifyContent: 'space-between',
+      }}
     >
       <BarItem label="コメント" icon={<AddCommentIcon sx={{ fontSize: 24 }} />} onClick={() => state._onCommentPressed()} />
       <BarItem label="テキスト" icon={<TextSnippetIcon sx={{ fontSize: 24 }} />} onClick={() => state._onTextPressed()} />

@@ -13,12 +13,16 @@ import type { _NagiMainScreenState } from './nagi_main_screen_state';
 export const pictureRefusedText = '画像を読み込めませんでした。';
 export const pictureNotStoredText = '画像を保存できませんでした。';
 
+let _noticeCount = 0;
+
 /** A short notice that the picture was not taken over; the screen keeps what it had. */
 function showPictureNotice(text: string): Promise<unknown> {
+  // The notice has no title: its one line is what names the dialog.
+  const textId = `picture-notice-${++_noticeCount}`;
   return showDialog((close) => [
-    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16, color: '#ffffff' } }, text)),
+    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, text)),
     createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
-  ]);
+  ], { dialogProps: { 'aria-labelledby': textId } });
 }
 
 /**

@@ -89,12 +89,15 @@ const _watched = new WeakSet<RecognitionResults>();
 export function reportSaveFailures(results: RecognitionResults): void {
   if (_watched.has(results)) return;
   _watched.add(results);
+  let count = 0;
   results.onSaveFailed((failure) => {
     if (failure.operation === 'remove') return;
+    // The notice has no title: its one line is what names the dialog.
+    const textId = `save-failed-${++count}`;
     void showDialog((close) => [
-      createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16, color: '#ffffff' } }, RecognitionResults.saveFailedMessage)),
+      createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, RecognitionResults.saveFailedMessage)),
       createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
-    ]);
+    ], { dialogProps: { 'aria-labelledby': textId } });
   });
 }
 
