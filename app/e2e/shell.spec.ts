@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import sharp from 'sharp';
 import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 const recognise = (page: Page) => page.getByRole('button', { name: '認識' });
@@ -259,5 +260,36 @@ test.describe('announcements', () => {
     await page.waitForTimeout(300);
     expect(opened).toBe(0);
     await expect(dialog).toBeVisible();
+  });
+});
+
+test.describe('installing', () => {
+  test('the manifest keeps the ordinary icons and adds maskable ones whose mark lies inside the central 80 %', async ({ request }) => {
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { icons: { src: string; sizes: string; purpose?: string }[] };
+    const any = manifest.icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes('any'));
+    const maskable = manifest.icons.filter((icon) => icon.purpose?.split(' ').includes('maskable'));
+    expect(any.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    expect(maskable.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of maskable) {
+      const { data, info } = await sharp(await (await request.get(icon.src)).body()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect(`${info.width}x${info.height}`).toBe(icon.sizes);
+      const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4)];
+      const background = at(0, 0);
+      // The background runs to the edges, opaque: a mask of any shape finds no hole.
+      expect(background[3]).toBe(255);
+      const safe = info.width * 0.4;
+      let ink = 0;
+      let outside = 0;
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          const p = at(x, y);
+          if (p.every((v, i) => Math.abs(v - background[i]!) <= 8)) continue;
+          ink++;
+          if (Math.hypot(x + 0.5 - info.width / 2, y + 0.5 - info.height / 2) > safe) outside++;
+        }
+      }
+      expect(ink, icon.src).toBeGreaterThan(info.width * info.height * 0.05);
+      expect(outside, icon.src).toBe(0);
+    }
   });
 });
