@@ -250,6 +250,30 @@ test.describe('announcements', () => {
     await expect(page.getByRole('dialog').getByText('お知らせ s2')).toBeVisible({ timeout: 15_000 });
   });
 
+  test('a description longer than its box shows that it scrolls, until it is scrolled to its end', async ({ page }) => {
+    let current = { ...entry('long'), description: '長いお知らせの本文です。'.repeat(30) };
+    await serveAnnouncements(page, () => [current]);
+    await openMainScreen(page);
+    const box = page.getByTestId('announcement-box');
+    const more = page.getByTestId('announcement-more');
+    await expect(box).toContainText('長いお知らせ');
+    await expect(more).toBeVisible();
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: test.info().outputPath('announcement_long.png') });
+    await box.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(more).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('announcement_long_end.png') });
+    await box.evaluate((el) => el.scrollTo(0, 0));
+    await expect(more).toBeVisible();
+
+    // A short one fits and shows no such sign.
+    current = entry('short');
+    await page.reload();
+    await expect(page.getByTestId('announcement-box')).toContainText('新しい版を公開しました。', { timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await expect(more).toHaveCount(0);
+  });
+
   test('a link that is not a web address is not opened', async ({ page }) => {
     await serveAnnouncements(page, () => [entry('j1', 'javascript:alert(1)')]);
     await openMainScreen(page);

@@ -111,13 +111,19 @@ describe('site pages and announcements', () => {
     expect(JSON.parse((await app.inject('/nagi/alert/list.json')).body)).toEqual([]);
   });
 
-  it('ships a default announcement file with one complete announcement', async () => {
+  it('ships a default announcement for the app\'s reader: one or two sentences on what this server reads, no file of the server', async () => {
     const shipped = await buildServer({ recognitionEngine: new FixtureEngine(), appDist: undefined, accessToken: 'x' });
     const list = JSON.parse((await shipped.inject('/nagi/alert/list.json')).body);
     expect(list).toHaveLength(1);
     expect(list[0].title).toMatch(/[ぁ-ん]/);
+    const description: string = list[0].description;
+    expect(description.split('。').filter(Boolean).length).toBeLessThanOrEqual(2);
+    expect(description).toContain('くずし字はまだ読めません');
+    expect(description).toContain('「使い方」');
+    expect(description).not.toMatch(/[/\\]|\.json/);
     await shipped.close();
   });
+
 });
 
 describe('the built app', () => {
