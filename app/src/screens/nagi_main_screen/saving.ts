@@ -50,27 +50,28 @@ export async function writeResult(results: ResultsWriter, id: string, args: Save
       add(results, args);
       return '';
     }
-    try {
-      // A refused update is reported by a throw or a rejected promise.
-      await results.updateResult(id, ...args);
-      return id;
-    } catch (error) {
-      if (!(error instanceof UnknownResultError)) throw error;
-    }
+    if (await updated(results, id, args)) return id;
     // The list may only not have been loaded: the stored rows decide whether the record is gone.
     await results.fetchAndSetResults();
-    try {
-      await results.updateResult(id, ...args);
-      return id;
-    } catch (error) {
-      if (!(error instanceof UnknownResultError)) throw error;
-    }
+    if (await updated(results, id, args)) return id;
     debugPrint(`saved result ${id} is gone: saving as new`);
     const added = add(results, args);
     return typeof added === 'string' ? added : '';
   } catch (error) {
     debugError(error);
     return null;
+  }
+}
+
+/** Updates the record; false when the list holds none with this identifier, a throw for any other refusal. */
+async function updated(results: ResultsWriter, id: string, args: SaveArguments): Promise<boolean> {
+  try {
+    // A refused update is reported by a throw or a rejected promise.
+    await results.updateResult(id, ...args);
+    return true;
+  } catch (error) {
+    if (error instanceof UnknownResultError) return false;
+    throw error;
   }
 }
 
