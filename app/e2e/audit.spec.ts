@@ -83,7 +83,9 @@ test('main screen, empty', async ({ page }) => {
 });
 
 test('main screen with a result, outline boxes on', async ({ page }) => {
-  await withResult(page);
+  const entries = await withResult(page);
+  // The result layer is a picture: a polite status says that the result came, and its size.
+  await expect(page.getByRole('status').filter({ hasText: '認識結果' })).toHaveText(`認識結果を表示しました。${entries.length}文字`);
   await page.getByRole('button', { name: '枠を表示' }).click();
   await expectAccessible(page, 'main screen with a result');
 });

@@ -161,8 +161,9 @@ test.describe('serialisation failures', () => {
       await page.getByRole('button', { name: '認識' }).click();
       await expect(page.getByTestId('slider-row')).toBeVisible();
       await expect.poll(() => asked).toBeGreaterThan(0);
+      // The boxes are on screen once the result layer has drawn them.
+      await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
       const shown = await boxCount(page);
-      expect(shown).toBeGreaterThan(0);
       await page.getByRole('button', { name: 'テキスト' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('presentation').filter({ hasText: 'コピー' })).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { DrawnOp, Rect } from '../src/widgets/result_recording';
 
 /**
  * A JPEG test picture: grey, with a red band across the top quarter of its stored pixels so a
@@ -49,6 +50,31 @@ export async function longPress(page: Page, x: number, y: number, ms = 800): Pro
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * What the result layer's canvas shows now, as its drawing's own calls (fills, strokes and
+ * texts with their colours, rectangles, fonts and clip), read through the layer's test hook.
+ */
+export function drawnLayer(page: Page): Promise<DrawnOp[]> {
+  return page.getByTestId('result-canvas').filter({ visible: true }).evaluate((canvas: HTMLCanvasElement) => canvas.recordDrawing!());
+}
+
+/** The rectangles filled or stroked in colours whose text starts with `style`. */
+export function drawnRects(ops: readonly DrawnOp[], kind: 'fill' | 'stroke', style: string): Rect[] {
+  return ops.flatMap((op) => (op.op === kind && op.style.startsWith(style) ? op.rects : []));
+}
+
+/** The texts drawn, in drawing order. */
+export function drawnTexts(ops: readonly DrawnOp[]) {
+  return ops.flatMap((op) => (op.op === 'text' ? [op] : []));
+}
+
+/** The colour of the page as shown at a point (CSS pixels of the viewport), as [r, g, b]. */
+export async function screenColour(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return [data[0]!, data[1]!, data[2]!];
 }
 
 declare global {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeJpeg, openMainScreen, pagePicture as anyPagePicture, pickPicture } from './helpers';
+import { drawnLayer, drawnTexts, makeJpeg, openMainScreen, pagePicture as anyPagePicture, pickPicture } from './helpers';
 
 // Text from outside (recognised characters, announcements) and typed by the user (titles,
 // descriptions) is shown as text and stored verbatim: markup never becomes elements, script
@@ -37,8 +37,9 @@ test('markup in recognised characters is drawn as text on the page, in the text 
   await page.getByRole('button', { name: '認識' }).click();
   await expect(shown(page, 'slider-row')).toBeVisible();
   await expect(shown(page, 'boundingbox-layer')).toHaveAttribute('data-count', String(hostile.length));
-  const transcription = await shown(page, 'honkoku').textContent();
-  for (const text of hostile) expect(transcription).toContain(text);
+  // Each drawn on the canvas as one text, whole.
+  await expect(shown(page, 'honkoku')).toBeVisible();
+  await expect.poll(async () => drawnTexts(await drawnLayer(page)).map((t) => t.text)).toEqual(hostile);
   await notPwned(page);
 
   await page.getByRole('button', { name: 'テキスト' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+import { drawnLayer, drawnRects, drawnTexts, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture, screenColour } from './helpers';
 
 // A 400 × 600 picture is shown at its own size on the phone (ratio 1). The fixture page then has
 // cells of 100: column i (0 = rightmost) at x = 300 − 100 i, its j-th character at y = 100 (j + 1),
@@ -13,6 +13,9 @@ const centre = (index: number): [number, number] => {
   while (row >= columns[column]!) row -= columns[column++]!;
   return [300 - 100 * column, 100 * (row + 1)];
 };
+
+/** A point inside an entry's square but clear of its transcribed character: near its lower right corner. */
+const inSquare = ([x, y]: [number, number]): [number, number] => [x + 10, y + 10];
 
 async function recognised(page: Page) {
   await openMainScreen(page);
@@ -30,17 +33,30 @@ async function recognised(page: Page) {
   return { layer, at };
 }
 
+/** The opacity of the boxes' flashing border as drawn now: 0 when none is drawn. */
 async function strokeAlpha(page: Page): Promise<number> {
-  return page.locator('.nagi-box-flash').evaluate((path) => {
-    const match = /rgba?\(([^)]+)\)/.exec(getComputedStyle(path).stroke);
-    const parts = match ? match[1]!.split(',').map(Number) : [];
-    return parts.length === 4 ? parts[3]! : parts.length === 3 ? 1 : 0;
-  });
+  const flash = (await drawnLayer(page)).find((op) => op.op === 'stroke' && /^rgba\((140, 231, 245|71, 226, 246),/.test(op.style));
+  const match = flash ? /rgba?\(([^)]+)\)/.exec(flash.style) : null;
+  const parts = match ? match[1]!.split(',').map(Number) : [];
+  return parts.length === 4 ? parts[3]! : parts.length === 3 ? 1 : 0;
 }
 
-async function markedSquares(page: Page): Promise<number> {
-  const d = (await page.locator('.nagi-box-marked').getAttribute('d').catch(() => null)) ?? '';
-  return (d.match(/M/g) ?? []).length;
+const pink = 'rgba(255, 64, 129, 0.4)';
+const lightBlue = 'rgba(0, 188, 255, 0.4)';
+
+/** The squares filled in pink, by the entries whose square each is. */
+async function markedSquares(page: Page): Promise<number[]> {
+  return squaresOf(drawnRects(await drawnLayer(page), 'fill', pink));
+}
+
+/** Which entries' squares these are: each square spans centre − 13 … centre + 12, 25 wide. */
+function squaresOf(rects: readonly { x: number; y: number; w: number; h: number }[]): number[] {
+  return rects.map((r) => {
+    expect([r.w, r.h]).toEqual([25, 25]);
+    const index = [...Array(11).keys()].find((i) => centre(i)[0] - 13 === r.x && centre(i)[1] - 13 === r.y);
+    expect(index, `a square at ${r.x}, ${r.y}`).toBeDefined();
+    return index!;
+  });
 }
 
 test('the boxes flash into view, then stay invisible but tappable; a tap marks every box of that character', async ({ page }) => {
@@ -52,16 +68,24 @@ test('the boxes flash into view, then stay invisible but tappable; a tap marks e
   expect(await strokeAlpha(page)).toBe(0);
 
   await page.touchscreen.tap(...at(0));
-  await expect(page.locator('.nagi-box-marked')).toBeVisible();
-  expect(await markedSquares(page)).toBe(3); // か at entries 0, 5 and 10
+  await expect.poll(() => markedSquares(page)).toEqual([0, 5, 10]); // か at entries 0, 5 and 10
+  // And on screen: pink over the page inside a marked square, none inside another.
+  const [mr, mg] = await screenColour(page, ...inSquare(at(5)));
+  const [ur, ug] = await screenColour(page, ...inSquare(at(1)));
+  expect(mr - mg).toBeGreaterThan(40);
+  expect(Math.abs(ur - ug)).toBeLessThan(10);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // A tap does not play the flash again.
   expect(await strokeAlpha(page)).toBe(0);
 
   await page.touchscreen.tap(...at(1));
-  await expect.poll(() => markedSquares(page)).toBe(2); // あ at entries 1 and 8
+  await expect.poll(() => markedSquares(page)).toEqual([1, 7]); // あ at entries 1 and 7
   await page.getByRole('button', { name: '枠を表示' }).click();
-  await expect(page.getByTestId('real-boundingbox-layer').locator('path')).toHaveCount(4);
+  await expect(page.getByTestId('real-boundingbox-layer')).toHaveCount(1);
+  // Four outline colours by entry index modulo 4, each box of 80 drawn 1 inside its edge.
+  const outlines = (await drawnLayer(page)).flatMap((op) => (op.op === 'stroke' && op.lineWidth === 2 ? [{ style: op.style, rects: op.rects }] : []));
+  expect(outlines.map((o) => o.style)).toEqual(['rgba(159, 251, 0, 1)', 'rgba(41, 213, 244, 1)', 'rgba(233, 17, 143, 1)', 'rgba(180, 88, 246, 1)']);
+  expect(outlines[1]!.rects[0]).toEqual({ x: centre(1)[0] - 39, y: centre(1)[1] - 39, w: 78, h: 78 });
   await page.screenshot({ path: test.info().outputPath('boxes-marked.png') });
 });
 
@@ -89,12 +113,10 @@ test('a long press opens the detail drawer on the crop; a correction re-encodes,
   await expect(drawer).toBeHidden();
   const sent = JSON.parse((await serialised).postData() ?? '') as Array<{ char: string }>;
   expect(sent.map((e) => e.char).join('')).toBe('があ漢字のかっあ字のか');
-  await expect(page.locator('.nagi-box-corrected')).toHaveAttribute('d', /^M\d/);
-  const lightBlue = await page.locator('.nagi-box-corrected').evaluate((path) => getComputedStyle(path).fill);
-  expect(lightBlue).toBe('rgba(0, 188, 255, 0.4)');
+  await expect.poll(async () => squaresOf(drawnRects(await drawnLayer(page), 'fill', lightBlue))).toEqual([0]);
   // The next tap clears the light-blue mark.
   await page.touchscreen.tap(...at(1));
-  await expect(page.locator('.nagi-box-corrected')).toHaveCount(0);
+  await expect.poll(async () => drawnRects(await drawnLayer(page), 'fill', lightBlue)).toEqual([]);
 });
 
 test('the search field opens the character-shape page of the character typed', async ({ page, context }) => {
@@ -130,19 +152,33 @@ test('an input-method composition may run long in a field; what it ends with is 
   await cdp.detach();
 });
 
-test('the slider at 0 hides the transcription and the recognise button brings it back whole', async ({ page }) => {
+/** The transcription as drawn: its characters, and the width of the page's left part it shows in. */
+async function transcription(page: Page) {
+  const texts = drawnTexts(await drawnLayer(page));
+  return { chars: texts.map((t) => t.text).join(''), clipWidth: texts[0]?.clip?.w ?? 0 };
+}
+
+test('the transcription lies over every character; the slider at 0 hides it and the recognise button brings it back whole', async ({ page }) => {
   await recognised(page);
-  const transcription = page.getByTestId('transcription-layer');
-  await expect(transcription.getByRole('img', { name: '翻刻' })).toBeVisible();
+  await expect.poll(() => transcription(page)).toEqual({ chars: 'かあ漢字のかっあ字のか', clipWidth: 400 });
+  // One font size for the page (漢, 字, っ and 字 are not kana: a = 4 × 80 / 11 at ratio 1, less
+  // 10), each character up and left of its centre by that size less 10 and less 4, in bright green.
+  const texts = drawnTexts(await drawnLayer(page));
+  const size = (4 * 80) / 11 - 10;
+  for (const [i, t] of texts.entries()) {
+    expect(t.font).toBe(`${size}px "Noto Sans JP", "noto", sans-serif`);
+    expect(t.style).toBe('rgba(0, 255, 0, 1)');
+    expect(t.left).toBeCloseTo(centre(i)[0] - (size - 10), 6);
+    expect(t.top).toBeCloseTo(centre(i)[1] - (size - 4), 6);
+  }
   await page.waitForTimeout(1200);
   await page.screenshot({ path: test.info().outputPath('transcription.png') });
   const slider = page.getByRole('slider', { name: '翻刻の表示幅' });
   await slider.focus();
   await page.keyboard.press('Home');
-  await expect(transcription).toHaveCSS('clip-path', 'inset(0px 100% 0px 0px)');
+  await expect.poll(() => transcription(page)).toEqual({ chars: '', clipWidth: 0 });
   await page.getByRole('button', { name: '認識' }).click();
-  await expect(transcription).toHaveCSS('clip-path', /inset\(0px( 0%| 0px)? 0px 0px\)|none/);
-  await expect(transcription.getByRole('img', { name: '翻刻' })).toBeVisible();
+  await expect.poll(() => transcription(page)).toEqual({ chars: 'かあ漢字のかっあ字のか', clipWidth: 400 });
 });
 
 test('the text sheet shows the reading-order text and copies exactly that text', async ({ page, context }) => {

@@ -35,7 +35,7 @@ function _stopRecorder() {
 
 /** The viewer's current transform, to check that the gestures really zoomed and panned. */
 function _viewTransform() {
-  const content = [...document.querySelectorAll('.react-transform-component')].find((el) => el.getClientRects().length > 0);
+  const content = [...document.querySelectorAll('[data-testid="page-content"]')].find((el) => el.getClientRects().length > 0);
   return content ? getComputedStyle(content).transform : 'none';
 }
 

@@ -7,7 +7,7 @@ import { resultDocument } from '../lib/documents.mjs';
 import { armPaintWatch, boxCount, drawnSelector, pagePictureOnScreen, holdRoute, openMainScreen, pickPicture, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
 import { figure } from '../lib/stats.mjs';
 
-const _budgets = { 300: 16.7, 1000: 16.7, 3000: 50 };
+const _budgets = { 300: 16.7, 1000: 16.7, 3000: 33 };
 
 /** One arrival of a document of `size` characters; returns main-thread and wall times. */
 export async function measureArrival(browser, url, picture, size, { keepOpen = false, around = (_cdp, inner) => inner() } = {}) {

@@ -1,5 +1,7 @@
+import '../test_support/iterator_helpers';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { boxRect, checkColor, type BoundingBoxButton } from './boundingbox_button';
+import { BoxIndex, boxGeometry, boxRect, checkColor, type BoundingBoxButton } from './boundingbox_button';
 import { getFontSize } from './boundingbox_layer';
 
 const base: BoundingBoxButton = { char: 'か', screenX: 50, screenY: 60, size: 10, markedChar: '', index: 3, corrected: false, correctedIndex: -1 };
@@ -47,5 +49,26 @@ describe('checkColor', () => {
     { name: 'a corrected index without the flag marks nothing', change: { corrected: false, correctedIndex: 3 }, kind: 'none', color: 0xff000000, opacity: 0 },
   ])('$name', ({ change, kind, color, opacity }) => {
     expect(checkColor({ ...base, ...change })).toEqual({ kind, color, opacity });
+  });
+});
+
+describe('finding the box under a finger', () => {
+  /** Every box, latest first: what the index must agree with. */
+  const scan = (g: ReturnType<typeof boxGeometry>, x: number, y: number) => {
+    for (let i = g.left.length - 1; i >= 0; i--) if (x >= g.left[i]! && x < g.left[i]! + g.side && y >= g.top[i]! && y < g.top[i]! + g.side) return i;
+    return -1;
+  };
+
+  it('finds the same box as looking at every box, overlaps, edges and negative places included', () => {
+    const point = fc.double({ min: -60, max: 460, noNaN: true });
+    fc.assert(
+      fc.property(fc.array(fc.record({ x: point, y: point }), { maxLength: 60 }), fc.double({ min: 1, max: 40, noNaN: true }), fc.array(fc.tuple(point, point), { minLength: 1, maxLength: 20 }), (centres, size, probes) => {
+        const g = boxGeometry(centres.map((c) => ({ char: 'か', x: c.x, y: c.y, w: 1, h: 1 })), 1, size);
+        const index = new BoxIndex(g);
+        // Corners of the squares too: the cells' edges are where an index goes wrong.
+        const corners = centres.flatMap((_, i) => [[g.left[i]!, g.top[i]!], [g.left[i]! + g.side - 1e-9, g.top[i]! + g.side - 1e-9], [g.left[i]! + g.side, g.top[i]!]] as const);
+        for (const [x, y] of [...probes, ...corners]) expect(index.hit(x, y)).toBe(scan(g, x, y));
+      }),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import type { CharacterEntry } from '../models/result_document';
+import { boxFillOpacity, correctedFillColor, markedFillColor, type BoxGeometry } from './result_scene';
 
 /**
  * One tappable box: what it is drawn from, one entry of the page scaled to the screen. The boxes
@@ -23,8 +23,8 @@ export interface BoxFill {
   opacity: number;
 }
 
-export const correctedFill: BoxFill = { kind: 'corrected', color: 0xff00bcff, opacity: 0.4 };
-export const markedFill: BoxFill = { kind: 'marked', color: 0xffff4081, opacity: 0.4 };
+export const correctedFill: BoxFill = { kind: 'corrected', color: correctedFillColor, opacity: boxFillOpacity };
+export const markedFill: BoxFill = { kind: 'marked', color: markedFillColor, opacity: boxFillOpacity };
 const _noFill: BoxFill = { kind: 'none', color: 0xff000000, opacity: 0 };
 
 /**
@@ -37,67 +37,55 @@ export function checkColor(config: Pick<BoundingBoxButton, 'char' | 'markedChar'
   return _noFill;
 }
 
-/**
- * Where a box lies, measured from the picture's top-left corner: a square of side S + 5 whose
- * top-left corner is S − 7 above and left of the scaled centre, so that it always ends 12
- * pixels right of and below the centre.
- */
-export function boxRect(screenX: number, screenY: number, size: number): { left: number; top: number; side: number } {
-  return { left: screenX - (size - 7), top: screenY - (size - 7), side: size + 5 };
-}
+export { boxRect, boxGeometry, type BoxGeometry } from './result_scene';
 
 /**
- * The boxes of a page, by entry index: the top-left corners of all squares and their one side.
- * A page holds up to thousands of boxes; they are drawn as a few vector paths and found by
- * position, rather than built as one element each, which would cost far more than a frame.
+ * The boxes of a page sorted into a grid of cells, so that the box under a finger is found by
+ * looking at the few boxes of one cell instead of every box of the page. Each cell lists the
+ * boxes that reach into it, in entry order.
  */
-export interface BoxGeometry {
-  readonly left: Float64Array;
-  readonly top: Float64Array;
-  readonly side: number;
-}
+export class BoxIndex {
+  readonly #geometry: BoxGeometry;
+  readonly #cell: number;
+  readonly #cells = new Map<number, number[]>();
 
-export function boxGeometry(entries: readonly CharacterEntry[], ratio: number, size: number): BoxGeometry {
-  const left = new Float64Array(entries.length);
-  const top = new Float64Array(entries.length);
-  let side = size + 5;
-  for (let i = 0; i < entries.length; i++) {
-    const e = entries[i]!;
-    const rect = boxRect(e.x * ratio, e.y * ratio, size);
-    left[i] = rect.left;
-    top[i] = rect.top;
-    side = rect.side;
+  constructor(geometry: BoxGeometry) {
+    this.#geometry = geometry;
+    // Cells of about two boxes: a box then lies in at most four of them.
+    this.#cell = Math.max(geometry.side * 2, 1);
+    const { left, top, side } = geometry;
+    for (let i = 0; i < left.length; i++) {
+      const x0 = Math.floor(left[i]! / this.#cell);
+      const y0 = Math.floor(top[i]! / this.#cell);
+      const x1 = Math.floor((left[i]! + side) / this.#cell);
+      const y1 = Math.floor((top[i]! + side) / this.#cell);
+      for (let cy = y0; cy <= y1; cy++) {
+        for (let cx = x0; cx <= x1; cx++) {
+          const key = _cellKey(cx, cy);
+          const list = this.#cells.get(key);
+          if (list) list.push(i);
+          else this.#cells.set(key, [i]);
+        }
+      }
+    }
   }
-  return { left, top, side };
-}
 
-/** The box under a point of the layer: the latest entry wins, as it is drawn on top. −1 for none. */
-export function hitTest(geometry: BoxGeometry, x: number, y: number): number {
-  const { left, top, side } = geometry;
-  for (let i = left.length - 1; i >= 0; i--) {
-    const l = left[i]!;
-    const t = top[i]!;
-    if (x >= l && x < l + side && y >= t && y < t + side) return i;
+  /** The box under a point of the layer: the latest entry wins, as it is drawn on top. −1 for none. */
+  hit(x: number, y: number): number {
+    const list = this.#cells.get(_cellKey(Math.floor(x / this.#cell), Math.floor(y / this.#cell)));
+    if (!list) return -1;
+    const { left, top, side } = this.#geometry;
+    for (let k = list.length - 1; k >= 0; k--) {
+      const i = list[k]!;
+      const l = left[i]!;
+      const t = top[i]!;
+      if (x >= l && x < l + side && y >= t && y < t + side) return i;
+    }
+    return -1;
   }
-  return -1;
 }
 
-/** Short, stable number text for path data. */
-function _n(value: number): string {
-  return String(Math.round(value * 100) / 100);
-}
-
-/**
- * Path data of the squares of the indices from `from` to `to` for which `pick` holds, each
- * shrunk by `inset` on every side (a stroke of width 2 × inset then lies inside the square).
- */
-export function squaresPath(geometry: BoxGeometry, from: number, to: number, inset = 0, pick?: (index: number) => boolean): string {
-  const side = _n(Math.max(geometry.side - 2 * inset, 0));
-  const back = _n(-Math.max(geometry.side - 2 * inset, 0));
-  const parts: string[] = [];
-  for (let i = from; i < to; i++) {
-    if (pick && !pick(i)) continue;
-    parts.push(`M${_n(geometry.left[i]! + inset)} ${_n(geometry.top[i]! + inset)}h${side}v${side}h${back}z`);
-  }
-  return parts.join('');
+/** One number per cell; pages span far fewer than a million cells a side. */
+function _cellKey(cx: number, cy: number): number {
+  return (cy + 1_000_000) * 2_000_003 + (cx + 1_000_000);
 }

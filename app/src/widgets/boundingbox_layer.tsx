@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import { boxGeometry, hitTest, squaresPath, type BoxGeometry } from './boundingbox_button';
-import { checkColor } from './boundingbox_button';
+import { BoxIndex } from './boundingbox_button';
 import { entriesForDrawing } from './decoded_result';
 import { PressGesture } from './press_gesture';
+import { useInstanceKey, useResultCanvas } from './result_canvas';
+import { boxGeometry, pageBoxSize } from './result_scene';
 import './boundingbox_layer.css';
 
 export interface BoundingBoxLayerProps {
@@ -21,15 +22,7 @@ export interface BoundingBoxLayerProps {
  * The characters' own sizes do not change it, so the boxes are alike however the page is set.
  */
 export function getFontSize(realImageSize: readonly [number, number] | readonly number[]): number {
-  const [w, h] = realImageSize as [number, number];
-  return w > h ? w / 30 : h / 30;
-}
-
-/** A run of boxes that flash together: those present when the run was first drawn. */
-interface _FlashRun {
-  key: number;
-  from: number;
-  to: number;
+  return pageBoxSize(realImageSize);
 }
 
 /** The point of a pointer event in the layer's own (unzoomed) pixels. */
@@ -47,9 +40,10 @@ function _layerPoint(layer: HTMLElement, clientX: number, clientY: number): [num
  * marks every box of the same character and reports the box; a press and hold also opens the
  * detail drawer. Where boxes overlap, the later entry lies on top and receives the tap.
  *
- * All boxes together are a handful of vector paths (the flash, the pink marks, the light-blue
- * mark); one set of pointer handlers finds the box under the finger by position. The layer
- * carries `data-count` (boxes drawn) and `data-marked-char` for whoever watches it.
+ * The boxes are drawn with the rest of the result layer on the page's canvas (a veil, the
+ * flash, the marks); this element only takes the pointer and finds the box under the finger
+ * through an index of their positions, built at the first press. It carries `data-count`
+ * (boxes on screen, once the canvas shows them) and `data-marked-char` for whoever watches.
  */
 export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBoxLayerProps) {
   const { ratio, realImageSize, resultJson, corrected, correctedIndex } = props;
@@ -60,24 +54,35 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
   useLayoutEffect(() => {
     latest.current = props;
   });
+  const canvas = useResultCanvas();
+  const key = useInstanceKey();
 
   const size = getFontSize(realImageSize) * ratio;
-  const geometry: BoxGeometry = useMemo(() => boxGeometry(entries, ratio, size), [entries, ratio, size]);
-  const geometryRef = useRef(geometry);
-  geometryRef.current = geometry;
+  // Built at the first press, not when the result arrives: only a press needs it.
+  const index = useMemo(() => {
+    let built: BoxIndex | null = null;
+    return () => (built ??= new BoxIndex(boxGeometry(entries, ratio, size)));
+  }, [entries, ratio, size]);
+  const indexRef = useRef(index);
+  indexRef.current = index;
 
-  // Boxes flash once, from when they are first drawn; boxes that a later document adds flash
-  // on their own, while those already shown keep their finished flash.
-  const [runs, setRuns] = useState<_FlashRun[]>(() => [{ key: 0, from: 0, to: entries.length }]);
-  const covered = runs[runs.length - 1]!.to;
-  if (entries.length > covered) setRuns([...runs, { key: runs.length, from: covered, to: entries.length }]);
-
-  const fills = useMemo(() => {
-    const marked = squaresPath(geometry, 0, entries.length, 0, (i) => checkColor({ char: entries[i]!.char, markedChar, index: i, corrected, correctedIndex }).kind === 'marked');
-    const hasCorrected = corrected && correctedIndex >= 0 && correctedIndex < entries.length;
-    const correctedPath = hasCorrected ? squaresPath(geometry, correctedIndex, correctedIndex + 1) : '';
-    return { marked, corrected: correctedPath };
-  }, [geometry, entries, markedChar, corrected, correctedIndex]);
+  useLayoutEffect(() => {
+    canvas.setEntries(entries);
+    canvas.set((now) => {
+      const g = now.geometry;
+      const geometry = g.boxRatio === ratio && g.realImageSize[0] === realImageSize[0] && g.realImageSize[1] === realImageSize[1] ? g : { ...g, boxRatio: ratio, realImageSize: [realImageSize[0], realImageSize[1]] as const };
+      return { geometry, boxes: { key, markedChar, corrected, correctedIndex } };
+    });
+  }, [canvas, entries, ratio, realImageSize, key, markedChar, corrected, correctedIndex]);
+  // Dropped before a new layer's settings come in, within the same commit.
+  useLayoutEffect(() => () => canvas.set(() => ({ boxes: null })), [canvas]);
+  useEffect(
+    () =>
+      canvas.onDrawn((count) => {
+        if (layerRef.current) layerRef.current.dataset.count = String(count);
+      }),
+    [canvas],
+  );
 
   // Select a box, mark its character and report it to the main screen.
   const changeColor = useCallback((char: string, index: number, isCorrected: boolean, isCorrectedIndex: number) => {
@@ -120,7 +125,7 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
     const layer = layerRef.current;
     if (!layer) return -1;
     const [x, y] = _layerPoint(layer, clientX, clientY);
-    return hitTest(geometryRef.current, x, y);
+    return indexRef.current().hit(x, y);
   };
 
   return (
@@ -128,7 +133,6 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
       ref={layerRef}
       className="nagi-box-layer"
       data-testid="boundingbox-layer"
-      data-count={entries.length}
       data-marked-char={markedChar}
       onPointerDown={(e: PointerEvent) => gesture.down(e.pointerId, boxAt(e.clientX, e.clientY), e.clientX, e.clientY)}
       onPointerUp={(e: PointerEvent) => gesture.up(e.pointerId)}
@@ -136,16 +140,6 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
       onClick={(e: MouseEvent) => gesture.click(boxAt(e.clientX, e.clientY))}
       // A held finger must not open the browser's own menu over the page.
       onContextMenu={(e: MouseEvent) => e.preventDefault()}
-    >
-      <div className="nagi-box-veil" />
-      <svg className="nagi-box-paths" aria-hidden="true">
-        {runs.map((run) => {
-          const to = Math.min(run.to, entries.length);
-          return run.from < to ? <path key={run.key} className="nagi-box-flash" d={squaresPath(geometry, run.from, to, 1)} /> : null;
-        })}
-        {fills.marked && <path className="nagi-box-marked" d={fills.marked} />}
-        {fills.corrected && <path className="nagi-box-corrected" d={fills.corrected} />}
-      </svg>
-    </div>
+    />
   );
 });

@@ -1,7 +1,26 @@
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Honkoku, getFontSize } from './honkoku';
+import { Honkoku, getFontSize, type HonkokuProps } from './honkoku';
 import { textPlacement } from './honkoku_text';
+import { ResultCanvasContext, ResultCanvasController } from './result_canvas';
+
+/** Shows a transcription on a result layer of 400 × 400 and reads back what that draws. */
+function shown(props: HonkokuProps) {
+  const canvas = new ResultCanvasController();
+  canvas.set((now) => ({ geometry: { ...now.geometry, width: 400, height: 400 } }));
+  const wrap = (p: HonkokuProps) => (
+    <ResultCanvasContext value={canvas}>
+      <Honkoku {...p} />
+    </ResultCanvasContext>
+  );
+  const view = render(wrap(props));
+  const texts = async () => {
+    let ops = await act(() => canvas.record());
+    ops ??= [];
+    return ops.flatMap((op) => (op.op === 'text' ? [{ text: op.text, left: op.left, top: op.top, font: op.font, style: op.style }] : []));
+  };
+  return { view, texts, rerender: (p: HonkokuProps) => view.rerender(wrap(p)) };
+}
 
 afterEach(cleanup);
 
@@ -32,27 +51,31 @@ describe('transcription placement', () => {
     expect(textPlacement(x, y, f)).toEqual({ left, top });
   });
 
-  it('places every character from the one shared size', () => {
+  it('places every character from the one shared size, in bright green', async () => {
     const doc = JSON.stringify([
       { char: '漢', x: 200, y: 100, w: 50, h: 50 },
       { char: 'か', x: 300, y: 100, w: 50, h: 50 },
       { char: 'かな', x: 40, y: 60, w: 50, h: 50 },
     ]);
-    const view = render(<Honkoku ratio={1} resultJson={doc} animate={false} fontSizeOffset={0} />);
+    const { texts, rerender } = shown({ ratio: 1, resultJson: doc, animate: false, fontSizeOffset: 0 });
     // a = 100 / 3 ≈ 33.3 > 20, so F ≈ 23.3: left = x − 13.33, top = y − 19.33.
-    const texts = [...view.container.querySelectorAll('text')];
-    expect(texts.map((t) => [t.textContent, t.getAttribute('x'), t.getAttribute('y')])).toEqual([
-      ['漢か', '186.67 286.67', '80.67 80.67'],
-      ['かな', '26.67', '40.67'],
+    const round = (v: number) => Math.round(v * 100) / 100;
+    const drawn = await texts();
+    expect(drawn.map((t) => [t.text, round(t.left), round(t.top)])).toEqual([
+      ['漢', 186.67, 80.67],
+      ['か', 286.67, 80.67],
+      ['かな', 26.67, 40.67],
     ]);
-    view.rerender(<Honkoku ratio={1} resultJson={doc} animate={false} fontSizeOffset={4} />);
-    expect(view.container.querySelector('text')!.getAttribute('x')).toBe('182.67 282.67');
-    expect(view.container.querySelector('text')!.getAttribute('font-size')).toBe(String(100 / 3 - 10 + 4));
+    expect(new Set(drawn.map((t) => t.style))).toEqual(new Set(['rgba(0, 255, 0, 1)']));
+    rerender({ ratio: 1, resultJson: doc, animate: false, fontSizeOffset: 4 });
+    const bigger = await texts();
+    expect(round(bigger[0]!.left)).toBe(182.67);
+    expect(bigger[0]!.font).toBe(`${100 / 3 - 10 + 4}px "Noto Sans JP", "noto", sans-serif`);
   });
 
-  it('shows only "no" for a page without characters', () => {
-    const view = render(<Honkoku ratio={1} resultJson="[]" animate fontSizeOffset={0} />);
+  it('shows only "no" for a page without characters', async () => {
+    const { view, texts } = shown({ ratio: 1, resultJson: '[]', animate: true, fontSizeOffset: 0 });
     expect(view.getByTestId('honkoku').textContent).toBe('no');
-    expect(view.container.querySelector('.nagi-honkoku-veil')).toBeNull();
+    expect(await texts()).toEqual([]);
   });
 });

@@ -1,9 +1,8 @@
-import { memo, useMemo } from 'react';
+import { memo, useLayoutEffect } from 'react';
 import type { CharacterEntry } from '../models/result_document';
-import { kanaList } from '../models/kana_list';
-import { fontFamily } from '../theme';
 import { entriesForDrawing } from './decoded_result';
-import { HonkokuText, honkokuTextRun } from './honkoku_text';
+import { useInstanceKey, useResultCanvas } from './result_canvas';
+import { transcriptionFontSize } from './result_scene';
 import './honkoku.css';
 
 export interface HonkokuProps {
@@ -13,8 +12,6 @@ export interface HonkokuProps {
   fontSizeOffset: number;
 }
 
-const _kana = new Set(kanaList);
-
 /**
  * The one font size of a page's transcription, in logical pixels. Kana are small and would pull
  * the size down, so only the heights of other characters are summed; the sum is then spread
@@ -23,38 +20,38 @@ const _kana = new Set(kanaList);
  * 20.5 gives 10.5, 20 gives 18.
  */
 export function getFontSize(entries: readonly CharacterEntry[], ratio: number, fontSizeOffset = 0): number {
-  let sum = 0;
-  for (const entry of entries) {
-    if (!_kana.has(entry.char)) sum += entry.h;
-  }
-  const a = (sum / entries.length) * ratio;
-  const size = a > 20 ? a - 10 : 18;
-  return fontSizeOffset + size;
+  return transcriptionFontSize(entries, ratio, fontSizeOffset);
 }
 
 /**
  * The recognised characters laid over the page in bright green, all in one size, over a black
  * veil that darkens the page (fading in over a second when `animate`). It only shows; the main
- * screen clips it to the slider's share of its width.
+ * screen clips it to the slider's share of its width. The characters and the veil are drawn
+ * on the page's canvas with the rest of the result layer; a page without characters shows the
+ * text "no" instead.
  */
 export const Honkoku = memo(function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuProps) {
   const entries = entriesForDrawing(resultJson);
-  const fontSize = useMemo(() => getFontSize(entries, ratio, fontSizeOffset), [entries, ratio, fontSizeOffset]);
-  const run = useMemo(() => honkokuTextRun(entries, ratio, fontSize), [entries, ratio, fontSize]);
+  const canvas = useResultCanvas();
+  const key = useInstanceKey();
+  const empty = entries.length === 0;
+  useLayoutEffect(() => {
+    canvas.setEntries(entries);
+    canvas.set((now) => ({
+      transcription: empty ? null : { key, animate, fontSizeOffset },
+      geometry: now.geometry.textRatio === ratio ? now.geometry : { ...now.geometry, textRatio: ratio },
+    }));
+    // Whether it fades in is decided when it is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [canvas, entries, ratio, key, fontSizeOffset, empty]);
+  useLayoutEffect(() => () => canvas.set(() => ({ transcription: null })), [canvas]);
 
-  if (entries.length === 0) {
+  if (empty) {
     return (
       <div className="nagi-honkoku" data-testid="honkoku">
         <span>no</span>
       </div>
     );
   }
-  return (
-    <div className="nagi-honkoku" data-testid="honkoku" data-font-size={fontSize}>
-      <div className="nagi-honkoku-veil" data-animate={animate ? 'true' : 'false'} />
-      <svg className="nagi-honkoku-texts" style={{ fontFamily }} aria-label="翻刻" role="img">
-        <HonkokuText run={run} fontSize={fontSize} />
-      </svg>
-    </div>
-  );
+  return <div className="nagi-honkoku" data-testid="honkoku" data-font-size={getFontSize(entries, ratio, fontSizeOffset)} />;
 });

@@ -8,9 +8,9 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
+import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
 import { RecognitionResults } from '../../providers/recognition_results';
 import { PendingPages } from '../../providers/pending_pages';
@@ -32,6 +32,8 @@ import { EndPanel } from '../../widgets/end_panel';
 import { MenuDrawer } from '../../widgets/menu_drawer';
 import { StartDrawer } from '../../widgets/start_drawer';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
+import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../../widgets/result_canvas';
+import { entriesForDrawing } from '../../widgets/decoded_result';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 import { reportSaveFailures } from './saving';
 
@@ -188,10 +190,18 @@ interface _OverlaysProps {
   corrected: boolean;
   correctedIndex: number;
   openEndDrawer: () => void;
+  canvas: ResultCanvasController;
 }
 
 const Overlays = memo(function Overlays(props: _OverlaysProps) {
-  const { state, resultJson, width, height, realSize } = props;
+  const { state, resultJson, width, height, realSize, sliderValue, canvas } = props;
+  // The layer's size and the slider's share are the page's to tell the result layer.
+  useLayoutEffect(() => {
+    canvas.set((now) => ({
+      clip: sliderValue,
+      geometry: now.geometry.width === width && now.geometry.height === height ? now.geometry : { ...now.geometry, width, height },
+    }));
+  }, [canvas, width, height, sliderValue]);
   if (resultJson === '' || !props.hasImage) {
     if (!props.isLoading) return null;
     return (
@@ -203,10 +213,10 @@ const Overlays = memo(function Overlays(props: _OverlaysProps) {
     );
   }
   const ratio = state._getRatio(realSize, [width, height]);
-  const layer = { position: 'absolute', left: 0, top: '50%', transform: 'translateY(-50%)', width, height } as const;
+  const layer = _layerBox(width, height);
   return (
     <>
-      <div data-testid="transcription-layer" style={{ ...layer, clipPath: `inset(0 ${(1 - props.sliderValue) * 100}% 0 0)`, pointerEvents: 'none' }}>
+      <div data-testid="transcription-layer" style={{ ...layer, pointerEvents: 'none' }}>
         {props.showTranscription && <Honkoku ratio={props.imageRatio} resultJson={resultJson} animate={props.animate} fontSizeOffset={props.fontSizeOffset} />}
       </div>
       <div style={{ ...layer, pointerEvents: 'none' }}>{props.showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
@@ -225,16 +235,24 @@ const Overlays = memo(function Overlays(props: _OverlaysProps) {
   );
 });
 
+/** Where each layer of the result lies: the picture's box, against the left edge, centred vertically. */
+function _layerBox(width: number, height: number) {
+  return { position: 'absolute', left: 0, top: '50%', transform: 'translateY(-50%)', width, height } as const;
+}
+
 const _zeroSize: readonly [number, number] = [0, 0];
 
 /** What the zoomable frame holds: the picture and its overlays, rebuilt as the state changes. */
-function PageContent({ state }: { state: _NagiMainScreenState }) {
+function PageContent({ state, canvas }: { state: _NagiMainScreenState; canvas: ResultCanvasController }) {
   useListenable(state);
   const [width, height] = state._imageWidgetSize ?? _zeroSize;
+  const shown = state._resultJson !== '' && state._imageFile !== null;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <PagePicture state={state} file={state._imageFile} />
+      <ResultCanvas controller={canvas} style={{ ..._layerBox(width, height), pointerEvents: 'none', visibility: shown ? 'visible' : 'hidden' }} />
       <Overlays
+        canvas={canvas}
         state={state}
         resultJson={state._resultJson}
         hasImage={state._imageFile !== null}
@@ -256,18 +274,63 @@ function PageContent({ state }: { state: _NagiMainScreenState }) {
   );
 }
 
-/** The zoomable, pannable page. Built once: its contents follow the state by themselves. */
+/**
+ * The zoomable, pannable page. Built once: its contents follow the state by themselves. The
+ * page and its result layer move together as one composited layer; while moving nothing is
+ * laid out again, and once a gesture ends the result layer is drawn sharp at the new zoom.
+ */
 const PageArea = memo(function PageArea({ state }: { state: _NagiMainScreenState }) {
-  // While the page moves, only its layer's transform changes from frame to frame.
-  const [hint] = useState(() => movingLayerHint());
-  const onTransform = useCallback((ref: ReactZoomPanPinchRef) => hint(ref.instance.contentComponent), [hint]);
+  const [canvas] = useState(() => new ResultCanvasController());
+  const viewport = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => () => canvas.dispose(), [canvas]);
+  useEffect(() => {
+    const view = viewport.current;
+    const body = content.current;
+    if (!view || !body) return;
+    // While the page moves, only its layer's transform changes from frame to frame.
+    const hint = movingLayerHint();
+    const zoom = new PanZoom({
+      minScale: 1,
+      maxScale: 2.5,
+      apply: (t) => {
+        body.style.transform = `translate(${t.x}px, ${t.y}px) scale(${t.scale})`;
+        hint(body);
+      },
+      settled: (t) => canvas.setScale(t.scale),
+    });
+    const origin = () => view.getBoundingClientRect();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([entry]) => entry && zoom.setViewport(entry.contentRect.width, entry.contentRect.height));
+    observer?.observe(view);
+    const down = (e: PointerEvent) => zoom.down(e.pointerId, e.clientX, e.clientY, origin);
+    const move = (e: PointerEvent) => zoom.move(e.pointerId, e.clientX, e.clientY);
+    const up = (e: PointerEvent) => zoom.up(e.pointerId);
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      zoom.wheel(e.clientX, e.clientY, e.deltaY, origin);
+    };
+    view.addEventListener('pointerdown', down);
+    // A finger may leave the page while it moves; its moves and its lifting still count.
+    window.addEventListener('pointermove', move, { passive: true });
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    view.addEventListener('wheel', wheel, { passive: false });
+    return () => {
+      observer?.disconnect();
+      view.removeEventListener('pointerdown', down);
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+      view.removeEventListener('wheel', wheel);
+    };
+  }, [canvas]);
   return (
-    <Box data-testid="page-area" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: pageBackground }}>
-      <TransformWrapper minScale={1} maxScale={2.5} doubleClick={{ disabled: true }} centerZoomedOut limitToBounds onTransform={onTransform}>
-        <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
-          <PageContent state={state} />
-        </TransformComponent>
-      </TransformWrapper>
+    <Box ref={viewport} data-testid="page-area" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', bgcolor: pageBackground }}>
+      <div ref={content} data-testid="page-content" style={{ width: '100%', height: '100%', transformOrigin: '0 0' }}>
+        <ResultCanvasContext value={canvas}>
+          <PageContent state={state} canvas={canvas} />
+        </ResultCanvasContext>
+      </div>
     </Box>
   );
 });
@@ -379,6 +442,27 @@ const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImag
   );
 });
 
+const _visuallyHidden = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+
+/** What the live region says when a result is shown: that it came, and how many characters it holds. */
+export function resultAnnouncement(count: number): string {
+  return `認識結果を表示しました。${count}文字`;
+}
+
+/**
+ * The result layer is a picture that assistive technology cannot read: a hidden live region
+ * says that a result arrived and how many characters it holds, and the reading-order text is
+ * in the text sheet. A correction keeps the count, and so says nothing new.
+ */
+const ResultAnnouncement = memo(function ResultAnnouncement({ resultJson }: { resultJson: string }) {
+  const text = resultJson === '' ? '' : resultAnnouncement(entriesForDrawing(resultJson).length);
+  return (
+    <div role="status" aria-live="polite" data-testid="result-announcement" style={_visuallyHidden}>
+      {text}
+    </div>
+  );
+});
+
 /** The screen on which a page is photographed, recognised, read and saved. */
 export function NagiMainScreen({ id }: { id: string }) {
   const state = useStateObject(() => new _NagiMainScreenState(id));
@@ -425,6 +509,7 @@ export function NagiMainScreen({ id }: { id: string }) {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: pageBackground }}>
       <TopBar state={state} onMenu={openMenu} />
       <PageArea state={state} />
+      <ResultAnnouncement resultJson={state._resultJson} />
       <SliderRow
         state={state}
         hasResult={state._resultJson !== ''}

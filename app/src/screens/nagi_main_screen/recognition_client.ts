@@ -9,7 +9,6 @@ import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
 import { afterNextPaint } from '../../platform/after_paint';
-import { loadGlyphs } from '../../platform/glyph_fonts';
 import { preparePagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
@@ -61,9 +60,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   if (late()) return;
 
   if (outcome.kind === 'result') {
-    // The characters' font pieces first, so that the transcription is laid out once.
-    await loadGlyphs(charactersOf(outcome.list));
-    if (late()) return;
+    // The result layer loads the characters' font pieces itself, off this thread.
     s.setState(() => {
       s._resultJson = outcome.text;
       rememberForDrawing(outcome.text, outcome.list);

@@ -3,7 +3,6 @@ import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/ma
 import { DBHelper } from '../../connections/db_connection';
 import { charactersOf, decodeResultDocument, type CharacterEntry } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
-import { loadGlyphs } from '../../platform/glyph_fonts';
 import { preparePagePicture } from './character_detail';
 import { documentFileAt, type DocumentFile } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
@@ -218,8 +217,6 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
       resultJson = '';
     }
   }
-  // The characters' font pieces first, so that the transcription is laid out once.
-  if (list) await loadGlyphs(charactersOf(list));
   s.setState(() => {
     s._savedRows = rows;
     if (!row) return;

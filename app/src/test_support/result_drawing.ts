@@ -1,0 +1,16 @@
+import type { DrawnOp, Rect } from '../widgets/result_recording';
+
+/** Short, stable number text. */
+function _n(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
+
+/** Rectangles as compact path text ("M41 86h18v28h-18z…"), for comparing geometry at a glance. */
+export function rectsText(rects: readonly Rect[]): string {
+  return rects.map((r) => `M${_n(r.x)} ${_n(r.y)}h${_n(r.w)}v${_n(r.h)}h${_n(-r.w)}z`).join('');
+}
+
+/** The rectangles of every fill or stroke drawn in a colour that `style` accepts. */
+export function drawnRects(ops: readonly DrawnOp[], kind: 'fill' | 'stroke', style: (s: string) => boolean): Rect[] {
+  return ops.flatMap((op) => (op.op === kind && style(op.style) ? op.rects : []));
+}

@@ -1,0 +1,211 @@
+import { createContext, memo, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CharacterEntry } from '../models/result_document';
+import { fontSourcesOf } from '../platform/font_sources';
+import { recordingContext, type DrawnOp } from './result_recording';
+import { drawResultLayer } from './result_scene';
+import { emptySettings, ResultLayerModel, type ResultLayerSettings } from './result_layer_model';
+import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
+
+/** The family whose pieces the worker loads for the transcription (the app's Japanese font). */
+const _textFamily = 'Noto Sans JP';
+
+/**
+ * The main thread's end of the result layer. The overlays of the page (tappable boxes, outline
+ * boxes, transcription) each set their share of the settings here; changes made in one commit
+ * go to the worker as one message after it, the decoded entries only when the document
+ * changed. Where the platform cannot draw in a worker (a test's document without a canvas),
+ * the same model is kept here and nothing is drawn.
+ */
+export class ResultCanvasController {
+  #worker: Worker | null = null;
+  #canvas: HTMLCanvasElement | null = null;
+  #settings: ResultLayerSettings = emptySettings;
+  #entries: readonly CharacterEntry[] = [];
+  #version = 0;
+  #sentVersion = 0;
+  #queued = false;
+  #drawn = { version: -1, count: 0 };
+  #drawnListeners = new Set<(count: number) => void>();
+  #records = new Map<number, (ops: DrawnOp[]) => void>();
+  #recordId = 0;
+  #scale = 1;
+  /** The main-thread model where no worker draws. */
+  #headless: ResultLayerModel | null = null;
+
+  get settings(): ResultLayerSettings {
+    return this.#settings;
+  }
+
+  /** Changes the settings; `change` returns the part that changed. */
+  set(change: (now: ResultLayerSettings) => Partial<ResultLayerSettings>): void {
+    this.#settings = { ...this.#settings, ...change(this.#settings) };
+    this.#queue();
+  }
+
+  /** The document to draw: given by each overlay, sent once per distinct list. */
+  setEntries(entries: readonly CharacterEntry[]): void {
+    if (entries === this.#entries) return;
+    this.#entries = entries;
+    this.#version++;
+    this.#queue();
+  }
+
+  /** The view's zoom: the worker draws as sharp as it is shown. */
+  setScale(scale: number): void {
+    if (scale === this.#scale) return;
+    this.#scale = scale;
+    this.#post({ type: 'scale', scale });
+  }
+
+  /** Listens for a document on screen, with the count of boxes drawn. */
+  onDrawn(listener: (count: number) => void): () => void {
+    this.#drawnListeners.add(listener);
+    if (this.#drawn.version === this.#version) listener(this.#drawn.count);
+    return () => this.#drawnListeners.delete(listener);
+  }
+
+  /** The canvas to draw on, handed to a worker by `attach` (or by the first document, if sooner). */
+  offer(canvas: HTMLCanvasElement): void {
+    this.#canvas = canvas;
+  }
+
+  /** Hands the canvas's drawing to a worker; once, where the platform allows it. */
+  attach(): void {
+    const canvas = this.#canvas;
+    if (!canvas || this.#worker || !_canDrawInWorker(canvas)) return;
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      return;
+    }
+    const worker = new Worker(new URL('./result_layer_worker.ts', import.meta.url), { type: 'module', name: 'nagi-result-layer' });
+    worker.onmessage = (event: MessageEvent<FromResultLayer>) => this.#received(event.data);
+    this.#worker = worker;
+    this.#headless = null;
+    worker.postMessage({ type: 'init', canvas: offscreen, fonts: fontSourcesOf(_textFamily), pixelRatio: globalThis.devicePixelRatio || 1 } satisfies ToResultLayer, [offscreen]);
+    this.#sentVersion = -1;
+    this.#flush();
+    if (this.#scale !== 1) this.#post({ type: 'scale', scale: this.#scale });
+  }
+
+  /** What the current frame is drawn with: the drawing's own calls, recorded. */
+  record(): Promise<DrawnOp[]> {
+    if (this.#queued) this.#flush();
+    if (this.#worker) {
+      const id = ++this.#recordId;
+      return new Promise((resolve) => {
+        this.#records.set(id, resolve);
+        this.#post({ type: 'record', id });
+      });
+    }
+    const model = this.#model();
+    const recorder = recordingContext();
+    const { geometry, boxes, transcription, outlines } = model.settings;
+    if (geometry.width > 0 && (boxes || transcription || outlines)) drawResultLayer(recorder.ctx, model.entries, geometry, model.layout, model.options(performance.now()));
+    return Promise.resolve(recorder.ops);
+  }
+
+  dispose(): void {
+    this.#worker?.terminate();
+    this.#worker = null;
+    this.#drawnListeners.clear();
+  }
+
+  #model(): ResultLayerModel {
+    this.#headless ??= new ResultLayerModel();
+    return this.#headless;
+  }
+
+  #queue(): void {
+    if (this.#queued) return;
+    this.#queued = true;
+    queueMicrotask(() => this.#flush());
+  }
+
+  #flush(): void {
+    this.#queued = false;
+    if (!this.#worker && this.#canvas && _canDrawInWorker(this.#canvas)) {
+      this.attach();
+      return;
+    }
+    if (!this.#worker) {
+      // Nothing draws: the document counts as shown at once.
+      this.#model().update(performance.now(), this.#settings, this.#entries);
+      this.#markDrawn(this.#version, this.#settings.boxes ? this.#entries.length : 0);
+      return;
+    }
+    const sendEntries = this.#sentVersion !== this.#version;
+    this.#sentVersion = this.#version;
+    this.#post({ type: 'update', settings: this.#settings, version: this.#version, ...(sendEntries ? { entries: this.#entries } : {}) });
+  }
+
+  #post(message: ToResultLayer): void {
+    this.#worker?.postMessage(message);
+  }
+
+  #received(message: FromResultLayer): void {
+    if (message.type === 'drawn') this.#markDrawn(message.version, message.count);
+    else {
+      this.#records.get(message.id)?.(message.ops);
+      this.#records.delete(message.id);
+    }
+  }
+
+  #markDrawn(version: number, count: number): void {
+    if (version !== this.#version) return;
+    this.#drawn = { version, count };
+    for (const listener of this.#drawnListeners) listener(count);
+  }
+}
+
+function _canDrawInWorker(canvas: HTMLCanvasElement): boolean {
+  return typeof Worker !== 'undefined' && typeof canvas.transferControlToOffscreen === 'function';
+}
+
+export const ResultCanvasContext = createContext<ResultCanvasController | null>(null);
+
+/** The page's result layer controller; an overlay built outside a page gets one of its own. */
+export function useResultCanvas(): ResultCanvasController {
+  const shared = useContext(ResultCanvasContext);
+  const [own] = useState(() => (shared ? null : new ResultCanvasController()));
+  return shared ?? own!;
+}
+
+/** Counts the overlay instances, so that each one shown anew restarts its animations. */
+let _instances = 0;
+export function useInstanceKey(): number {
+  const [key] = useState(() => ++_instances);
+  return key;
+}
+
+declare global {
+  interface HTMLCanvasElement {
+    /** For tests: what the result layer's current frame is drawn with. */
+    recordDrawing?: () => Promise<DrawnOp[]>;
+  }
+}
+
+/**
+ * The canvas the result layer is drawn on, over the picture and exactly its size. It is built
+ * with the page and handed to the worker once the screen is idle (or when the first result
+ * needs it), so that a result's arrival costs no worker start. It is only a picture: the
+ * reading-order text and the announcement of a result are what assistive technology reads.
+ */
+export const ResultCanvas = memo(function ResultCanvas({ controller, style }: { controller: ResultCanvasController; style: CSSProperties }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    canvas.recordDrawing = () => controller.record();
+    controller.offer(canvas);
+    const attach = () => controller.attach();
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(attach, { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(attach, 200);
+    return () => clearTimeout(id);
+  }, [controller]);
+  return <canvas ref={ref} data-testid="result-canvas" aria-hidden="true" style={style} />;
+});

@@ -1,0 +1,105 @@
+import type { CharacterEntry } from '../models/result_document';
+import { layoutResult, transcriptionVeilOpacity, type FlashRun, type ResultDrawOptions, type ResultGeometry, type ResultLayout } from './result_scene';
+
+/** What the main screen tells the result layer; everything but the entries is small. */
+export interface ResultLayerSettings {
+  geometry: ResultGeometry;
+  /** The transcription while it is shown; `key` changes whenever it is shown anew. */
+  transcription: null | { key: number; animate: boolean; fontSizeOffset: number };
+  /** The slider's value: the share of the transcription's width that shows. */
+  clip: number;
+  outlines: boolean;
+  /** The tappable boxes while they are shown; `key` changes whenever the layer is made anew. */
+  boxes: null | { key: number; markedChar: string; corrected: boolean; correctedIndex: number };
+}
+
+export const emptySettings: ResultLayerSettings = {
+  geometry: { width: 0, height: 0, realImageSize: [0, 0], boxRatio: 0, textRatio: 0 },
+  transcription: null,
+  clip: 1,
+  outlines: false,
+  boxes: null,
+};
+
+/** Veil fade of the boxes, veil fade of the transcription, and the boxes' border flash. */
+export const boxVeilMs = 1000;
+export const transcriptionFadeMs = 1000;
+export const flashMs = 2000;
+
+interface _Run {
+  from: number;
+  to: number;
+  start: number;
+}
+
+/**
+ * The result layer's state over time: the settings and entries it was given, and when each of
+ * its animations began. It gives the drawing options for any moment, and keeps the layout of
+ * the entries until they, the geometry or the font size change. The boxes flash once, from
+ * when they are first drawn; boxes that a later document adds flash on their own, while those
+ * already shown keep their finished flash.
+ */
+export class ResultLayerModel {
+  entries: readonly CharacterEntry[] = [];
+  settings: ResultLayerSettings = emptySettings;
+  #boxesKey: number | null = null;
+  #boxesStart = 0;
+  #runs: _Run[] = [];
+  #textKey: number | null = null;
+  #textStart = 0;
+  #layout: { entries: readonly CharacterEntry[]; geometry: ResultGeometry; offset: number; layout: ResultLayout } | null = null;
+
+  update(now: number, settings: ResultLayerSettings, entries: readonly CharacterEntry[] = this.entries): void {
+    this.entries = entries;
+    this.settings = settings;
+    const boxes = settings.boxes;
+    if (!boxes) {
+      this.#boxesKey = null;
+      this.#runs = [];
+    } else if (boxes.key !== this.#boxesKey) {
+      this.#boxesKey = boxes.key;
+      this.#boxesStart = now;
+      this.#runs = [{ from: 0, to: entries.length, start: now }];
+    } else {
+      const covered = this.#runs.length ? this.#runs[this.#runs.length - 1]!.to : 0;
+      if (entries.length > covered) this.#runs.push({ from: covered, to: entries.length, start: now });
+    }
+    const text = settings.transcription;
+    if (!text) this.#textKey = null;
+    else if (text.key !== this.#textKey) {
+      this.#textKey = text.key;
+      this.#textStart = text.animate ? now : -Infinity;
+    }
+  }
+
+  get layout(): ResultLayout {
+    const { geometry, transcription } = this.settings;
+    const offset = transcription?.fontSizeOffset ?? 0;
+    const kept = this.#layout;
+    if (kept && kept.entries === this.entries && kept.geometry === geometry && kept.offset === offset) return kept.layout;
+    const layout = layoutResult(this.entries, geometry, offset);
+    this.#layout = { entries: this.entries, geometry, offset, layout };
+    return layout;
+  }
+
+  options(now: number): ResultDrawOptions {
+    const { transcription, boxes, clip, outlines } = this.settings;
+    const flash: FlashRun[] = this.#runs.map((run) => ({ from: run.from, to: run.to, v: Math.min(1, Math.max(0, (now - run.start) / flashMs)) }));
+    return {
+      transcription: transcription ? { veil: transcriptionVeilOpacity * Math.min(1, Math.max(0, (now - this.#textStart) / transcriptionFadeMs)), clip } : null,
+      outlines,
+      boxes: boxes
+        ? { veil: Math.max(0, 1 - (now - this.#boxesStart) / boxVeilMs), flash, markedChar: boxes.markedChar, corrected: boxes.corrected, correctedIndex: boxes.correctedIndex }
+        : null,
+    };
+  }
+
+  /** Whether a later moment would be drawn differently. */
+  animating(now: number): boolean {
+    if (this.settings.boxes) {
+      if (now - this.#boxesStart < boxVeilMs) return true;
+      if (this.#runs.some((run) => now - run.start < flashMs)) return true;
+    }
+    return this.settings.transcription !== null && now - this.#textStart < transcriptionFadeMs;
+  }
+}

@@ -1,0 +1,28 @@
+import type { CharacterEntry } from '../models/result_document';
+import type { DrawnOp } from './result_recording';
+import type { ResultLayerSettings } from './result_layer_model';
+
+/** One face of a web font, as the page's style sheets declare it. */
+export interface FontSource {
+  family: string;
+  url: string;
+  unicodeRange: string;
+  weight: string;
+  style: string;
+}
+
+/** From the main thread to the result layer's worker. */
+export type ToResultLayer =
+  | { type: 'init'; canvas: OffscreenCanvas; fonts: FontSource[]; pixelRatio: number }
+  /** New settings; `entries` only when the document changed, numbered by `version`. */
+  | { type: 'update'; settings: ResultLayerSettings; version: number; entries?: readonly CharacterEntry[] }
+  /** The view's zoom, for drawing sharp at it. */
+  | { type: 'scale'; scale: number }
+  /** What the last frame was drawn with (for tests). */
+  | { type: 'record'; id: number };
+
+/** From the worker. */
+export type FromResultLayer =
+  /** The document `version` is on screen, with `count` boxes. */
+  | { type: 'drawn'; version: number; count: number }
+  | { type: 'record'; id: number; ops: DrawnOp[] };

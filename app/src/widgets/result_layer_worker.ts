@@ -1,0 +1,173 @@
+/*
+ * The result layer's drawing, off the main thread: the page's canvas was handed over here, the
+ * main thread sends the decoded entries once per document and afterwards only small settings
+ * (the slider's value, the marks, the zoom). This worker loads the transcription's font pieces
+ * itself, runs the veils' and the flash's animations, and tells the main thread when a document
+ * is on screen.
+ */
+import type { CharacterEntry } from '../models/result_document';
+import { recordingContext } from './result_recording';
+import { drawResultLayer, drawTranscriptionText, transcriptionFont, type DrawingContext } from './result_scene';
+import { emptySettings, ResultLayerModel } from './result_layer_model';
+import type { FontSource, FromResultLayer, ToResultLayer } from './result_layer_protocol';
+
+interface _WorkerScope {
+  fonts?: FontFaceSet;
+  postMessage(message: FromResultLayer): void;
+  onmessage: ((event: MessageEvent<ToResultLayer>) => void) | null;
+  requestAnimationFrame?: (callback: (now: number) => void) => number;
+}
+const scope = self as unknown as _WorkerScope;
+
+/** How long a document waits for its font pieces before it is drawn with what is there. */
+const _glyphWaitMs = 800;
+/** The largest side of the canvas's pixels: a zoomed page is drawn no sharper than this. */
+const _maxPixels = 4096;
+
+let canvas: OffscreenCanvas | null = null;
+let ctx: OffscreenCanvasRenderingContext2D | null = null;
+let pixelRatio = 1;
+let scale = 1;
+const model = new ResultLayerModel();
+let version = 0;
+let drawnVersion = -1;
+let frameQueued = false;
+/** Each document's fonts are awaited once; the newest wait decides when drawing resumes. */
+let fontsReady: Promise<void> = Promise.resolve();
+
+/** The characters drawn in a copy of their own, redrawn only when they or the size change. */
+let textCopy: { canvas: OffscreenCanvas; entries: readonly CharacterEntry[]; layout: unknown; width: number; height: number } | null = null;
+
+function _addFonts(fonts: readonly FontSource[]): void {
+  const set = scope.fonts;
+  if (!set || typeof FontFace === 'undefined') return;
+  for (const font of fonts) {
+    try {
+      set.add(new FontFace(font.family, `url(${JSON.stringify(font.url)})`, { unicodeRange: font.unicodeRange || undefined, weight: font.weight, style: font.style }));
+    } catch {
+      // A face the platform refuses: its characters fall back to another font.
+    }
+  }
+}
+
+function _loadGlyphs(entries: readonly CharacterEntry[], fontSize: number): Promise<void> {
+  const set = scope.fonts;
+  if (!set || entries.length === 0) return Promise.resolve();
+  const distinct = new Set<string>('漢');
+  for (const entry of entries) for (const char of entry.char) distinct.add(char);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, _glyphWaitMs)));
+  const loaded = set.load(transcriptionFont(fontSize), [...distinct].join('')).then(
+    () => {},
+    () => {},
+  );
+  return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
+}
+
+function _pixelSize(): { width: number; height: number; k: number } {
+  const { width, height } = model.settings.geometry;
+  let k = pixelRatio * scale;
+  const longest = Math.max(width, height) * k;
+  if (longest > _maxPixels) k *= _maxPixels / longest;
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)), k };
+}
+
+function _textDrawer(width: number, height: number, k: number): (c: DrawingContext) => void {
+  const layout = model.layout;
+  const entries = model.entries;
+  if (!textCopy || textCopy.entries !== entries || textCopy.layout !== layout || textCopy.width !== width || textCopy.height !== height) {
+    const copy = textCopy?.canvas && textCopy.width === width && textCopy.height === height ? textCopy.canvas : new OffscreenCanvas(width, height);
+    const g = copy.getContext('2d')!;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, width, height);
+    g.setTransform(k, 0, 0, k, 0, 0);
+    drawTranscriptionText(g, entries, layout);
+    textCopy = { canvas: copy, entries, layout, width, height };
+  }
+  const copy = textCopy.canvas;
+  const { width: w, height: h } = model.settings.geometry;
+  return () => ctx!.drawImage(copy, 0, 0, w, h);
+}
+
+function _visible(): boolean {
+  const { geometry, boxes, transcription, outlines } = model.settings;
+  return geometry.width > 0 && geometry.height > 0 && (boxes !== null || transcription !== null || outlines);
+}
+
+function _frame(now: number): void {
+  frameQueued = false;
+  if (!canvas || !ctx) return;
+  const { width, height, k } = _pixelSize();
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  const { geometry } = model.settings;
+  if (_visible()) {
+    ctx.setTransform(k, 0, 0, k, 0, 0);
+    const drawText = model.settings.transcription ? _textDrawer(width, height, k) : undefined;
+    drawResultLayer(ctx, model.entries, geometry, model.layout, model.options(now), drawText);
+  }
+  if (drawnVersion !== version) {
+    drawnVersion = version;
+    scope.postMessage({ type: 'drawn', version, count: model.settings.boxes ? model.entries.length : 0 });
+  }
+  if (model.animating(now)) _queueFrame();
+}
+
+function _queueFrame(): void {
+  if (frameQueued) return;
+  frameQueued = true;
+  if (scope.requestAnimationFrame) scope.requestAnimationFrame(_frame);
+  else setTimeout(() => _frame(performance.now()), 16);
+}
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  switch (message.type) {
+    case 'init':
+      canvas = message.canvas;
+      ctx = canvas.getContext('2d');
+      pixelRatio = message.pixelRatio || 1;
+      _addFonts(message.fonts);
+      _queueFrame();
+      break;
+    case 'update': {
+      const changed = message.entries !== undefined;
+      model.update(performance.now(), message.settings ?? emptySettings, message.entries ?? model.entries);
+      if (changed && message.settings.transcription) {
+        // The new document is drawn once its characters' font pieces are in (or given up on).
+        const wait = _loadGlyphs(model.entries, model.layout.fontSize);
+        fontsReady = wait;
+        void wait.then(() => {
+          if (fontsReady !== wait) return;
+          version = message.version;
+          _queueFrame();
+        });
+        return;
+      }
+      void fontsReady.then(() => {
+        version = Math.max(version, message.version);
+        _queueFrame();
+      });
+      break;
+    }
+    case 'scale':
+      scale = message.scale;
+      _queueFrame();
+      break;
+    case 'record': {
+      const now = performance.now();
+      const recorder = recordingContext((font, text) => {
+        if (!ctx) return 0;
+        ctx.font = font;
+        return ctx.measureText(text).fontBoundingBoxAscent;
+      });
+      if (_visible()) drawResultLayer(recorder.ctx, model.entries, model.settings.geometry, model.layout, model.options(now));
+      scope.postMessage({ type: 'record', id: message.id, ops: recorder.ops });
+      break;
+    }
+  }
+};

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { recordingContext } from './result_recording';
+import { ResultLayerModel, emptySettings, type ResultLayerSettings } from './result_layer_model';
+import { drawResultLayer, flashStroke, layoutResult, type ResultGeometry } from './result_scene';
+
+const geometry: ResultGeometry = { width: 300, height: 450, realImageSize: [600, 900], boxRatio: 0.5, textRatio: 0.5 };
+const entries = [
+  { char: '漢', x: 100, y: 100, w: 40, h: 40 },
+  { char: 'か', x: 200, y: 300, w: 40, h: 40 },
+];
+
+function settings(change: Partial<ResultLayerSettings> = {}): ResultLayerSettings {
+  return {
+    ...emptySettings,
+    geometry,
+    transcription: { key: 1, animate: true, fontSizeOffset: 0 },
+    boxes: { key: 1, markedChar: 'か', corrected: true, correctedIndex: 0 },
+    outlines: true,
+    clip: 0.5,
+    ...change,
+  };
+}
+
+describe('the result layer over time', () => {
+  it.each([
+    { at: 0, text: 0, boxes: 1, flash: 0 },
+    { at: 500, text: 0.3, boxes: 0.5, flash: 0.25 },
+    { at: 1000, text: 0.6, boxes: 0, flash: 0.5 },
+    { at: 2500, text: 0.6, boxes: 0, flash: 1 },
+  ])('at $at ms: transcription veil $text, box veil $boxes, flash $flash', ({ at, text, boxes, flash }) => {
+    const model = new ResultLayerModel();
+    model.update(1000, settings(), entries);
+    const options = model.options(1000 + at);
+    expect(options.transcription?.veil).toBeCloseTo(text, 10);
+    expect(options.boxes?.veil).toBeCloseTo(boxes, 10);
+    expect(options.boxes?.flash).toEqual([{ from: 0, to: 2, v: flash }]);
+    expect(model.animating(1000 + at)).toBe(at < 2000);
+  });
+
+  it('shows a transcription without its fade at once, and fades again only when shown anew', () => {
+    const model = new ResultLayerModel();
+    model.update(0, settings({ transcription: { key: 1, animate: false, fontSizeOffset: 0 } }), entries);
+    expect(model.options(0).transcription?.veil).toBe(0.6);
+    // The same transcription rebuilt (the font size changed) does not fade again…
+    model.update(100, settings({ transcription: { key: 1, animate: true, fontSizeOffset: 2 } }), entries);
+    expect(model.options(100).transcription?.veil).toBe(0.6);
+    // …a transcription shown anew does.
+    model.update(200, settings({ transcription: { key: 2, animate: true, fontSizeOffset: 2 } }), entries);
+    expect(model.options(200).transcription?.veil).toBe(0);
+  });
+
+  it('restarts the veil and the flash only for a box layer made anew', () => {
+    const model = new ResultLayerModel();
+    model.update(0, settings(), entries);
+    model.update(3000, settings({ boxes: { key: 1, markedChar: '漢', corrected: false, correctedIndex: -1 } }), entries);
+    expect(model.animating(3000)).toBe(false);
+    model.update(3000, settings({ boxes: { key: 2, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
+    expect(model.options(3000).boxes).toMatchObject({ veil: 1, flash: [{ from: 0, to: 2, v: 0 }] });
+  });
+});
+
+describe('drawing the result layer', () => {
+  it('draws bottom to top: clipped transcription, outlines, box veil, flash, marks, the corrected mark', () => {
+    const { ctx, ops } = recordingContext();
+    const options = { ...new ResultLayerModel().options(0), transcription: { veil: 0.6, clip: 0.5 }, outlines: true, boxes: { veil: 0.25, flash: [{ from: 0, to: 2, v: 0.8 }], markedChar: 'か', corrected: true, correctedIndex: 0 } };
+    drawResultLayer(ctx, entries, geometry, layoutResult(entries, geometry, 0), options);
+    const half = { x: 0, y: 0, w: 150, h: 450 };
+    expect(ops.map((op) => [op.op, op.style, op.clip])).toEqual([
+      ['fillRect', 'rgba(0, 0, 0, 0.6)', half],
+      ['text', 'rgba(0, 255, 0, 1)', half],
+      ['text', 'rgba(0, 255, 0, 1)', half],
+      ['stroke', 'rgba(159, 251, 0, 1)', null],
+      ['stroke', 'rgba(41, 213, 244, 1)', null],
+      ['fillRect', 'rgba(0, 0, 0, 0.25)', null],
+      ['stroke', flashStroke(0.8), null],
+      ['fill', 'rgba(255, 64, 129, 0.4)', null],
+      ['fill', 'rgba(0, 188, 255, 0.4)', null],
+    ]);
+    // The box size is a thirtieth of 900 at ratio 0.5: S = 15, squares of 20 from centre − 8.
+    const corrected = ops.at(-1)!;
+    expect(corrected.op === 'fill' && corrected.rects).toEqual([{ x: 42, y: 42, w: 20, h: 20 }]);
+  });
+
+  it.each([
+    { v: 0, stroke: 'rgba(140, 231, 245, 0.2)' },
+    { v: 0.69, stroke: 'rgba(140, 231, 245, 0.89)' },
+    { v: 0.7, stroke: 'rgba(71, 226, 246, 0.3)' },
+    { v: 1, stroke: null },
+  ])('the flash border at $v is $stroke', ({ v, stroke }) => {
+    expect(flashStroke(v)).toBe(stroke);
+  });
+
+  it('draws no transcription with the slider at 0, and nothing of an empty page but the box veil', () => {
+    const { ctx, ops } = recordingContext();
+    const options = { transcription: { veil: 0.6, clip: 0 }, outlines: true, boxes: { veil: 1, flash: [{ from: 0, to: 2, v: 0.5 }], markedChar: '', corrected: false, correctedIndex: -1 } };
+    drawResultLayer(ctx, entries, geometry, layoutResult(entries, geometry, 0), options);
+    expect(ops.some((op) => op.op === 'text')).toBe(false);
+    const empty = recordingContext();
+    drawResultLayer(empty.ctx, [], geometry, layoutResult([], geometry, 0), { ...options, transcription: { veil: 0.6, clip: 1 } });
+    expect(empty.ops.map((op) => op.op)).toEqual(['fillRect']);
+  });
+});
