@@ -50,6 +50,8 @@ async function drawnContrast(locator: Locator): Promise<number> {
 async function withResult(page: Page): Promise<{ x: number; y: number }[]> {
   await openMainScreen(page);
   await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  // Recognition measures the picture as shown: wait until it is.
+  await expect(page.getByTestId('page-picture').filter({ visible: true })).toBeVisible();
   const answer = page.waitForResponse('**/nagi/api/upload_v2');
   await page.getByRole('button', { name: '認識' }).click();
   const entries = (await (await answer).json()) as { x: number; y: number }[];

@@ -97,7 +97,23 @@ test('a long press opens the detail drawer on the crop; a correction re-encodes,
   await expect(drawer).toBeVisible();
   // The crop of entry 0 (centre 300, 100; 80 square) with its margins: 100 × 120 pixels.
   const crop = drawer.getByTestId('char-image');
-  await expect.poll(() => crop.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([100, 120]);
+  await expect.poll(() => crop.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([100, 120]);
+  // Cut from the page at rows 40 … 160: the picture's red band (its top 150 rows), then grey.
+  const [band, below] = await crop.evaluate((canvas: HTMLCanvasElement) => [10, 115].map((y) => Array.from(canvas.getContext('2d')!.getImageData(50, y, 1, 1).data.slice(0, 3))));
+  expect(band![0]).toBeGreaterThan(180);
+  expect(below!.map((v) => Math.abs(v - 128) < 20)).toEqual([true, true, true]);
+  // And "char.jpg" is written with the same crop.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const file = await (await documents.getFileHandle('char.jpg').catch(() => null))?.getFile();
+        if (!file) return null;
+        const bitmap = await createImageBitmap(file);
+        return [bitmap.width, bitmap.height];
+      }),
+    )
+    .toEqual([100, 120]);
   await expect(drawer.getByTestId('hentaigana-list').locator('li')).toHaveCount(12);
   await expect(drawer.getByLabel('修正する文字')).toHaveValue('か');
   await page.waitForTimeout(500);

@@ -1,4 +1,4 @@
-/* global performance, MutationObserver, OffscreenCanvas, Image, createImageBitmap */
+/* global performance, MutationObserver, OffscreenCanvas, Image, createImageBitmap, requestAnimationFrame, HTMLCanvasElement */
 // A press on a box until its crop shows in the detail drawer, for a 1000 × 1400 picture with
 // 1,000 boxes: the app's own path, timed from the moment the press becomes a long press (the
 // gesture's fixed hold is not the app's work) to the crop decoded in the drawer. Beside it, a
@@ -10,19 +10,24 @@ import { settle } from '../lib/app_driver.mjs';
 
 const _holdMs = 500; // the app's long-press threshold (press_gesture.ts)
 
-/** In the page: resolves with when the drawer's crop image next finishes loading. */
+/**
+ * In the page: resolves with when the drawer's crop is next shown: a crop canvas drawn from the
+ * decoded picture is on screen at the frame after it appears; a crop image once it has loaded
+ * and decoded.
+ */
 function _armCropWatch() {
   globalThis.__benchDrawerAt = null;
   globalThis.__benchCrop = new Promise((resolve) => {
     const seen = new WeakSet();
     const check = () => {
       if (globalThis.__benchDrawerAt === null && document.querySelector('[data-testid="back-drawer"]')) globalThis.__benchDrawerAt = performance.now();
-      const img = document.querySelector('[data-testid="char-image"]');
-      if (!img || seen.has(img)) return;
+      const crop = document.querySelector('[data-testid="back-drawer"] [data-testid="char-image"]');
+      if (!crop || seen.has(crop)) return;
+      seen.add(crop);
       const done = () => resolve(performance.now());
-      seen.add(img);
-      if (img.complete && img.naturalWidth > 0) img.decode().then(done, done);
-      else img.addEventListener('load', () => img.decode().then(done, done), { once: true });
+      if (crop instanceof HTMLCanvasElement) requestAnimationFrame(done);
+      else if (crop.complete && crop.naturalWidth > 0) crop.decode().then(done, done);
+      else crop.addEventListener('load', () => crop.decode().then(done, done), { once: true });
     };
     new MutationObserver(check).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   });
@@ -82,9 +87,13 @@ export async function run({ browser, url, picture, runs }) {
       await context.close();
     }
   }
+  const total = app.map((a) => a.total);
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return [
-    figure('press on a box → crop shown in the drawer (1000×1400 picture)', 'ms', app.map((a) => a.total), 100),
+    figure('press on a box → crop shown in the drawer (1000×1400 picture)', 'ms', total, 20),
     figure('press on a box → drawer in the page (of the above)', 'ms', app.map((a) => a.drawer)),
     figure('baseline: decode the whole picture at every tap → crop shown', 'ms', baseline),
+    // At most half the baseline's time, in the same run.
+    figure('press → crop shown, over half the decode-every-tap baseline', 'ratio', [median(total) / (median(baseline) / 2)], 1),
   ];
 }

@@ -17,7 +17,7 @@ export function thumbnailFileOf(picture: DocumentFile): DocumentFile {
 }
 
 /** Scales a picture to `thumbnailWidth`, keeping its proportions, and encodes it as JPEG. */
-export async function makeThumbnail(picture: Blob): Promise<Blob> {
+export async function makeThumbnail(picture: Blob | ImageBitmap): Promise<Blob> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') {
     throw new Error('this browser cannot scale pictures off the page');
   }
@@ -35,8 +35,8 @@ export async function makeThumbnail(picture: Blob): Promise<Blob> {
   }
 }
 
-/** Makes and stores the small copy of a picture whose bytes are at hand; gives the copy. */
-export async function storeThumbnail(picture: DocumentFile, bytes: Blob): Promise<Blob> {
+/** Makes and stores the small copy of a picture whose bytes or pixels are at hand; gives the copy. */
+export async function storeThumbnail(picture: DocumentFile, bytes: Blob | ImageBitmap): Promise<Blob> {
   const small = await makeThumbnail(bytes);
   await writeDocumentFile(thumbnailFileOf(picture).path, small);
   return small;

@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, IconButton } from '@mui/material';
-import { createContext, memo, useContext, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
 import { lookupHentaigana } from '../models/hentaiganadata';
 import { debugError, debugPrint } from '../platform/debug_log';
@@ -10,6 +10,7 @@ import type { DocumentFile } from '../platform/documents_directory';
 import { launchUrl } from '../platform/launcher';
 import { readScreenSize, useScreenSize } from '../platform/screen_size';
 import { useFileUrl } from '../platform/use_file_url';
+import { clampCropRect, type PixelRect } from '../platform/image_codec';
 import { registerHentaiganaFont } from '../fonts';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
 import { OneCharacterField } from './one_character_field';
@@ -19,25 +20,24 @@ export interface BackDrawerProps {
   character: string;
   kanaList: readonly string[];
   onUpdate: (index: number, character: string, corrected: boolean) => void;
-  /** The crop to show; none yet while it is being cut. A `CropContext` around the drawer wins. */
+  /** The picture to show where no crop was cut (the page picture, or the crop file). */
   charImageFile?: DocumentFile | null;
-  /** The newest crop's bytes, to show while its file is still being written. */
-  cropUrl?: string | undefined;
+  /** The crop of the pressed box, cut from the decoded page picture; it wins over the file. */
+  crop?: CharacterCrop | null;
   /** Closes the drawer (its close button, a save that changed the character). */
   close: () => void;
 }
 
-/** The crop the drawer shows: its file, and its bytes' address while the file is being written. */
-export interface CropSource {
-  file: DocumentFile | null;
-  url: string | undefined;
-}
-
 /**
- * The crop, handed to the crop view alone: when it arrives only the view is built again, not
- * the rest of the drawer.
+ * The crop of one box: a rectangle of the decoded page picture, drawn straight from it (no
+ * encoding on the way). `picture` is null while the picture is still being decoded.
  */
-export const CropContext = createContext<CropSource | null>(null);
+export interface CharacterCrop {
+  index: number;
+  picture: ImageBitmap | null;
+  /** The rectangle with its margin, in picture pixels, before it is fitted into the picture. */
+  rect: PixelRect;
+}
 
 /** The drawer's width: a third of the screen, but 251 on screens where a third is below 250. */
 export function backDrawerWidth(screenWidth: number): number {
@@ -70,7 +70,7 @@ export const BackDrawer = memo(function BackDrawer(props: BackDrawerProps) {
   return <BackDrawerContent key={`${props.index}:${props.character}`} {...props} />;
 });
 
-function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile, cropUrl, close }: BackDrawerProps) {
+function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile, crop, close }: BackDrawerProps) {
   const [edit, setEdit] = useState(character);
   const [search, setSearch] = useState(character);
   const [hideHentaigana] = useState(() => {
@@ -107,7 +107,11 @@ function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile
               <CloseIcon sx={{ fontSize: 24 }} />
             </IconButton>
           </Box>
-          <CropView file={charImageFile ?? null} url={cropUrl} />
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Box sx={{ border: '2px solid #9e9e9e', lineHeight: 0, maxWidth: '100%', overflow: 'hidden' }}>
+              {crop ? <CropCanvas crop={crop} /> : <CropFile file={charImageFile ?? null} />}
+            </Box>
+          </Box>
           <Box sx={{ height: 5 }} />
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <span>{'編集\u3000'}</span>
@@ -131,18 +135,32 @@ function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile
   );
 }
 
-/** The crop, 80 high with its aspect kept, in a grey frame; it shows the file's current bytes. */
-function CropView(props: CropSource) {
-  const { file, url: newest } = useContext(CropContext) ?? props;
-  const fromFile = useFileUrl(file);
-  const url = newest ?? fromFile;
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ border: '2px solid #9e9e9e', lineHeight: 0, maxWidth: '100%', overflow: 'hidden' }}>
-        {url ? <img src={url} alt="選択した文字" data-testid="char-image" style={{ height: 80, width: 'auto', display: 'block' }} /> : <Box sx={{ height: 80, width: 60 }} />}
-      </Box>
-    </Box>
-  );
+const _cropStyle = { height: 80, width: 'auto', display: 'block', maxWidth: '100%' } as const;
+const _noCrop = <Box sx={{ height: 80, width: 60 }} />;
+
+/** The crop, 80 high with its aspect kept, drawn from the decoded page picture as it shows. */
+function CropCanvas({ crop }: { crop: CharacterCrop }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const { picture } = crop;
+  const rect = picture ? clampCropRect(crop.rect, picture.width, picture.height) : null;
+  useLayoutEffect(() => {
+    const context = ref.current?.getContext('2d');
+    if (!context || !picture || !rect) return;
+    try {
+      context.drawImage(picture, rect.left, rect.top, rect.width, rect.height, 0, 0, rect.width, rect.height);
+    } catch (error) {
+      // A picture let go meanwhile (a new one arrived): the next press shows its own crop.
+      debugError(error);
+    }
+  });
+  if (!rect || rect.width < 1 || rect.height < 1) return _noCrop;
+  return <canvas ref={ref} width={rect.width} height={rect.height} role="img" aria-label="選択した文字" data-testid="char-image" style={_cropStyle} />;
+}
+
+/** A picture file shown in the crop's place, 80 high; it shows the file's current bytes. */
+function CropFile({ file }: { file: DocumentFile | null }) {
+  const url = useFileUrl(file);
+  return url ? <img src={url} alt="選択した文字" data-testid="char-image" style={_cropStyle} /> : _noCrop;
 }
 
 /** The hentaigana of a kana, each beside the kanji it was written from. */

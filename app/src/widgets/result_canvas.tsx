@@ -69,6 +69,27 @@ export class ResultCanvasController {
     this.#canvas = canvas;
   }
 
+  /**
+   * Resolves once the current document is on screen (at once where nothing draws it), or
+   * after `latestMs` whatever happened: what waits for it must not wait forever.
+   */
+  shown(latestMs = 2000): Promise<void> {
+    if (this.#drawn.version === this.#version && !this.#queued) return Promise.resolve();
+    return new Promise((resolve) => {
+      let ended = false;
+      const stopper: { stop?: () => void } = {};
+      const done = () => {
+        ended = true;
+        clearTimeout(timer);
+        stopper.stop?.();
+        resolve();
+      };
+      const timer = setTimeout(done, latestMs);
+      stopper.stop = this.onDrawn(done);
+      if (ended) stopper.stop();
+    });
+  }
+
   /** Hands the canvas's drawing to a worker; once, where the platform allows it. */
   attach(): void {
     const canvas = this.#canvas;

@@ -1,8 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+vi.mock('../../platform/image_codec', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/image_codec')>();
+  return { ...real, decodeImage: vi.fn(), cropToJpeg: vi.fn() };
+});
+
 import { decodeResultDocument } from '../../models/result_document';
 import { debugLines } from '../../platform/debug_log';
+import { readDocumentFile, writeDocumentFile } from '../../platform/documents_directory';
+import { cropToJpeg, decodeImage } from '../../platform/image_codec';
 import { makeMainScreen } from '../../test_support/main_screen';
-import { cropRectangleOf, cropWithMargin } from './character_detail';
+import { cropRectangleOf, cropWithMargin, keepPagePicture, preparePagePicture } from './character_detail';
 
 describe('crop rectangle of an entry', () => {
   it.each([
@@ -38,6 +45,63 @@ describe('backDrawerCallback', () => {
     expect(crop).toHaveBeenCalledWith(87, 45, 25, 10);
     expect(debugLines().at(-1)).toBe('0 か');
     expect(rebuilt).toHaveBeenCalled();
+  });
+});
+
+describe('the crop of a pressed box', () => {
+  const picture = (width = 150, height = 100) => ({ width, height, close: vi.fn() }) as unknown as ImageBitmap;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+  beforeEach(() => {
+    vi.mocked(cropToJpeg).mockReset().mockResolvedValue(new Blob(['crop bytes'], { type: 'image/jpeg' }));
+    vi.mocked(decodeImage).mockReset();
+  });
+
+  it('is shown at once from the kept picture, in the same update, and written to char.jpg after', async () => {
+    const s = screenWithResult();
+    const bitmap = picture();
+    keepPagePicture(s, s._imageFile!, bitmap);
+    let seen: unknown = 'not rebuilt';
+    s.subscribe(() => (seen ??= s._crop));
+    seen = null;
+    s.backDrawerCallback('か', 0, false, -1);
+    // Entry 0 is 25 × 10 at (87, 45): with its margin 45 × 50 at (77, 25).
+    const shown = { index: 0, picture: bitmap, rect: { left: 77, top: 25, width: 45, height: 50 } };
+    expect(seen).toEqual(shown);
+    expect(cropToJpeg).not.toHaveBeenCalled();
+    await settle();
+    // Cut from that same picture, fitted into it (150 × 100): 45 wide, 50 high from row 25.
+    expect(vi.mocked(cropToJpeg).mock.calls).toEqual([[bitmap, { left: 77, top: 25, width: 45, height: 50 }, 1]]);
+    expect(s._charImageFile?.path).toBe('/documents/char.jpg');
+    expect(await (await readDocumentFile(s._charImageFile!)).text()).toBe('crop bytes');
+    expect(decodeImage).not.toHaveBeenCalled();
+  });
+
+  it('of a reopened picture waits for its one decoding, then shows; a second press decodes nothing more', async () => {
+    const s = screenWithResult();
+    await writeDocumentFile(s._imageFile!.path, new Blob(['page']));
+    const bitmap = picture(120, 60);
+    vi.mocked(decodeImage).mockResolvedValue(bitmap);
+    preparePagePicture(s);
+    s.backDrawerCallback('字', 1, false, -1);
+    expect(s._crop).toEqual({ index: 1, picture: null, rect: { left: 100, top: 30, width: 40, height: 60 } });
+    await settle();
+    expect(s._crop).toMatchObject({ index: 1, picture: bitmap });
+    s.backDrawerCallback('か', 0, false, -1);
+    await settle();
+    expect(decodeImage).toHaveBeenCalledTimes(1);
+    // Fitted into 120 × 60: from (77, 25), 43 wide and 35 high.
+    expect(vi.mocked(cropToJpeg).mock.calls.at(-1)![1]).toEqual({ left: 77, top: 25, width: 43, height: 35 });
+  });
+
+  it('of fast presses ends on the last box pressed', async () => {
+    const s = screenWithResult();
+    keepPagePicture(s, s._imageFile!, picture());
+    s.backDrawerCallback('か', 0, false, -1);
+    s.backDrawerCallback('字', 1, false, -1);
+    await settle();
+    expect(cropToJpeg).toHaveBeenCalledTimes(1);
+    expect(s._crop?.index).toBe(1);
   });
 });
 

@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from 'react';
 import type { CharacterEntry } from '../../models/result_document';
 import { correctEntry } from '../../models/result_document';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { clampCropRect, cropToJpeg, decodeImage, type PixelRect } from '../../platform/image_codec';
-import { rememberBytes, rememberWrittenFile } from '../../platform/use_file_url';
+import { afterNextPaint } from '../../platform/after_paint';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 
@@ -27,56 +26,57 @@ export function cropWithMargin(x: number, y: number, w: number, h: number): Pixe
 }
 
 /**
- * The decoded page picture, kept between taps: every tap cuts from the same picture, and
- * decoding a whole page each time would take most of the time a tap may cost. It is keyed by
- * the picture's file reference, which changes whenever a new picture is taken or restored.
+ * Keeps the decoded bitmap of the picture now shown (within a state update), letting go of the
+ * one before. The crops of its boxes are all cut from it.
  */
-let _decoded: { file: DocumentFile; image: Promise<ImageBitmap>; ready?: ImageBitmap } | null = null;
-
-function _pagePicture(file: DocumentFile): Promise<ImageBitmap> {
-  if (_decoded?.file !== file) {
-    const previous = _decoded;
-    const image = readDocumentFile(file).then(decodeImage);
-    const entry: NonNullable<typeof _decoded> = { file, image };
-    _decoded = entry;
-    image.then((bitmap) => (entry.ready = bitmap)).catch(() => {});
-    // A failed decode is not kept: the next tap tries again.
-    image.catch(() => {
-      if (_decoded?.image === image) _decoded = null;
-    });
-    previous?.image.then((old) => old.close()).catch(() => {});
-  }
-  return _decoded!.image;
+export function keepPagePicture(s: _NagiMainScreenState, file: DocumentFile, bitmap: ImageBitmap): void {
+  if (s._pagePicture && s._pagePicture !== bitmap) s._pagePicture.close();
+  _pictureFiles.set(bitmap, file);
+  s._pagePicture = bitmap;
+  // A crop of the picture before is of no use; one waiting for this picture now shows.
+  if (s._crop && s._crop.picture !== bitmap) s._crop = s._crop.picture ? null : { ...s._crop, picture: bitmap };
 }
 
-/** Decodes the current page picture ahead of the first tap (for instance when a result arrives). */
+/** Which picture file each kept bitmap was decoded from. */
+const _pictureFiles = new WeakMap<ImageBitmap, DocumentFile>();
+
+/** Decodings of a shown picture still under way, so that one picture is decoded once. */
+const _decoding = new WeakMap<DocumentFile, Promise<ImageBitmap>>();
+
+/**
+ * The decoded bitmap of the shown picture: the kept one, or (for a picture reopened from the
+ * saved results, which arrives as a file) the one decoding now, kept when it is done.
+ */
+function _shownPicture(s: _NagiMainScreenState): Promise<ImageBitmap> {
+  const file = s._imageFile;
+  if (!file) return Promise.reject(new Error('no image to crop'));
+  const kept = s._pagePicture;
+  if (kept && _pictureFiles.get(kept) === file) return Promise.resolve(kept);
+  let decoding = _decoding.get(file);
+  if (!decoding) {
+    decoding = readDocumentFile(file).then(decodeImage);
+    _decoding.set(file, decoding);
+    decoding.then(
+      (bitmap) => {
+        if (s._imageFile !== file) bitmap.close();
+        else s.setState(() => keepPagePicture(s, file, bitmap));
+      },
+      // A failed decode is not kept: the next press tries again.
+      () => _decoding.delete(file),
+    );
+  }
+  return decoding;
+}
+
+/** Decodes a picture that came as a file (a reopened result), ahead of the first press. */
 export function preparePagePicture(s: _NagiMainScreenState): void {
-  if (s._imageFile) _pagePicture(s._imageFile).catch(() => {});
+  if (s._imageFile) _shownPicture(s).catch(debugError);
 }
 
 /** Crops started per screen; only the newest may write, so fast taps end on the last box tapped. */
 const _cropTurns = new WeakMap<_NagiMainScreenState, number>();
 
-/** The address of each screen's newest crop, shown by the drawer before its file is written. */
-const _newestCrops = new WeakMap<_NagiMainScreenState, string>();
-const _cropListeners = new Set<() => void>();
-
-function _setNewestCrop(s: _NagiMainScreenState, url: string): void {
-  _newestCrops.set(s, url);
-  for (const listener of _cropListeners) listener();
-}
-
-function _subscribeCrops(onChange: () => void): () => void {
-  _cropListeners.add(onChange);
-  return () => _cropListeners.delete(onChange);
-}
-
-/** The object address of the screen's newest crop, followed as new ones are cut. */
-export function useNewestCrop(s: _NagiMainScreenState): string | undefined {
-  return useSyncExternalStore(_subscribeCrops, () => _newestCrops.get(s));
-}
-
-/** A tap or press on a box: select its character and cut it out for the detail drawer. */
+/** A tap or press on a box: select its character, show its crop and write it to "char.jpg". */
 export function backDrawerCallback(s: _NagiMainScreenState, char: string, index: number, corrected: boolean, correctedIndex: number): void {
   s.setState(() => {
     s._selectedChar = char;
@@ -90,6 +90,9 @@ export function backDrawerCallback(s: _NagiMainScreenState, char: string, index:
       s._cropH = rect.height;
       s._cropX = rect.left;
       s._cropY = rect.top;
+      // Shown at once, cut from the kept picture; a picture still decoding fills it when done.
+      const picture = s._pagePicture && _pictureFiles.get(s._pagePicture) === s._imageFile ? s._pagePicture : null;
+      s._crop = { index, picture, rect: cropWithMargin(rect.left, rect.top, rect.width, rect.height) };
     }
   });
   debugPrint(`${index} ${char}`);
@@ -97,26 +100,20 @@ export function backDrawerCallback(s: _NagiMainScreenState, char: string, index:
   s.cropImage(s._cropX, s._cropY, s._cropW, s._cropH).catch(debugError);
 }
 
-/** Cuts the rectangle (with its margin) out of the page picture and shows it as "char.jpg". */
+/**
+ * Writes the rectangle (with its margin) of the shown picture as "char.jpg". The drawer shows
+ * the crop from the decoded picture already; the file follows once that is on screen.
+ */
 export async function cropImage(s: _NagiMainScreenState, x: number, y: number, w: number, h: number): Promise<void> {
   const turn = (_cropTurns.get(s) ?? 0) + 1;
   _cropTurns.set(s, turn);
-  const file = s._imageFile;
-  if (!file) throw new Error('no image to crop');
-  const cut = (image: ImageBitmap) => cropToJpeg(image, clampCropRect(cropWithMargin(x, y, w, h), image.width, image.height), 1.0);
-  // With the picture decoded already, the encoding starts within the tap, and runs while the
-  // drawer is being built instead of after it.
-  const ready = _decoded?.file === file ? _decoded.ready : undefined;
-  const jpeg = await (ready ? cut(ready) : _pagePicture(file).then(cut));
+  const picture = await _shownPicture(s);
+  await afterNextPaint();
   if (_cropTurns.get(s) !== turn) return; // a newer tap is cutting its own crop
+  const jpeg = await cropToJpeg(picture, clampCropRect(cropWithMargin(x, y, w, h), picture.width, picture.height), 1.0);
+  if (_cropTurns.get(s) !== turn) return;
   const directory = await getApplicationDocumentsDirectory();
-  const path = `${directory.path}/${charImageName}`;
-  // The drawer shows the bytes just encoded at once, while they are written; reading the file
-  // back would only delay them.
-  const url = rememberBytes(path, jpeg);
-  if (url) _setNewestCrop(s, url);
-  const written = await writeDocumentFile(path, jpeg);
-  rememberWrittenFile(written, url);
+  const written = await writeDocumentFile(`${directory.path}/${charImageName}`, jpeg);
   if (_cropTurns.get(s) !== turn) return;
   s.setState(() => {
     s._charImageFile = written;

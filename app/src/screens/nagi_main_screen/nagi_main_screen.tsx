@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
@@ -23,8 +23,7 @@ import { useMaybeReadModel } from '../../toolkit/model_provider';
 import { useNavigator, useOverlayHistory, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useStateObject } from '../../toolkit/state_object';
 import type { DocumentFile } from '../../platform/documents_directory';
-import { BackDrawer, CropContext, prepareBackDrawer } from '../../widgets/backdrawer';
-import { useNewestCrop } from './character_detail';
+import { BackDrawer, prepareBackDrawer, type CharacterCrop } from '../../widgets/backdrawer';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
 import { LoadingGrid } from '../../widgets/loading_grid';
@@ -279,8 +278,7 @@ function PageContent({ state, canvas }: { state: _NagiMainScreenState; canvas: R
  * page and its result layer move together as one composited layer; while moving nothing is
  * laid out again, and once a gesture ends the result layer is drawn sharp at the new zoom.
  */
-const PageArea = memo(function PageArea({ state }: { state: _NagiMainScreenState }) {
-  const [canvas] = useState(() => new ResultCanvasController());
+const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScreenState; canvas: ResultCanvasController }) {
   const viewport = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => () => canvas.dispose(), [canvas]);
@@ -408,33 +406,27 @@ const MenuArea = memo(function MenuArea({ open, onOpen, onClose }: { open: boole
 /**
  * The end drawer with the detail of the selected character, rebuilt only when that changes.
  * Its frame stays built while closed, so a press only slides it in and builds the small card;
- * the card itself is dropped once the drawer has slid out. Each opening gets a fresh card,
- * and shows only a crop cut after it began: the press that opens the drawer cuts a new one,
- * and the crop already there is of the box pressed before.
+ * the card itself is dropped once the drawer has slid out. Each opening gets a fresh card. The
+ * press that opens it has already cut the crop it shows, in the same update.
  */
-const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImageFile, index, character }: {
+const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImageFile, crop, index, character }: {
   state: _NagiMainScreenState;
   open: boolean;
   onClose: () => void;
   charImageFile: DocumentFile | null;
+  crop: CharacterCrop | null;
   index: number;
   character: string;
 }) {
-  const newestCrop = useNewestCrop(state);
-  const [opening, setOpening] = useState({ open, count: 0, staleCrop: charImageFile, staleUrl: newestCrop, card: false });
+  const [opening, setOpening] = useState({ open, count: 0, card: false });
   if (open !== opening.open) {
-    setOpening(open ? { open, count: opening.count + 1, staleCrop: charImageFile, staleUrl: newestCrop, card: true } : { ...opening, open });
+    setOpening(open ? { open, count: opening.count + 1, card: true } : { ...opening, open });
   }
   const onExited = useCallback(() => setOpening((now) => (now.open ? now : { ...now, card: false })), []);
-  const crop = charImageFile === opening.staleCrop ? null : charImageFile;
-  const cropUrl = newestCrop === opening.staleUrl ? undefined : newestCrop;
-  const cropSource = useMemo(() => ({ file: crop, url: cropUrl }), [crop, cropUrl]);
   return (
     <EndDrawer open={open} onClose={onClose} onExited={onExited}>
       {opening.card ? (
-        <CropContext value={cropSource}>
-          <BackDrawer key={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} close={onClose} />
-        </CropContext>
+        <BackDrawer key={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={onClose} />
       ) : (
         <Typography component="span">{''}</Typography>
       )}
@@ -476,7 +468,9 @@ export function NagiMainScreen({ id }: { id: string }) {
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openEndDrawer = useCallback(() => setEndOpen(true), []);
   const closeEndDrawer = useCallback(() => setEndOpen(false), []);
-  state.context = { navigator, results, pending, openEndDrawer };
+  const [canvas] = useState(() => new ResultCanvasController());
+  const resultShown = useCallback(() => canvas.shown(), [canvas]);
+  state.context = { navigator, results, pending, openEndDrawer, resultShown };
   const [screenWidth] = useScreenSize();
 
   useEffect(() => {
@@ -508,7 +502,7 @@ export function NagiMainScreen({ id }: { id: string }) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: pageBackground }}>
       <TopBar state={state} onMenu={openMenu} />
-      <PageArea state={state} />
+      <PageArea state={state} canvas={canvas} />
       <ResultAnnouncement resultJson={state._resultJson} />
       <SliderRow
         state={state}
@@ -523,7 +517,9 @@ export function NagiMainScreen({ id }: { id: string }) {
         state={state}
         open={endOpen}
         onClose={closeEndDrawer}
-        charImageFile={state._charImageFile}
+        // The file matters only where no crop was cut: its rewrite then rebuilds nothing.
+        charImageFile={state._crop ? null : state._charImageFile}
+        crop={state._crop}
         index={state._selectedIndex}
         character={state._selectedChar}
       />

@@ -5,6 +5,7 @@ import type { DocumentFile } from '../../platform/documents_directory';
 import type { CharacterEntry } from '../../models/result_document';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import type { PendingPages } from '../../providers/pending_pages';
+import type { CharacterCrop } from '../../widgets/backdrawer';
 import { settings } from '../../config/settings';
 import { debugError } from '../../platform/debug_log';
 import * as picture from './picture';
@@ -25,6 +26,8 @@ export interface MainScreenContext {
   /** The queue of pages waiting for recognition; null where the app's root does not provide one. */
   pending?: PendingPages | null;
   openEndDrawer: () => void;
+  /** Resolves once the result layer shows the current result document. */
+  resultShown?: () => Promise<void>;
 }
 
 /**
@@ -40,6 +43,10 @@ export class _NagiMainScreenState extends StateObject {
   _imageKey = new GlobalKey<HTMLElement>();
   _imageFile: DocumentFile | null = null;
   _charImageFile: DocumentFile | null = null;
+  /** The shown picture, decoded once when it arrived; null until then or without a picture. */
+  _pagePicture: ImageBitmap | null = null;
+  /** The crop the detail drawer shows, cut from `_pagePicture`; its one holder. */
+  _crop: CharacterCrop | null = null;
   _imageWidgetSize: [number, number] | null = null;
   _realImageSize: [number, number] | null = null;
   _imageRatio: number | null = null;
@@ -93,6 +100,9 @@ export class _NagiMainScreenState extends StateObject {
 
   override dispose(): void {
     draft.forget(this);
+    // The decoded picture is large; it goes with the screen that showed it.
+    this._pagePicture?.close();
+    this._pagePicture = null;
   }
 
   // Buttons and the slider.

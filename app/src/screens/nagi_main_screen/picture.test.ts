@@ -3,11 +3,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../platform/picker', () => ({ pickImage: vi.fn() }));
 vi.mock('../../platform/image_pipeline', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/image_pipeline')>();
-  return { ...real, prepareUprightPicture: vi.fn(), measurePicture: vi.fn() };
+  return { ...real, prepareUprightPicture: vi.fn() };
 });
+vi.mock('../../platform/image_codec', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/image_codec')>();
+  return { ...real, decodeImage: vi.fn() };
+});
+vi.mock('../../platform/picture_thumbnail', () => ({ storeThumbnail: vi.fn(() => Promise.resolve(new Blob())) }));
 
 import { pickImage } from '../../platform/picker';
-import { measurePicture, prepareUprightPicture, UndecodablePicture } from '../../platform/image_pipeline';
+import { prepareUprightPicture, UndecodablePicture } from '../../platform/image_pipeline';
+import { decodeImage } from '../../platform/image_codec';
 import { readDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
 import { getPicture, getRatio, pictureRefusedText } from './picture';
@@ -48,7 +54,7 @@ function shownResult() {
 beforeEach(() => {
   vi.mocked(pickImage).mockReset();
   vi.mocked(prepareUprightPicture).mockReset();
-  vi.mocked(measurePicture).mockReset();
+  vi.mocked(decodeImage).mockReset();
   overlayStack.entries = [];
 });
 
@@ -57,7 +63,9 @@ describe('getPicture', () => {
     const upright = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
     vi.mocked(pickImage).mockResolvedValue(new File(['raw'], 'image.jpg', { type: 'image/jpeg' }));
     vi.mocked(prepareUprightPicture).mockResolvedValue({ blob: upright, width: 750, height: 1000 });
-    vi.mocked(measurePicture).mockResolvedValue([750, 1000]);
+    // The stored picture is decoded once; its bitmap is kept while the picture is shown.
+    const bitmaps = [0, 1].map(() => ({ width: 750, height: 1000, close: vi.fn() }));
+    vi.mocked(decodeImage).mockResolvedValueOnce(bitmaps[0] as unknown as ImageBitmap).mockResolvedValueOnce(bitmaps[1] as unknown as ImageBitmap);
     const s = shownResult();
     await getPicture(s, 'camera');
     const first = s._imageFile!.path;
@@ -87,7 +95,12 @@ describe('getPicture', () => {
       _sliderValue: 0.4,
       _showTranscription: true,
       _selectedIndex: 2,
+      _pagePicture: bitmaps[1],
+      _crop: null,
     });
+    // The first picture's pixels are let go when the second is shown, the second's kept.
+    expect(bitmaps.map((b) => b.close.mock.calls.length)).toEqual([1, 0]);
+    expect(vi.mocked(decodeImage)).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -8,6 +8,8 @@ import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePictu
 import { pickImage } from '../../platform/picker';
 import { storeThumbnail } from '../../platform/picture_thumbnail';
 import { debugError, debugPrint } from '../../platform/debug_log';
+import { decodeImage } from '../../platform/image_codec';
+import { keepPagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 export const pictureRefusedText = '画像を読み込めませんでした。';
@@ -42,24 +44,35 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
 
   let copy: DocumentFile;
   let realSize: [number, number];
+  let decoded: ImageBitmap | null = null;
   try {
     const upright = await prepareUprightPicture(delivered);
-    realSize = await getActualSize(upright.blob);
+    // The stored picture is decoded this once: its size, its thumbnail and every crop of a box
+    // come from this bitmap, which the screen keeps while it shows the picture.
+    decoded = await decodeImage(upright.blob).catch((error: unknown) => {
+      throw new UndecodablePicture('the upright picture cannot be decoded', { cause: error });
+    });
+    realSize = [decoded.width, decoded.height];
+    debugPrint(`actual size is [${realSize[0]}, ${realSize[1]}]`);
     const directory = await getApplicationDocumentsDirectory();
     copy = await writeDocumentFile(`${directory.path}/${uniqueCopyName(delivered.name)}`, upright.blob);
     // The saved results list shows this small copy; without it the list makes one later.
     const stored = copy;
-    void storeThumbnail(stored, upright.blob).catch((error: unknown) => debugPrint(`no thumbnail for ${stored.path}: ${String(error)}`));
+    void storeThumbnail(stored, decoded).catch((error: unknown) => debugPrint(`no thumbnail for ${stored.path}: ${String(error)}`));
   } catch (error) {
+    decoded?.close();
     debugError(error);
     void showPictureNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
     return;
   }
+  const bitmap = decoded;
 
   s.setState(() => {
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
+    keepPagePicture(s, copy, bitmap);
+    s._crop = null;
     s._charImageFile = copy;
     s._resultJson = '';
     // A request still out concerns the picture before: no spinner over this one.

@@ -9,7 +9,7 @@ import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
 import { afterNextPaint } from '../../platform/after_paint';
-import { preparePagePicture } from './character_detail';
+import { loadGlyphs } from '../../platform/glyph_fonts';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 import { answerBelongs, readingOrderBelongs, readingOrderRequest } from './late_answers';
@@ -70,9 +70,9 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
       s._isLoading = false;
       s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
     });
-    // Neither is needed to show the result: both wait until it is painted.
+    // Not needed to show the result: it waits until the result is painted.
+    await s.context?.resultShown?.();
     await afterNextPaint();
-    preparePagePicture(s);
     void s._serialize();
     return;
   }

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import { DBHelper } from '../../connections/db_connection';
-import { charactersOf, decodeResultDocument, type CharacterEntry } from '../../models/result_document';
+import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
 import { preparePagePicture } from './character_detail';
 import { documentFileAt, type DocumentFile } from '../../platform/documents_directory';
