@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useState, type CSSProperties } from 'react';
 import type { CharacterEntry } from '../models/result_document';
 import { fontSourcesOf } from '../platform/font_sources';
 import { recordingContext, type DrawnOp } from './result_recording';
@@ -70,23 +70,23 @@ export class ResultCanvasController {
   }
 
   /**
-   * Resolves once the current document is on screen (at once where nothing draws it), or
-   * after `latestMs` whatever happened: what waits for it must not wait forever.
+   * Resolves once `entries` (a decoded document) are on screen, or after `latestMs` whatever
+   * happened: what waits for it must not wait forever.
    */
-  shown(latestMs = 2000): Promise<void> {
-    if (this.#drawn.version === this.#version && !this.#queued) return Promise.resolve();
+  shown(entries: readonly CharacterEntry[], latestMs = 2000): Promise<void> {
+    const isShown = () => this.#entries === entries && this.#drawn.version === this.#version && !this.#queued;
+    if (isShown()) return Promise.resolve();
     return new Promise((resolve) => {
-      let ended = false;
-      const stopper: { stop?: () => void } = {};
       const done = () => {
-        ended = true;
         clearTimeout(timer);
-        stopper.stop?.();
+        this.#drawnListeners.delete(check);
         resolve();
       };
+      const check = () => {
+        if (isShown()) done();
+      };
       const timer = setTimeout(done, latestMs);
-      stopper.stop = this.onDrawn(done);
-      if (ended) stopper.stop();
+      this.#drawnListeners.add(check);
     });
   }
 
@@ -214,12 +214,16 @@ declare global {
  * reading-order text and the announcement of a result are what assistive technology reads.
  */
 export const ResultCanvas = memo(function ResultCanvas({ controller, style }: { controller: ResultCanvasController; style: CSSProperties }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  // Offered as soon as it exists, before the overlays' first settings go out.
+  const ref = useCallback(
+    (canvas: HTMLCanvasElement | null) => {
+      if (!canvas) return;
+      canvas.recordDrawing = () => controller.record();
+      controller.offer(canvas);
+    },
+    [controller],
+  );
   useEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    canvas.recordDrawing = () => controller.record();
-    controller.offer(canvas);
     const attach = () => controller.attach();
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(attach, { timeout: 1000 });

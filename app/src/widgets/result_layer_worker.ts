@@ -34,6 +34,7 @@ let drawnVersion = -1;
 let frameQueued = false;
 /** Each document's fonts are awaited once; the newest wait decides when drawing resumes. */
 let fontsReady: Promise<void> = Promise.resolve();
+let glyphsFor: readonly CharacterEntry[] | null = null;
 
 /** The characters drawn in a copy of their own, redrawn only when they or the size change. */
 let textCopy: { canvas: OffscreenCanvas; entries: readonly CharacterEntry[]; layout: unknown; width: number; height: number } | null = null;
@@ -132,18 +133,23 @@ scope.onmessage = (event) => {
       ctx = canvas.getContext('2d');
       pixelRatio = message.pixelRatio || 1;
       _addFonts(message.fonts);
+      // A font piece that comes late (after the wait gave up) is drawn once it is in.
+      scope.fonts?.addEventListener('loadingdone', () => {
+        textCopy = null;
+        _queueFrame();
+      });
       _queueFrame();
       break;
     case 'update': {
-      const changed = message.entries !== undefined;
       model.update(performance.now(), message.settings ?? emptySettings, message.entries ?? model.entries);
-      if (changed && message.settings.transcription) {
-        // The new document is drawn once its characters' font pieces are in (or given up on).
+      if (message.settings.transcription && glyphsFor !== model.entries) {
+        // A transcription is drawn once its characters' font pieces are in (or given up on).
+        glyphsFor = model.entries;
         const wait = _loadGlyphs(model.entries, model.layout.fontSize);
         fontsReady = wait;
         void wait.then(() => {
           if (fontsReady !== wait) return;
-          version = message.version;
+          version = Math.max(version, message.version);
           _queueFrame();
         });
         return;

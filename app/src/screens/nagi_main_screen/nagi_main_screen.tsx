@@ -377,18 +377,21 @@ const SliderRow = memo(function SliderRow({ state, hasResult, pictureWidth, slid
   screenWidth: number;
 }) {
   const ready = useIdleReady();
-  if (!hasResult && !ready) return <Box sx={{ height: 40, flex: 'none' }} />;
+  if (!hasResult && !ready) return <div style={_sliderRow} />;
   const width = hasResult ? Math.min(screenWidth, pictureWidth + 10) : screenWidth;
+  // Plain styles: revealing the row with a result then changes two style values and no class.
   return (
-    <Box sx={{ height: 40, flex: 'none', display: 'flex', alignItems: 'center' }} style={hasResult ? undefined : _hidden} aria-hidden={hasResult ? undefined : true}>
-      <Box data-testid={hasResult ? 'slider-row' : undefined} sx={{ height: 40, px: '12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' }} style={{ width }}>
+    <div style={hasResult ? _sliderRow : _hiddenSliderRow} aria-hidden={hasResult ? undefined : true}>
+      <div data-testid={hasResult ? 'slider-row' : undefined} style={{ ..._sliderBox, width }}>
         <TranscriptionSlider state={state} value={sliderValue} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
-const _hidden = { visibility: 'hidden' } as const;
+const _sliderRow = { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as const;
+const _hiddenSliderRow = { ..._sliderRow, visibility: 'hidden' } as const;
+const _sliderBox = { height: 40, padding: '0 12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
 
 /** The fixed labels of the detail drawer, and one hentaigana to fetch that font by. */
 const _drawerGlyphs = '編集検索仮名字母';
@@ -469,7 +472,7 @@ export function NagiMainScreen({ id }: { id: string }) {
   const openEndDrawer = useCallback(() => setEndOpen(true), []);
   const closeEndDrawer = useCallback(() => setEndOpen(false), []);
   const [canvas] = useState(() => new ResultCanvasController());
-  const resultShown = useCallback(() => canvas.shown(), [canvas]);
+  const resultShown = useCallback((resultJson: string) => canvas.shown(entriesForDrawing(resultJson)), [canvas]);
   state.context = { navigator, results, pending, openEndDrawer, resultShown };
   const [screenWidth] = useScreenSize();
 

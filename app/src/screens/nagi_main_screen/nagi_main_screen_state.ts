@@ -26,8 +26,8 @@ export interface MainScreenContext {
   /** The queue of pages waiting for recognition; null where the app's root does not provide one. */
   pending?: PendingPages | null;
   openEndDrawer: () => void;
-  /** Resolves once the result layer shows the current result document. */
-  resultShown?: () => Promise<void>;
+  /** Resolves once the result layer shows the result document `resultJson`. */
+  resultShown?: (resultJson: string) => Promise<void>;
 }
 
 /**

@@ -71,7 +71,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
       s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
     });
     // Not needed to show the result: it waits until the result is painted.
-    await s.context?.resultShown?.();
+    await s.context?.resultShown?.(outcome.text);
     await afterNextPaint();
     void s._serialize();
     return;
