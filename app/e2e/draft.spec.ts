@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { longPress, makeJpeg, openMainScreen, pickPicture } from './helpers';
+import { drawnTranscription, longPress, makeJpeg, openMainScreen, pickPicture } from './helpers';
 
 const top = (page: Page) => page.locator('.nagi-page:visible');
 
@@ -33,7 +33,7 @@ async function recognisedAndCorrected(page: Page): Promise<void> {
 async function expectCorrectedResult(page: Page): Promise<void> {
   await expect(top(page).getByTestId('page-picture')).toBeVisible();
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
-  await expect(top(page).getByTestId('transcription-layer')).toContainText('が');
+  await expect.poll(() => drawnTranscription(top(page))).toContain('が');
   await expect(top(page).getByTestId('slider-row')).toBeVisible();
 }
 
@@ -79,7 +79,7 @@ test('a reopened saved result keeps its identifier across a reload; a save ends 
   await longPress(page, box.x + 300, box.y + 100);
   await page.getByTestId('back-drawer').getByLabel('修正する文字').fill('が');
   await page.getByTestId('back-drawer').getByRole('button', { name: '保存' }).click();
-  await expect(top(page).getByTestId('transcription-layer')).toContainText('が');
+  await expect.poll(() => drawnTranscription(top(page))).toContain('が');
 
   await page.reload();
   await expectCorrectedResult(page);

@@ -38,7 +38,7 @@ async function expectFailureThenRecovery(page: Page) {
   await page.unroute(uploadPath);
   await page.getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('slider-row')).toBeVisible();
-  expect(await boxCount(page)).toBeGreaterThan(0);
+  await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
 }
 
 test.describe('recognition answers that cannot become a result', () => {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { DrawnOp, Rect } from '../src/widgets/result_recording';
 
@@ -58,6 +58,12 @@ export async function longPress(page: Page, x: number, y: number, ms = 800): Pro
  */
 export function drawnLayer(page: Page): Promise<DrawnOp[]> {
   return page.getByTestId('result-canvas').filter({ visible: true }).evaluate((canvas: HTMLCanvasElement) => canvas.recordDrawing!());
+}
+
+/** The transcription's characters as drawn on the result layer of `root` (a page, or one screen of it). */
+export async function drawnTranscription(root: Page | Locator): Promise<string> {
+  const ops = await root.getByTestId('result-canvas').filter({ visible: true }).evaluate((canvas: HTMLCanvasElement) => canvas.recordDrawing!());
+  return drawnTexts(ops).map((t) => t.text).join('');
 }
 
 /** The rectangles filled or stroked in colours whose text starts with `style`. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+import { drawnTranscription, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 // These tests are about the service worker: let it run.
 test.use({ serviceWorkers: 'allow' });
@@ -61,7 +61,7 @@ test('after one visit, every screen works offline: saved results, a reopened res
   await card.click();
   await expect(top(page).getByTestId('page-picture')).toBeVisible();
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
-  await expect(top(page).getByTestId('transcription-layer')).toContainText('漢');
+  await expect.poll(() => drawnTranscription(top(page))).toContain('漢');
   const fontFaces = await page.evaluate(() => document.fonts.load('16px "Noto Sans JP"', 'かあ漢字のっ').then((faces) => faces.length));
   expect(fontFaces).toBeGreaterThan(0);
 
