@@ -102,7 +102,6 @@ test('a recognition in flight is not resumed after a reload, but its picture is 
   await page.route('**/nagi/api/upload_v2', () => {});
   await top(page).getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('loading')).toBeVisible();
-  await page.unroute('**/nagi/api/upload_v2');
   const requests = countServiceRequests(page);
   await page.reload();
   await expect(top(page).getByTestId('page-picture')).toBeVisible({ timeout: 20_000 });
@@ -110,6 +109,9 @@ test('a recognition in flight is not resumed after a reload, but its picture is 
   await expect(page.getByTestId('loading')).toHaveCount(0);
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
   expect(requests.count).toBe(0);
+  // Held until the page is gone: a route removed earlier lets the held request go on to the
+  // service, whose answer can come before the reload.
+  await page.unroute('**/nagi/api/upload_v2');
 
   // The kept picture can be recognised; a new picture then replaces the whole draft.
   await top(page).getByRole('button', { name: '認識' }).click();
