@@ -222,6 +222,8 @@ test.describe('pictures', () => {
     await page.getByRole('button', { name: '認識' }).click();
     await expect(page.getByTestId('slider-row')).toBeVisible();
     const src = await pagePicture(page).getAttribute('src');
+    // The boxes are on screen once the result layer has drawn them.
+    await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
     const shown = await boxCount(page);
     for (const bytes of [Buffer.alloc(0), (await makeJpeg({ width: 500, height: 500 })).subarray(0, 400), Buffer.from('GIF89a but not really')]) {
       await pickPicture(page, bytes, { name: 'bad.jpg' });
@@ -299,6 +301,8 @@ test.describe('storage failures', () => {
     await page.getByRole('button', { name: '認識' }).click();
     await expect(page.getByTestId('slider-row')).toBeVisible();
     const src = await pagePicture(page).getAttribute('src');
+    // The boxes are on screen once the result layer has drawn them.
+    await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
     const shown = await boxCount(page);
     await page.evaluate(() => {
       const write = FileSystemWritableFileStream.prototype.write;
@@ -328,6 +332,7 @@ test.describe('storage failures', () => {
       await withPicture(page);
       await page.getByRole('button', { name: '認識' }).click();
       await expect(page.getByTestId('slider-row')).toBeVisible();
+      await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
       const count = await boxCount(page);
       await page.getByRole('button', { name: '保存' }).click();
       if (delay) await page.waitForTimeout(delay);
