@@ -29,6 +29,21 @@ export interface RecognitionResult {
   readonly imageRatio: number;
 }
 
+/**
+ * What one save hands to the list model: a record's values but its identifier and date,
+ * named as the record's fields are where they are the same.
+ */
+export interface ResultRecordDraft {
+  readonly title: string;
+  readonly description: string;
+  readonly resultJson: string;
+  readonly resultText: string;
+  readonly imageFile: DocumentFile;
+  readonly imageWidgetSize: readonly [number, number];
+  readonly realImageSize: readonly [number, number];
+  readonly imageRatio: number;
+}
+
 /** The current local time, with microsecond digits. */
 export function currentDateTime(): { date: Date; dateMicroseconds: number } {
   const now = typeof performance !== 'undefined' ? performance.now() : 0;

@@ -10,7 +10,7 @@ import { useScreenSize } from '../platform/screen_size';
 import { useMaybeReadModel } from '../toolkit/model_provider';
 import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { StateObject, useStateObject } from '../toolkit/state_object';
-import { openResultsList, writeResult, type ResultsWriter } from './nagi_main_screen/saving';
+import { openResultsList, writeResult, type ResultsWriter } from './result_saving';
 import { safeArea } from '../theme';
 
 export interface AddCommentScreenProps {
@@ -67,7 +67,7 @@ export class _AddCommentScreenState extends StateObject {
     if (title === '' && description === '') return;
     const w = this.widget;
     if (!this.results || !this.navigator) return;
-    const savedId = await writeResult(this.results, w.id, [title, description, w.resultJson, w.resultText, w.imageFile, w.imageWidgetSize, w.realImageSize, w.imageRatio]);
+    const savedId = await writeResult(this.results, w.id, { ...w, title, description });
     if (savedId === null) return;
     if (w.id === '') {
       openResultsList(this.navigator, 'replace');

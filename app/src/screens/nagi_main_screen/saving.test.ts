@@ -193,6 +193,13 @@ describe('reopening a saved result', () => {
     expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _resultList: [], _imageFile: { path: row.image } });
   });
 
+  it('refuses a row holding a value of an unexpected type, as the saved results list does, and shows nothing of it', async () => {
+    await DBHelper.insert({ ...row, realImageSize0: 750.5 });
+    const { s } = makeMainScreen({ id: row.id, picture: null });
+    await expect(s._getDataById(row.id)).rejects.toThrow(TypeError);
+    expect(s).toMatchObject({ _imageFile: null, _resultJson: '', _title: '' });
+  });
+
   it('with no such row only empties the saved rows', async () => {
     const { s } = makeMainScreen({ id: '5', picture: null });
     await s._getDataById('5');

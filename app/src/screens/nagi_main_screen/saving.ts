@@ -4,81 +4,15 @@ import { DBHelper } from '../../connections/db_connection';
 import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
 import { preparePagePicture } from './character_detail';
-import { documentFileAt, type DocumentFile } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
-import type { NavigatorState } from '../../toolkit/navigator';
 import { showDialog } from '../../toolkit/overlays';
-import { RecognitionResults, UnknownResultError } from '../../providers/recognition_results';
+import { RecognitionResults } from '../../providers/recognition_results';
 import { AddCommentScreen } from '../add_comment_screen';
+import { openResultsList, writeResult } from '../result_saving';
+import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 import { markSaved } from './draft';
-
-export const resultsListRoute = '/results-list-screen';
-
-/** The eight values every save hands to the list model, in the model's argument order. */
-export type SaveArguments = [
-  title: string,
-  description: string,
-  resultJson: string,
-  resultText: string,
-  imageFile: DocumentFile,
-  imageWidgetSize: [number, number],
-  realImageSize: [number, number],
-  imageRatio: number,
-];
-
-/** What saving needs of the saved-results list model. */
-export interface ResultsWriter {
-  /** Returns the new result's identifier. */
-  addResult(...args: SaveArguments): unknown;
-  updateResult(id: string, ...args: SaveArguments): unknown;
-  fetchAndSetResults(): Promise<void>;
-}
-
-/**
- * Hands one save to the list model: a new result for an empty `id`, otherwise an update of that
- * result. A result whose record is gone (deleted from the list while it was open) is saved as a
- * new one rather than lost. Completes with the identifier that later saves of this recognition
- * go to: "" again for a new result, `id` for an update, the new identifier where the record was
- * gone; null when the model refuses the save. The database write itself is not waited for.
- */
-export async function writeResult(results: ResultsWriter, id: string, args: SaveArguments): Promise<string | null> {
-  try {
-    if (id === '') {
-      add(results, args);
-      return '';
-    }
-    if (await updated(results, id, args)) return id;
-    // The list may only not have been loaded: the stored rows decide whether the record is gone.
-    await results.fetchAndSetResults();
-    if (await updated(results, id, args)) return id;
-    debugPrint(`saved result ${id} is gone: saving as new`);
-    const added = add(results, args);
-    return typeof added === 'string' ? added : '';
-  } catch (error) {
-    debugError(error);
-    return null;
-  }
-}
-
-/** Updates the record; false when the list holds none with this identifier, a throw for any other refusal. */
-async function updated(results: ResultsWriter, id: string, args: SaveArguments): Promise<boolean> {
-  try {
-    // A refused update is reported by a throw or a rejected promise.
-    await results.updateResult(id, ...args);
-    return true;
-  } catch (error) {
-    if (error instanceof UnknownResultError) return false;
-    throw error;
-  }
-}
-
-function add(results: ResultsWriter, args: SaveArguments): unknown {
-  const added = results.addResult(...args);
-  if (added instanceof Promise) added.catch(debugError);
-  return added;
-}
 
 const _watched = new WeakSet<RecognitionResults>();
 
@@ -101,16 +35,6 @@ export function reportSaveFailures(results: RecognitionResults): void {
   });
 }
 
-/** Opens the saved results screen; a missing route is logged instead of breaking the handler. */
-export function openResultsList(navigator: NavigatorState, how: 'push' | 'replace'): void {
-  try {
-    if (how === 'push') void navigator.pushNamed(resultsListRoute);
-    else navigator.replaceNamed(resultsListRoute);
-  } catch (error) {
-    debugPrint(`cannot open ${resultsListRoute}: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
 /**
  * Makes sure the picture's on-screen size and the ratio are known (a save or a comment before
  * the first upload has not measured them yet). False when the picture is not laid out.
@@ -131,24 +55,28 @@ function ensureMeasured(s: _NagiMainScreenState): boolean {
   return true;
 }
 
-function saveArguments(s: _NagiMainScreenState, title: string, description: string): SaveArguments | null {
+/** The recognition as it is on screen, to be saved; null before the picture is measured. */
+function saveDraft(s: _NagiMainScreenState): ResultRecordDraft | null {
   if (!s._imageFile || !s._imageWidgetSize || !s._realImageSize) return null;
-  return [title, description, s._resultJson, s._resultText, s._imageFile, s._imageWidgetSize, s._realImageSize, s._imageRatio ?? 0];
+  return {
+    title: s._title, description: s._description, resultJson: s._resultJson, resultText: s._resultText,
+    imageFile: s._imageFile, imageWidgetSize: s._imageWidgetSize, realImageSize: s._realImageSize, imageRatio: s._imageRatio ?? 0,
+  };
 }
 
 /** The app bar's save: stores the recognition as it is and shows the saved results. */
 export function saveResult(s: _NagiMainScreenState): void {
   if (!s._imageFile || !s.context) return;
   if (!ensureMeasured(s)) return;
-  const args = saveArguments(s, s._title, s._description);
-  if (!args) return;
+  const draft = saveDraft(s);
+  if (!draft) return;
   const { navigator, results } = s.context;
   if (!results) {
     debugPrint('no saved-results model');
     return;
   }
   const id = s.id;
-  void writeResult(results, id, args).then((savedId) => {
+  void writeResult(results, id, draft).then((savedId) => {
     if (savedId === null) return;
     // A record deleted meanwhile was saved as new: later saves update that one (unless a new
     // picture has started a new recognition in the meantime).
@@ -192,23 +120,15 @@ export function commentCallback(s: _NagiMainScreenState, title: string, descript
   markSaved(s);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-function real(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Reopens a saved result: every field as it was saved, without asking the recognition service. */
 export async function getDataById(s: _NagiMainScreenState, id: string): Promise<void> {
   debugPrint(id);
-  const rows = (await DBHelper.getDataById(id)) as Record<string, unknown>[];
-  const row = rows[0];
-  let resultJson = text(row?.resultJson);
+  const rows = await DBHelper.getDataById(id);
+  // Decoded as the saved results list decodes it; a row of unexpected types is refused.
+  const record = rows[0] ? recognitionResultFromRow(rows[0]) : undefined;
+  let resultJson = record?.resultJson ?? '';
   let list: CharacterEntry[] | null = null;
-  if (row && resultJson !== '') {
+  if (resultJson !== '') {
     try {
       list = decodeResultDocument(resultJson);
     } catch (error) {
@@ -219,8 +139,8 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
   }
   s.setState(() => {
     s._savedRows = rows;
-    if (!row) return;
-    s._imageFile = documentFileAt(text(row.image));
+    if (!record) return;
+    s._imageFile = record.image;
     s._resultJson = resultJson;
     if (list) rememberForDrawing(resultJson, list);
     if (list) {
@@ -231,12 +151,12 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
       s._hasResult = false;
       s._resultList = [];
     }
-    s._resultText = text(row.resultText);
-    s._title = text(row.title);
-    s._description = text(row.description);
-    s._imageWidgetSize = [real(row.imageWidgetSize0), real(row.imageWidgetSize1)];
-    s._realImageSize = [Math.round(real(row.realImageSize0)), Math.round(real(row.realImageSize1))];
-    s._imageRatio = real(row.imageRatio);
+    s._resultText = record.resultText;
+    s._title = record.title;
+    s._description = record.description;
+    s._imageWidgetSize = [record.imageWidgetSize0, record.imageWidgetSize1];
+    s._realImageSize = [record.realImageSize0, record.realImageSize1];
+    s._imageRatio = record.imageRatio;
     s._showTranscription = true;
   });
   // Decoded ahead, once the result is shown, so that the first tap on a box cuts at once.
