@@ -2,12 +2,11 @@ import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/ma
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useState } from 'react';
-import { RecognitionResults } from '../providers/recognition_results';
+import { useRecognitionResults } from '../providers/app_models';
 import type { DocumentFile } from '../platform/documents_directory';
 import { debugPrint } from '../platform/debug_log';
 import { useFileUrl } from '../platform/use_file_url';
 import { useScreenSize } from '../platform/screen_size';
-import { useMaybeReadModel } from '../toolkit/model_provider';
 import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { StateObject, useStateObject } from '../toolkit/state_object';
 import { openResultsList, writeResult, type ResultsWriter } from './result_saving';
@@ -29,15 +28,15 @@ export interface AddCommentScreenProps {
 
 /** The comment screen's typed texts and its save. */
 export class _AddCommentScreenState extends StateObject {
-  readonly widget: AddCommentScreenProps;
   _titleController = '';
   _descriptionController = '';
-  navigator: NavigatorState | null = null;
-  results: ResultsWriter | null = null;
 
-  constructor(widget: AddCommentScreenProps) {
+  constructor(
+    readonly widget: AddCommentScreenProps,
+    readonly navigator: NavigatorState,
+    readonly results: ResultsWriter,
+  ) {
     super();
-    this.widget = widget;
   }
 
   override initState(): void {
@@ -66,7 +65,6 @@ export class _AddCommentScreenState extends StateObject {
     const description = this._descriptionController;
     if (title === '' && description === '') return;
     const w = this.widget;
-    if (!this.results || !this.navigator) return;
     const savedId = await writeResult(this.results, w.id, { ...w, title, description });
     if (savedId === null) return;
     if (w.id === '') {
@@ -104,10 +102,9 @@ function useKeyboardInset(): number {
 
 /** Title and description of a recognition, typed before it is saved. */
 export function AddCommentScreen(props: AddCommentScreenProps) {
-  const state = useStateObject(() => new _AddCommentScreenState(props));
-  state.navigator = useNavigator();
-  // Without the app's list model there is nowhere to save; the save button then does nothing.
-  state.results = useMaybeReadModel(RecognitionResults);
+  const navigator = useNavigator();
+  const results = useRecognitionResults();
+  const state = useStateObject(() => new _AddCommentScreenState(props, navigator, results));
   const keyboard = useKeyboardInset();
   const [screenWidth, screenHeight] = useScreenSize();
   const pictureUrl = useFileUrl(props.imageFile);

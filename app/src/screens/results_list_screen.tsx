@@ -7,7 +7,7 @@ import { PendingPages, type PendingPage } from '../providers/pending_pages';
 import { formatStorageUsed, storageUsedBytes } from '../platform/storage_usage';
 import { debugError } from '../platform/debug_log';
 import { bodyStyle, fontFamily, headingStyle } from '../theme';
-import { useReadModel } from '../toolkit/model_provider';
+import { usePendingPages, useRecognitionResults } from '../providers/app_models';
 import { useListenable } from '../toolkit/state_object';
 import { useNavigator, usePageActive, type NavigatorState } from '../toolkit/navigator';
 import { showDialog } from '../toolkit/overlays';
@@ -145,9 +145,9 @@ const _pendingKey = (id: string) => `pending-${id}`;
 
 /** The pages waiting for recognition, then the saved results, then the space line. */
 function ResultsList() {
-  const results = useReadModel(RecognitionResults);
+  const results = useRecognitionResults();
   const version = useListenable(results);
-  const pending = useReadModel(PendingPages);
+  const pending = usePendingPages();
   const pendingVersion = useListenable(pending);
   const navigator = useNavigator();
   const [width, height] = useScreenSize();
@@ -183,7 +183,7 @@ function ResultsList() {
  * load shows a progress indicator.
  */
 export function ResultsListScreen() {
-  const results = useReadModel(RecognitionResults);
+  const results = useRecognitionResults();
   const active = usePageActive();
   // A list the model already holds shows at once; the reload replaces it when its rows arrive.
   const [loaded, setLoaded] = useState(() => results.items.length > 0);

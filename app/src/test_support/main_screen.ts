@@ -32,11 +32,10 @@ export interface MainScreenFixture {
 }
 
 export function makeMainScreen(options: MainScreenOptions = {}): MainScreenFixture {
-  const s = new _NagiMainScreenState(options.id ?? '');
   const results = new RecognitionResults();
   const routes = { '/results-list-screen': () => createElement('p', null, 'list') };
   const navigator = new NavigatorState(routes, createElement('p', null, 'main'), null);
-  s.context = { navigator, results, pending: null, openEndDrawer: () => {} };
+  const s = new _NagiMainScreenState(options.id ?? '', { navigator, results, pending: null, openEndDrawer: () => {} });
   const picture = options.picture === undefined ? mainScreenPicture : options.picture;
   if (picture !== null) s._imageFile = { path: picture };
   if (options.result !== undefined) {

@@ -1,8 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PendingPages, type PictureRecogniser } from '../providers/pending_pages';
-import { RecognitionResults } from '../providers/recognition_results';
-import { ModelProvider, useReadModel } from '../toolkit/model_provider';
+import { PendingPagesContext, usePendingPages, useRecognitionResults } from '../providers/app_models';
 import { showDialog } from '../toolkit/overlays';
 import { scheduleCleanUp } from '../providers/storage_cleanup';
 
@@ -20,7 +19,7 @@ const _recognise: PictureRecogniser = async (file) => {
 };
 
 function QueueRunner({ children }: { children: ReactNode }) {
-  const pending = useReadModel(PendingPages);
+  const pending = usePendingPages();
   useEffect(() => {
     const stopTelling = pending.onFailure(() => {
       void showDialog((close) => (
@@ -51,10 +50,11 @@ function QueueRunner({ children }: { children: ReactNode }) {
  * whenever the phone is online; a page that fails is told once in a dialog.
  */
 export function PendingPagesProvider({ children }: { children: ReactNode }) {
-  const results = useReadModel(RecognitionResults);
+  const results = useRecognitionResults();
+  const [pending] = useState(() => new PendingPages(results, _recognise, () => void scheduleCleanUp()));
   return (
-    <ModelProvider type={PendingPages} create={() => new PendingPages(results, _recognise, () => void scheduleCleanUp())}>
+    <PendingPagesContext value={pending}>
       <QueueRunner>{children}</QueueRunner>
-    </ModelProvider>
+    </PendingPagesContext>
   );
 }

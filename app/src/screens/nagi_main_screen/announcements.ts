@@ -9,27 +9,15 @@ import type { _NagiMainScreenState } from './nagi_main_screen_state';
 /** A rebuild may start a new check only this long after the last one began. */
 export const announcementCheckIntervalMs = 60_000;
 
-interface _Throttle {
-  running: boolean;
-  dialogOpen: boolean;
-  lastStart: number | null;
-}
-
 /**
  * The main screen rebuilds many times a second (the slider), and each build asks for a check.
  * Per main screen at most one check and one dialog exist at a time, and a finished check is
- * followed by the next only a minute after it began. Kept beside the state object, not in it,
- * so that it lives and dies with that one main screen.
+ * followed by the next only a minute after it began; the screen's state keeps the throttle.
  */
-const _throttles = new WeakMap<_NagiMainScreenState, _Throttle>();
-
-function _throttleOf(s: _NagiMainScreenState): _Throttle {
-  let t = _throttles.get(s);
-  if (!t) {
-    t = { running: false, dialogOpen: false, lastStart: null };
-    _throttles.set(s, t);
-  }
-  return t;
+export interface AnnouncementThrottle {
+  running: boolean;
+  dialogOpen: boolean;
+  lastStart: number | null;
 }
 
 /** What a check does with the first announcement of the list. */
@@ -53,7 +41,7 @@ export function _firstAnnouncement(body: ArrayBuffer): Announcement | null | 'em
 }
 
 export async function showAnnouncement(s: _NagiMainScreenState, now: () => number = Date.now): Promise<void> {
-  const t = _throttleOf(s);
+  const t = s._announcementThrottle;
   if (t.running || t.dialogOpen) return;
   if (t.lastStart !== null && now() - t.lastStart < announcementCheckIntervalMs) return;
   t.running = true;

@@ -69,13 +69,21 @@ export function clearDraft(): void {
   _storage()?.removeItem(_key);
 }
 
-/** What a screen had when it was last saved: until it changes, there is nothing to keep. */
-const _savedAs = new WeakMap<_NagiMainScreenState, { image: string; resultJson: string; resultText: string }>();
-/** Screens that may write the draft: a reopened result only once it is loaded. */
-const _writing = new WeakSet<_NagiMainScreenState>();
-const _pending = new Set<_NagiMainScreenState>();
-/** What each screen wrote last: a change that touches none of it (the slider, the boxes) writes nothing. */
-const _written = new WeakMap<_NagiMainScreenState, MainScreenDraft>();
+/** How one main screen keeps its draft; the screen's state holds it. */
+export interface DraftKeeping {
+  /** The screen may write the draft: a reopened result only once it is loaded. */
+  writing: boolean;
+  /** A write is queued for the end of the task. */
+  pending: boolean;
+  /** What the screen had when it was last saved: until it changes, there is nothing to keep. */
+  savedAs: { image: string; resultJson: string; resultText: string } | null;
+  /** What the screen wrote last: a change that touches none of it (the slider, the boxes) writes nothing. */
+  written: MainScreenDraft | null;
+}
+
+export function newDraftKeeping(): DraftKeeping {
+  return { writing: false, pending: false, savedAs: null, written: null };
+}
 
 function _same(a: MainScreenDraft, b: MainScreenDraft): boolean {
   return (Object.keys(a) as (keyof MainScreenDraft)[]).every((key) => {
@@ -94,15 +102,16 @@ function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
 }
 
 function _write(s: _NagiMainScreenState): void {
-  if (!s.mounted || !_writing.has(s)) return;
+  const keeping = s._draftKeeping;
+  if (!s.mounted || !keeping.writing) return;
   const draft = _draftOf(s);
   if (!draft) return;
-  const last = _written.get(s);
+  const last = keeping.written;
   if (last && _same(last, draft)) return;
-  const saved = _savedAs.get(s);
+  const saved = keeping.savedAs;
   if (saved && saved.image === draft.image && saved.resultJson === draft.resultJson && saved.resultText === draft.resultText) return;
-  _savedAs.delete(s);
-  _written.set(s, draft);
+  keeping.savedAs = null;
+  keeping.written = draft;
   try {
     _storage()?.setItem(_key, JSON.stringify(draft));
   } catch (error) {
@@ -114,10 +123,10 @@ function _write(s: _NagiMainScreenState): void {
 export function noteChange(s: _NagiMainScreenState): void {
   // The storage clean-up leaves the picture on screen alone.
   if (s._imageFile) holdPicture(s, s._imageFile.path);
-  if (_pending.has(s)) return;
-  _pending.add(s);
+  if (s._draftKeeping.pending) return;
+  s._draftKeeping.pending = true;
   queueMicrotask(() => {
-    _pending.delete(s);
+    s._draftKeeping.pending = false;
     _write(s);
   });
 }
@@ -130,12 +139,12 @@ export function forget(s: _NagiMainScreenState): void {
 /** The work was saved: the draft ends, and starts again only when the work changes. */
 export function markSaved(s: _NagiMainScreenState): void {
   clearDraft();
-  _savedAs.set(s, { image: s._imageFile?.path ?? '', resultJson: s._resultJson, resultText: s._resultText });
+  s._draftKeeping.savedAs = { image: s._imageFile?.path ?? '', resultJson: s._resultJson, resultText: s._resultText };
 }
 
 /** Lets the screen write the draft from now on (after a restore or a reopened result's load). */
 export function startWriting(s: _NagiMainScreenState): void {
-  _writing.add(s);
+  s._draftKeeping.writing = true;
   noteChange(s);
 }
 

@@ -12,14 +12,12 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import { movingLayerHint } from '../../platform/moving_layer';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
-import { RecognitionResults } from '../../providers/recognition_results';
-import { PendingPages } from '../../providers/pending_pages';
+import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
 import { useFileUrl } from '../../platform/use_file_url';
 import { useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from '../../theme';
 import { registerHentaiganaFont } from '../../fonts';
 import { loadGlyphs } from '../../platform/glyph_fonts';
-import { useMaybeReadModel } from '../../toolkit/model_provider';
 import { useNavigator, useOverlayHistory, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useStateObject } from '../../toolkit/state_object';
 import type { DocumentFile } from '../../platform/documents_directory';
@@ -34,7 +32,6 @@ import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
 import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../../widgets/result_canvas';
 import { entriesForDrawing } from '../../widgets/decoded_result';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
-import { reportSaveFailures } from './saving';
 
 const pageBackground = argb(0xff000000, 0.87);
 const spinnerBackground = argb(0x77000000);
@@ -460,11 +457,9 @@ const ResultAnnouncement = memo(function ResultAnnouncement({ resultJson }: { re
 
 /** The screen on which a page is photographed, recognised, read and saved. */
 export function NagiMainScreen({ id }: { id: string }) {
-  const state = useStateObject(() => new _NagiMainScreenState(id));
   const navigator = useNavigator();
-  // The list model comes from the app's root; without it saving is unavailable.
-  const results = useMaybeReadModel(RecognitionResults);
-  const pending = useMaybeReadModel(PendingPages);
+  const results = useRecognitionResults();
+  const pending = usePendingPages();
   const [menuOpen, setMenuOpen] = useState(false);
   const [endOpen, setEndOpen] = useState(false);
   const openMenu = useCallback(() => setMenuOpen(true), []);
@@ -473,12 +468,9 @@ export function NagiMainScreen({ id }: { id: string }) {
   const closeEndDrawer = useCallback(() => setEndOpen(false), []);
   const [canvas] = useState(() => new ResultCanvasController());
   const resultShown = useCallback((resultJson: string) => canvas.shown(entriesForDrawing(resultJson)), [canvas]);
-  state.context = { navigator, results, pending, openEndDrawer, resultShown };
+  // Everything the state object uses of the app around it lives as long as the screen.
+  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, resultShown }));
   const [screenWidth] = useScreenSize();
-
-  useEffect(() => {
-    if (results) reportSaveFailures(results);
-  }, [results]);
 
   // The detail drawer's fonts, ready before its first opening: a font added or a font piece
   // arriving while the drawer opens lays the whole page out again, transcription and all.

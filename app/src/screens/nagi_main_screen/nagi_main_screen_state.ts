@@ -18,11 +18,11 @@ import { samePicture, type UploadTicket } from './late_answers';
 import * as offline from './offline_dialog';
 import * as draft from './draft';
 
-/** What the state object needs from the app around it, handed in by the view. */
+/** What the state object needs from the app around it, handed in when the view creates it. */
 export interface MainScreenContext {
   navigator: NavigatorState;
-  /** The saved-results list model; null where the app's root does not provide one. */
-  results: RecognitionResults | null;
+  /** The saved-results list model. */
+  results: RecognitionResults;
   /** The queue of pages waiting for recognition; null where the app's root does not provide one. */
   pending?: PendingPages | null;
   openEndDrawer: () => void;
@@ -78,12 +78,15 @@ export class _NagiMainScreenState extends StateObject {
   _announcementId = '';
   _showAnnouncementValue = '';
   _mayShowAnnouncement = true;
+  _announcementThrottle: announcements.AnnouncementThrottle = { running: false, dialogOpen: false, lastStart: null };
+  _draftKeeping: draft.DraftKeeping = draft.newDraftKeeping();
   _fontSizeOffset = 0.0;
   _showBoxes = false;
 
-  constructor(id: string) {
+  constructor(id: string, context: MainScreenContext | null = null) {
     super();
     this.id = id;
+    this.context = context;
   }
 
   override initState(): void {

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../../connections/db_connection';
 import { recognitionResultFromRow } from '../../models/recognition_result';
 import { _AddCommentScreenState, type AddCommentScreenProps } from '../add_comment_screen';
-import { RecognitionResults, type SaveFailure } from '../../providers/recognition_results';
+import { RecognitionResults } from '../../providers/recognition_results';
 import { overlayStack } from '../../toolkit/overlays';
 import { withMemoryDatabase } from '../../test_support/memory_database';
 import { makeMainScreen, mainScreenPicture } from '../../test_support/main_screen';
-import { reportSaveFailures } from './saving';
+import { reportSaveFailures } from '../result_saving';
 
 const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';
 const database = withMemoryDatabase();
@@ -111,9 +111,7 @@ describe('the comment screen save', () => {
       realImageSize: [750, 1000],
       imageRatio: 0.4,
       commentCallback,
-    });
-    c.results = results;
-    c.navigator = navigator;
+    }, navigator, results);
     c.initState();
     return { c, results, pagesAbove, commentCallback };
   }
@@ -208,18 +206,26 @@ describe('reopening a saved result', () => {
 });
 
 describe('a save that did not reach the database', () => {
-  it('is told once in one line for a failed add or update, however many screens watch; a failed delete is not', () => {
+  const shown = () => overlayStack.entries.map((e) => JSON.stringify(e.content));
+
+  it('is told in one line for a failed add or update, not for a failed delete, until the report is stopped', async () => {
     overlayStack.entries = [];
-    let fail: (failure: SaveFailure) => void = () => {};
-    const results = { onSaveFailed: vi.fn((listener: (failure: SaveFailure) => void) => ((fail = listener), () => {})) } as unknown as RecognitionResults;
-    reportSaveFailures(results);
-    reportSaveFailures(results);
-    expect(results.onSaveFailed).toHaveBeenCalledOnce();
-    fail({ operation: 'add', id: '1', error: new Error('quota') });
-    fail({ operation: 'remove', id: '2', error: new Error('quota') });
-    fail({ operation: 'update', id: '3', error: new Error('quota') });
-    const shown = overlayStack.entries.map((e) => JSON.stringify(e.content));
-    expect(shown).toHaveLength(2);
-    for (const text of shown) expect(text).toContain(RecognitionResults.saveFailedMessage);
+    const results = new RecognitionResults();
+    const stop = reportSaveFailures(results);
+    const id = await savedEarlier(results);
+    database.failNext('insert', new Error('quota'), new Error('quota'));
+    database.failNext('updateById', new Error('quota'));
+    database.failNext('deleteResult', new Error('quota'));
+    results.addResult('新', '', doc, 'か', { path: mainScreenPicture }, [300, 400], [750, 1000], 0.4);
+    results.updateResult(id, '改', '', doc, 'か', { path: mainScreenPicture }, [300, 400], [750, 1000], 0.4);
+    results.removeResult(id);
+    await database.settled();
+    expect(shown()).toHaveLength(2);
+    for (const text of shown()) expect(text).toContain(RecognitionResults.saveFailedMessage);
+
+    stop();
+    results.addResult('新', '', doc, 'か', { path: mainScreenPicture }, [300, 400], [750, 1000], 0.4);
+    await database.settled();
+    expect(shown()).toHaveLength(2);
   });
 });

@@ -1,39 +1,15 @@
 import { createElement } from 'react';
-import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import { DBHelper } from '../../connections/db_connection';
 import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
 import { preparePagePicture } from './character_detail';
 import { debugError, debugPrint } from '../../platform/debug_log';
-import { showDialog } from '../../toolkit/overlays';
-import { RecognitionResults } from '../../providers/recognition_results';
 import { AddCommentScreen } from '../add_comment_screen';
 import { openResultsList, writeResult } from '../result_saving';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 import { markSaved } from './draft';
-
-const _watched = new WeakSet<RecognitionResults>();
-
-/**
- * Tells the user, in one line, when a save did not reach the database (the list model has
- * already taken it back out). Registered once per list model, however many screens ask.
- */
-export function reportSaveFailures(results: RecognitionResults): void {
-  if (_watched.has(results)) return;
-  _watched.add(results);
-  let count = 0;
-  results.onSaveFailed((failure) => {
-    if (failure.operation === 'remove') return;
-    // The notice has no title: its one line is what names the dialog.
-    const textId = `save-failed-${++count}`;
-    void showDialog((close) => [
-      createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, RecognitionResults.saveFailedMessage)),
-      createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
-    ], { dialogProps: { 'aria-labelledby': textId } });
-  });
-}
 
 /**
  * Makes sure the picture's on-screen size and the ratio are known (a save or a comment before
@@ -71,10 +47,6 @@ export function saveResult(s: _NagiMainScreenState): void {
   const draft = saveDraft(s);
   if (!draft) return;
   const { navigator, results } = s.context;
-  if (!results) {
-    debugPrint('no saved-results model');
-    return;
-  }
   const id = s.id;
   void writeResult(results, id, draft).then((savedId) => {
     if (savedId === null) return;

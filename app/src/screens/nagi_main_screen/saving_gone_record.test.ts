@@ -53,9 +53,7 @@ describe('saving a reopened result whose record was deleted', () => {
     const c = new _AddCommentScreenState({
       id, imageFile: image, resultJson: doc, resultText: 'か', title: '古い題', description: '', imageWidgetSize: [300, 400], realImageSize: [750, 1000], imageRatio: 0.4,
       commentCallback: s._commentCallback,
-    });
-    c.results = results;
-    c.navigator = navigator;
+    }, navigator, results);
     c.initState();
     c.setTitle('打ち込んだ題');
     await c._saveComment();
