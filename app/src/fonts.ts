@@ -7,9 +7,6 @@
  */
 import '@fontsource/noto-serif-hentaigana/kana-extended-400.css';
 import hentaiganaWoff2 from '@fontsource/noto-serif-hentaigana/files/noto-serif-hentaigana-kana-extended-400-normal.woff2?url';
-import { hentaiganaFontFamily } from './theme';
-
-export { hentaiganaFontFamily };
 
 let _registered = false;
 

@@ -10,10 +10,10 @@ import { SplashScreen } from './screens/splash_screen';
 import { reportSaveFailures } from './screens/result_saving';
 import { PendingPagesProvider } from './widgets/pending_pages_provider';
 
-export const appTitle = 'nagi kuzushiji recognition v1.0';
+const appTitle = 'nagi kuzushiji recognition v1.0';
 
 /** The named routes; none takes arguments. Each screen loads its code on first use. */
-export const routes: RouteTable = {
+const routes: RouteTable = {
   '/nagi-main-screen': () => <LazyNagiMainScreen id="" />,
   '/results-list-screen': () => <LazyResultsListScreen />,
   '/credits-screen': () => <LazyCredits headingColor={0xff29d5f4} />,

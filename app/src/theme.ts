@@ -16,6 +16,7 @@ export const hentaiganaFontFamily = '"Noto Serif Hentaigana", "hentaigana", "Not
 
 export const headingStyle: CSSProperties = { color: '#ffffff', fontSize: 18, fontWeight: 700, fontFamily };
 export const accentHeadingStyle: CSSProperties = { color: argb(0xff00bcff), fontSize: 18, fontWeight: 700, fontFamily };
+/** @public One of the theme's four text styles; no screen asks for it by name yet. */
 export const accentBodyStyle: CSSProperties = { color: argb(0xff00bcff), fontSize: 16, fontFamily };
 export const bodyStyle: CSSProperties = { color: '#ffffff', fontSize: 16, fontFamily };
 

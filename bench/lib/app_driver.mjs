@@ -121,8 +121,3 @@ export function boxCount(page) {
     return layers.length ? Number(layers[0].getAttribute('data-count')) : 0;
   });
 }
-
-/** First node whose own text is exactly `text`, by XPath; cheap on a small DOM. */
-export function textXPath(text) {
-  return `//*[normalize-space(text())=${JSON.stringify(text)}]`;
-}

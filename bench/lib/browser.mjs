@@ -5,7 +5,7 @@ import { chromium, devices } from 'playwright-core';
 
 export { chromiumPath };
 
-export const cpuSlowdown = 4;
+const cpuSlowdown = 4;
 
 export function launchBrowser() {
   return chromium.launch({

@@ -13,7 +13,7 @@ function _isFiniteNumber(value: unknown): value is number {
 }
 
 /** True for a plain object with a string `char` and finite, non-negative-sized box numbers. */
-export function isEntry(value: unknown): value is Entry {
+function isEntry(value: unknown): value is Entry {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const entry = value as Record<string, unknown>;
   return (

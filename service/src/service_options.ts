@@ -38,7 +38,7 @@ export interface ServiceOptions {
  * worker holds about 230 MB of model and working memory for the Japanese classifier; three keep
  * the service under 1 GB resident.
  */
-export function defaultOcrWorkers(cores = os.availableParallelism()): number {
+function defaultOcrWorkers(cores = os.availableParallelism()): number {
   return Math.max(1, Math.min(cores - 1, 3));
 }
 
@@ -49,7 +49,7 @@ function _positiveInteger(name: string, value: string | undefined, fallback: num
   return number;
 }
 
-export const serviceRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const serviceRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 function _origin(value: string | undefined): string | null {
   if (!value?.trim()) return null;

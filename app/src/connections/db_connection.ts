@@ -31,7 +31,7 @@ export class DatabaseBusyError extends Error {
 }
 
 /** A database error reported by the connection (the SQLite message, never any stored value). */
-export class DatabaseError extends Error {
+class DatabaseError extends Error {
   constructor(name: string, message: string) {
     super(message);
     this.name = name;

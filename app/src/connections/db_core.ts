@@ -13,20 +13,20 @@ export type DbValue = string | number | null;
 export type DbRow = Record<string, DbValue>;
 
 /** The columns of `recognitions`, in the order of its creation statement. */
-export const recognitionColumns = [
+const recognitionColumns = [
   'id', 'title', 'description', 'resultJson', 'resultText', 'date', 'image',
   'imageWidgetSize0', 'imageWidgetSize1', 'realImageSize0', 'realImageSize1', 'imageRatio',
 ] as const;
 export type RecognitionColumn = (typeof recognitionColumns)[number];
 
 /** The columns of `pending_pages`, in the order of its creation statement. */
-export const pendingPageColumns = [
+const pendingPageColumns = [
   'id', 'image', 'date', 'imageWidgetSize0', 'imageWidgetSize1', 'realImageSize0', 'realImageSize1', 'failureTold',
 ] as const;
 export type PendingPageColumn = (typeof pendingPageColumns)[number];
 
 /** The columns of the user row that may be changed. */
-export const userColumns = ['showAgreement', 'announcement', 'showAnnouncement'] as const;
+const userColumns = ['showAgreement', 'announcement', 'showAnnouncement'] as const;
 export type UserColumn = (typeof userColumns)[number];
 
 const _createRecognitions = 'CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE)';

@@ -6,7 +6,7 @@ export interface DbCall {
   readonly request: DbRequest;
 }
 
-export interface DbErrorInfo {
+interface DbErrorInfo {
   readonly name: string;
   readonly message: string;
 }

@@ -18,7 +18,7 @@ declare global {
 }
 
 /** How long a request may take, from sending to the last byte of the answer. */
-export const uploadTimeoutMs = 60_000;
+const uploadTimeoutMs = 60_000;
 
 function _timeLimit(): number {
   const override = typeof window !== 'undefined' ? window.__nagiUploadTimeoutMs : undefined;

@@ -3,7 +3,7 @@
  * nagi under their own name replaces this module. The defaults describe this project honestly
  * and leave every name that only a deployer can give as a visible placeholder.
  */
-export interface GrantBlock {
+interface GrantBlock {
   /** Funder, programme and grant number on one line. */
   funder: string;
   /** The project's title, shown in 「」. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../test_support/iterator_helpers';
 import * as fc from 'fast-check';
-import { correctEntry, decodeResultDocument, encodeResultDocument, InvalidResultDocument, maxResultEntries, tryDecodeResultDocument } from './result_document';
+import { correctEntry, decodeResultDocument, encodeResultDocument, InvalidResultDocument, maxResultEntries } from './result_document';
 
 describe('decodeResultDocument', () => {
   it.each([
@@ -39,7 +39,6 @@ describe('decodeResultDocument', () => {
     ['<html>error</html>', 'an HTML error page'],
   ])('rejects %s (%s)', (text) => {
     expect(() => decodeResultDocument(text)).toThrow(InvalidResultDocument);
-    expect(tryDecodeResultDocument(text)).toBeUndefined();
   });
 
   it('takes a document of the largest size and refuses one entry more', () => {

@@ -83,16 +83,6 @@ export function decodeResultDocument(text: string): CharacterEntry[] {
   return value as CharacterEntry[];
 }
 
-/** Like `decodeResultDocument`, but gives `undefined` instead of throwing. */
-export function tryDecodeResultDocument(text: string): CharacterEntry[] | undefined {
-  try {
-    return decodeResultDocument(text);
-  } catch (error) {
-    if (error instanceof InvalidResultDocument) return undefined;
-    throw error;
-  }
-}
-
 const _space = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
 /**

@@ -1,7 +1,7 @@
 import { fontFamily } from '../theme';
 
 /** How long a result waits for its glyphs before it is shown with whatever font is there. */
-export const glyphWaitMs = 800;
+const glyphWaitMs = 800;
 
 /**
  * Fetches the pieces of the app's font that the characters of `text` need, before they are

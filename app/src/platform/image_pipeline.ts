@@ -4,10 +4,10 @@
  * is the upright picture), scaled down to at most `maxPictureWidth` pixels wide with its aspect
  * kept (never up), and encoded as JPEG. The encoding carries no EXIF, so nobody turns it twice.
  */
-export const maxPictureWidth = 1000;
-export const jpegQuality = 0.92;
+const maxPictureWidth = 1000;
+const jpegQuality = 0.92;
 /** Larger pictures are refused rather than risking the tab's memory on a phone (4 bytes a pixel). */
-export const maxSourcePixels = 100_000_000;
+const maxSourcePixels = 100_000_000;
 
 /** The file is not a picture the browser can decode (or is too large to decode safely). */
 export class UndecodablePicture extends Error {

@@ -1,7 +1,7 @@
 import { debugPrint } from './debug_log';
 
 /** Only web addresses may leave the app; anything else (javascript:, data:, file:) cannot be opened. */
-export function canLaunchUrl(address: string): boolean {
+function canLaunchUrl(address: string): boolean {
   try {
     const url = new URL(address);
     return url.protocol === 'http:' || url.protocol === 'https:';
@@ -21,9 +21,4 @@ export async function launchUrl(address: string): Promise<void> {
     throw error;
   }
   window.open(address, '_blank', 'noopener,noreferrer');
-}
-
-/** `launchUrl` for callers that nobody waits for: the failure ends quietly in the log. */
-export function launchUrlQuietly(address: string): void {
-  launchUrl(address).catch(() => {});
 }

@@ -7,7 +7,7 @@
 import { readDocumentFile, writeDocumentFile, type DocumentFile } from './documents_directory';
 
 /** About three times the list's thumbnail box (a third of a phone's width) in device pixels. */
-export const thumbnailWidth = 400;
+const thumbnailWidth = 400;
 const _quality = 0.8;
 const _suffix = '.thumb.jpg';
 

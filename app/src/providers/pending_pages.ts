@@ -38,7 +38,7 @@ export type PictureRecognition =
 export type PictureRecogniser = (file: DocumentFile) => Promise<PictureRecognition>;
 
 /** The title a page recognised from the queue is saved with. */
-export const queuedResultTitle = '無題';
+const queuedResultTitle = '無題';
 
 function _isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;

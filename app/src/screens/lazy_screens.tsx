@@ -37,7 +37,7 @@ const _Main = lazy(() => prefetchMainScreen().then((module) => ({ default: modul
 const _ResultsList = lazy(() => import('./results_list_screen').then((module) => ({ default: module.ResultsListScreen })));
 
 /** Shown for the moment a screen's code is loading: the app's dark page, so nothing flashes light. */
-export function ScreenLoading() {
+function ScreenLoading() {
   return <div data-testid="screen-loading" style={{ position: 'absolute', inset: 0, background: theme.palette.background.default }} />;
 }
 
@@ -45,7 +45,7 @@ export function ScreenLoading() {
  * A screen whose code could not be loaded (offline before the app was installed) says so and
  * offers a reload, instead of taking the whole app down.
  */
-export class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {

@@ -25,12 +25,12 @@ const _font: CSSProperties = { fontFamily };
 const _two = (n: number) => String(n).padStart(2, '0');
 
 /** A save time as the list shows it: "yyyy-MM-dd  HH:mm:ss", two blanks between date and time. */
-export function formatSavedDate(date: Date): string {
+function formatSavedDate(date: Date): string {
   return `${date.getFullYear()}-${_two(date.getMonth() + 1)}-${_two(date.getDate())}  ${_two(date.getHours())}:${_two(date.getMinutes())}:${_two(date.getSeconds())}`;
 }
 
 /** Asks before a saved result is deleted; anything but "はい" keeps it. */
-export async function confirmDelete(): Promise<boolean> {
+async function confirmDelete(): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
       <DialogTitle sx={{ textAlign: 'center' }}>削除</DialogTitle>

@@ -8,7 +8,7 @@ import { debugPrint } from '../platform/debug_log';
 import { StateObject, useStateObject } from '../toolkit/state_object';
 
 /** How long the title stays after the user row has been read. */
-export const splashHoldMs = 1000;
+const splashHoldMs = 1000;
 
 /**
  * The start-up stages: reading the user row, one more second of the title, then the chosen

@@ -18,7 +18,7 @@ import { StateObject, useStateObject } from '../toolkit/state_object';
 const _hentaiganaNa = String.fromCodePoint(0x1b07e);
 const _hentaiganaKi = String.fromCodePoint(0x1b023);
 
-export const menuVersionLine = 'nagi v.1.0.0';
+const menuVersionLine = 'nagi v.1.0.0';
 
 /** Keeps only the first character of what was typed; a supplementary-plane character is one. */
 export function _firstCharacter(text: string): string {

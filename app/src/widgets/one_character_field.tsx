@@ -2,7 +2,7 @@ import { InputBase } from '@mui/material';
 import { useRef, type CSSProperties } from 'react';
 
 /** The first character of a text, counted in code points (a supplementary-plane kana is one). */
-export function limitToOneCharacter(text: string): string {
+function limitToOneCharacter(text: string): string {
   const first = text.codePointAt(0);
   return first === undefined ? '' : String.fromCodePoint(first);
 }

@@ -5,8 +5,8 @@ import { PendingPagesContext, usePendingPages, useRecognitionResults } from '../
 import { showDialog } from '../toolkit/overlays';
 import { scheduleCleanUp } from '../providers/storage_cleanup';
 
-export const queuedFailureTitle = '認識できませんでした';
-export const queuedFailureContent = '認識待ちのページを認識できませんでした。ページは認識待ちのまま残り、次に接続したときにもう一度送られます。';
+const queuedFailureTitle = '認識できませんでした';
+const queuedFailureContent = '認識待ちのページを認識できませんでした。ページは認識待ちのまま残り、次に接続したときにもう一度送られます。';
 
 // The recognition client is part of the main screen's code, loaded only when a page is sent.
 const _recognise: PictureRecogniser = async (file) => {

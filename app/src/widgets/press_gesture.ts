@@ -27,10 +27,6 @@ export class PressGesture {
     this.#handlers = handlers;
   }
 
-  set handlers(handlers: PressGestureHandlers) {
-    this.#handlers = handlers;
-  }
-
   /** A finger (or button) went down on the element `target` (−1 for none). */
   down(pointerId: number, target: number, x: number, y: number): void {
     if (this.#pointer !== null && pointerId !== this.#pointer) {
@@ -109,7 +105,7 @@ let _disarm: (() => void) | null = null;
  * it ends with the click it swallowed, with the next press, or shortly after the finger lifted
  * when no click came (a browser that sends none after a long press).
  */
-export function swallowClickOfPress(): void {
+function swallowClickOfPress(): void {
   if (typeof window === 'undefined') return;
   _disarm?.();
   let timer: ReturnType<typeof setTimeout> | null = null;

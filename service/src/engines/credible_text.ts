@@ -10,14 +10,14 @@ export interface RecognisedSymbol {
  * right character scored 74 or more. What the engine makes of brush-like strokes mostly scores
  * 40 to 67, a few up to 76; of speckle noise, dashes and dots (ー, 一, 二, ・) score up to 98.
  */
-export const minConfidence = 70;
+const minConfidence = 70;
 
 /**
  * Least share of the engine's symbols that must be credible for the page to count as read. A
  * printed page keeps 98 % of them; a page of strokes keeps at most one of 7 to 15, a page of noise
  * under 1 % of thousands: there even the confident few are chance shapes.
  */
-export const minCredibleShare = 1 / 3;
+const minCredibleShare = 1 / 3;
 
 /**
  * Letters of Japanese script: kana, kanji and the marks that stand for them (iteration marks,
@@ -26,7 +26,7 @@ export const minCredibleShare = 1 / 3;
  */
 const _japaneseLetter = /^[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}\u30fc\u3005\u3006\u303b\u309d\u309e\u30fd\u30fe]$/u;
 
-export function isJapaneseLetter(text: string): boolean {
+function isJapaneseLetter(text: string): boolean {
   return _japaneseLetter.test(text);
 }
 

@@ -32,7 +32,7 @@ export interface SubmitOptions {
   deadline: number;
 }
 
-export type SlotState = 'idle' | 'busy';
+type SlotState = 'idle' | 'busy';
 
 export interface QueueState {
   waiting: number;

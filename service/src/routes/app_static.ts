@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import path from 'node:path';
 
 /** Path prefixes that belong to the services and the web site, never to the app's client-side routes. */
-export const servicePrefixes = ['/nagi/', '/wren-api/', '/news/', '/char-shape/', '/social/'] as const;
+const servicePrefixes = ['/nagi/', '/wren-api/', '/news/', '/char-shape/', '/social/'] as const;
 
 /** Files that must be revalidated on every load, so a new build reaches users at once. */
 const _alwaysRevalidate = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);

@@ -20,7 +20,7 @@ export interface RecognitionRouteOptions {
 const _jsonUtf8 = 'application/json; charset=utf-8';
 
 /** Largest serialisation body: 20,000 entries take about 1 MB. */
-export const serializeBodyLimit = 2 * 1024 * 1024;
+const serializeBodyLimit = 2 * 1024 * 1024;
 
 /** What the multipart reader's own errors mean for the client. */
 function _multipartError(error: unknown): RequestError {

@@ -7,7 +7,7 @@ import { AnnouncementDialog, type Announcement } from './announcement_dialog';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 /** A rebuild may start a new check only this long after the last one began. */
-export const announcementCheckIntervalMs = 60_000;
+const announcementCheckIntervalMs = 60_000;
 
 /**
  * The main screen rebuilds many times a second (the slider), and each build asks for a check.
@@ -21,7 +21,7 @@ export interface AnnouncementThrottle {
 }
 
 /** What a check does with the first announcement of the list. */
-export function decideAnnouncement(storedShow: string, sameId: boolean, mayShow: boolean): { store: boolean; dialog: boolean } {
+function decideAnnouncement(storedShow: string, sameId: boolean, mayShow: boolean): { store: boolean; dialog: boolean } {
   const show = !sameId || storedShow === 'yes';
   return { store: show, dialog: show && mayShow };
 }

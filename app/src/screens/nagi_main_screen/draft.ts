@@ -65,7 +65,7 @@ export function readDraft(): MainScreenDraft | null {
   }
 }
 
-export function clearDraft(): void {
+function clearDraft(): void {
   _storage()?.removeItem(_key);
 }
 

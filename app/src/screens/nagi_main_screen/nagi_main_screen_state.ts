@@ -66,6 +66,7 @@ export class _NagiMainScreenState extends StateObject {
   _resultText = '';
   _title = '';
   _description = '';
+  /** The rows read when a saved result is reopened; kept on purpose, though nothing reads them yet. */
   _savedRows: Record<string, unknown>[] = [];
   _cropX = 0;
   _cropY = 0;

@@ -4,9 +4,9 @@ import { showDialog } from '../../toolkit/overlays';
 import { debugError } from '../../platform/debug_log';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
-export const offlineTitle = 'オフラインです';
-export const offlineContent = 'インターネットに接続されていないため、認識できません。';
-export const recogniseLaterLabel = 'あとで認識する';
+const offlineTitle = 'オフラインです';
+const offlineContent = 'インターネットに接続されていないため、認識できません。';
+const recogniseLaterLabel = 'あとで認識する';
 
 /** The phone says it has no connection (the service cannot be reached, whatever it would answer). */
 export function isOffline(): boolean {
@@ -14,7 +14,7 @@ export function isOffline(): boolean {
 }
 
 /** Says that recognition needs a connection; resolves to true for "あとで認識する". */
-export async function showOfflineDialog(): Promise<boolean> {
+async function showOfflineDialog(): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => [
     createElement(DialogTitle, { key: 't', sx: { fontSize: 16 } }, offlineTitle),
     createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16 } }, offlineContent)),

@@ -13,7 +13,7 @@ import { keepPagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 export const pictureRefusedText = '画像を読み込めませんでした。';
-export const pictureNotStoredText = '画像を保存できませんでした。';
+const pictureNotStoredText = '画像を保存できませんでした。';
 
 let _noticeCount = 0;
 

@@ -14,10 +14,10 @@ import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 import { answerBelongs, readingOrderBelongs, readingOrderRequest } from './late_answers';
 
-export const failureTitle = 'サーバに接続できません';
-export const failureContent = 'サーバがメンテナンス中、あるいは混み合っています。しばらく後に再度お試し下さい。';
+const failureTitle = 'サーバに接続できません';
+const failureContent = 'サーバがメンテナンス中、あるいは混み合っています。しばらく後に再度お試し下さい。';
 
-export function showFailureDialog(): Promise<unknown> {
+function showFailureDialog(): Promise<unknown> {
   return showDialog((close) => [
     createElement(DialogTitle, { key: 't', sx: { fontSize: 16 } }, failureTitle),
     createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16 } }, failureContent)),
