@@ -8,10 +8,10 @@ import { scheduleCleanUp } from '../providers/storage_cleanup';
 const queuedFailureTitle = '認識できませんでした';
 const queuedFailureContent = '認識待ちのページを認識できませんでした。ページは認識待ちのまま残り、次に接続したときにもう一度送られます。';
 
-// The recognition client is part of the main screen's code, loaded only when a page is sent.
+// The recognition client is loaded only when a page is sent.
 const _recognise: PictureRecogniser = async (file) => {
   try {
-    const client = await import('../screens/nagi_main_screen/recognition_client');
+    const client = await import('../providers/queued_recognition');
     return await client.recognisePicture(file);
   } catch (error) {
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };

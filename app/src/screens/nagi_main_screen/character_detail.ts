@@ -8,7 +8,7 @@ import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 
 /** The one crop file of the app, overwritten at every tap or press on a box. */
-export const charImageName = 'char.jpg';
+const charImageName = 'char.jpg';
 
 /**
  * The rectangle of an entry in whole picture pixels: width and height truncated toward zero,

@@ -1,10 +1,7 @@
 import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { settings } from '../../config/settings';
 import { requestReadingOrder, uploadPicture, type UploadOutcome } from '../../connections/recognition_service';
 import { charactersOf } from '../../models/result_document';
-import type { DocumentFile } from '../../platform/documents_directory';
-import type { PictureRecognition } from '../../providers/pending_pages';
 import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
@@ -105,22 +102,4 @@ export async function serialize(s: _NagiMainScreenState): Promise<void> {
   } catch (error) {
     debugError(error);
   }
-}
-
-/**
- * Recognises a stored page picture away from the main screen (the queue of waiting pages):
- * the result document and its reading-order text ("" when that second request fails). The
- * characters' font pieces are fetched as well, so that the saved result shows offline too.
- */
-export async function recognisePicture(file: DocumentFile): Promise<PictureRecognition> {
-  const outcome = await uploadPicture(file, settings.accessToken);
-  if (outcome.kind === 'failed') return outcome;
-  let readingText = '';
-  try {
-    readingText = (await requestReadingOrder(outcome.text, settings.accessToken)) ?? '';
-  } catch (error) {
-    debugError(error);
-  }
-  await loadGlyphs(charactersOf(outcome.list));
-  return { kind: 'result', text: outcome.text, readingText };
 }
