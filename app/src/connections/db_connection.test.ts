@@ -168,9 +168,9 @@ describe('operations', () => {
     expect(await DBHelper.getData()).toEqual([]);
   });
 
-  it('gives a stored id a fresh one with insertNew instead of replacing the stored row', async () => {
+  it('gives a stored id a fresh one with insertUnderFreeId instead of replacing the stored row', async () => {
     await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000'));
-    const id = await DBHelper.insertNew(row('100000001', '2022-01-01 00:00:00.000'));
+    const id = await DBHelper.insertUnderFreeId(row('100000001', '2022-01-01 00:00:00.000'));
     expect(id).not.toBe('100000001');
     expect((await DBHelper.getData()).map((r) => r.id).sort()).toEqual([id, '100000001'].sort());
   });

@@ -184,7 +184,7 @@ export class DBHelper {
    * Like `insert`, but a row whose `id` is already stored gets a newly drawn identifier rather
    * than taking the stored row's place. Resolves to the identifier used.
    */
-  static insertNew(row: Readonly<Record<RecognitionColumn, DbValue>>): Promise<string> {
+  static insertUnderFreeId(row: Readonly<Record<RecognitionColumn, DbValue>>): Promise<string> {
     const done = _run({ kind: 'insert', row, freshId: true });
     debugPrint('insert data');
     return done.then((rows) => String(rows[0]?.id ?? row.id));

@@ -14,7 +14,7 @@
 
 /** One hentaigana: the character itself and its source kanji. */
 export interface HentaiganaRecord {
-  /** The hentaigana, one code point of U+1B001 to U+1B11E (two UTF-16 code units). */
+  /** The whole hentaigana character despite the name: one code point of U+1B001 to U+1B11E (two UTF-16 code units). */
   readonly surrogate: string;
   /** Its source kanji. */
   readonly jibo: string;

@@ -100,7 +100,7 @@ export class RecognitionResults extends ChangeNotifier {
     debugPrint(String(imageWidgetSize[0]));
     void requestPersistentStorage();
     // The database gives the row another identifier if this one is stored but not yet known here.
-    DBHelper.insertNew(recognitionResultToRow(record)).then((storedId) => {
+    DBHelper.insertUnderFreeId(recognitionResultToRow(record)).then((storedId) => {
       this.#storedIds.add(storedId);
       if (storedId !== record.id) this.#replace(record, { ...record, id: storedId });
     }, (error: unknown) => {
