@@ -25,7 +25,7 @@ export const bodyStyle: CSSProperties = { color: '#ffffff', fontSize: 16, fontFa
  * label and underline): the deep blue is all but invisible there (about 1.3:1 on a dialog), so
  * these take the light blue of the accent headings, over 5:1 on every dark surface.
  */
-export const primaryOnDark = argb(0xff00bcff);
+const primaryOnDark = argb(0xff00bcff);
 
 /** The screen's edges that the notch, the rounded corners and the home indicator leave free. */
 export const safeArea = {
