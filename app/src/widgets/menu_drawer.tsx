@@ -31,6 +31,7 @@ export function _firstCharacter(text: string): string {
  * because the drawer's content is built afresh each time it slides in.
  */
 export class _MenuDrawerState extends StateObject {
+  /** The search field's text itself, not a controller object, despite the name. */
   _searchController = '';
 
   override initState(): void {
