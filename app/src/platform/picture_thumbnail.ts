@@ -17,7 +17,7 @@ export function thumbnailFileOf(picture: DocumentFile): DocumentFile {
 }
 
 /** Scales a picture to `thumbnailWidth`, keeping its proportions, and encodes it as JPEG. */
-export async function makeThumbnail(picture: Blob | ImageBitmap): Promise<Blob> {
+async function makeThumbnail(picture: Blob | ImageBitmap): Promise<Blob> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') {
     throw new Error('this browser cannot scale pictures off the page');
   }

@@ -1,10 +1,11 @@
 import '../test_support/iterator_helpers';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BoxIndex, boxGeometry, boxRect, checkColor, type BoundingBoxButton } from './boundingbox_button';
+import { BoxIndex, boxGeometry, boxRect } from './boundingbox_button';
+import { boxFillOf } from './result_scene';
 import { getFontSize } from './boundingbox_layer';
 
-const base: BoundingBoxButton = { char: 'か', screenX: 50, screenY: 60, size: 10, markedChar: '', index: 3, corrected: false, correctedIndex: -1 };
+const base = { char: 'か', markedChar: '', index: 3, corrected: false, correctedIndex: -1 };
 
 describe('box size', () => {
   it.each([
@@ -38,17 +39,18 @@ describe('box geometry', () => {
   });
 });
 
-describe('checkColor', () => {
+describe('the fill of a box', () => {
   it.each([
-    { name: 'an unmarked box is transparent', change: {}, kind: 'none', color: 0xff000000, opacity: 0 },
-    { name: 'a box of the marked character is pink', change: { markedChar: 'か' }, kind: 'marked', color: 0xffff4081, opacity: 0.4 },
-    { name: 'marking compares whole texts', change: { char: 'かか', markedChar: 'か' }, kind: 'none', color: 0xff000000, opacity: 0 },
-    { name: 'the corrected box is light blue', change: { corrected: true, correctedIndex: 3 }, kind: 'corrected', color: 0xff00bcff, opacity: 0.4 },
-    { name: 'the correction wins over the marking', change: { corrected: true, correctedIndex: 3, markedChar: 'か' }, kind: 'corrected', color: 0xff00bcff, opacity: 0.4 },
-    { name: 'another box stays marked while one is corrected', change: { corrected: true, correctedIndex: 4, markedChar: 'か' }, kind: 'marked', color: 0xffff4081, opacity: 0.4 },
-    { name: 'a corrected index without the flag marks nothing', change: { corrected: false, correctedIndex: 3 }, kind: 'none', color: 0xff000000, opacity: 0 },
-  ])('$name', ({ change, kind, color, opacity }) => {
-    expect(checkColor({ ...base, ...change })).toEqual({ kind, color, opacity });
+    { name: 'an unmarked box is not filled', change: {}, kind: 'none' },
+    { name: 'a box of the marked character is marked', change: { markedChar: 'か' }, kind: 'marked' },
+    { name: 'marking compares whole texts', change: { char: 'かか', markedChar: 'か' }, kind: 'none' },
+    { name: 'the corrected box is filled as corrected', change: { corrected: true, correctedIndex: 3 }, kind: 'corrected' },
+    { name: 'the correction wins over the marking', change: { corrected: true, correctedIndex: 3, markedChar: 'か' }, kind: 'corrected' },
+    { name: 'another box stays marked while one is corrected', change: { corrected: true, correctedIndex: 4, markedChar: 'か' }, kind: 'marked' },
+    { name: 'a corrected index without the flag marks nothing', change: { corrected: false, correctedIndex: 3 }, kind: 'none' },
+  ])('$name', ({ change, kind }) => {
+    const box = { ...base, ...change };
+    expect(boxFillOf(box.char, box.markedChar, box.index, box.corrected, box.correctedIndex)).toBe(kind);
   });
 });
 

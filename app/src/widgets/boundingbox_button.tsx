@@ -1,41 +1,4 @@
-import { boxFillOpacity, correctedFillColor, markedFillColor, type BoxGeometry } from './result_scene';
-
-/**
- * One tappable box: what it is drawn from, one entry of the page scaled to the screen. The boxes
- * of a page are drawn together by the box layer (see `BoxGeometry`); this describes one of them.
- */
-export interface BoundingBoxButton {
-  char: string;
-  screenX: number;
-  screenY: number;
-  /** The page's box size times the ratio; the same for every box of a page. */
-  size: number;
-  markedChar: string;
-  index: number;
-  corrected: boolean;
-  correctedIndex: number;
-}
-
-/** A fill colour as an ARGB value with the opacity applied to it. */
-export interface BoxFill {
-  kind: 'corrected' | 'marked' | 'none';
-  color: number;
-  opacity: number;
-}
-
-export const correctedFill: BoxFill = { kind: 'corrected', color: correctedFillColor, opacity: boxFillOpacity };
-export const markedFill: BoxFill = { kind: 'marked', color: markedFillColor, opacity: boxFillOpacity };
-const _noFill: BoxFill = { kind: 'none', color: 0xff000000, opacity: 0 };
-
-/**
- * The fill of a box. The just-corrected box wins over the marking, so a correction shows even
- * when the new character equals the one last tapped.
- */
-export function checkColor(config: Pick<BoundingBoxButton, 'char' | 'markedChar' | 'index' | 'corrected' | 'correctedIndex'>): BoxFill {
-  if (config.corrected && config.correctedIndex === config.index) return correctedFill;
-  if (config.markedChar === config.char) return markedFill;
-  return _noFill;
-}
+import type { BoxGeometry } from './result_scene';
 
 export { boxRect, boxGeometry, type BoxGeometry } from './result_scene';
 

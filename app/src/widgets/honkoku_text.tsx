@@ -1,11 +1,3 @@
-/** What one character of the transcription is drawn from. */
-export interface HonkokuTextConfig {
-  char: string;
-  screenX: number;
-  screenY: number;
-  fontSize: number;
-}
-
 /**
  * Where a character of the transcription lies, from the overlay's top-left corner: up and left
  * of the entry's scaled centre by the font size less 10 and less 4. The characters are drawn

@@ -2,8 +2,6 @@ import { memo, useLayoutEffect } from 'react';
 import { entriesForDrawing } from './decoded_result';
 import { useResultCanvas } from './result_canvas';
 
-export { outlinePalette } from './result_scene';
-
 export interface RealBoundingBoxLayerProps {
   ratio: number;
   resultJson: string;

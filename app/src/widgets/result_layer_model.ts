@@ -22,9 +22,9 @@ export const emptySettings: ResultLayerSettings = {
 };
 
 /** Veil fade of the boxes, veil fade of the transcription, and the boxes' border flash. */
-export const boxVeilMs = 1000;
-export const transcriptionFadeMs = 1000;
-export const flashMs = 2000;
+const boxVeilMs = 1000;
+const transcriptionFadeMs = 1000;
+const flashMs = 2000;
 
 interface _Run {
   from: number;

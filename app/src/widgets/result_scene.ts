@@ -10,27 +10,37 @@ import { kanaList } from '../models/kana_list';
  */
 
 /** The outline colours, taken by entry index modulo 4. */
-export const outlinePalette: readonly number[] = [0xff9ffb00, 0xff29d5f4, 0xffe9118f, 0xffb458f6];
+const outlinePalette: readonly number[] = [0xff9ffb00, 0xff29d5f4, 0xffe9118f, 0xffb458f6];
 /** The transcription's bright green. */
-export const transcriptionColor = 0xff00ff00;
-export const correctedFillColor = 0xff00bcff;
-export const markedFillColor = 0xffff4081;
+const transcriptionColor = 0xff00ff00;
+const correctedFillColor = 0xff00bcff;
+const markedFillColor = 0xffff4081;
 /** The fill opacity of marked and corrected boxes. */
-export const boxFillOpacity = 0.4;
+const boxFillOpacity = 0.4;
 /** The border tones of the boxes' flash: light while it fades in, darker as it fades out. */
-export const flashLightColor = 0xff8ce7f5;
-export const flashDarkColor = 0xff47e2f6;
+const flashLightColor = 0xff8ce7f5;
+const flashDarkColor = 0xff47e2f6;
 /** Width of every border and outline, in logical pixels. */
-export const borderWidth = 2;
+const borderWidth = 2;
 /** The veil the transcription lays over the page, at its full strength. */
 export const transcriptionVeilOpacity = 0.6;
 /** The font the transcription is drawn in: the app's Japanese font, as everywhere. */
-export const transcriptionFontFamily = '"Noto Sans JP", "noto", sans-serif';
+const transcriptionFontFamily = '"Noto Sans JP", "noto", sans-serif';
 
 /** A colour given as an ARGB value, with an opacity that replaces its own alpha when given. */
-export function rgba(value: number, opacity?: number): string {
+function rgba(value: number, opacity?: number): string {
   const a = opacity ?? ((value >>> 24) & 0xff) / 255;
   return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${Math.round(a * 1000) / 1000})`;
+}
+
+/**
+ * The fill of box `index`. The just-corrected box wins over the marking, so a correction shows
+ * even when the new character equals the one last tapped; marking compares whole texts.
+ */
+export function boxFillOf(char: string, markedChar: string, index: number, corrected: boolean, correctedIndex: number): 'corrected' | 'marked' | 'none' {
+  if (corrected && correctedIndex === index) return 'corrected';
+  if (markedChar === char) return 'marked';
+  return 'none';
 }
 
 /**
@@ -280,8 +290,8 @@ export function drawResultLayer(
     ctx.stroke();
   }
   const corrected = boxes.corrected && boxes.correctedIndex >= 0 && boxes.correctedIndex < entries.length ? boxes.correctedIndex : -1;
-  // The corrected box shows its own mark even when its character is the marked one.
-  if (_squares(ctx, layout.boxes, 0, entries.length, 0, (i) => i !== corrected && entries[i]!.char === boxes.markedChar) > 0) {
+  const marked = (i: number) => boxFillOf(entries[i]!.char, boxes.markedChar, i, boxes.corrected, boxes.correctedIndex) === 'marked';
+  if (_squares(ctx, layout.boxes, 0, entries.length, 0, marked) > 0) {
     ctx.fillStyle = rgba(markedFillColor, boxFillOpacity);
     ctx.fill();
   }

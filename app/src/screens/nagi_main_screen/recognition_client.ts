@@ -1,12 +1,10 @@
 import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { requestReadingOrder, uploadPicture, type UploadOutcome } from '../../connections/recognition_service';
-import { charactersOf } from '../../models/result_document';
 import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
 import { afterNextPaint } from '../../platform/after_paint';
-import { loadGlyphs } from '../../platform/glyph_fonts';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 import { answerBelongs, readingOrderBelongs, readingOrderRequest } from './late_answers';
