@@ -1,13 +1,13 @@
 import type { DrawnOp, Rect } from '../widgets/result_recording';
 
 /** Short, stable number text. */
-function _n(value: number): string {
+function _twoDecimals(value: number): string {
   return String(Math.round(value * 100) / 100);
 }
 
 /** Rectangles as compact path text ("M41 86h18v28h-18z…"), for comparing geometry at a glance. */
 export function rectsText(rects: readonly Rect[]): string {
-  return rects.map((r) => `M${_n(r.x)} ${_n(r.y)}h${_n(r.w)}v${_n(r.h)}h${_n(-r.w)}z`).join('');
+  return rects.map((r) => `M${_twoDecimals(r.x)} ${_twoDecimals(r.y)}h${_twoDecimals(r.w)}v${_twoDecimals(r.h)}h${_twoDecimals(-r.w)}z`).join('');
 }
 
 /** The rectangles of every fill or stroke drawn in a colour that `style` accepts. */

@@ -46,7 +46,7 @@ export function backDrawerWidth(screenWidth: number): number {
 }
 
 /** Reads the size ahead of the drawer's first opening, while nothing is waiting for it. */
-export function prepareBackDrawer(): void {
+export function measureScreenForBackDrawer(): void {
   readScreenSize();
 }
 
@@ -67,10 +67,11 @@ async function _launchURL(text: string): Promise<void> {
  */
 export const BackDrawer = memo(function BackDrawer(props: BackDrawerProps) {
   // Each character opened gets fresh fields and a fresh kana test.
-  return <BackDrawerContent key={`${props.index}:${props.character}`} {...props} />;
+  return <BackDrawerOfCharacter key={`${props.index}:${props.character}`} {...props} />;
 });
 
-function BackDrawerContent({ index, character, kanaList, onUpdate, charImageFile, crop, close }: BackDrawerProps) {
+/** `BackDrawer` itself, made afresh for each character by its key. */
+function BackDrawerOfCharacter({ index, character, kanaList, onUpdate, charImageFile, crop, close }: BackDrawerProps) {
   const [edit, setEdit] = useState(character);
   const [search, setSearch] = useState(character);
   const [hideHentaigana] = useState(() => {

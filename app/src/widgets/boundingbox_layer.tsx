@@ -20,6 +20,7 @@ export interface BoundingBoxLayerProps {
 /**
  * The size of every box of a page, in picture pixels: a thirtieth of the picture's longer side.
  * The characters' own sizes do not change it, so the boxes are alike however the page is set.
+ * Despite its name it gives a box's side, not a font size.
  */
 export function getFontSize(realImageSize: readonly [number, number] | readonly number[]): number {
   return pageBoxSize(realImageSize);

@@ -1,12 +1,9 @@
 import type { CharacterEntry } from '../models/result_document';
 
 /**
- * The entries of a result document for drawing. The overlays of one page all draw from the same
- * text at every rebuild; decoding it once per distinct text keeps a rebuild (a slider move, a
- * tap) from parsing a thousand entries three times over. Drawing needs only the values, so the
- * platform's JSON reader serves (the document's own codec, which remembers every value's text
- * for corrections, is for the main screen's copy). A document that cannot be drawn draws as an
- * empty page.
+ * The entries of a result document for drawing, decoded once per distinct text, since every
+ * layer of the page draws from the same text at every rebuild. Drawing needs only the values,
+ * so the platform's JSON reader serves; a document that cannot be drawn draws as an empty page.
  */
 const _cache = new Map<string, readonly CharacterEntry[]>();
 const _keep = 4;

@@ -18,14 +18,14 @@ import { useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from '../../theme';
 import { registerHentaiganaFont } from '../../fonts';
 import { loadGlyphs } from '../../platform/glyph_fonts';
-import { useNavigator, useOverlayHistory, usePageActive } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator';
 import { useListenable, useStateObject } from '../../toolkit/state_object';
 import type { DocumentFile } from '../../platform/documents_directory';
-import { BackDrawer, prepareBackDrawer, type CharacterCrop } from '../../widgets/backdrawer';
+import { BackDrawer, measureScreenForBackDrawer, type CharacterCrop } from '../../widgets/backdrawer';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
 import { LoadingGrid } from '../../widgets/loading_grid';
-import { EndPanel } from '../../widgets/end_panel';
+import { EndDrawer } from '../../widgets/end_drawer';
 import { MenuDrawer } from '../../widgets/menu_drawer';
 import { StartDrawer } from '../../widgets/start_drawer';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
@@ -46,22 +46,6 @@ function WandIcon() {
   );
 }
 
-/**
- * The character detail drawer's frame, from the end edge. Like the start drawer it stays inside
- * the page (a page pushed over it hides it) and takes one history entry while open, so the back
- * key closes it first. It opens only through `openEndDrawer`, never by a swipe.
- */
-function EndDrawer({ open, onClose, onExited, children }: { open: boolean; onClose: () => void; onExited: () => void; children: ReactNode }) {
-  const active = usePageActive();
-  useOverlayHistory(open, onClose);
-  // The panel has no background of its own: the detail drawer draws its own card.
-  return (
-    <EndPanel open={open} onClose={onClose} onExited={onExited} label="文字の詳細" takeFocus={active}>
-      {children}
-    </EndPanel>
-  );
-}
-
 function BarItem({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#ffffff' }}>
@@ -76,12 +60,9 @@ function BarItem({ label, icon, onClick }: { label: string; icon: ReactNode; onC
 }
 
 /*
- * The screen is split so that a change of its state rebuilds only what shows that state. The
- * bars and the zoomable frame depend on nothing but the state object itself and are built
- * once; the page's contents follow the state on their own (`PageContent`), and each overlay is
- * rebuilt only when a value it draws from changes. A result of thousands of characters then
- * costs the overlays' own work, not a rebuild of every button, and the zoomable frame is never
- * handed new children, which would make it measure the page again inside the same frame.
+ * The screen is split so that a change of its state rebuilds only what shows that state: the
+ * bars and the zoomable frame are built once, the page's contents follow the state on their own
+ * (`PageContent`), and each overlay is rebuilt only when a value it draws from changes.
  */
 
 /** The app bar: menu, title, and the box, font-size and save buttons. */
@@ -361,10 +342,8 @@ function useIdleReady(): boolean {
 
 /**
  * The row of the slider that sets how much of the transcription shows; shown with a result.
- * Building a slider is one of the dearest parts of the screen, so it is built hidden in the
- * first idle moment and a result only reveals it, instead of building it in the frame that
- * shows the result. Hidden, it is out of sight, out of the focus order and unnamed to
- * assistive technology.
+ * It is built hidden in the first idle moment, so that a result only reveals it; hidden, it is
+ * out of sight, out of the focus order and unnamed to assistive technology.
  */
 const SliderRow = memo(function SliderRow({ state, hasResult, pictureWidth, sliderValue, screenWidth }: {
   state: _NagiMainScreenState;
@@ -394,8 +373,8 @@ const _sliderBox = { height: 40, padding: '0 12px', boxSizing: 'border-box', dis
 const _drawerGlyphs = '編集検索仮名字母';
 const _hentaiganaSample = '\u{1B002}';
 
-/** The start drawer with the menu. */
-const MenuArea = memo(function MenuArea({ open, onOpen, onClose }: { open: boolean; onOpen: () => void; onClose: () => void }) {
+/** The main screen's start drawer, holding the menu. */
+const MainScreenStartDrawer = memo(function MainScreenStartDrawer({ open, onOpen, onClose }: { open: boolean; onOpen: () => void; onClose: () => void }) {
   return (
     <StartDrawer open={open} onOpen={onOpen} onClose={onClose} swipeToOpen={false}>
       <MenuDrawer />
@@ -404,12 +383,11 @@ const MenuArea = memo(function MenuArea({ open, onOpen, onClose }: { open: boole
 });
 
 /**
- * The end drawer with the detail of the selected character, rebuilt only when that changes.
- * Its frame stays built while closed, so a press only slides it in and builds the small card;
- * the card itself is dropped once the drawer has slid out. Each opening gets a fresh card. The
- * press that opens it has already cut the crop it shows, in the same update.
+ * The main screen's end drawer, holding `BackDrawer` for the selected character; rebuilt only
+ * when that changes, and opened only through `openEndDrawer`, never by a swipe. Its frame stays
+ * built while closed; the card inside is made at each opening and dropped once it has slid out.
  */
-const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImageFile, crop, index, character }: {
+const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, open, onClose, charImageFile, crop, index, character }: {
   state: _NagiMainScreenState;
   open: boolean;
   onClose: () => void;
@@ -424,7 +402,8 @@ const DetailDrawer = memo(function DetailDrawer({ state, open, onClose, charImag
   }
   const onExited = useCallback(() => setOpening((now) => (now.open ? now : { ...now, card: false })), []);
   return (
-    <EndDrawer open={open} onClose={onClose} onExited={onExited}>
+    // The panel has no background of its own: BackDrawer draws its own card.
+    <EndDrawer open={open} onClose={onClose} onExited={onExited} label="文字の詳細">
       {opening.card ? (
         <BackDrawer key={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={onClose} />
       ) : (
@@ -477,7 +456,7 @@ export function NagiMainScreen({ id }: { id: string }) {
   useEffect(() => {
     const prepare = () => {
       registerHentaiganaFont();
-      prepareBackDrawer();
+      measureScreenForBackDrawer();
       void loadGlyphs(_drawerGlyphs);
       void document.fonts?.load(`16px ${hentaiganaFontFamily}`, _hentaiganaSample).catch(() => {});
     };
@@ -507,8 +486,8 @@ export function NagiMainScreen({ id }: { id: string }) {
         screenWidth={screenWidth}
       />
       <BottomBar state={state} />
-      <MenuArea open={menuOpen} onOpen={openMenu} onClose={closeMenu} />
-      <DetailDrawer
+      <MainScreenStartDrawer open={menuOpen} onOpen={openMenu} onClose={closeMenu} />
+      <MainScreenEndDrawer
         state={state}
         open={endOpen}
         onClose={closeEndDrawer}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
 import { safeArea } from '../theme';
+import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
 
 /** Sliding in and out, as long as the app's other drawers take. */
 const _enterMs = 225;
@@ -19,7 +20,7 @@ interface _Swipe {
   transition: string;
 }
 
-export interface EndPanelProps {
+export interface EndDrawerProps {
   open: boolean;
   /** A tap beside the panel, a swipe towards the end edge or the Escape key. */
   onClose: () => void;
@@ -27,8 +28,6 @@ export interface EndPanelProps {
   onExited: () => void;
   /** The panel's accessible name. */
   label: string;
-  /** Whether the panel takes the focus when it opens (not while a page covers it). */
-  takeFocus: boolean;
   children: ReactNode;
 }
 
@@ -39,7 +38,11 @@ export interface EndPanelProps {
  * opens it. The focus moves in a frame later for the same reason. A swipe towards the end edge
  * takes the panel with the finger and closes it when it went far or fast enough.
  */
-export function EndPanel({ open, onClose, onExited, label, takeFocus, children }: EndPanelProps) {
+export function EndDrawer({ open, onClose, onExited, label, children }: EndDrawerProps) {
+  // Like the start drawer it stays inside its page and takes one history entry while open, so
+  // the back key closes it first; it takes the focus only while its page is on top.
+  const takeFocus = usePageActive();
+  useOverlayHistory(open, onClose);
   // False once it has slid out: hidden from view, from the focus order and from screen readers.
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
