@@ -73,9 +73,6 @@ export function preparePagePicture(s: _NagiMainScreenState): void {
   if (s._imageFile) _shownPicture(s).catch(debugError);
 }
 
-/** Crops started per screen; only the newest may write, so fast taps end on the last box tapped. */
-const _cropTurns = new WeakMap<_NagiMainScreenState, number>();
-
 /** A tap or press on a box: select its character, show its crop and write it to "char.jpg". */
 export function backDrawerCallback(s: _NagiMainScreenState, char: string, index: number, corrected: boolean, correctedIndex: number): void {
   s.setState(() => {
@@ -105,16 +102,15 @@ export function backDrawerCallback(s: _NagiMainScreenState, char: string, index:
  * the crop from the decoded picture already; the file follows once that is on screen.
  */
 export async function cropImage(s: _NagiMainScreenState, x: number, y: number, w: number, h: number): Promise<void> {
-  const turn = (_cropTurns.get(s) ?? 0) + 1;
-  _cropTurns.set(s, turn);
+  const turn = ++s._cropTurn;
   const picture = await _shownPicture(s);
   await afterNextPaint();
-  if (_cropTurns.get(s) !== turn) return; // a newer tap is cutting its own crop
+  if (s._cropTurn !== turn) return; // a newer tap is cutting its own crop
   const jpeg = await cropToJpeg(picture, clampCropRect(cropWithMargin(x, y, w, h), picture.width, picture.height), 1.0);
-  if (_cropTurns.get(s) !== turn) return;
+  if (s._cropTurn !== turn) return;
   const directory = await getApplicationDocumentsDirectory();
   const written = await writeDocumentFile(`${directory.path}/${charImageName}`, jpeg);
-  if (_cropTurns.get(s) !== turn) return;
+  if (s._cropTurn !== turn) return;
   s.setState(() => {
     s._charImageFile = written;
   });

@@ -73,6 +73,8 @@ export class _NagiMainScreenState extends StateObject {
   _cropW = 0;
   _cropH = 0;
   _selectedIndex = 0;
+  /** Crops started on this screen; only the newest may write, so fast taps end on the last box tapped. */
+  _cropTurn = 0;
   _corrected = false;
   _correctedIndex = -1;
   _authorization: string = settings.accessToken;
