@@ -29,7 +29,7 @@ describe('TextDrawer', () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     const text = 'かな\n漢字';
-    const view = render(<TextDrawer resultJson={doc} fetch serialized={text} callback={vi.fn()} loading />);
+    const view = render(<TextDrawer resultJson={doc} fetch serialized={text} callback={vi.fn()} />);
     expect(view.getByTestId('serialized-text').textContent).toBe(text);
     fireEvent.click(view.getByRole('button', { name: 'コピー' }));
     await waitFor(() => expect(writeText).toHaveBeenCalledWith(text));
@@ -40,7 +40,7 @@ describe('TextDrawer', () => {
     const fetchSpy = vi.fn(async () => new Response(JSON.stringify({ serialized: 'かな', annotated: ['x'] }), { headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
     vi.stubGlobal('fetch', fetchSpy);
     const callback = vi.fn();
-    const view = render(<TextDrawer resultJson={doc} fetch serialized="" callback={callback} loading />);
+    const view = render(<TextDrawer resultJson={doc} fetch serialized="" callback={callback} />);
     expect(view.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(view.getByTestId('serialized-text').textContent).toBe('かな'));
     expect(callback).toHaveBeenCalledWith('かな');
@@ -58,7 +58,7 @@ describe('TextDrawer', () => {
     const fetchSpy = vi.fn(async () => reply());
     vi.stubGlobal('fetch', fetchSpy);
     const callback = vi.fn();
-    const view = render(<TextDrawer resultJson={doc} fetch serialized="" callback={callback} loading />);
+    const view = render(<TextDrawer resultJson={doc} fetch serialized="" callback={callback} />);
     await waitFor(() => expect(fetchSpy).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(view.getByRole('progressbar')).toBeTruthy();

@@ -12,7 +12,6 @@ export interface TextDrawerProps {
   fetch: boolean;
   serialized?: string;
   callback: (text: string) => void;
-  loading: boolean;
 }
 
 /**
@@ -22,7 +21,7 @@ export interface TextDrawerProps {
  */
 export function TextDrawer(props: TextDrawerProps) {
   const [serialized, setSerialized] = useState(props.serialized ?? '');
-  const [loading, setLoading] = useState(props.loading && props.fetch && !props.serialized);
+  const [loading, setLoading] = useState(props.fetch && !props.serialized);
   const started = useRef(false);
   const mounted = useRef(true);
   const latest = useRef(props);

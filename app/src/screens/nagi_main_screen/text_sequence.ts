@@ -19,7 +19,6 @@ export function showTextSequence(s: _NagiMainScreenState): void {
       fetch: s._textDrawerFetch,
       serialized: s._resultText,
       callback,
-      loading: true,
     }),
     { label: 'テキスト' },
   );
