@@ -37,6 +37,12 @@ const _createUser = 'CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, 
  * failure to recognise it was already told to the user.
  */
 const _createPendingPages = 'CREATE TABLE pending_pages(id TEXT PRIMARY KEY, image TEXT NOT NULL, date TEXT NOT NULL, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, failureTold INT NOT NULL DEFAULT 0)';
+/**
+ * The searchable texts of each saved result. Japanese has no spaces between words, so the index
+ * is of every three-character run (trigrams) and a query matches anywhere inside a text. It
+ * holds its own copy of the texts, written in the same transaction as the `recognitions` row.
+ */
+const _createSearch = "CREATE VIRTUAL TABLE recognitions_search USING fts5(id UNINDEXED, title, description, resultText, tokenize='trigram')";
 
 /**
  * The schema's steps, in order: step i brings a file from `user_version` i to i + 1. A step
@@ -51,6 +57,10 @@ const _migrations: ReadonlyArray<(db: Database) => void> = [
   },
   (db) => {
     db.exec(_createPendingPages);
+  },
+  (db) => {
+    db.exec(_createSearch);
+    db.exec('INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, title, description, resultText FROM recognitions');
   },
 ];
 
@@ -114,7 +124,15 @@ export type DbRequest =
    */
   | { readonly kind: 'completePendingPage'; readonly id: string; readonly row: Readonly<Record<string, unknown>> }
   /** Every picture path that a saved recognition or a waiting page names. */
-  | { readonly kind: 'getReferencedImages' };
+  | { readonly kind: 'getReferencedImages' }
+  /** The ids of the saved results whose title, description or text hold every word of `query`, newest first. */
+  | { readonly kind: 'search'; readonly query: string }
+  /**
+   * Rows read back from a backup, merged in one transaction: a row whose `id` is not stored is
+   * added, a stored one is replaced only when the given `date` is later; nothing is deleted.
+   * The result lists the ids that were written.
+   */
+  | { readonly kind: 'mergeRows'; readonly rows: ReadonlyArray<Readonly<Record<string, unknown>>> };
 
 /** A request refused before it reached SQLite (a bad column name or value). */
 export class InvalidDbRequest extends Error {
@@ -166,7 +184,33 @@ function _isStored(db: Database, id: string): boolean {
   return db.selectValue('SELECT 1 FROM recognitions WHERE id = ?', [id]) !== undefined;
 }
 
-/** Inserts a row of `recognitions`; with `freshId`, a stored id is replaced by a new one. Gives the id used. */
+/** Runs `work` in one transaction: all of it is stored, or nothing. */
+function _inTransaction<T>(db: Database, work: () => T): T {
+  db.exec('SAVEPOINT nagi_request');
+  try {
+    const result = work();
+    db.exec('RELEASE nagi_request');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK TO nagi_request');
+    db.exec('RELEASE nagi_request');
+    throw error;
+  }
+}
+
+/** Brings the search index's copy of one result in step with its row (or its absence). */
+function _reindex(db: Database, id: DbValue): void {
+  db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [id] });
+  db.exec({
+    sql: 'INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, title, description, resultText FROM recognitions WHERE id = ?',
+    bind: [id],
+  });
+}
+
+/**
+ * Inserts a row of `recognitions` and its copy in the search index (call it inside a
+ * transaction); with `freshId`, a stored id is replaced by a new one. Gives the id used.
+ */
 function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>, freshId: boolean): string {
   const columns = _namedColumns(row, recognitionColumns);
   if (!columns.includes('id')) throw new InvalidDbRequest('a row to insert needs its id');
@@ -178,7 +222,63 @@ function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>
   }
   const marks = columns.map(() => '?').join(', ');
   db.exec({ sql: `INSERT OR REPLACE INTO recognitions(${columns.join(', ')}) VALUES (${marks})`, bind: values });
+  _reindex(db, values[0]!);
   return id;
+}
+
+/** The index finds runs of three characters or more; shorter words are looked for by a scan. */
+const _shortestIndexed = 3;
+
+/** A word as one quoted phrase of the index's query language: its own quotes doubled, so it stays a plain text. */
+function _phrase(word: string): string {
+  return `"${word.replaceAll('"', '""')}"`;
+}
+
+/** A word as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
+function _containing(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The words of a query: split at white space (of any width), empty ones dropped. */
+export function searchWords(query: string): string[] {
+  return query.split(/\s+/u).filter((word) => word !== '');
+}
+
+function _search(db: Database, query: string): DbRow[] {
+  const words = searchWords(query);
+  if (words.length === 0) return [];
+  const conditions: string[] = [];
+  const bind: DbValue[] = [];
+  const long = words.filter((word) => [...word].length >= _shortestIndexed);
+  // Starting from the index's matches and joining the rows by key is quicker than asking, row by
+  // row, whether the index holds each.
+  let from = 'recognitions r';
+  if (long.length > 0) {
+    from = 'recognitions_search s JOIN recognitions r ON r.id = s.id';
+    conditions.push('recognitions_search MATCH ?');
+    bind.push(long.map(_phrase).join(' AND '));
+  }
+  for (const word of words.filter((w) => [...w].length < _shortestIndexed)) {
+    conditions.push("(r.title LIKE ? ESCAPE '\\' OR r.description LIKE ? ESCAPE '\\' OR r.resultText LIKE ? ESCAPE '\\')");
+    const pattern = _containing(word);
+    bind.push(pattern, pattern, pattern);
+  }
+  return _select(db, `SELECT r.id FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY r.date DESC`, bind);
+}
+
+function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
+  return _inTransaction(db, () => {
+    const written: DbRow[] = [];
+    for (const row of rows) {
+      const id = _bindable('id', row.id);
+      const date = _bindable('date', row.date);
+      const stored = db.selectValue('SELECT date FROM recognitions WHERE id = ?', [id]);
+      if (stored !== undefined && !(typeof date === 'string' && typeof stored === 'string' && date > stored)) continue;
+      _insertRecognition(db, row, false);
+      written.push({ id });
+    }
+    return written;
+  });
 }
 
 /** Runs one request; reads give their rows, writes an empty list (an insert: the row's id). */
@@ -193,16 +293,25 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'getUserData':
       return _select(db, 'SELECT * FROM user');
     case 'insert':
-      return [{ id: _insertRecognition(db, request.row, request.freshId === true) }];
+      return [{ id: _inTransaction(db, () => _insertRecognition(db, request.row, request.freshId === true)) }];
     case 'updateById': {
       const columns = _namedColumns(request.values, recognitionColumns).filter((c) => c !== 'id');
       if (Object.hasOwn(request.values, 'id')) throw new InvalidDbRequest('the id of a stored row is not changed');
-      _update(db, 'recognitions', columns, request.values, _bindable('id', request.id));
+      const id = _bindable('id', request.id);
+      _inTransaction(db, () => {
+        _update(db, 'recognitions', columns, request.values, id);
+        _reindex(db, id);
+      });
       return [];
     }
-    case 'deleteResult':
-      db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [_bindable('id', request.id)] });
+    case 'deleteResult': {
+      const id = _bindable('id', request.id);
+      _inTransaction(db, () => {
+        db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [id] });
+        db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [id] });
+      });
       return [];
+    }
     case 'updateUser':
       _update(db, 'user', _namedColumns(request.values, userColumns), request.values, 0);
       return [];
@@ -235,6 +344,12 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     }
     case 'getReferencedImages':
       return _select(db, 'SELECT image FROM recognitions UNION SELECT image FROM pending_pages');
+    case 'search':
+      if (typeof request.query !== 'string') throw new InvalidDbRequest('a search needs a text');
+      return _search(db, request.query);
+    case 'mergeRows':
+      if (!Array.isArray(request.rows)) throw new InvalidDbRequest('a merge needs a list of rows');
+      return _mergeRows(db, request.rows);
     default:
       throw new InvalidDbRequest(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
   }
