@@ -100,7 +100,7 @@ describe('merging rows', () => {
   it('stores nothing when one row of the batch is refused', async () => {
     await expect(DBHelper.mergeRows([
       row('100000001', '2021-01-01 00:00:00.000', { title: '一件目' }),
-      { ...row('100000002', '2021-01-01 00:00:00.000'), extra: 'x' },
+      { ...row('100000002', '2021-01-01 00:00:00.000'), extra: 'x' } as never,
     ])).rejects.toThrow(InvalidDbRequest);
     expect(await DBHelper.getData()).toEqual([]);
     expect(await DBHelper.search('一件目')).toEqual([]);

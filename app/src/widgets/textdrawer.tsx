@@ -1,17 +1,24 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import IosShareIcon from '@mui/icons-material/IosShare';
 import { Box, Button, Paper } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { requestTextDrawerReadingOrder } from '../connections/recognition_service';
 import { setClipboardText } from '../platform/clipboard';
 import { debugError } from '../platform/debug_log';
 import { fontFamily } from '../theme';
 import { LoadingCircle } from './loading_circle';
+import type { ExportRequest } from '../platform/export_file';
+
+/** The formats and their code load on the first tap of "書き出す". */
+const _ExportMenu = lazy(() => import('./export_menu'));
 
 export interface TextDrawerProps {
   resultJson: string;
   fetch: boolean;
   serialized?: string;
   callback: (text: string) => void;
+  /** What an export is made from, read at the moment of the choice; without it there is no "書き出す". */
+  exportRequest?: () => ExportRequest | null;
 }
 
 /**
@@ -64,21 +71,53 @@ export function TextDrawer(props: TextDrawerProps) {
               {serialized}
             </Box>
             <Box sx={{ height: 10 }} />
-            <Button
-              variant="contained"
-              color="primary"
-              fullWidth
-              onClick={() => {
-                setClipboardText(serialized).catch(debugError);
-              }}
-              sx={{ gap: '10px', fontSize: 18 }}
-            >
-              <ContentCopyIcon />
-              コピー
-            </Button>
+            <Box sx={{ display: 'flex', gap: '10px' }}>
+              <Button
+                variant="contained"
+                color="primary"
+                fullWidth
+                onClick={() => {
+                  setClipboardText(serialized).catch(debugError);
+                }}
+                sx={{ gap: '10px', fontSize: 18 }}
+              >
+                <ContentCopyIcon />
+                コピー
+              </Button>
+              {props.exportRequest && <ExportButton request={props.exportRequest} />}
+            </Box>
           </>
         )}
       </Box>
     </Paper>
+  );
+}
+
+/** "書き出す" and, once tapped, its choice of formats. */
+function ExportButton({ request }: { request: () => ExportRequest | null }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [used, setUsed] = useState(false);
+  return (
+    <>
+      <Button
+        variant="contained"
+        color="primary"
+        fullWidth
+        aria-haspopup="menu"
+        onClick={(event) => {
+          setUsed(true);
+          setAnchor(event.currentTarget);
+        }}
+        sx={{ gap: '10px', fontSize: 18 }}
+      >
+        <IosShareIcon />
+        書き出す
+      </Button>
+      {used && (
+        <Suspense fallback={null}>
+          <_ExportMenu anchor={anchor} open={anchor !== null} onClose={() => setAnchor(null)} request={request} />
+        </Suspense>
+      )}
+    </>
   );
 }

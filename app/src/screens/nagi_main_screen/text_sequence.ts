@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { showModalBottomSheet } from '../../toolkit/overlays';
 import { TextDrawer } from '../../widgets/textdrawer';
+import { exportRequestOf } from './export_request';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { debugPrint } from '../../platform/debug_log';
 import { readingOrderBelongs, readingOrderRequest } from './late_answers';
@@ -19,6 +20,7 @@ export function showTextSequence(s: _NagiMainScreenState): void {
       fetch: s._textDrawerFetch,
       serialized: s._resultText,
       callback,
+      exportRequest: () => exportRequestOf(s),
     }),
     { label: 'テキスト' },
   );

@@ -1,0 +1,65 @@
+/**
+ * One result as a TEI P5 document: the title in the header, the page as a facsimile surface of
+ * the picture's pixel size with one zone per character box, and the text as lines (one per
+ * column) of characters, each pointing at its zone.
+ */
+import { pageColumns } from './page_columns';
+import { localIsoDate, type ResultExportSource } from './result_export';
+
+/** Characters that XML 1.0 does not allow at all (most control characters, lone surrogates). */
+// eslint-disable-next-line no-control-regex
+const _notXml = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/gu;
+
+/** Text for element content and attribute values: markup characters escaped, unusable ones dropped. */
+export function xmlText(text: string): string {
+  return text
+    .replace(_notXml, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+/** A coordinate as a short number text. */
+function _n(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
+
+export function teiExport(source: ResultExportSource): string {
+  const title = source.title === '' ? '無題' : source.title;
+  const zones = source.entries.map((e, i) =>
+    `        <zone xml:id="z${i + 1}" ulx="${_n(e.x - e.w / 2)}" uly="${_n(e.y - e.h / 2)}" lrx="${_n(e.x + e.w / 2)}" lry="${_n(e.y + e.h / 2)}"/>`);
+  const lines = pageColumns(source.entries).map((column, n) =>
+    `          <lb n="${n + 1}"/>${column.indices.map((i) => `<c facs="#z${i + 1}">${xmlText(source.entries[i]!.char)}</c>`).join('')}`);
+  const description = source.description === '' ? '' : `\n          <p>${xmlText(source.description)}</p>`;
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<TEI xmlns="http://www.tei-c.org/ns/1.0" xml:lang="ja">
+  <teiHeader>
+    <fileDesc>
+      <titleStmt>
+        <title>${xmlText(title)}</title>
+      </titleStmt>
+      <publicationStmt>
+        <p>nagi で読み取り（${xmlText(localIsoDate(source.date))}）</p>
+      </publicationStmt>
+      <sourceDesc>
+        <p>写真から読み取った一頁</p>${description}
+      </sourceDesc>
+    </fileDesc>
+  </teiHeader>
+  <facsimile>
+    <surface ulx="0" uly="0" lrx="${source.width}" lry="${source.height}">
+${zones.join('\n')}
+    </surface>
+  </facsimile>
+  <text>
+    <body>
+      <ab>
+${lines.join('\n')}
+      </ab>
+    </body>
+  </text>
+</TEI>
+`;
+}

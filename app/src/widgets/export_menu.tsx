@@ -1,0 +1,59 @@
+import { Button, DialogActions, DialogContent, DialogContentText, Menu, MenuItem } from '@mui/material';
+import { createElement } from 'react';
+import type { ExportFormat } from '../models/result_export';
+import { debugError } from '../platform/debug_log';
+import { makeExportFile, type ExportRequest } from '../platform/export_file';
+import { shareOrDownload } from '../platform/share_file';
+import { showDialog } from '../toolkit/overlays';
+
+/** The formats, in the order and under the names the menu shows. */
+export const exportChoices: ReadonlyArray<{ format: ExportFormat; label: string }> = [
+  { format: 'txt', label: 'テキスト (.txt)' },
+  { format: 'json', label: 'JSON (.json)' },
+  { format: 'tei', label: 'TEI (.xml)' },
+  { format: 'iiif', label: 'IIIF (.json)' },
+  { format: 'png', label: '画像 (.png)' },
+];
+
+export const exportFailedText = 'ファイルを書き出せませんでした。';
+
+/** Makes the file and hands it over; a failure is told in one line and leaves everything as it was. */
+export async function exportResult(format: ExportFormat, request: ExportRequest): Promise<void> {
+  try {
+    await shareOrDownload(await makeExportFile(format, request));
+  } catch (error) {
+    debugError(error);
+    void showDialog((close) => [
+      createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16, color: '#ffffff' } }, exportFailedText)),
+      createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
+    ]);
+  }
+}
+
+/**
+ * The choice of formats under the text sheet's "書き出す" button. Loaded on the first tap of
+ * that button, with the format code, so the main screen's script does not carry it.
+ */
+export default function ExportMenu({ anchor, open, onClose, request }: {
+  anchor: HTMLElement | null;
+  open: boolean;
+  onClose: () => void;
+  request: () => ExportRequest | null;
+}) {
+  return (
+    <Menu anchorEl={anchor} open={open && anchor !== null} onClose={onClose} aria-label="書き出す形式">
+      {exportChoices.map(({ format, label }) => (
+        <MenuItem
+          key={format}
+          onClick={() => {
+            onClose();
+            const now = request();
+            if (now) void exportResult(format, now);
+          }}
+        >
+          {label}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+}
