@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { strToU8, zipSync, unzipSync, strFromU8 } from 'fflate';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { memoryConnection, openMemoryDatabase } from '../connections/db_memory_connection';
+
+// A fresh module graph stands for a phone of its own: its own documents directory (in memory
+// under jsdom) and its own database connection.
+async function phone() {
+  vi.resetModules();
+  const db = await openMemoryDatabase();
+  const { DBHelper } = await import('../connections/db_connection');
+  DBHelper.useConnection(() => memoryConnection(db));
+  const documents = await import('./documents_directory');
+  const backup = await import('./backup');
+  return { db, DBHelper, documents, backup };
+}
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+function row(id: string, date: string, name: string, title = `t${id}`) {
+  return {
+    id, title, description: 'd', resultJson: '[{"char":"あ","x":1,"y":2,"w":3,"h":4}]', resultText: 'あ', date, image: `/documents/${name}`,
+    imageWidgetSize0: 393, imageWidgetSize1: 550.5, realImageSize0: 1000, realImageSize1: 1400, imageRatio: 0.393,
+  };
+}
+
+const text = async (blob: Blob) => new TextDecoder().decode(await blob.arrayBuffer());
+
+let phones: Phone[] = [];
+async function newPhone(): Promise<Phone> {
+  const p = await phone();
+  phones.push(p);
+  return p;
+}
+afterEach(() => {
+  for (const p of phones) {
+    p.DBHelper.useConnection(undefined);
+    p.db.close();
+  }
+  phones = [];
+});
+
+/** A phone with two saved results, each with its picture and small copy. */
+async function filledPhone(): Promise<Phone> {
+  const p = await newPhone();
+  for (const [id, name] of [['100000001', '1-aa-a.jpg'], ['100000002', '2-bb-b.jpg']] as const) {
+    await p.DBHelper.insert(row(id, `2021-0${id.slice(-1)}-01 00:00:00.000`, name));
+    await p.documents.writeDocumentFile(`/documents/${name}`, new Blob([`picture ${id}`]));
+    await p.documents.writeDocumentFile(`/documents/${name}.thumb.jpg`, new Blob([`small ${id}`]));
+  }
+  return p;
+}
+
+describe('backup', () => {
+  let source: Phone;
+  let file: File;
+  beforeEach(async () => {
+    source = await filledPhone();
+    file = await source.backup.createBackup(undefined, new Date(2026, 11, 20, 13, 5, 7));
+  });
+
+  it('holds a manifest, the rows and every picture with its small copy', async () => {
+    expect(file.name).toBe('nagi-backup-2026-12-20-130507.zip');
+    const entries = unzipSync(new Uint8Array(await file.arrayBuffer()));
+    expect(Object.keys(entries).sort()).toEqual([
+      'documents/1-aa-a.jpg', 'documents/1-aa-a.jpg.thumb.jpg', 'documents/2-bb-b.jpg', 'documents/2-bb-b.jpg.thumb.jpg', 'manifest.json', 'results.json',
+    ]);
+    expect(JSON.parse(strFromU8(entries['manifest.json']!))).toMatchObject({ format: 'nagi-backup', version: 1, count: 2, date: expect.stringMatching(/^2026-12-20T13:05:07/) });
+  });
+
+  it('restores into an empty phone the same records and pictures', async () => {
+    const target = await newPhone();
+    expect(await target.backup.restoreBackup(file)).toEqual({ written: 2, total: 2 });
+    const { DBHelper, documents } = target;
+    expect(await DBHelper.getData()).toEqual(await source.DBHelper.getData());
+    for (const name of ['1-aa-a.jpg', '2-bb-b.jpg']) {
+      expect(await text(await documents.readDocumentFile({ path: `/documents/${name}` }))).toBe(await text(await source.documents.readDocumentFile({ path: `/documents/${name}` })));
+      expect(await text(await documents.readDocumentFile({ path: `/documents/${name}.thumb.jpg` }))).toMatch(/^small /);
+    }
+    expect(await DBHelper.search('t100000002')).toEqual(['100000002']);
+  });
+
+  it('merges into a phone that holds results: the newer copy wins, nothing is deleted', async () => {
+    const target = await newPhone();
+    await target.DBHelper.insert(row('100000001', '2025-01-01 00:00:00.000', '1-aa-a.jpg', 'newer here'));
+    await target.DBHelper.insert(row('100000009', '2020-01-01 00:00:00.000', '9-zz-z.jpg', 'only here'));
+    expect(await target.backup.restoreBackup(file)).toEqual({ written: 1, total: 2 });
+    expect((await target.DBHelper.getData()).map((r) => r.title)).toEqual(['newer here', 't100000002', 'only here']);
+  });
+});
+
+describe('a file that is not a whole backup', () => {
+  async function zipOf(entries: Record<string, string>): Promise<Blob> {
+    return new Blob([zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)])))]);
+  }
+  /** A backup changed by `edit`; `reseal` writes the manifest's checksums anew to fit the change. */
+  async function tampered(edit: (entries: Record<string, Uint8Array>) => void, reseal = true): Promise<Blob> {
+    const p = await filledPhone();
+    const entries: Record<string, Uint8Array> = unzipSync(new Uint8Array(await (await p.backup.createBackup()).arrayBuffer()));
+    edit(entries);
+    if (reseal) {
+      const manifest = JSON.parse(strFromU8(entries['manifest.json']!));
+      manifest.files = {};
+      for (const [name, data] of Object.entries(entries)) {
+        if (name === 'manifest.json') continue;
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
+        manifest.files[name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      }
+      entries['manifest.json'] = strToU8(JSON.stringify(manifest));
+    }
+    return new Blob([zipSync(entries as Record<string, Uint8Array<ArrayBuffer>>)]);
+  }
+
+  const cases: Array<[string, () => Promise<Blob>]> = [
+    ['truncated', async () => {
+      const whole = await (await (await filledPhone()).backup.createBackup()).arrayBuffer();
+      return new Blob([whole.slice(0, Math.floor(whole.byteLength * 0.6))]);
+    }],
+    ['not a zip', async () => new Blob(['hello'])],
+    ['a zip of something else', () => zipOf({ 'readme.txt': 'hi' })],
+    ['a picture whose bytes changed', () => tampered((e) => {
+      e['documents/1-aa-a.jpg'] = strToU8('other bytes');
+    }, false)],
+    ['a count that does not match', () => tampered((e) => {
+      e['manifest.json'] = strToU8(strFromU8(e['manifest.json']!).replace('"count": 2', '"count": 3'));
+    })],
+    ['a picture that belongs to no result', () => tampered((e) => {
+      e['documents/3-dd-d.jpg'] = strToU8('x');
+    })],
+    ['an entry that climbs out of the documents directory', () => tampered((e) => {
+      e['documents/../../evil.js'] = strToU8('x');
+    })],
+    ['a row whose picture lies elsewhere', () => tampered((e) => {
+      const rows = JSON.parse(strFromU8(e['results.json']!));
+      rows[0].image = '/documents/../x.jpg';
+      e['results.json'] = strToU8(JSON.stringify(rows));
+    })],
+  ];
+
+  it.each(cases)('is refused, changing nothing: %s', async (_case, make) => {
+    const bad = await make();
+    const target = await newPhone();
+    await target.DBHelper.insert(row('100000007', '2020-01-01 00:00:00.000', '7-cc-c.jpg'));
+    const before = await target.DBHelper.getData();
+    await expect(target.backup.restoreBackup(bad)).rejects.toThrow(target.backup.BackupRefused);
+    expect(await target.DBHelper.getData()).toEqual(before);
+    await expect(target.documents.readDocumentFile({ path: '/documents/1-aa-a.jpg' })).rejects.toThrow();
+  });
+});
