@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { strToU8, zipSync, unzipSync, strFromU8 } from 'fflate';
-import type { Database } from '@sqlite.org/sqlite-wasm';
 import { memoryConnection, openMemoryDatabase } from '../connections/db_memory_connection';
 
 // A fresh module graph stands for a phone of its own: its own documents directory (in memory
