@@ -35,12 +35,15 @@ export default defineConfig({
           { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // A picture shared from another app arrives as a form post, taken by share_target.js.
+        share_target: { action: '/share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'image', accept: ['image/*'] }] } },
       },
       workbox: {
         // The manifest is added by the plugin itself.
         globPatterns: ['**/*.{js,css,html,wasm,png,gif,jpg,svg}'],
-        // The script that lets a waiting version take over when no older page is open.
-        importScripts: ['sw_update.js'],
+        // The script that lets a waiting version take over when no older page is open, and the
+        // one that takes pictures shared from other apps (precached, so sharing works offline).
+        importScripts: ['sw_update.js', 'share_target.js'],
         globIgnores: ['**/sw_update.js'],
         skipWaiting: false,
         // The first install takes the page at once, so the fonts it fetches are kept as well.

@@ -8,6 +8,7 @@ async function phone() {
   vi.resetModules();
   const db = await openMemoryDatabase();
   const { DBHelper } = await import('../connections/db_connection');
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it swaps the database connection
   DBHelper.useConnection(() => memoryConnection(db));
   const documents = await import('./documents_directory');
   const backup = await import('./backup');

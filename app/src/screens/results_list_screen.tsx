@@ -1,6 +1,7 @@
 import { AppBar, Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import SearchIcon from '@mui/icons-material/Search';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { RecognitionResult } from '../models/recognition_result';
 import { RecognitionResults } from '../providers/recognition_results';
 import { PendingPages, type PendingPage } from '../providers/pending_pages';
@@ -12,13 +13,20 @@ import { useListenable } from '../toolkit/state_object';
 import { useNavigator, usePageActive, type NavigatorState } from '../toolkit/navigator';
 import { showDialog } from '../toolkit/overlays';
 import { MenuDrawer } from '../widgets/menu_drawer';
+import { MarkedText } from '../widgets/marked_text';
 import { ResultThumbnail } from '../widgets/result_thumbnail';
 import { useScreenSize } from '../platform/screen_size';
 import { StartDrawer } from '../widgets/start_drawer';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
 import { WindowedList } from '../widgets/windowed_list';
 import { NagiMainScreen } from './nagi_main_screen/nagi_main_screen';
+import { ResultsListMenu } from './results_list_menu';
 import './results_list_screen.css';
+
+// The search loads on the first tap of its icon.
+const _search = () => import('./results_search');
+const _SearchField = lazy(() => _search().then((module) => ({ default: module.SearchField })));
+const _SearchResults = lazy(() => _search().then((module) => ({ default: module.SearchResults })));
 
 /** The card colour 0xFFFFEFEA is in the stylesheet; the font is the theme's. */
 const _font: CSSProperties = { fontFamily };
@@ -57,7 +65,7 @@ async function confirmDelete(): Promise<boolean> {
  * One card. Plain elements styled by classes: a long list builds many of them while it
  * scrolls, and these cost far less to build than styled components or inline styles.
  */
-function ResultCard({ record, width, height, onOpen }: { record: RecognitionResult; width: number; height: number; onOpen: () => void }) {
+function ResultCard({ record, width, height, onOpen, words }: { record: RecognitionResult; width: number; height: number; onOpen: () => void; words?: readonly string[] }) {
   const column = { width: width / 1.7 };
   return (
     <div
@@ -73,10 +81,10 @@ function ResultCard({ record, width, height, onOpen }: { record: RecognitionResu
     >
       <ResultThumbnail file={record.image} width={width / 3} height={height / 8} />
       <div className="nagi-result-card__text" style={column}>
-        <p className="nagi-result-card__title">{record.title === '' ? '無題' : record.title}</p>
-        {record.description !== '' && <p className="nagi-result-card__description">{record.description}</p>}
+        <p className="nagi-result-card__title">{record.title === '' ? '無題' : <MarkedText text={record.title} words={words} />}</p>
+        {record.description !== '' && <p className="nagi-result-card__description"><MarkedText text={record.description} words={words} /></p>}
         <div className="nagi-result-card__reading" style={column}>
-          <p>{record.resultText}</p>
+          <p><MarkedText text={record.resultText} words={words} /></p>
         </div>
         <p className="nagi-result-card__date">{formatSavedDate(record.date)}</p>
       </div>
@@ -84,17 +92,21 @@ function ResultCard({ record, width, height, onOpen }: { record: RecognitionResu
   );
 }
 
-/** A card with its swipe; built again only when its record or the screen size changes. */
-const ResultRow = memo(function ResultRow({ record, width, height, results, navigator }: {
+/**
+ * A card with its swipe; built again only when its record or the screen size changes. `words`:
+ * the searched words, marked where they stand.
+ */
+export const ResultRow = memo(function ResultRow({ record, width, height, results, navigator, words }: {
   record: RecognitionResult;
   width: number;
   height: number;
   results: RecognitionResults;
   navigator: NavigatorState;
+  words?: readonly string[];
 }) {
   return (
     <SwipeToDelete label={record.id} confirmDismiss={confirmDelete} onDismissed={() => results.removeResult(record.id)}>
-      <ResultCard record={record} width={width} height={height} onOpen={() => void navigator.push(<NagiMainScreen id={record.id} />)} />
+      <ResultCard record={record} width={width} height={height} words={words} onOpen={() => void navigator.push(<NagiMainScreen id={record.id} />)} />
     </SwipeToDelete>
   );
 });
@@ -190,6 +202,13 @@ export function ResultsListScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // The search field, once opened, and what is typed in it.
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const closeSearch = useCallback(() => {
+    setSearching(false);
+    setQuery('');
+  }, []);
 
   // The first reload starts while the screen is still being built, so the database reads
   // while the page it replaces is taken down and this one is drawn.
@@ -219,13 +238,29 @@ export function ResultsListScreen() {
           <IconButton edge="start" color="inherit" aria-label="メニュー" onClick={openDrawer}>
             <MenuIcon />
           </IconButton>
-          <Typography component="h1" sx={{ ...headingStyle, ml: 1 }}>
-            認識結果リスト
-          </Typography>
+          {searching ? (
+            <Suspense fallback={<Box sx={{ flex: 1 }} />}>
+              <_SearchField query={query} onChange={setQuery} onClose={closeSearch} />
+            </Suspense>
+          ) : (
+            <>
+              <Typography component="h1" sx={{ ...headingStyle, ml: 1, flex: 1 }}>
+                認識結果リスト
+              </Typography>
+              <IconButton color="inherit" aria-label="検索" onClick={() => setSearching(true)}>
+                <SearchIcon />
+              </IconButton>
+              <ResultsListMenu />
+            </>
+          )}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {loaded ? (
+        {searching && query.trim() !== '' ? (
+          <Suspense fallback={null}>
+            <_SearchResults query={query} />
+          </Suspense>
+        ) : loaded ? (
           <ResultsList />
         ) : (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -94,9 +94,14 @@ export class _NagiMainScreenState extends StateObject {
 
   override initState(): void {
     // A reopened result, or else the work in progress of the last main screen; either is kept
-    // as the draft once it is on screen.
+    // as the draft once it is on screen. A picture shared into the app then comes in over the
+    // draft, as one picked from the album would.
+    const fresh = this.id === '';
     const loading = this.id !== '' ? this._getDataById(this.id) : draft.restoreDraft(this);
-    void loading.catch(debugError).finally(() => draft.startWriting(this));
+    void loading.catch(debugError).finally(() => {
+      draft.startWriting(this);
+      if (fresh) void picture.openSharedPicture(this);
+    });
   }
 
   override setState(fn?: () => void): void {

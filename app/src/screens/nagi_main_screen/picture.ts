@@ -7,6 +7,7 @@ import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, 
 import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePicture } from '../../platform/image_pipeline';
 import { pickImage } from '../../platform/picker';
 import { storeThumbnail } from '../../platform/picture_thumbnail';
+import { takeSharedPicture } from '../../platform/shared_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
 import { keepPagePicture } from './character_detail';
@@ -41,7 +42,23 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
     return;
   }
   if (!delivered) return;
+  await takePicture(s, delivered);
+}
 
+/** A picture shared into the app from another app comes in as one picked from the album. */
+export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> {
+  let shared: File | null;
+  try {
+    shared = await takeSharedPicture();
+  } catch (error) {
+    debugError(error);
+    return;
+  }
+  if (shared) await takePicture(s, shared);
+}
+
+/** Takes a delivered picture in: upright, scaled and copied, or refused with a notice. */
+async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<void> {
   let copy: DocumentFile;
   let realSize: [number, number];
   let decoded: ImageBitmap | null = null;

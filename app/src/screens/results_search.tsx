@@ -1,0 +1,91 @@
+/**
+ * The search of the saved results: the field that takes the app bar's place, and the list of
+ * matches (newest first, the searched words marked) that takes the list's place while a query is
+ * typed. Loaded on the first tap of the search icon.
+ */
+import { Box, IconButton, InputBase, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { DBHelper } from '../connections/db_connection';
+import { searchWords } from '../connections/db_core';
+import type { RecognitionResult } from '../models/recognition_result';
+import { debugError } from '../platform/debug_log';
+import { useScreenSize } from '../platform/screen_size';
+import { RecognitionResults } from '../providers/recognition_results';
+import { bodyStyle, fontFamily } from '../theme';
+import { useReadModel } from '../toolkit/model_provider';
+import { useNavigator } from '../toolkit/navigator';
+import { useListenable } from '../toolkit/state_object';
+import { WindowedList } from '../widgets/windowed_list';
+import { ResultRow } from './results_list_screen';
+
+export const searchPlaceholder = 'タイトル・説明・本文を検索';
+export const noMatchText = '一致する認識結果がありません。';
+
+/** The search field in the app bar, with the button that ends the search. */
+export function SearchField({ query, onChange, onClose }: { query: string; onChange: (query: string) => void; onClose: () => void }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <InputBase
+        autoFocus
+        value={query}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={searchPlaceholder}
+        inputProps={{ 'aria-label': searchPlaceholder, type: 'search', enterKeyHint: 'search' }}
+        sx={{ flex: 1, color: '#ffffff', fontFamily, fontSize: 16, ml: 1, '& input::placeholder': { color: '#ffffff', opacity: 0.7 } }}
+      />
+      <IconButton color="inherit" aria-label="検索を閉じる" onClick={onClose}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/**
+ * The matches of `query`. Each query goes to the database as typed; an answer that arrives
+ * after a later query was sent is dropped, so the list always answers the last key.
+ */
+export function SearchResults({ query }: { query: string }) {
+  const results = useReadModel(RecognitionResults);
+  const version = useListenable(results);
+  const navigator = useNavigator();
+  const [width, height] = useScreenSize();
+  const [answer, setAnswer] = useState<{ query: string; ids: string[] } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    DBHelper.search(query).then((ids) => {
+      if (live) setAnswer({ query, ids });
+    }, debugError);
+    return () => {
+      live = false;
+    };
+    // A change of the saved results (a deletion, a restore) asks again.
+  }, [query, version]);
+
+  const words = useMemo(() => searchWords(answer?.query ?? ''), [answer]);
+  // The model's records, in the database's order of the matches (newest first).
+  const matches = useMemo(() => {
+    const byId = new Map(results.items.map((r) => [r.id, r] as const));
+    return (answer?.ids ?? []).map((id) => byId.get(id)).filter((r): r is RecognitionResult => r !== undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [answer, results, version]);
+  const keys = useMemo(() => matches.map((r) => r.id), [matches]);
+  const renderRow = useCallback(
+    (i: number) => <ResultRow record={matches[i]!} width={width} height={height} results={results} navigator={navigator} words={words} />,
+    [matches, width, height, results, navigator, words],
+  );
+  if (answer === null) return null;
+  if (matches.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="search-results" data-query={answer.query}>
+        <Typography sx={bodyStyle}>{noMatchText}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%' }} data-testid="search-results" data-query={answer.query}>
+      <WindowedList key={answer.query} keys={keys} label="検索結果" estimate={Math.max(height / 8, 118) + 8} renderRow={renderRow} />
+    </Box>
+  );
+}
