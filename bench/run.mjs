@@ -17,6 +17,7 @@ import * as resultArrival from './scenarios/result_arrival.mjs';
 import * as panZoom from './scenarios/pan_zoom.mjs';
 import * as boxTap from './scenarios/box_tap.mjs';
 import * as savedResults from './scenarios/saved_results.mjs';
+import * as savedSearch from './scenarios/saved_search.mjs';
 import * as lighthouseRun from './scenarios/lighthouse_run.mjs';
 import * as standInTimings from './scenarios/stand_in_timings.mjs';
 
@@ -37,6 +38,7 @@ const allScenarios = [
   ['panzoom', 'pan and zoom with 1,000 boxes', panZoom],
   ['tap', 'tap on a box to its crop in the drawer', boxTap],
   ['saved', 'saved results screen with 1,000 results', savedResults],
+  ['search', 'search of 1,000 saved results', savedSearch],
   ['lighthouse', 'Lighthouse mobile run', lighthouseRun],
   ['service', 'the stand-in: OCR and serialisation', standInTimings],
 ];

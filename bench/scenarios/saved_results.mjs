@@ -183,3 +183,6 @@ export async function run({ browser, url, picture, runs, work }) {
   ];
 }
 
+
+// The same 1,000 saved results serve the search scenario.
+export { _count as savedCount, _rows as savedRows, _seed as seedSavedResults, _workerScript as workerScript, _picturePath as savedPicturePath };

@@ -32,7 +32,7 @@ export function teiExport(source: ResultExportSource): string {
     `        <zone xml:id="z${i + 1}" ulx="${_n(e.x - e.w / 2)}" uly="${_n(e.y - e.h / 2)}" lrx="${_n(e.x + e.w / 2)}" lry="${_n(e.y + e.h / 2)}"/>`);
   const lines = pageColumns(source.entries).map((column, n) =>
     `          <lb n="${n + 1}"/>${column.indices.map((i) => `<c facs="#z${i + 1}">${xmlText(source.entries[i]!.char)}</c>`).join('')}`);
-  const description = source.description === '' ? '' : `\n          <p>${xmlText(source.description)}</p>`;
+  const description = source.description === '' ? '' : `\n        <p>${xmlText(source.description)}</p>`;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <TEI xmlns="http://www.tei-c.org/ns/1.0" xml:lang="ja">
   <teiHeader>

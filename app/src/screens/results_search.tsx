@@ -31,7 +31,7 @@ export function SearchField({ query, onChange, onClose }: { query: string; onCha
         value={query}
         onChange={(event) => onChange(event.target.value)}
         placeholder={searchPlaceholder}
-        inputProps={{ 'aria-label': searchPlaceholder, type: 'search', enterKeyHint: 'search' }}
+        inputProps={{ 'aria-label': searchPlaceholder, enterKeyHint: 'search' }}
         sx={{ flex: 1, color: '#ffffff', fontFamily, fontSize: 16, ml: 1, '& input::placeholder': { color: '#ffffff', opacity: 0.7 } }}
       />
       <IconButton color="inherit" aria-label="検索を閉じる" onClick={onClose}>

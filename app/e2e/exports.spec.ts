@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+
+// The fixture engine reads a 400 × 600 picture as 11 characters in 3 columns.
+const picture = { width: 400, height: 600 };
+const readingOrder = 'かあ漢字\nのかっ\nあ字のか';
+const cards = (page: Page) => page.locator('.nagi-page:visible').getByTestId('result-card');
+
+async function recognise(page: Page, bytes?: Buffer): Promise<void> {
+  await pickPicture(page, bytes ?? (await makeJpeg(picture)));
+  await expect(pagePicture(page)).toBeVisible();
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+}
+
+async function openTextSheet(page: Page) {
+  const sheet = page.getByTestId('text-drawer');
+  // The reading-order text arrives just after the result.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'テキスト' }).click();
+    await expect(sheet).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(sheet.getByTestId('serialized-text')).toHaveText(readingOrder);
+  return sheet;
+}
+
+async function downloaded(page: Page, start: () => Promise<void>): Promise<{ download: Download; bytes: Buffer }> {
+  const waiting = page.waitForEvent('download');
+  await start();
+  const download = await waiting;
+  return { download, bytes: fs.readFileSync((await download.path())!) };
+}
+
+/** Saves the screen's result under `title` through the comment screen, ending on the list. */
+async function saveAs(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'コメント' }).click();
+  await page.getByLabel('タイトル').fill(title);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+}
+
+test('every format is exported from the text sheet into a file named after the title', async ({ page }) => {
+  await openMainScreen(page);
+  await recognise(page);
+  const sheet = await openTextSheet(page);
+  const formats = ['テキスト (.txt)', 'JSON (.json)', 'TEI (.xml)', 'IIIF (.json)', '画像 (.png)'];
+  const files: Record<string, { name: string; bytes: Buffer }> = {};
+  for (const format of formats) {
+    await sheet.getByRole('button', { name: '書き出す' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem')).toHaveText(formats);
+    if (format === formats[0]) await page.screenshot({ path: test.info().outputPath('export-menu.png') });
+    const { download, bytes } = await downloaded(page, () => menu.getByRole('menuitem', { name: format }).click());
+    files[format] = { name: download.suggestedFilename(), bytes };
+  }
+  // Not saved, so without a title: "nagi-" and the date.
+  const stamp = /^nagi-\d{4}-\d{2}-\d{2}-\d{6}\./;
+  expect(Object.values(files).map((f) => f.name.replace(stamp, ''))).toEqual(['txt', 'json', 'xml', 'json', 'png']);
+  for (const file of Object.values(files)) expect(file.name).toMatch(stamp);
+
+  expect(files['テキスト (.txt)']!.bytes.toString('utf8')).toBe(`${readingOrder}\n`);
+  const json = JSON.parse(files['JSON (.json)']!.bytes.toString('utf8'));
+  expect(json).toMatchObject({ format: 'nagi-result', version: 1, image: picture, text: readingOrder });
+  expect(json.entries).toHaveLength(11);
+  const tei = files['TEI (.xml)']!.bytes.toString('utf8');
+  expect(tei.match(/<zone /g)).toHaveLength(11);
+  expect(tei.match(/<lb /g)).toHaveLength(3);
+  const iiif = JSON.parse(files['IIIF (.json)']!.bytes.toString('utf8'));
+  const canvas = iiif.items[0];
+  expect(canvas).toMatchObject({ type: 'Canvas', width: 400, height: 600 });
+  expect(canvas.items[0].items[0].body.id).toMatch(/^data:image\/jpeg;base64,/);
+  expect(canvas.annotations[0].items.map((a: { body: { value: string } }) => a.body.value).slice(11)).toEqual(readingOrder.split('\n'));
+  const png = files['画像 (.png)']!.bytes;
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 600]);
+  await expect(sheet).toBeVisible();
+});
+
+test('the saved results are searched by title and text, newest first, with the words marked', async ({ page }) => {
+  await openMainScreen(page);
+  await recognise(page);
+  await saveAs(page, '源氏物語');
+  await page.goBack();
+  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  await expect(pagePicture(page)).toBeVisible();
+  await saveAs(page, '伊勢物語');
+  await expect(cards(page)).toHaveCount(2);
+
+  await page.getByRole('button', { name: '検索' }).click();
+  const field = page.getByPlaceholder('タイトル・説明・本文を検索');
+  await expect(field).toBeFocused();
+  const results = page.getByTestId('search-results');
+  const expectations: Array<[string, string[], string[]]> = [
+    ['物語', ['伊勢物語', '源氏物語'], ['物語', '物語']],
+    ['源氏', ['源氏物語'], ['源氏']],
+    ['かあ漢', ['源氏物語'], ['かあ漢']],
+  ];
+  for (const [query, titles, marks] of expectations) {
+    await field.fill(query);
+    await expect(results).toHaveAttribute('data-query', query);
+    await expect(results.getByTestId('result-card').locator('.nagi-result-card__title')).toHaveText(titles);
+    await expect(results.locator('mark')).toHaveText(marks);
+  }
+  await page.screenshot({ path: test.info().outputPath('search.png') });
+  await field.fill('平家');
+  await expect(results).toHaveText('一致する認識結果がありません。');
+  await page.getByRole('button', { name: '検索を閉じる' }).click();
+  await expect(cards(page)).toHaveCount(2);
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a picture shared into the app opens on the main screen', async ({ page }) => {
+    await openMainScreen(page);
+    // Installed; a page opened before the worker took over is not yet its client.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await openMainScreen(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
+    const bytes = (await makeJpeg({ width: 320, height: 480 })).toString('base64');
+    // What the system does for a share: a form post of the picture to the share target.
+    await page.evaluate((base64) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/share-target';
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'image';
+      const files = new DataTransfer();
+      files.items.add(new File([data], 'shared.jpg', { type: 'image/jpeg' }));
+      input.files = files.files;
+      form.appendChild(input);
+      document.body.appendChild(form);
+      form.submit();
+    }, bytes);
+    await expect(pagePicture(page)).toBeVisible({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    const shown = await pagePicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(shown).toEqual([320, 480]);
+    // Taken once: the next start does not bring it back.
+    await openMainScreen(page);
+    await expect(page.getByRole('button', { name: 'アルバム' })).toBeVisible();
+    await expect(pagePicture(page)).toHaveCount(0);
+  });
+});
+
+test('a backup restores every result and picture after the site data is cleared; a damaged one is refused', async ({ page, context, baseURL }) => {
+  await openMainScreen(page);
+  await recognise(page);
+  await saveAs(page, '源氏物語');
+  await page.goBack();
+  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  await expect(pagePicture(page)).toBeVisible();
+  await saveAs(page, '伊勢物語');
+  await expect(cards(page)).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'その他' }).click();
+  await page.screenshot({ path: test.info().outputPath('more-menu.png') });
+  const { download, bytes } = await downloaded(page, () => page.getByRole('menuitem', { name: 'バックアップを書き出す' }).click());
+  expect(download.suggestedFilename()).toMatch(/^nagi-backup-.*\.zip$/);
+  const backupPath = test.info().outputPath('backup.zip');
+  fs.writeFileSync(backupPath, bytes);
+  const damagedPath = test.info().outputPath('damaged.zip');
+  fs.writeFileSync(damagedPath, bytes.subarray(0, Math.floor(bytes.length / 2)));
+
+  // Clear the site's data with the app closed, as the browser's settings do.
+  await page.goto('about:blank');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseURL!).origin, storageTypes: 'all' });
+  await cdp.detach();
+  await openMainScreen(page);
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await page.getByText('認識結果リスト', { exact: true }).click();
+  await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
+
+  const restore = async (path: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'その他' }).click();
+    await page.getByRole('menuitem', { name: 'バックアップから読み込む' }).click();
+    await (await chooser).setFiles(path);
+    const outcome = page.getByTestId('backup-outcome');
+    await expect(outcome).toBeVisible();
+    const text = await outcome.innerText();
+    await page.getByRole('button', { name: '閉じる' }).click();
+    return text;
+  };
+  expect(await restore(damagedPath)).toBe('このファイルはnagiのバックアップではないか、壊れているため読み込めませんでした。');
+  await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
+
+  expect(await restore(backupPath)).toBe('2件の認識結果を読み込みました。');
+  await expect(cards(page).locator('.nagi-result-card__title')).toHaveText(['伊勢物語', '源氏物語']);
+  await expect(cards(page).getByTestId('result-thumbnail').locator('img')).toHaveCount(2);
+  // Read again, nothing is newer: nothing changes.
+  expect(await restore(backupPath)).toBe('バックアップの認識結果はすべて読み込み済みです。');
+  await expect(cards(page)).toHaveCount(2);
+
+  // The restored result reopens with its picture and its boxes.
+  await cards(page).nth(1).click();
+  const reopened = page.locator('.nagi-page:visible');
+  await expect(reopened.getByTestId('page-picture')).toBeVisible();
+  await expect(reopened.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+});
