@@ -72,6 +72,7 @@ test('every format is exported from the text sheet into a file named after the t
   expect(canvas.items[0].items[0].body.id).toMatch(/^data:image\/jpeg;base64,/);
   expect(canvas.annotations[0].items.map((a: { body: { value: string } }) => a.body.value).slice(11)).toEqual(readingOrder.split('\n'));
   const png = files['画像 (.png)']!.bytes;
+  fs.writeFileSync(test.info().outputPath('export.png'), png);
   expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 600]);
   await expect(sheet).toBeVisible();

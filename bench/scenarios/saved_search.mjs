@@ -14,7 +14,7 @@ const _queries = [
   ['a word in every text (indexed)', 'うたかた'],
   ['a title word in two of three (indexed)', '方丈記'],
   ['two characters in every other description (scan)', '巻頭'],
-  ['two words, one short, one long', '記 999'],
+  ['two words, one short, one long', '記 998'],
 ];
 
 /** In the page: times the last input to the first paint of the answer to `query`. */

@@ -49,7 +49,9 @@ export async function makeExportFile(format: ExportFormat, request: ExportReques
       break;
     case 'iiif': {
       const picture = await _picture(request);
-      content = iiifExport(request.source, { dataUrl: await _dataUrl(picture), format: picture.type || 'image/jpeg' }, request.key);
+      // Pictures are stored as JPEG; a stored file may not carry its type.
+      const format = picture.type.startsWith('image/') ? picture.type : 'image/jpeg';
+      content = iiifExport(request.source, { dataUrl: await _dataUrl(new Blob([picture], { type: format })), format }, request.key);
       break;
     }
     case 'png':

@@ -189,6 +189,15 @@ function ResultsList() {
   return <WindowedList keys={keys} label="認識結果" estimate={Math.max(height / 8, 118) + 8} renderRow={renderRow} />;
 }
 
+/** The start drawer with the menu; built again only when it opens or closes, not at every key of a search. */
+const MenuArea = memo(function MenuArea({ open, onOpen, onClose }: { open: boolean; onOpen: () => void; onClose: () => void }) {
+  return (
+    <StartDrawer open={open} onOpen={onOpen} onClose={onClose} swipeToOpen>
+      <MenuDrawer />
+    </StartDrawer>
+  );
+});
+
 /**
  * The saved results, newest first. The list is read again from the database each time the
  * screen comes to the top of the page stack; while the model holds no results yet, the first
@@ -268,9 +277,7 @@ export function ResultsListScreen() {
           </Box>
         )}
       </Box>
-      <StartDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} swipeToOpen>
-        <MenuDrawer />
-      </StartDrawer>
+      <MenuArea open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
     </Box>
   );
 }

@@ -85,7 +85,7 @@ export function SearchResults({ query }: { query: string }) {
   }
   return (
     <Box sx={{ height: '100%' }} data-testid="search-results" data-query={answer.query}>
-      <WindowedList key={answer.query} keys={keys} label="検索結果" estimate={Math.max(height / 8, 118) + 8} renderRow={renderRow} />
+      <WindowedList keys={keys} label="検索結果" estimate={Math.max(height / 8, 118) + 8} renderRow={renderRow} />
     </Box>
   );
 }
