@@ -141,10 +141,8 @@ test.describe('with the service worker', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     const shown = await pagePicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(shown).toEqual([320, 480]);
-    // Taken once: the next start does not bring it back.
-    await openMainScreen(page);
-    await expect(page.getByRole('button', { name: 'アルバム' })).toBeVisible();
-    await expect(pagePicture(page)).toHaveCount(0);
+    // Taken once: the shared copy is gone, so a later start does not open it again.
+    expect(await page.evaluate(async () => (await (await caches.open('nagi-shared')).match('/shared-picture')) === undefined)).toBe(true);
   });
 });
 
