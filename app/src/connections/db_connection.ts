@@ -201,26 +201,6 @@ export class DBHelper {
   }
 
   /**
-   * The identifiers of the saved results whose title, description or reading-order text hold
-   * every word of `query` (words split at white space, each matched anywhere in a text), newest
-   * `date` first. An empty query finds nothing.
-   */
-  static async search(query: string): Promise<string[]> {
-    const rows = await _run({ kind: 'search', query });
-    return rows.map((row) => String(row.id));
-  }
-
-  /**
-   * Merges rows of all twelve columns in one transaction: a row whose `id` is not stored is
-   * added, a stored one is replaced only by a row with a later `date`, and nothing is deleted.
-   * Resolves to the identifiers written; a failure stores none of them.
-   */
-  static async mergeRows(rows: ReadonlyArray<Readonly<Record<RecognitionColumn, DbValue>>>): Promise<string[]> {
-    const written = await _run({ kind: 'mergeRows', rows });
-    return written.map((row) => String(row.id));
-  }
-
-  /**
    * Changes columns of the user row ("id = 0"): `showAgreement`, `announcement`,
    * `showAnnouncement`. The promise settles when the change is stored.
    */

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { DBHelper } from './db_connection';
+import { mergeResultRows, searchResults } from './db_search';
 import { ensureSchema, InvalidDbRequest, schemaVersion } from './db_core';
 import { memoryConnection, openMemoryDatabase } from './db_memory_connection';
 
@@ -48,18 +49,18 @@ describe('search', () => {
     ['a query that would be a syntax error if not quoted', 'a" NEAR(', []],
     ['white space only', ' \u3000 ', []],
   ])('%s: %j', async (_case, query, expected) => {
-    expect(await DBHelper.search(query)).toEqual(expected);
+    expect(await searchResults(query)).toEqual(expected);
   });
 
   it('follows every insert, replacement, update and deletion', async () => {
     await DBHelper.updateById('100000001', { title: '枕草子' });
-    expect(await DBHelper.search('源氏物語')).toEqual([]);
-    expect(await DBHelper.search('枕草子')).toEqual(['100000001']);
+    expect(await searchResults('源氏物語')).toEqual([]);
+    expect(await searchResults('枕草子')).toEqual(['100000001']);
     await DBHelper.insert(row('100000002', '2024-01-01 00:00:00.000', { title: '竹取物語' }));
-    expect(await DBHelper.search('をとこ')).toEqual([]);
-    expect(await DBHelper.search('竹取物')).toEqual(['100000002']);
+    expect(await searchResults('をとこ')).toEqual([]);
+    expect(await searchResults('竹取物')).toEqual(['100000002']);
     await DBHelper.deleteResult('100000002');
-    expect(await DBHelper.search('竹取物')).toEqual([]);
+    expect(await searchResults('竹取物')).toEqual([]);
     expect(db.selectValue('SELECT count(*) FROM recognitions_search')).toBe(2);
   });
 });
@@ -85,7 +86,7 @@ describe('merging rows', () => {
     await DBHelper.insert(row('100000001', '2022-01-01 00:00:00.000', { title: '手元の新しい版' }));
     await DBHelper.insert(row('100000002', '2022-01-01 00:00:00.000', { title: '手元の古い版' }));
     await DBHelper.insert(row('100000009', '2022-01-01 00:00:00.000', { title: '手元だけ' }));
-    const written = await DBHelper.mergeRows([
+    const written = await mergeResultRows([
       row('100000001', '2021-06-01 00:00:00.000', { title: '控えの古い版' }),
       row('100000002', '2023-06-01 00:00:00.000', { title: '控えの新しい版' }),
       row('100000003', '2020-01-01 00:00:00.000', { title: '控えだけ' }),
@@ -93,16 +94,16 @@ describe('merging rows', () => {
     expect(written).toEqual(['100000002', '100000003']);
     const titles = Object.fromEntries((await DBHelper.getData()).map((r) => [r.id, r.title]));
     expect(titles).toEqual({ 100000001: '手元の新しい版', 100000002: '控えの新しい版', 100000003: '控えだけ', 100000009: '手元だけ' });
-    expect(await DBHelper.search('古い版')).toEqual([]);
-    expect(await DBHelper.search('控えの')).toEqual(['100000002']);
+    expect(await searchResults('古い版')).toEqual([]);
+    expect(await searchResults('控えの')).toEqual(['100000002']);
   });
 
   it('stores nothing when one row of the batch is refused', async () => {
-    await expect(DBHelper.mergeRows([
+    await expect(mergeResultRows([
       row('100000001', '2021-01-01 00:00:00.000', { title: '一件目' }),
       { ...row('100000002', '2021-01-01 00:00:00.000'), extra: 'x' } as never,
     ])).rejects.toThrow(InvalidDbRequest);
     expect(await DBHelper.getData()).toEqual([]);
-    expect(await DBHelper.search('一件目')).toEqual([]);
+    expect(await searchResults('一件目')).toEqual([]);
   });
 });

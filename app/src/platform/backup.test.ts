@@ -8,11 +8,12 @@ async function phone() {
   vi.resetModules();
   const db = await openMemoryDatabase();
   const { DBHelper } = await import('../connections/db_connection');
+  const { searchResults } = await import('../connections/db_search');
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it swaps the database connection
   DBHelper.useConnection(() => memoryConnection(db));
   const documents = await import('./documents_directory');
   const backup = await import('./backup');
-  return { db, DBHelper, documents, backup };
+  return { db, DBHelper, documents, backup, searchResults };
 }
 type Phone = Awaited<ReturnType<typeof phone>>;
 
@@ -76,7 +77,7 @@ describe('backup', () => {
       expect(await text(await documents.readDocumentFile({ path: `/documents/${name}` }))).toBe(await text(await source.documents.readDocumentFile({ path: `/documents/${name}` })));
       expect(await text(await documents.readDocumentFile({ path: `/documents/${name}.thumb.jpg` }))).toMatch(/^small /);
     }
-    expect(await DBHelper.search('t100000002')).toEqual(['100000002']);
+    expect(await target.searchResults('t100000002')).toEqual(['100000002']);
   });
 
   it('merges into a phone that holds results: the newer copy wins, nothing is deleted', async () => {

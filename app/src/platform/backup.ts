@@ -18,6 +18,7 @@
  */
 import { strFromU8, strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough, type UnzipFileInfo } from 'fflate';
 import { DBHelper, type DbValue } from '../connections/db_connection';
+import { mergeResultRows } from '../connections/db_search';
 import { recognitionColumns, type RecognitionColumn } from '../connections/db_core';
 import { localIsoDate } from '../models/result_export';
 import { parseDateText } from '../models/recognition_result';
@@ -245,7 +246,7 @@ export async function restoreBackup(file: Blob, progress: BackupProgress = () =>
     // Names are unique to one copy of one picture: one already here holds the same picture.
     if (!(await _exists(path))) await writeDocumentFile(path, new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
   }
-  const written = await DBHelper.mergeRows(backup.rows);
+  const written = await mergeResultRows(backup.rows);
   progress(backup.documents.size, backup.documents.size);
   return { written: written.length, total: backup.rows.length };
 }

@@ -6,7 +6,7 @@
 import { Box, IconButton, InputBase, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { DBHelper } from '../connections/db_connection';
+import { searchResults } from '../connections/db_search';
 import { searchWords } from '../connections/db_core';
 import type { RecognitionResult } from '../models/recognition_result';
 import { debugError } from '../platform/debug_log';
@@ -54,7 +54,7 @@ export function SearchResults({ query }: { query: string }) {
 
   useEffect(() => {
     let live = true;
-    DBHelper.search(query).then((ids) => {
+    searchResults(query).then((ids) => {
       if (live) setAnswer({ query, ids });
     }, debugError);
     return () => {
