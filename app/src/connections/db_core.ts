@@ -13,7 +13,7 @@ export type DbValue = string | number | null;
 export type DbRow = Record<string, DbValue>;
 
 /** The columns of `recognitions`, in the order of its creation statement. */
-const recognitionColumns = [
+export const recognitionColumns = [
   'id', 'title', 'description', 'resultJson', 'resultText', 'date', 'image',
   'imageWidgetSize0', 'imageWidgetSize1', 'realImageSize0', 'realImageSize1', 'imageRatio',
 ] as const;

@@ -11,7 +11,7 @@ import { localIsoDate, type ResultExportSource } from './result_export';
 const _notXml = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/gu;
 
 /** Text for element content and attribute values: markup characters escaped, unusable ones dropped. */
-export function xmlText(text: string): string {
+function xmlText(text: string): string {
   return text
     .replace(_notXml, '')
     .replace(/&/g, '&amp;')

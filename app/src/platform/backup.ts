@@ -25,8 +25,8 @@ import { parseDateText } from '../models/recognition_result';
 import { documentFileAt, getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile } from './documents_directory';
 import { readThumbnail, thumbnailFileOf } from './picture_thumbnail';
 
-export const backupFormat = 'nagi-backup';
-export const backupVersion = 1;
+const backupFormat = 'nagi-backup';
+const backupVersion = 1;
 const _manifestName = 'manifest.json';
 const _rowsName = 'results.json';
 const _documentsFolder = 'documents/';
@@ -67,7 +67,7 @@ async function _bytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
 }
 
 /** The name a backup file gets: "nagi-backup-" and the date. */
-export function backupFileName(date: Date): string {
+function backupFileName(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `nagi-backup-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}.zip`;
 }
@@ -121,7 +121,7 @@ export async function createBackup(progress: BackupProgress = () => {}, now = ne
 }
 
 /** What a checked backup holds. */
-export interface CheckedBackup {
+interface CheckedBackup {
   readonly rows: ReadonlyArray<Record<RecognitionColumn, DbValue>>;
   /** Pictures and small copies by their name in the documents directory. */
   readonly documents: ReadonlyMap<string, Uint8Array>;
@@ -152,7 +152,7 @@ function _row(value: unknown, index: number): Record<RecognitionColumn, DbValue>
 }
 
 /** Reads a backup file and checks all of it; throws `BackupRefused` for anything else. Writes nothing. */
-export async function checkBackup(file: Blob): Promise<CheckedBackup> {
+async function checkBackup(file: Blob): Promise<CheckedBackup> {
   let unpacked: Record<string, Uint8Array<ArrayBuffer>>;
   const refused: string[] = [];
   let total = 0;

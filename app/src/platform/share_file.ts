@@ -4,7 +4,7 @@
  */
 export type FileHandOver = 'shared' | 'downloaded' | 'cancelled';
 
-export function downloadFile(file: File): void {
+function downloadFile(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;

@@ -13,8 +13,8 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { showDialog } from '../toolkit/overlays';
 import { useListenable } from '../toolkit/state_object';
 
-export const backupWriteFailedText = 'バックアップを書き出せませんでした。';
-export const backupReadFailedText = 'バックアップを読み込めませんでした。';
+const backupWriteFailedText = 'バックアップを書き出せませんでした。';
+const backupReadFailedText = 'バックアップを読み込めませんでした。';
 
 /** What the one dialog of a backup shows: the progress of the work, then its outcome. */
 class _Dialog extends ChangeNotifier {

@@ -3,12 +3,11 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useState } from 'react';
 import { debugError } from '../platform/debug_log';
 import { pickFile } from '../platform/file_picker';
-import { RecognitionResults } from '../providers/recognition_results';
-import { useReadModel } from '../toolkit/model_provider';
+import { useRecognitionResults } from '../providers/app_models';
 
 /** The saved results screen's "その他" menu (⋮): backing up and restoring everything saved. */
 export function ResultsListMenu() {
-  const results = useReadModel(RecognitionResults);
+  const results = useRecognitionResults();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   return (

@@ -11,9 +11,8 @@ import { searchWords } from '../connections/db_core';
 import type { RecognitionResult } from '../models/recognition_result';
 import { debugError } from '../platform/debug_log';
 import { useScreenSize } from '../platform/screen_size';
-import { RecognitionResults } from '../providers/recognition_results';
+import { useRecognitionResults } from '../providers/app_models';
 import { bodyStyle, fontFamily } from '../theme';
-import { useReadModel } from '../toolkit/model_provider';
 import { useNavigator } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/state_object';
 import { WindowedList } from '../widgets/windowed_list';
@@ -46,7 +45,7 @@ export function SearchField({ query, onChange, onClose }: { query: string; onCha
  * after a later query was sent is dropped, so the list always answers the last key.
  */
 export function SearchResults({ query }: { query: string }) {
-  const results = useReadModel(RecognitionResults);
+  const results = useRecognitionResults();
   const version = useListenable(results);
   const navigator = useNavigator();
   const [width, height] = useScreenSize();

@@ -7,7 +7,7 @@ import { shareOrDownload } from '../platform/share_file';
 import { showDialog } from '../toolkit/overlays';
 
 /** The formats, in the order and under the names the menu shows. */
-export const exportChoices: ReadonlyArray<{ format: ExportFormat; label: string }> = [
+const exportChoices: ReadonlyArray<{ format: ExportFormat; label: string }> = [
   { format: 'txt', label: 'テキスト (.txt)' },
   { format: 'json', label: 'JSON (.json)' },
   { format: 'tei', label: 'TEI (.xml)' },
@@ -15,10 +15,10 @@ export const exportChoices: ReadonlyArray<{ format: ExportFormat; label: string 
   { format: 'png', label: '画像 (.png)' },
 ];
 
-export const exportFailedText = 'ファイルを書き出せませんでした。';
+const exportFailedText = 'ファイルを書き出せませんでした。';
 
 /** Makes the file and hands it over; a failure is told in one line and leaves everything as it was. */
-export async function exportResult(format: ExportFormat, request: ExportRequest): Promise<void> {
+async function exportResult(format: ExportFormat, request: ExportRequest): Promise<void> {
   try {
     await shareOrDownload(await makeExportFile(format, request));
   } catch (error) {
