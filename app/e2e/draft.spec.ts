@@ -16,6 +16,8 @@ function countServiceRequests(page: Page): { readonly count: number } {
 async function recognisedAndCorrected(page: Page): Promise<void> {
   await openMainScreen(page);
   await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  // The round button does nothing until the picture is in: on a busy machine that takes a while.
+  await expect(top(page).getByTestId('page-picture')).toBeVisible();
   await top(page).getByRole('button', { name: '認識' }).click();
   const layer = top(page).getByTestId('boundingbox-layer');
   await expect(layer).toHaveAttribute('data-count', '11');
