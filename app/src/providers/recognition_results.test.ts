@@ -1,9 +1,7 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '@sqlite.org/sqlite-wasm';
-import { DBHelper, type DbConnection } from '../connections/db_connection';
-import { memoryConnection, openMemoryDatabase } from '../connections/db_memory_connection';
-import type { DbRequest } from '../connections/db_core';
+import { describe, expect, it, vi } from 'vitest';
+import { DBHelper } from '../connections/db_connection';
+import { withMemoryDatabase } from '../test_support/memory_database';
 import { documentFileAt } from '../platform/documents_directory';
 import { RecognitionResults, UnknownResultError, type SaveFailure } from './recognition_results';
 
@@ -11,24 +9,10 @@ const image = documentFileAt('/documents/page.jpg');
 const add = (model: RecognitionResults, title: string, ratio = 0.5) =>
   model.addResult(title, 'd', '[]', 'text', image, [393, 550.5], [1000, 1400], ratio);
 
+const database = withMemoryDatabase();
 /** Waits until every request issued so far has run. */
-const settled = () => DBHelper.getUserData();
-
-let db: Database;
-let fail: ((request: DbRequest) => boolean) | undefined;
-beforeEach(async () => {
-  db = await openMemoryDatabase();
-  fail = undefined;
-  const real = memoryConnection(db);
-  const connection: DbConnection = {
-    run: (request) => (fail?.(request) ? Promise.reject(new Error('QuotaExceededError')) : real.run(request)),
-  };
-  DBHelper.useConnection(() => connection);
-});
-afterEach(() => {
-  DBHelper.useConnection(undefined);
-  db.close();
-});
+const settled = () => database.settled();
+const quota = () => new Error('QuotaExceededError');
 
 describe('RecognitionResults', () => {
   it('reloads an empty table as an empty list and still notifies', async () => {
@@ -118,7 +102,7 @@ describe('RecognitionResults', () => {
     const model = new RecognitionResults();
     add(model, 'a');
     await settled();
-    db.exec("UPDATE recognitions SET realImageSize0 = 'wide'");
+    database.db.exec("UPDATE recognitions SET realImageSize0 = 'wide'");
     const listener = vi.fn();
     model.subscribe(listener);
     await expect(model.fetchAndSetResults()).rejects.toThrow(TypeError);
@@ -131,7 +115,7 @@ describe('RecognitionResults', () => {
       const model = new RecognitionResults();
       const failures: SaveFailure[] = [];
       model.onSaveFailed((failure) => failures.push(failure));
-      fail = (request) => request.kind === 'insert';
+      database.failNext('insert', quota());
       add(model, 'lost');
       expect(model.items).toHaveLength(1);
       const listener = vi.fn();
@@ -152,7 +136,7 @@ describe('RecognitionResults', () => {
       add(model, 'kept');
       await settled();
       const before = model.items;
-      fail = (request) => request.kind === 'updateById';
+      database.failNext('updateById', quota());
       model.updateResult(before[0].id, 'new', '', '', '', image, [1, 1], [1, 1], 1);
       expect(model.items[0].title).toBe('new');
       await settled();
@@ -168,7 +152,7 @@ describe('RecognitionResults', () => {
       add(model, 'c');
       await settled();
       const before = model.items;
-      fail = (request) => request.kind === 'deleteResult';
+      database.failNext('deleteResult', quota());
       model.removeResult(before[1].id);
       expect(model.items).toHaveLength(2);
       await settled();

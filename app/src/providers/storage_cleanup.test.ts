@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '@sqlite.org/sqlite-wasm';
 import { DBHelper } from '../connections/db_connection';
-import { memoryConnection, openMemoryDatabase } from '../connections/db_memory_connection';
+import { withMemoryDatabase } from '../test_support/memory_database';
 import { listDocumentFiles, removeDocumentFile, writeDocumentFile } from '../platform/documents_directory';
 import { draftStorageKey, holdPicture, releasePictures } from '../platform/pictures_in_use';
 import { cleanUpPictures, freshFileMs, picturesToRemove } from './storage_cleanup';
@@ -26,18 +25,14 @@ describe('which files go', () => {
 });
 
 describe('clean-up', () => {
-  let db: Database;
+  withMemoryDatabase();
   const storage = new Map<string, string>();
   beforeEach(async () => {
-    db = await openMemoryDatabase();
-    DBHelper.useConnection(() => memoryConnection(db));
     storage.clear();
     vi.stubGlobal('localStorage', { getItem: (key: string) => storage.get(key) ?? null });
   });
   afterEach(async () => {
     vi.unstubAllGlobals();
-    DBHelper.useConnection(undefined);
-    db.close();
     for (const file of await listDocumentFiles()) await removeDocumentFile(file.path);
   });
 
