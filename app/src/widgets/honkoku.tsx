@@ -53,5 +53,5 @@ export const Honkoku = memo(function Honkoku({ ratio, resultJson, animate, fontS
       </div>
     );
   }
-  return <div className="nagi-honkoku" data-testid="honkoku" data-font-size={getFontSize(entries, ratio, fontSizeOffset)} />;
+  return <div className="nagi-honkoku" data-testid="honkoku" />;
 });
