@@ -37,6 +37,20 @@ function dialogsOpen(): number {
 }
 
 describe('upload', () => {
+  it('waits for a picture whose view is not laid out yet instead of failing', async () => {
+    fetchMock.mockResolvedValue(new Response(doc, { status: 200 }));
+    const s = fakeScreen();
+    let laidOut = false;
+    vi.mocked(s._getWidgetSizes).mockImplementation(() => {
+      if (!laidOut) throw new Error('element is not laid out');
+      return [400, 300];
+    });
+    setTimeout(() => (laidOut = true), 50);
+    await upload(s);
+    expect(s).toMatchObject({ _resultJson: doc, _hasResult: true, _imageWidgetSize: [400, 300] });
+    expect(dialogsOpen()).toBe(0);
+  });
+
   it('sends one part "image" named test.jpg of type image/jpeg with the token, and takes a valid answer', async () => {
     fetchMock.mockResolvedValue(new Response(doc, { status: 200 }));
     const s = fakeScreen();

@@ -4,7 +4,8 @@ import { requestReadingOrder, uploadPicture, type UploadOutcome } from '../../co
 import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
-import { afterPaintWhenIdle } from '../../platform/after_paint';
+import { afterNextPaint, afterPaintWhenIdle } from '../../platform/after_paint';
+import type { DocumentFile } from '../../platform/documents_directory';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
 import { answerBelongs, readingOrderBelongs, readingOrderRequest } from './late_answers';
@@ -27,6 +28,20 @@ function showFailureDialog(): Promise<unknown> {
  * An answer that comes when another picture is shown, or after a newer request, is dropped: the
  * screen and its spinner follow the newest request alone.
  */
+/** Measures the picture once its view is laid out, within about a second; false if it never is. */
+async function _measureWhenShown(s: _NagiMainScreenState, file: DocumentFile): Promise<boolean> {
+  for (let frame = 0; frame < 60 && s._imageFile === file; frame++) {
+    await afterNextPaint(20);
+    try {
+      s._imageWidgetSize = s._getWidgetSizes(s._imageKey);
+      return true;
+    } catch {
+      // Not laid out yet.
+    }
+  }
+  return false;
+}
+
 export async function upload(s: _NagiMainScreenState): Promise<void> {
   // Measured before the first wait, so the caller's following state update sees it.
   let measured = true;
@@ -44,6 +59,9 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     debugPrint(`dropped the answer for ${ticket.file.path}: it is no longer the newest request for the picture shown`);
     return true;
   };
+  // A picture just taken may not be laid out yet (its view is being made): wait for it a little
+  // rather than failing as though the service were unreachable.
+  if (!measured && file) measured = await _measureWhenShown(s, file);
   let outcome: UploadOutcome;
   if (!measured || !file) {
     await null; // let the recognise handler's own update run first
