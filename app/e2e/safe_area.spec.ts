@@ -66,9 +66,12 @@ test('dialogs, the text sheet, the menu and the comment screen stay inside the s
   await page.getByRole('button', { name: '認識' }).click();
   const entries = (await (await answer).json()) as { x: number; y: number }[];
   await expect(page.getByTestId('slider-row')).toBeVisible();
-  await page.getByRole('button', { name: 'テキスト' }).click();
   const sheet = page.getByTestId('text-drawer');
-  await expect(sheet.getByRole('button', { name: 'コピー' })).toBeVisible();
+  // The reading-order text arrives just after the result; until then the button does nothing.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'テキスト' }).click();
+    await expect(sheet.getByRole('button', { name: 'コピー' })).toBeVisible({ timeout: 1000 });
+  }).toPass();
   expect((await box(sheet)).bottom).toBeLessThanOrEqual(height - inset.bottom);
   await page.screenshot({ path: test.info().outputPath('text_sheet.png') });
   await page.goBack();

@@ -17,13 +17,3 @@ export function afterNextPaint(latestMs = 100): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
   });
 }
-
-/**
- * Resolves in the first idle moment after the next paint (or after `latestMs` at the latest):
- * for background work that should not share a frame with what the screen is showing.
- */
-export async function afterPaintWhenIdle(latestMs = 500): Promise<void> {
-  await afterNextPaint();
-  if (typeof requestIdleCallback !== 'function') return;
-  await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: latestMs }));
-}

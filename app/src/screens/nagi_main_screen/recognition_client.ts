@@ -4,7 +4,7 @@ import { requestReadingOrder, uploadPicture, type UploadOutcome } from '../../co
 import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
-import { afterNextPaint, afterPaintWhenIdle } from '../../platform/after_paint';
+import { afterNextPaint } from '../../platform/after_paint';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
@@ -85,7 +85,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     });
     // Not needed to show the result: it waits until the result is painted.
     await s.context?.resultShown?.(outcome.text);
-    await afterPaintWhenIdle();
+    await afterNextPaint();
     void s._serialize();
     return;
   }
