@@ -251,3 +251,18 @@ export function charactersOf(list: readonly CharacterEntry[]): string {
   for (const entry of list) text += entry.char;
   return text;
 }
+
+/**
+ * A document kept from earlier (a saved record, a draft), decoded for drawing. One that can no
+ * longer be drawn is dropped — its text becomes '' — rather than held, and the cause is given
+ * to `onDropped` for the debug log.
+ */
+export function decodeStoredDocument(text: string, onDropped: (error: unknown) => void): { resultJson: string; list: CharacterEntry[] | null } {
+  if (text === '') return { resultJson: '', list: null };
+  try {
+    return { resultJson: text, list: decodeResultDocument(text) };
+  } catch (error) {
+    onDropped(error);
+    return { resultJson: '', list: null };
+  }
+}

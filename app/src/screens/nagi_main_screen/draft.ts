@@ -9,7 +9,7 @@
  * before a reload is kept. Each change of the screen writes it once, at the end of the task.
  * A save ends it; so does a new picture, which starts the next one.
  */
-import { charactersOf, decodeResultDocument } from '../../models/result_document';
+import { charactersOf, decodeStoredDocument } from '../../models/result_document';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
@@ -163,16 +163,7 @@ export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
     clearDraft();
     return;
   }
-  let list = null;
-  let resultJson = draft.resultJson;
-  if (resultJson !== '') {
-    try {
-      list = decodeResultDocument(resultJson);
-    } catch (error) {
-      debugError(error);
-      resultJson = '';
-    }
-  }
+  const { resultJson, list } = decodeStoredDocument(draft.resultJson, debugError);
   if (list) await loadGlyphs(charactersOf(list));
   // The user may have taken a picture while the draft was read: that one wins.
   if (!s.mounted || s._imageFile) return;

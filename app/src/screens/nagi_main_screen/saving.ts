@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { DBHelper } from '../../connections/db_connection';
-import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
+import { decodeStoredDocument } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
 import { preparePagePicture } from './character_detail';
 import { debugError, debugPrint } from '../../platform/debug_log';
@@ -98,17 +98,7 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
   const rows = await DBHelper.getDataById(id);
   // Decoded as the saved results list decodes it; a row of unexpected types is refused.
   const record = rows[0] ? recognitionResultFromRow(rows[0]) : undefined;
-  let resultJson = record?.resultJson ?? '';
-  let list: CharacterEntry[] | null = null;
-  if (resultJson !== '') {
-    try {
-      list = decodeResultDocument(resultJson);
-    } catch (error) {
-      // A stored document that cannot be drawn is dropped rather than held.
-      debugError(error);
-      resultJson = '';
-    }
-  }
+  const { resultJson, list } = decodeStoredDocument(record?.resultJson ?? '', debugError);
   s.setState(() => {
     s._savedRows = rows;
     if (!record) return;
