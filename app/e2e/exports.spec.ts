@@ -78,7 +78,8 @@ test('every format is exported from the text sheet into a file named after the t
   await expect(sheet).toBeVisible();
 });
 
-test('the saved results are searched by title and text, newest first, with the words marked', async ({ page }) => {
+/** Saves a recognised page as 源氏物語, then a second picture as 伊勢物語; ends on the saved results list. */
+async function saveTwoResults(page: Page): Promise<void> {
   await openMainScreen(page);
   await recognise(page);
   await saveAs(page, '源氏物語');
@@ -87,6 +88,10 @@ test('the saved results are searched by title and text, newest first, with the w
   await expect(pagePicture(page)).toBeVisible();
   await saveAs(page, '伊勢物語');
   await expect(cards(page)).toHaveCount(2);
+}
+
+test('the saved results are searched by title and text, newest first, with the words marked', async ({ page }) => {
+  await saveTwoResults(page);
 
   await page.getByRole('button', { name: '検索' }).click();
   const field = page.getByPlaceholder('タイトル・説明・本文を検索');
@@ -147,14 +152,7 @@ test.describe('with the service worker', () => {
 });
 
 test('a backup restores every result and picture after the site data is cleared; a damaged one is refused', async ({ page, context, baseURL }) => {
-  await openMainScreen(page);
-  await recognise(page);
-  await saveAs(page, '源氏物語');
-  await page.goBack();
-  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
-  await expect(pagePicture(page)).toBeVisible();
-  await saveAs(page, '伊勢物語');
-  await expect(cards(page)).toHaveCount(2);
+  await saveTwoResults(page);
 
   await page.getByRole('button', { name: 'その他' }).click();
   await page.screenshot({ path: test.info().outputPath('more-menu.png') });
