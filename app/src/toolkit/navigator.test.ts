@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator';
 
 /** A history that records entries and fires popstate like a browser does on back(). */
@@ -27,8 +27,22 @@ class FakeHistory {
   }
 }
 
-function make() {
-  const history = new FakeHistory();
+/**
+ * Chromium's order, as measured: a pushState takes effect at once, but a step back travels
+ * later, to the entry counted from where it was asked, so an entry pushed meanwhile is passed over.
+ */
+class LaterTraversalHistory extends FakeHistory {
+  override go(delta: number) {
+    const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    if (next === this.index) return;
+    setTimeout(() => {
+      this.index = next;
+      this.onPop(this.state);
+    }, 0);
+  }
+}
+
+function make(history = new FakeHistory()) {
   const nav = new NavigatorState({ '/a': () => 'A', '/b': () => 'B' }, 'home', history as unknown as History);
   history.onPop = (state) => nav.onPopState(state);
   return { history, nav };
@@ -119,5 +133,42 @@ describe('NavigatorState', () => {
     history.back();
     await flush();
     expect(closed).toBe(1);
+  });
+
+  it('an overlay opened while the step back of one just closed is travelling keeps its entry', async () => {
+    const history = new LaterTraversalHistory();
+    const { nav } = make(history);
+    void nav.push('page');
+    let closedB = 0;
+    nav.openOverlay(() => {})();
+    nav.openOverlay(() => closedB++);
+    await flush();
+    expect(history.state).toEqual({ nagiDepth: nav.depth });
+    expect(history.index).toBe(2);
+    history.back();
+    await flush();
+    expect(closedB).toBe(1);
+    expect(nav.pages).toHaveLength(2);
+    expect(history.index).toBe(1);
+    history.back();
+    await flush();
+    expect(nav.pages).toHaveLength(1);
+    expect(history.index).toBe(0);
+  });
+
+  it('a step back that is never answered holds later entries for a second only', () => {
+    vi.useFakeTimers();
+    try {
+      const history = new FakeHistory();
+      const nav = new NavigatorState({}, 'home', history as unknown as History);
+      void nav.push('page');
+      nav.openOverlay(() => {})();
+      void nav.push('other');
+      expect(history.state).toEqual({ nagiDepth: 1 });
+      vi.advanceTimersByTime(1000);
+      expect(history.state).toEqual({ nagiDepth: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -28,6 +28,15 @@ export class NavigatorState extends ChangeNotifier {
   #nextKey = 1;
   /** History steps that we started ourselves and whose popstate must not pop again. */
   #ownBackSteps = 0;
+  /**
+   * History writes asked for while one of our own steps back is still travelling. A browser
+   * takes a pushState at once but the step back later, with its target counted from where it
+   * was asked: a push in between would be stepped over and lost. So they wait for its popstate.
+   */
+  #waitingWrites: (() => void)[] = [];
+  #waitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Our step back has not been answered in time: write at once rather than hold writes. */
+  #stepOverdue = false;
   readonly #routes: RouteTable;
   readonly #history: History | null;
 
@@ -55,7 +64,7 @@ export class NavigatorState extends ChangeNotifier {
   push<T = unknown>(element: ReactNode, name?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.#pages = [...this.#pages, { key: this.#nextKey++, element, name, resolve: resolve as (v: unknown) => void }];
-      this.#history?.pushState({ nagiDepth: this.depth }, '');
+      this.#pushEntry();
       this.notifyListeners();
     });
   }
@@ -74,7 +83,10 @@ export class NavigatorState extends ChangeNotifier {
     this.#pages = [...this.#pages.slice(0, -1), { key: this.#nextKey++, element, name, resolve: () => {} }];
     top?.resolve(undefined);
     if (closed > 0) this.#stepBackQuietly(closed);
-    else this.#history?.replaceState({ nagiDepth: this.depth }, '');
+    else {
+      const depth = this.depth;
+      this.#writeHistory((history) => history.replaceState({ nagiDepth: depth }, ''));
+    }
     this.notifyListeners();
   }
 
@@ -92,7 +104,7 @@ export class NavigatorState extends ChangeNotifier {
   openOverlay(close: () => void): () => void {
     const overlay: Overlay = { close, pageCount: this.#pages.length };
     this.#overlays = [...this.#overlays, overlay];
-    this.#history?.pushState({ nagiDepth: this.depth }, '');
+    this.#pushEntry();
     return () => {
       if (!this.#overlays.includes(overlay)) return;
       this.#overlays = this.#overlays.filter((o) => o !== overlay);
@@ -104,6 +116,7 @@ export class NavigatorState extends ChangeNotifier {
   onPopState(state: unknown): void {
     if (this.#ownBackSteps > 0) {
       this.#ownBackSteps--;
+      if (this.#ownBackSteps === 0) this.#runWaitingWrites();
       return;
     }
     const target = typeof state === 'object' && state !== null && 'nagiDepth' in state ? Number((state as { nagiDepth: unknown }).nagiDepth) : 0;
@@ -140,10 +153,50 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Goes back `steps` history entries in one traversal, which fires a single popstate. */
   #stepBackQuietly(steps = 1): void {
-    if (!this.#history) return;
-    this.#ownBackSteps++;
-    if (steps === 1) this.#history.back();
-    else this.#history.go(-steps);
+    this.#writeHistory((history) => {
+      this.#ownBackSteps++;
+      this.#waitForOwnStep();
+      if (steps === 1) history.back();
+      else history.go(-steps);
+    });
+  }
+
+  /** Adds the history entry of the page or overlay just put on top. */
+  #pushEntry(): void {
+    const depth = this.depth;
+    this.#writeHistory((history) => history.pushState({ nagiDepth: depth }, ''));
+  }
+
+  /** Writes to the history now, or after our own step back in flight has arrived. */
+  #writeHistory(write: (history: History) => void): void {
+    const history = this.#history;
+    if (!history) return;
+    if (this.#ownBackSteps > 0 && !this.#stepOverdue) this.#waitingWrites.push(() => write(history));
+    else write(history);
+  }
+
+  #runWaitingWrites(): void {
+    if (this.#ownBackSteps === 0) {
+      this.#stepOverdue = false;
+      if (this.#waitTimer !== null) clearTimeout(this.#waitTimer);
+      this.#waitTimer = null;
+    }
+    while ((this.#ownBackSteps === 0 || this.#stepOverdue) && this.#waitingWrites.length > 0) this.#waitingWrites.shift()!();
+  }
+
+  /**
+   * A step back whose popstate never comes (no listener, nothing to go back to) must not hold
+   * the writes for ever: after a second they go ahead. The step itself stays counted, so a
+   * popstate that is only late is still not taken for the user's back.
+   */
+  #waitForOwnStep(): void {
+    this.#stepOverdue = false;
+    if (this.#waitTimer !== null) clearTimeout(this.#waitTimer);
+    this.#waitTimer = setTimeout(() => {
+      this.#waitTimer = null;
+      this.#stepOverdue = true;
+      this.#runWaitingWrites();
+    }, 1000);
   }
 
   #build(name: string): ReactNode {
