@@ -47,6 +47,13 @@ try {
   const address = app.server.address();
   if (process.send && address && typeof address === 'object') process.send({ listening: address.port });
 } catch (error) {
+  // A port held by another program, or one this user may not open, stays so: starting again
+  // would only repeat the failure, so it ends as wrong settings do, saying which setting.
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    console.error(`${options.host}:${options.port} ${code === 'EADDRINUSE' ? 'is already in use' : 'may not be opened by this user'}: set PORT (or HOST) to another value`);
+    process.exit(badSettingsExit);
+  }
   app.log.error(error);
   process.exit(1);
 }

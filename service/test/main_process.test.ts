@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -41,5 +42,25 @@ describe('the service process', () => {
     expect(await exited).toBe(0);
     expect(output).toContain('/nagi/api2/serialize_chars');
     expect(output).not.toContain(token);
+  });
+
+  it('ends with the wrong-settings status, naming the setting, when its port is taken', { timeout: 30_000 }, async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceRoot, 'src', 'main.ts')], {
+        env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), NAGI_ENGINE: 'fixture', NAGI_ACCESS_TOKEN: token, NAGI_APP_DIST: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(78);
+      expect(output).toContain(`127.0.0.1:${port} is already in use`);
+      expect(output).toContain('PORT');
+    } finally {
+      holder.close();
+    }
   });
 });
