@@ -95,6 +95,8 @@ describe('site pages and announcements', () => {
       const reply = await app.inject(address);
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toContain('<html lang="ja">');
+      // These pages are read by the app's users: no file paths or settings meant for whoever runs the server.
+      expect(reply.body).not.toMatch(/<code>|NAGI_|\.json/);
     }
     expect((await app.inject('/news')).headers.location).toBe('/news/');
   });
