@@ -13,15 +13,20 @@ const _holdMs = 500; // the app's long-press threshold (press_gesture.ts)
 /**
  * In the page: resolves with when the drawer's crop is next shown: a crop canvas drawn from the
  * decoded picture is on screen at the frame after it appears; a crop image once it has loaded
- * and decoded.
+ * and decoded. The drawer's card is kept in the page while closed (hidden), so only a crop
+ * that appears while the drawer shows counts.
  */
 function _armCropWatch() {
   globalThis.__benchDrawerAt = null;
   globalThis.__benchCrop = new Promise((resolve) => {
     const seen = new WeakSet();
+    const before = document.querySelector('[data-testid="back-drawer"] [data-testid="char-image"]');
+    if (before) seen.add(before);
     const check = () => {
-      if (globalThis.__benchDrawerAt === null && document.querySelector('[data-testid="back-drawer"]')) globalThis.__benchDrawerAt = performance.now();
-      const crop = document.querySelector('[data-testid="back-drawer"] [data-testid="char-image"]');
+      const drawer = document.querySelector('[data-testid="back-drawer"]');
+      if (!drawer?.checkVisibility({ visibilityProperty: true })) return;
+      if (globalThis.__benchDrawerAt === null) globalThis.__benchDrawerAt = performance.now();
+      const crop = drawer.querySelector('[data-testid="char-image"]');
       if (!crop || seen.has(crop)) return;
       seen.add(crop);
       const done = () => resolve(performance.now());
@@ -29,7 +34,7 @@ function _armCropWatch() {
       else if (crop.complete && crop.naturalWidth > 0) crop.decode().then(done, done);
       else crop.addEventListener('load', () => crop.decode().then(done, done), { once: true });
     };
-    new MutationObserver(check).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'style'] });
   });
 }
 
@@ -73,7 +78,7 @@ export async function run({ browser, url, picture, runs }) {
         const e = entries[index];
         app.push(await _pressBox(page, cdp, { x: layer.x + e.x * scale, y: layer.y + e.y * scale }));
         await page.keyboard.press('Escape');
-        await page.getByTestId('back-drawer').waitFor({ state: 'detached' });
+        await page.getByTestId('back-drawer').waitFor({ state: 'hidden' });
         await settle(page, 200);
       }
       // The baseline decodes the very picture the app shows, served from a blob in the page.

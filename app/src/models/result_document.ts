@@ -47,6 +47,21 @@ interface _Source {
 const _origins = new WeakMap<object, { readonly source: _Source; readonly index: number }>();
 
 /**
+ * The text each decoded list came from. Its entries learn their places only when a list is
+ * first written back (a correction), so that decoding a result costs one note, not one a box.
+ */
+const _listSources = new WeakMap<readonly object[], _Source>();
+
+function _noteOrigins(list: readonly object[]): void {
+  const source = _listSources.get(list);
+  if (!source) return;
+  _listSources.delete(list);
+  list.forEach((entry, index) => {
+    if (!_origins.has(entry)) _origins.set(entry, { source, index });
+  });
+}
+
+/**
  * The most entries a document may hold. A page of a book has a few thousand characters at most;
  * a document far beyond that is not a page, and drawing it would freeze the phone for seconds.
  */
@@ -67,7 +82,6 @@ export function decodeResultDocument(text: string): CharacterEntry[] {
   }
   if (!Array.isArray(value)) throw new InvalidResultDocument('not an array');
   if (value.length > maxResultEntries) throw new InvalidResultDocument(`more than ${maxResultEntries} entries`);
-  const source: _Source = { text };
   for (let index = 0; index < value.length; index++) {
     const entry: unknown = value[index];
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
@@ -78,8 +92,8 @@ export function decodeResultDocument(text: string): CharacterEntry[] {
     if (!_isFiniteNumber(e.x) || !_isFiniteNumber(e.y) || !_isFiniteNumber(e.w) || !_isFiniteNumber(e.h)) {
       throw new InvalidResultDocument(`entry ${index}: "x", "y", "w" and "h" must be finite numbers`);
     }
-    _origins.set(entry, { source, index });
   }
+  _listSources.set(value, { text });
   return value as CharacterEntry[];
 }
 
@@ -225,6 +239,7 @@ function _encodeEntry(entry: object): string {
  * that is unchanged since decoding written in its original text.
  */
 export function encodeResultDocument(list: readonly CharacterEntry[]): string {
+  _noteOrigins(list);
   return `[${list.map((entry) => _encodeEntry(entry)).join(',')}]`;
 }
 
@@ -235,6 +250,7 @@ export function encodeResultDocument(list: readonly CharacterEntry[]): string {
  */
 export function correctEntry(list: readonly CharacterEntry[], index: number, char: string): { list: CharacterEntry[]; text: string } {
   if (!Number.isInteger(index) || index < 0 || index >= list.length) throw new RangeError(`no entry ${index}`);
+  _noteOrigins(list);
   const old = list[index];
   // Spread defines own properties, so even a "__proto__" key is copied as data.
   const entry: CharacterEntry = { ...old, char };

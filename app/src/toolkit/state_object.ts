@@ -41,12 +41,17 @@ export abstract class StateObject extends ChangeNotifier {
   }
 }
 
-/** Creates the state object once for the life of the component and rebuilds on each `setState`. */
-export function useStateObject<T extends StateObject>(create: () => T): T {
+const _unchanged = () => 0;
+
+/**
+ * Creates the state object once for the life of the component and rebuilds on each `setState`;
+ * with `rebuild` false the component only holds it, and its parts follow the state themselves.
+ */
+export function useStateObject<T extends StateObject>(create: () => T, rebuild = true): T {
   const ref = useRef<T | null>(null);
   if (ref.current === null) ref.current = create();
   const state = ref.current;
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, rebuild ? state.getVersion : _unchanged);
   useEffect(() => {
     state._attach();
     // Dispose after the commit phase has really dropped the component (not on a transient re-run).
@@ -62,4 +67,9 @@ export function useStateObject<T extends StateObject>(create: () => T): T {
 /** Subscribes a view to any change notifier (a list model, say). */
 export function useListenable(notifier: ChangeNotifier): number {
   return useSyncExternalStore(notifier.subscribe, notifier.getVersion);
+}
+
+/** One value read from a notifier; the view rebuilds only when that value changes. */
+export function useSelected<N extends ChangeNotifier, V>(notifier: N, select: (notifier: N) => V): V {
+  return useSyncExternalStore(notifier.subscribe, () => select(notifier));
 }

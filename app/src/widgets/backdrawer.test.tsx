@@ -43,6 +43,23 @@ describe('BackDrawer', () => {
     expect(view.queryByTestId('hentaigana-list')).toBeNull();
   });
 
+  it('kept between presses, starts its fields again from each new character and at each opening', () => {
+    const props = { kanaList, onUpdate: vi.fn(), charImageFile: null, close: vi.fn() };
+    const view = render(<BackDrawer {...props} opening={1} index={4} character="か" />);
+    const field = () => view.getByLabelText('修正する文字') as HTMLInputElement;
+    fireEvent.change(field(), { target: { value: 'が' } });
+    view.rerender(<BackDrawer {...props} opening={2} index={4} character="か" />);
+    expect(field().value).toBe('か');
+    view.rerender(<BackDrawer {...props} opening={3} index={7} character="漢" />);
+    expect(field().value).toBe('漢');
+    expect((view.getByLabelText('検索する文字') as HTMLInputElement).value).toBe('漢');
+    expect(view.queryByTestId('hentaigana-list')).toBeNull();
+    // The save button acts on the character now shown.
+    fireEvent.change(field(), { target: { value: '字' } });
+    fireEvent.click(view.getByLabelText('保存'));
+    expect(props.onUpdate).toHaveBeenCalledWith(7, '字', true);
+  });
+
   it('saves nothing while the field still holds the character', () => {
     const { view, onUpdate, close } = open('か');
     fireEvent.click(view.getByLabelText('保存'));

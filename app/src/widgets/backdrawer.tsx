@@ -1,14 +1,14 @@
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, IconButton } from '@mui/material';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IconButton } from '@mui/material';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
 import { lookupHentaigana } from '../models/hentaiganadata';
 import { debugError, debugPrint } from '../platform/debug_log';
 import type { DocumentFile } from '../platform/documents_directory';
 import { launchUrl } from '../platform/launcher';
-import { readScreenSize, useScreenSize } from '../platform/screen_size';
+import { useScreenSize } from '../platform/screen_size';
 import { useFileUrl } from '../platform/use_file_url';
 import { clampCropRect, type PixelRect } from '../platform/image_codec';
 import { registerHentaiganaFont } from '../fonts';
@@ -26,6 +26,8 @@ export interface BackDrawerProps {
   crop?: CharacterCrop | null;
   /** Closes the drawer (its close button, a save that changed the character). */
   close: () => void;
+  /** Counts the drawer's openings: at each, the fields start again from the character. */
+  opening?: number;
 }
 
 /**
@@ -45,11 +47,6 @@ export function backDrawerWidth(screenWidth: number): number {
   return third < 250 ? 251 : third;
 }
 
-/** Reads the size ahead of the drawer's first opening, while nothing is waiting for it. */
-export function measureScreenForBackDrawer(): void {
-  readScreenSize();
-}
-
 /** Opens the outside character-shape page of a character; a character without a page does nothing. */
 async function _launchURL(text: string): Promise<void> {
   // Looked up without waiting when the table is loaded, so the page opens within the tap.
@@ -64,26 +61,29 @@ async function _launchURL(text: string): Promise<void> {
  * the character, a field to correct it, a field to look a character up in the outside
  * character-shape collection and, for a kana, its hentaigana beside their source kanji. The
  * page stays visible around and through its half-transparent panel.
+ *
+ * One card is built and kept while the drawer is closed; a press only updates it: the crop,
+ * the two fields (which start again from the character at every `opening` and for every
+ * character) and the hentaigana list. The parts that do not change are not built again.
  */
-export const BackDrawer = memo(function BackDrawer(props: BackDrawerProps) {
-  // Each character opened gets fresh fields and a fresh kana test.
-  return <BackDrawerOfCharacter key={`${props.index}:${props.character}`} {...props} />;
-});
-
-/** `BackDrawer` itself, made afresh for each character by its key. */
-function BackDrawerOfCharacter({ index, character, kanaList, onUpdate, charImageFile, crop, close }: BackDrawerProps) {
-  const [edit, setEdit] = useState(character);
-  const [search, setSearch] = useState(character);
-  const [hideHentaigana] = useState(() => {
-    debugPrint('test');
-    if (kanaList.includes(character)) {
-      debugPrint(`this codehere ${character}`);
-      return false;
-    }
-    return true;
-  });
+export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0 }: BackDrawerProps) {
+  const shownFor = `${opening}:${index}:${character}`;
+  const [fields, setFields] = useState({ shownFor, edit: character, search: character });
+  let { edit, search } = fields;
+  if (fields.shownFor !== shownFor) {
+    edit = search = character;
+    setFields({ shownFor, edit, search });
+  }
+  const setEdit = useCallback((value: string) => setFields((now) => ({ ...now, edit: value })), []);
+  const setSearch = useCallback((value: string) => setFields((now) => ({ ...now, search: value })), []);
+  const isKana = kanaList.includes(character);
   const [screenWidth, screenHeight] = useScreenSize();
   const width = backDrawerWidth(screenWidth);
+
+  useEffect(() => {
+    debugPrint('test');
+    if (isKana) debugPrint(`this codehere ${character}`);
+  }, [shownFor, isKana, character]);
 
   useEffect(() => {
     registerHentaiganaFont();
@@ -93,51 +93,92 @@ function BackDrawerOfCharacter({ index, character, kanaList, onUpdate, charImage
     return () => clearTimeout(later);
   }, []);
 
-  const update = () => {
-    if (edit === character) return;
-    onUpdate(index, edit, true);
-    close();
-  };
+  // The buttons read the newest values without being built again for each of them.
+  const latest = useRef({ index, character, edit, search, onUpdate, close });
+  useLayoutEffect(() => {
+    latest.current = { index, character, edit, search, onUpdate, close };
+  });
+  const update = useCallback(() => {
+    const now = latest.current;
+    if (now.edit === now.character) return;
+    now.onUpdate(now.index, now.edit, true);
+    now.close();
+  }, []);
+  const lookUp = useCallback(() => _launchURL(latest.current.search).catch(debugError), []);
+  const closeCard = useCallback(() => latest.current.close(), []);
 
   return (
-    <Box data-testid="back-drawer" sx={{ width, m: '8px', p: '5px', boxSizing: 'border-box', maxWidth: 'calc(100vw - 16px)' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: width - 40, p: '10px', boxSizing: 'border-box', bgcolor: 'rgba(255, 255, 255, 0.6)', borderRadius: '10px', color: '#000000' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <IconButton aria-label="閉じる" onClick={close} sx={{ color: '#000000' }}>
-              <CloseIcon sx={{ fontSize: 24 }} />
-            </IconButton>
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Box sx={{ border: '2px solid #9e9e9e', lineHeight: 0, maxWidth: '100%', overflow: 'hidden' }}>
-              {crop ? <CropCanvas crop={crop} /> : <CropFile file={charImageFile ?? null} />}
-            </Box>
-          </Box>
-          <Box sx={{ height: 5 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <span>{'編集\u3000'}</span>
-            <OneCharacterField value={edit} onChange={setEdit} label="修正する文字" width={50} />
-            <IconButton aria-label="保存" onClick={update}>
-              <SaveIcon sx={{ fontSize: 24, color: primaryColor }} />
-            </IconButton>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <span>{'検索\u3000'}</span>
-            <OneCharacterField value={search} onChange={setSearch} label="検索する文字" width={50} padding={8} />
-            <IconButton aria-label="字形を検索" onClick={() => _launchURL(search).catch(debugError)}>
-              <SearchIcon sx={{ fontSize: 24, color: primaryColor }} />
-            </IconButton>
-          </Box>
-          <Box sx={{ height: 5 }} />
-          {hideHentaigana ? <span /> : <HentaiganaSection character={character} height={screenHeight / 3} />}
-        </Box>
-      </Box>
-    </Box>
+    <div data-testid="back-drawer" style={{ ..._outer, width }}>
+      <div style={_centred}>
+        <div style={{ ..._panel, width: width - 40 }}>
+          <CloseRow onClose={closeCard} />
+          <div style={_centred}>
+            <div style={_cropFrame}>
+              {/* A new canvas for each press, drawn once from the kept picture. */}
+              {crop ? <CropCanvas key={shownFor} crop={crop} /> : <CropFile file={charImageFile ?? null} />}
+            </div>
+          </div>
+          <div style={_gap} />
+          <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} />
+          <FieldRow title={'検索\u3000'} value={search} onChange={setSearch} label="検索する文字" padding={8} buttonLabel="字形を検索" icon={_searchIcon} onPress={lookUp} />
+          <div style={_gap} />
+          {isKana ? <HentaiganaSection character={character} height={screenHeight / 3} /> : <span />}
+        </div>
+      </div>
+    </div>
   );
-}
+});
+
+const _outer = { margin: 8, padding: 5, boxSizing: 'border-box', maxWidth: 'calc(100vw - 16px)' } as const;
+const _centred = { display: 'flex', justifyContent: 'center' } as const;
+const _panel = { padding: 10, boxSizing: 'border-box', background: 'rgba(255, 255, 255, 0.6)', borderRadius: 10, color: '#000000' } as const;
+const _cropFrame = { border: '2px solid #9e9e9e', lineHeight: 0, maxWidth: '100%', overflow: 'hidden' } as const;
+const _gap = { height: 5 } as const;
+const _row = { display: 'flex', alignItems: 'center' } as const;
+const _saveIcon = <SaveIcon sx={{ fontSize: 24, color: primaryColor }} />;
+const _searchIcon = <SearchIcon sx={{ fontSize: 24, color: primaryColor }} />;
+
+const CloseRow = memo(function CloseRow({ onClose }: { onClose: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <IconButton aria-label="閉じる" onClick={onClose} sx={{ color: '#000000' }}>
+        <CloseIcon sx={{ fontSize: 24 }} />
+      </IconButton>
+    </div>
+  );
+});
+
+/** A titled one-character field with its button; rebuilt only when its value changes. */
+const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding, buttonLabel, icon, onPress }: {
+  title: string;
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  padding?: number;
+  buttonLabel: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <div style={_row}>
+      <span>{title}</span>
+      <OneCharacterField value={value} onChange={onChange} label={label} width={50} padding={padding} />
+      <RowButton label={buttonLabel} icon={icon} onPress={onPress} />
+    </div>
+  );
+});
+
+/** A row's button: the same for every character, so never built again. */
+const RowButton = memo(function RowButton({ label, icon, onPress }: { label: string; icon: ReactNode; onPress: () => void }) {
+  return (
+    <IconButton aria-label={label} onClick={onPress}>
+      {icon}
+    </IconButton>
+  );
+});
 
 const _cropStyle = { height: 80, width: 'auto', display: 'block', maxWidth: '100%' } as const;
-const _noCrop = <Box sx={{ height: 80, width: 60 }} />;
+const _noCrop = <div style={{ height: 80, width: 60 }} />;
 
 /** The crop, 80 high with its aspect kept, drawn from the decoded page picture as it shows. */
 function CropCanvas({ crop }: { crop: CharacterCrop }) {
@@ -165,23 +206,28 @@ function CropFile({ file }: { file: DocumentFile | null }) {
 }
 
 /** The hentaigana of a kana, each beside the kanji it was written from. */
-function HentaiganaSection({ character, height }: { character: string; height: number }) {
+const HentaiganaSection = memo(function HentaiganaSection({ character, height }: { character: string; height: number }) {
   const records = lookupHentaigana(character) ?? [];
   return (
-    <Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '20px', fontSize: 15 }}>
+    <div>
+      <div style={_hentaiganaHead}>
         <span>仮名</span>
         <span>字母</span>
-      </Box>
-      <Box sx={{ height: 10 }} />
-      <Box component="ul" data-testid="hentaigana-list" tabIndex={0} aria-label="変体仮名" sx={{ height, overflowY: 'scroll', m: 0, p: 0, listStyle: 'none', bgcolor: 'rgba(255, 255, 255, 0.5)' }}>
+      </div>
+      <div style={{ height: 10 }} />
+      <ul data-testid="hentaigana-list" tabIndex={0} aria-label="変体仮名" style={{ ..._hentaiganaList, height }}>
         {records.map((record) => (
-          <Box component="li" key={record.surrogate} sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '20px', fontSize: 30, color: '#000000', lineHeight: 1.3 }}>
-            <span style={{ fontFamily: hentaiganaFontFamily }}>{record.surrogate}</span>
+          <li key={record.surrogate} style={_hentaiganaRow}>
+            <span style={_hentaiganaGlyph}>{record.surrogate}</span>
             <span lang="ja">{record.jibo}</span>
-          </Box>
+          </li>
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
-}
+});
+
+const _hentaiganaHead = { display: 'flex', justifyContent: 'center', gap: 20, fontSize: 15 } as const;
+const _hentaiganaList = { overflowY: 'scroll', margin: 0, padding: 0, listStyle: 'none', background: 'rgba(255, 255, 255, 0.5)' } as const;
+const _hentaiganaRow = { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, fontSize: 30, color: '#000000', lineHeight: 1.3 } as const;
+const _hentaiganaGlyph = { fontFamily: hentaiganaFontFamily } as const;

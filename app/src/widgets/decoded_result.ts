@@ -7,6 +7,16 @@ import type { CharacterEntry } from '../models/result_document';
  */
 const _cache = new Map<string, readonly CharacterEntry[]>();
 const _keep = 4;
+/** The text each list of entries was decoded from. */
+const _texts = new WeakMap<readonly CharacterEntry[], string>();
+
+/**
+ * The document text `entries` were decoded from, if known: the result layer's worker is sent
+ * this text, which it reads itself, rather than the entries copied object by object.
+ */
+export function textOfEntries(entries: readonly CharacterEntry[]): string | undefined {
+  return _texts.get(entries);
+}
 
 function _drawable(value: unknown): value is CharacterEntry[] {
   if (!Array.isArray(value)) return false;
@@ -31,6 +41,7 @@ export function entriesForDrawing(resultJson: string): readonly CharacterEntry[]
     }
   }
   _cache.set(resultJson, entries);
+  _texts.set(entries, resultJson);
   // Keep only the last few texts: the current document and the one just corrected away.
   while (_cache.size > _keep) _cache.delete(_cache.keys().next().value as string);
   return entries;
@@ -44,5 +55,6 @@ export function entriesForDrawing(resultJson: string): readonly CharacterEntry[]
 export function rememberForDrawing(resultJson: string, entries: readonly CharacterEntry[]): void {
   if (resultJson === '' || _cache.has(resultJson)) return;
   _cache.set(resultJson, entries);
+  _texts.set(entries, resultJson);
   while (_cache.size > _keep) _cache.delete(_cache.keys().next().value as string);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { safeArea } from '../theme';
 import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
 
@@ -24,21 +24,20 @@ export interface EndDrawerProps {
   open: boolean;
   /** A tap beside the panel, a swipe towards the end edge or the Escape key. */
   onClose: () => void;
-  /** Called once the panel has slid out. */
-  onExited: () => void;
   /** The panel's accessible name. */
   label: string;
   children: ReactNode;
 }
 
 /**
- * A modal panel from the end edge over a dimmed page. It stays in the page while closed, moved
- * off-screen and hidden, so that opening only changes its transform and the browser slides it
- * in from the style it already has: nothing is built and nothing is measured in the task that
- * opens it. The focus moves in a frame later for the same reason. A swipe towards the end edge
- * takes the panel with the finger and closes it when it went far or fast enough.
+ * A modal panel from the end edge over a dimmed page. It stays in the page while closed, with
+ * what it holds, moved off-screen, hidden and inert, so that opening only changes its transform
+ * and the browser slides it in from the style it already has: nothing is built and nothing is
+ * measured in the task that opens it. The focus moves in once it has slid in, for the same
+ * reason. A swipe towards the end edge takes the panel with the finger and closes it when it
+ * went far or fast enough.
  */
-export function EndDrawer({ open, onClose, onExited, label, children }: EndDrawerProps) {
+export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   // Like the start drawer it stays inside its page and takes one history entry while open, so
   // the back key closes it first; it takes the focus only while its page is on top.
   const takeFocus = usePageActive();
@@ -47,17 +46,10 @@ export function EndDrawer({ open, onClose, onExited, label, children }: EndDrawe
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
   const panel = useRef<HTMLDivElement>(null);
-  const exited = useRef(onExited);
-  useEffect(() => {
-    exited.current = onExited;
-  });
 
   useEffect(() => {
     if (open) return;
-    const timer = setTimeout(() => {
-      setShown(false);
-      exited.current();
-    }, _leaveMs);
+    const timer = setTimeout(() => setShown(false), _leaveMs);
     return () => clearTimeout(timer);
   }, [open]);
 
@@ -65,9 +57,11 @@ export function EndDrawer({ open, onClose, onExited, label, children }: EndDrawe
     if (!open || !takeFocus) return;
     const node = panel.current;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const frame = requestAnimationFrame(() => node?.focus({ preventScroll: true }));
+    // Once it has slid in: moving the focus makes the browser work out the panel's styles and
+    // layout at once, which would delay the frame that shows it.
+    const timer = setTimeout(() => node?.focus({ preventScroll: true }), _enterMs);
     return () => {
-      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       // The focus goes back where it was, unless it has already moved elsewhere.
       if (node?.contains(document.activeElement)) before?.focus({ preventScroll: true });
     };
@@ -113,11 +107,21 @@ export function EndDrawer({ open, onClose, onExited, label, children }: EndDrawe
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || !open) return;
-    event.stopPropagation();
-    onClose();
-  };
+  // Escape closes it wherever the focus is (it moves in only once the panel has slid in).
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      close.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [open]);
 
   const root: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1200, visibility: shown ? 'visible' : 'hidden', pointerEvents: open ? 'auto' : 'none' };
   const backdrop: CSSProperties = {
@@ -126,6 +130,7 @@ export function EndDrawer({ open, onClose, onExited, label, children }: EndDrawe
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
     opacity: open ? 1 : 0,
     transition: `opacity ${open ? _enterMs : _leaveMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+    willChange: 'opacity',
     WebkitTapHighlightColor: 'transparent',
   };
   const sheet: CSSProperties = {
@@ -140,13 +145,16 @@ export function EndDrawer({ open, onClose, onExited, label, children }: EndDrawe
     overflowY: 'auto',
     outline: 'none',
     transform: open ? 'none' : 'translateX(100%)',
+    // Its own layer: sliding moves it without painting it again.
+    willChange: 'transform',
     transition: open ? `transform ${_enterMs}ms cubic-bezier(0, 0, 0.2, 1)` : `transform ${_leaveMs}ms cubic-bezier(0.4, 0, 0.6, 1)`,
   };
   return (
     <div
       style={root}
       aria-hidden={shown ? undefined : true}
-      onKeyDown={onKeyDown}
+      // Closing or closed, nothing in it takes the focus or a press.
+      inert={!open}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -3,6 +3,7 @@ import type { CharacterEntry } from '../models/result_document';
 import { fontSourcesOf } from '../platform/font_sources';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { drawResultLayer } from './result_scene';
+import { textOfEntries } from './decoded_result';
 import { emptySettings, ResultLayerModel, type ResultLayerSettings } from './result_layer_model';
 import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
@@ -158,7 +159,9 @@ export class ResultCanvasController {
     }
     const sendEntries = this.#sentVersion !== this.#version;
     this.#sentVersion = this.#version;
-    this.#post({ type: 'update', settings: this.#settings, version: this.#version, ...(sendEntries ? { entries: this.#entries } : {}) });
+    const text = sendEntries ? textOfEntries(this.#entries) : undefined;
+    const document = !sendEntries ? {} : text !== undefined ? { text } : { entries: this.#entries };
+    this.#post({ type: 'update', settings: this.#settings, version: this.#version, ...document });
   }
 
   #post(message: ToResultLayer): void {

@@ -14,8 +14,11 @@ export interface FontSource {
 /** From the main thread to the result layer's worker. */
 export type ToResultLayer =
   | { type: 'init'; canvas: OffscreenCanvas; fonts: FontSource[]; pixelRatio: number }
-  /** New settings; `entries` only when the document changed, numbered by `version`. */
-  | { type: 'update'; settings: ResultLayerSettings; version: number; entries?: readonly CharacterEntry[] }
+  /**
+   * New settings; the document only when it changed, numbered by `version`: as its text (a
+   * checked document, cheaper to send than its entries) or, where no text is at hand, as entries.
+   */
+  | { type: 'update'; settings: ResultLayerSettings; version: number; text?: string; entries?: readonly CharacterEntry[] }
   /** The view's zoom, for drawing sharp at it. */
   | { type: 'scale'; scale: number }
   /** What the last frame was drawn with (for tests). */

@@ -141,7 +141,9 @@ scope.onmessage = (event) => {
       _queueFrame();
       break;
     case 'update': {
-      model.update(performance.now(), message.settings ?? emptySettings, message.entries ?? model.entries);
+      // A text was checked as a document before it was sent.
+      const entries = message.text !== undefined ? (JSON.parse(message.text) as CharacterEntry[]) : message.entries;
+      model.update(performance.now(), message.settings ?? emptySettings, entries ?? model.entries);
       if (message.settings.transcription && glyphsFor !== model.entries) {
         // A transcription is drawn once its characters' font pieces are in (or given up on).
         glyphsFor = model.entries;

@@ -66,3 +66,23 @@ describe('the draft', () => {
     expect(readDraft()).toBeNull();
   });
 });
+
+describe('writing the draft later', () => {
+  const stored = () => JSON.parse(localStorage.getItem(draftStorageKey) ?? 'null') as Record<string, unknown> | null;
+
+  it('writes a change the page has not written yet when the page is hidden or left, result and all', () => {
+    const s = screenWith('/documents/a.jpg', '[{"char":"か","x":1,"y":2,"w":3,"h":4}]');
+    startWriting(s);
+    // Not yet: it waits for an idle moment, which a reload may not leave.
+    expect(stored()).toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(stored()).toMatchObject({ image: '/documents/a.jpg' });
+    expect(readDraft()?.resultJson).toBe('[{"char":"か","x":1,"y":2,"w":3,"h":4}]');
+  });
+
+  it('takes no result from an entry that does not belong to the stored draft', () => {
+    localStorage.setItem(draftStorageKey, JSON.stringify({ image: '/documents/a.jpg', resultLength: 5 }));
+    localStorage.setItem(`${draftStorageKey}-result`, '[{"char":"か","x":1,"y":2,"w":3,"h":4}]');
+    expect(readDraft()).toMatchObject({ image: '/documents/a.jpg', resultJson: '' });
+  });
+});

@@ -5,9 +5,12 @@
  * texts of the comment screen and the identifier of a reopened saved result. A fresh main
  * screen restores it without asking the recognition service again.
  *
- * It lives in the page's local storage: written synchronously, so a change made the moment
- * before a reload is kept. Each change of the screen writes it once, at the end of the task.
- * A save ends it; so does a new picture, which starts the next one.
+ * It lives in the page's local storage. Changes are written in the first idle moment after
+ * them, not in the frame that shows them (a result is large); whatever is still unwritten when
+ * the page is hidden, unloaded or reloaded is written then, and a read of the draft writes it
+ * first, so a change made the moment before a reload is kept. The result document is kept as
+ * its own text beside the rest, so that it is not escaped into JSON again and is written only
+ * when it changed. A save ends the draft; so does a new picture, which starts the next one.
  */
 import { charactersOf, decodeStoredDocument } from '../../models/result_document';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
@@ -18,6 +21,9 @@ import { rememberForDrawing } from '../../widgets/decoded_result';
 import { preparePagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';
+
+/** The result document of the draft, as its own text (the draft's other fields are small). */
+const _resultKey = `${_key}-result`;
 
 export interface MainScreenDraft {
   /** The saved result this work continues, "" for a new one. */
@@ -48,8 +54,10 @@ const _text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The stored draft, or null when there is none (or it cannot be read). */
 export function readDraft(): MainScreenDraft | null {
-  const stored = _storage()?.getItem(_key);
-  if (!stored) return null;
+  flushDrafts();
+  const storage = _storage();
+  const stored = storage?.getItem(_key);
+  if (!storage || !stored) return null;
   try {
     const value = JSON.parse(stored) as Record<string, unknown>;
     if (typeof value.image !== 'string' || value.image === '') return null;
@@ -57,7 +65,7 @@ export function readDraft(): MainScreenDraft | null {
       id: _text(value.id), image: value.image,
       realImageSize: _pair(value.realImageSize), imageWidgetSize: _pair(value.imageWidgetSize),
       imageRatio: typeof value.imageRatio === 'number' ? value.imageRatio : null,
-      resultJson: _text(value.resultJson), resultText: _text(value.resultText),
+      resultJson: _storedResult(storage, value), resultText: _text(value.resultText),
       title: _text(value.title), description: _text(value.description),
     };
   } catch {
@@ -65,15 +73,28 @@ export function readDraft(): MainScreenDraft | null {
   }
 }
 
+/**
+ * The draft's result document: in its own entry, whose length the draft notes (an entry left
+ * from another draft does not match it and is not taken); a draft of an older version of the
+ * app holds it itself.
+ */
+function _storedResult(storage: Storage, value: Record<string, unknown>): string {
+  if (typeof value.resultJson === 'string') return value.resultJson;
+  if (typeof value.resultLength !== 'number' || value.resultLength === 0) return '';
+  const text = storage.getItem(_resultKey) ?? '';
+  return text.length === value.resultLength ? text : '';
+}
+
 function clearDraft(): void {
   _storage()?.removeItem(_key);
+  _storage()?.removeItem(_resultKey);
 }
 
 /** How one main screen keeps its draft; the screen's state holds it. */
 export interface DraftKeeping {
   /** The screen may write the draft: a reopened result only once it is loaded. */
   writing: boolean;
-  /** A write is queued for the end of the task. */
+  /** A write is waiting for the next idle moment. */
   pending: boolean;
   /** What the screen had when it was last saved: until it changes, there is nothing to keep. */
   savedAs: { image: string; resultJson: string; resultText: string } | null;
@@ -101,9 +122,9 @@ function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
   };
 }
 
-function _write(s: _NagiMainScreenState): void {
+function _write(s: _NagiMainScreenState, closing = false): void {
   const keeping = s._draftKeeping;
-  if (!s.mounted || !keeping.writing) return;
+  if ((!s.mounted && !closing) || !keeping.writing) return;
   const draft = _draftOf(s);
   if (!draft) return;
   const last = keeping.written;
@@ -112,27 +133,81 @@ function _write(s: _NagiMainScreenState): void {
   if (saved && saved.image === draft.image && saved.resultJson === draft.resultJson && saved.resultText === draft.resultText) return;
   keeping.savedAs = null;
   keeping.written = draft;
+  const storage = _storage();
+  if (!storage) return;
   try {
-    _storage()?.setItem(_key, JSON.stringify(draft));
+    // The document first: a draft never names a length its entry does not have yet.
+    const { resultJson, ...rest } = draft;
+    if (resultJson === '') storage.removeItem(_resultKey);
+    else storage.setItem(_resultKey, resultJson);
+    storage.setItem(_key, JSON.stringify({ ...rest, resultLength: resultJson.length }));
   } catch (error) {
     debugPrint(`draft not kept: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-/** Called after every change of the screen's state: the draft follows at the end of the task. */
+/** Screens with changes not yet written, in the order they changed (the last one wins). */
+const _unwritten = new Set<_NagiMainScreenState>();
+let _scheduled: { cancel: () => void } | null = null;
+
+/** Writes every change not yet written, now. */
+export function flushDrafts(): void {
+  _cancelWrite();
+  const screens = [..._unwritten];
+  _unwritten.clear();
+  for (const s of screens) {
+    s._draftKeeping.pending = false;
+    _write(s);
+  }
+}
+
+function _cancelWrite(): void {
+  _scheduled?.cancel();
+  _scheduled = null;
+}
+
+function _scheduleWrite(): void {
+  if (_scheduled) return;
+  _listenForLeaving();
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(flushDrafts, { timeout: 1000 });
+    _scheduled = { cancel: () => cancelIdleCallback(id) };
+  } else {
+    const id = setTimeout(flushDrafts, 0);
+    _scheduled = { cancel: () => clearTimeout(id) };
+  }
+}
+
+let _listening = false;
+
+/** A page hidden may be closed without another word, and one being left (reloaded) will be. */
+function _listenForLeaving(): void {
+  if (_listening || typeof window === 'undefined') return;
+  _listening = true;
+  window.addEventListener('pagehide', flushDrafts);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushDrafts();
+  });
+}
+
+/** Called after every change of the screen's state: the draft follows in the next idle moment. */
 export function noteChange(s: _NagiMainScreenState): void {
   // The storage clean-up leaves the picture on screen alone.
   if (s._imageFile) holdPicture(s, s._imageFile.path);
-  if (s._draftKeeping.pending) return;
+  // Written in the order of the last change.
+  _unwritten.delete(s);
+  _unwritten.add(s);
   s._draftKeeping.pending = true;
-  queueMicrotask(() => {
-    s._draftKeeping.pending = false;
-    _write(s);
-  });
+  _scheduleWrite();
 }
 
 /** The screen went away: its picture is no longer shown. */
 export function forget(s: _NagiMainScreenState): void {
+  // What it changed before it went is still its work.
+  if (_unwritten.delete(s)) {
+    s._draftKeeping.pending = false;
+    _write(s, true);
+  }
   releasePictures(s);
 }
 

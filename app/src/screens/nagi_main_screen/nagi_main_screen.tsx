@@ -8,20 +8,20 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
 import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
 import { useFileUrl } from '../../platform/use_file_url';
-import { useScreenSize } from '../../platform/screen_size';
+import { readScreenSize, useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from '../../theme';
 import { registerHentaiganaFont } from '../../fonts';
+import { debugError } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
-import { useNavigator } from '../../toolkit/navigator';
-import { useListenable, useStateObject } from '../../toolkit/state_object';
+import { useNavigator, usePageActive } from '../../toolkit/navigator';
+import { useListenable, useSelected, useStateObject } from '../../toolkit/state_object';
 import type { DocumentFile } from '../../platform/documents_directory';
-import { BackDrawer, measureScreenForBackDrawer, type CharacterCrop } from '../../widgets/backdrawer';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
 import { LoadingGrid } from '../../widgets/loading_grid';
@@ -345,13 +345,11 @@ function useIdleReady(): boolean {
  * It is built hidden in the first idle moment, so that a result only reveals it; hidden, it is
  * out of sight, out of the focus order and unnamed to assistive technology.
  */
-const SliderRow = memo(function SliderRow({ state, hasResult, pictureWidth, sliderValue, screenWidth }: {
-  state: _NagiMainScreenState;
-  hasResult: boolean;
-  pictureWidth: number;
-  sliderValue: number;
-  screenWidth: number;
-}) {
+const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenState }) {
+  const [screenWidth] = useScreenSize();
+  const hasResult = useSelected(state, (s) => s._resultJson !== '');
+  const pictureWidth = useSelected(state, (s) => s._imageWidgetSize?.[0] ?? screenWidth);
+  const sliderValue = useSelected(state, (s) => s._sliderValue);
   const ready = useIdleReady();
   if (!hasResult && !ready) return <div style={_sliderRow} />;
   const width = hasResult ? Math.min(screenWidth, pictureWidth + 10) : screenWidth;
@@ -382,36 +380,50 @@ const MainScreenStartDrawer = memo(function MainScreenStartDrawer({ open, onOpen
   );
 });
 
+let _backDrawerModule: Promise<typeof import('../../widgets/backdrawer')> | null = null;
+
+/** The detail drawer's card is code of its own, loaded after the screen's first paint. */
+function loadBackDrawer(): Promise<typeof import('../../widgets/backdrawer')> {
+  _backDrawerModule ??= import('../../widgets/backdrawer').catch((error: unknown) => {
+    // Offline before the app was installed: the next opening tries again.
+    _backDrawerModule = null;
+    throw error;
+  });
+  return _backDrawerModule;
+}
+
+const BackDrawer = lazy(() => loadBackDrawer().then((module) => ({ default: module.BackDrawer })));
+
 /**
- * The main screen's end drawer, holding `BackDrawer` for the selected character; rebuilt only
- * when that changes, and opened only through `openEndDrawer`, never by a swipe. Its frame stays
- * built while closed; the card inside is made at each opening and dropped once it has slid out.
+ * The main screen's end drawer, holding `BackDrawer` for the selected character, opened only
+ * through `openEndDrawer`, never by a swipe. Its frame and one card are built ahead (the card
+ * once its code is in, in the first idle moment) and kept while it is closed, hidden from view,
+ * the focus order and assistive technology; a press only updates the card. A screen that
+ * another covers lets its card go until it is on top again.
  */
-const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, open, onClose, charImageFile, crop, index, character }: {
-  state: _NagiMainScreenState;
-  open: boolean;
-  onClose: () => void;
-  charImageFile: DocumentFile | null;
-  crop: CharacterCrop | null;
-  index: number;
-  character: string;
-}) {
-  const [opening, setOpening] = useState({ open, count: 0, card: false });
-  if (open !== opening.open) {
-    setOpening(open ? { open, count: opening.count + 1, card: true } : { ...opening, open });
-  }
-  const onExited = useCallback(() => setOpening((now) => (now.open ? now : { ...now, card: false })), []);
+const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, open, onClose, prepared }: { state: _NagiMainScreenState; open: boolean; onClose: () => void; prepared: boolean }) {
+  // The file matters only where no crop was cut: its rewrite then rebuilds nothing.
+  const charImageFile = useSelected(state, (s) => (s._crop ? null : s._charImageFile));
+  const crop = useSelected(state, (s) => s._crop);
+  const index = useSelected(state, (s) => s._selectedIndex);
+  const character = useSelected(state, (s) => s._selectedChar);
+  const [opening, setOpening] = useState({ open, count: 0 });
+  if (open !== opening.open) setOpening({ open, count: opening.count + (open ? 1 : 0) });
+  // Kept only by the page on top: a screen under another holds no hidden card of its own.
+  const kept = usePageActive() && prepared;
   return (
     // The panel has no background of its own: BackDrawer draws its own card.
-    <EndDrawer open={open} onClose={onClose} onExited={onExited} label="文字の詳細">
-      {opening.card ? (
-        <BackDrawer key={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={onClose} />
-      ) : (
-        <Typography component="span">{''}</Typography>
+    <EndDrawer open={open} onClose={onClose} label="文字の詳細">
+      {(open || kept) && (
+        <Suspense fallback={null}>
+          <BackDrawer opening={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={onClose} />
+        </Suspense>
       )}
     </EndDrawer>
   );
 });
+
+const _screen = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', background: pageBackground } as const;
 
 const _visuallyHidden = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
 
@@ -425,7 +437,8 @@ export function resultAnnouncement(count: number): string {
  * says that a result arrived and how many characters it holds, and the reading-order text is
  * in the text sheet. A correction keeps the count, and so says nothing new.
  */
-const ResultAnnouncement = memo(function ResultAnnouncement({ resultJson }: { resultJson: string }) {
+const ResultAnnouncement = memo(function ResultAnnouncement({ state }: { state: _NagiMainScreenState }) {
+  const resultJson = useSelected(state, (s) => s._resultJson);
   const text = resultJson === '' ? '' : resultAnnouncement(entriesForDrawing(resultJson).length);
   return (
     <div role="status" aria-live="polite" data-testid="result-announcement" style={_visuallyHidden}>
@@ -447,16 +460,18 @@ export function NagiMainScreen({ id }: { id: string }) {
   const closeEndDrawer = useCallback(() => setEndOpen(false), []);
   const [canvas] = useState(() => new ResultCanvasController());
   const resultShown = useCallback((resultJson: string) => canvas.shown(entriesForDrawing(resultJson)), [canvas]);
-  // Everything the state object uses of the app around it lives as long as the screen.
-  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, resultShown }));
-  const [screenWidth] = useScreenSize();
+  // Everything the state object uses of the app around it lives as long as the screen. The
+  // screen itself is not rebuilt by its changes: each part follows the values it shows.
+  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, resultShown }), false);
 
-  // The detail drawer's fonts, ready before its first opening: a font added or a font piece
-  // arriving while the drawer opens lays the whole page out again, transcription and all.
+  // The detail drawer's code, its card and its fonts, ready before its first opening: a font
+  // added or a font piece arriving while the drawer opens lays the whole page out again.
+  const [drawerPrepared, setDrawerPrepared] = useState(false);
   useEffect(() => {
     const prepare = () => {
       registerHentaiganaFont();
-      measureScreenForBackDrawer();
+      readScreenSize();
+      void loadBackDrawer().then(() => setDrawerPrepared(true), debugError);
       void loadGlyphs(_drawerGlyphs);
       void document.fonts?.load(`16px ${hentaiganaFontFamily}`, _hentaiganaSample).catch(() => {});
     };
@@ -468,35 +483,24 @@ export function NagiMainScreen({ id }: { id: string }) {
     return () => clearTimeout(id);
   }, []);
 
-  // Every build starts the announcement check; it decides itself whether a dialog opens.
+  // Every change of the screen starts the announcement check; it decides itself whether (and
+  // how often) one runs and a dialog opens.
   useEffect(() => {
-    void state.showAnnouncement().catch(() => {});
-  });
+    const check = () => void state.showAnnouncement().catch(() => {});
+    check();
+    return state.subscribe(check);
+  }, [state]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: pageBackground }}>
+    // A plain style: opening a drawer rebuilds this element, and works out no class for it.
+    <div style={_screen}>
       <TopBar state={state} onMenu={openMenu} />
       <PageArea state={state} canvas={canvas} />
-      <ResultAnnouncement resultJson={state._resultJson} />
-      <SliderRow
-        state={state}
-        hasResult={state._resultJson !== ''}
-        pictureWidth={state._imageWidgetSize?.[0] ?? screenWidth}
-        sliderValue={state._sliderValue}
-        screenWidth={screenWidth}
-      />
+      <ResultAnnouncement state={state} />
+      <SliderRow state={state} />
       <BottomBar state={state} />
       <MainScreenStartDrawer open={menuOpen} onOpen={openMenu} onClose={closeMenu} />
-      <MainScreenEndDrawer
-        state={state}
-        open={endOpen}
-        onClose={closeEndDrawer}
-        // The file matters only where no crop was cut: its rewrite then rebuilds nothing.
-        charImageFile={state._crop ? null : state._charImageFile}
-        crop={state._crop}
-        index={state._selectedIndex}
-        character={state._selectedChar}
-      />
-    </Box>
+      <MainScreenEndDrawer state={state} open={endOpen} onClose={closeEndDrawer} prepared={drawerPrepared} />
+    </div>
   );
 }
