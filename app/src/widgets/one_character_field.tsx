@@ -34,7 +34,8 @@ export function OneCharacterField({ value, onChange, label, width, padding = 0 }
   return (
     <InputBase
       value={value}
-      sx={{ width, fontSize: 28 }}
+      // A plain style: the field is rebuilt with every character shown, and works out no class.
+      style={{ width, fontSize: 28 }}
       slotProps={{ input: { 'aria-label': label, style, autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' } }}
       onCompositionStart={() => {
         composing.current = true;

@@ -151,7 +151,7 @@ const _unwritten = new Set<_NagiMainScreenState>();
 let _scheduled: { cancel: () => void } | null = null;
 
 /** Writes every change not yet written, now. */
-export function flushDrafts(): void {
+function flushDrafts(): void {
   _cancelWrite();
   const screens = [..._unwritten];
   _unwritten.clear();

@@ -483,13 +483,12 @@ export function NagiMainScreen({ id }: { id: string }) {
     return () => clearTimeout(id);
   }, []);
 
-  // Every change of the screen starts the announcement check; it decides itself whether (and
-  // how often) one runs and a dialog opens.
+  // Every build of the screen and every change of its state starts the announcement check; it
+  // decides itself whether (and how often) one runs and a dialog opens.
   useEffect(() => {
-    const check = () => void state.showAnnouncement().catch(() => {});
-    check();
-    return state.subscribe(check);
-  }, [state]);
+    void state.showAnnouncement().catch(() => {});
+  });
+  useEffect(() => state.subscribe(() => void state.showAnnouncement().catch(() => {})), [state]);
 
   return (
     // A plain style: opening a drawer rebuilds this element, and works out no class for it.
