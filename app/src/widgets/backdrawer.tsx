@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import { IconButton } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
 import { lookupHentaigana } from '../models/hentaiganadata';
 import { debugError, debugPrint } from '../platform/debug_log';
@@ -77,6 +77,9 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
   const setEdit = useCallback((value: string) => setFields((now) => ({ ...now, edit: value })), []);
   const setSearch = useCallback((value: string) => setFields((now) => ({ ...now, search: value })), []);
   const isKana = kanaList.includes(character);
+  // The list follows in the frame after the crop and the fields: the crop is what a press is for.
+  const deferred = useDeferredValue(character, null);
+  const listed = deferred === character ? character : null;
   const [screenWidth, screenHeight] = useScreenSize();
   const width = backDrawerWidth(screenWidth);
 
@@ -122,7 +125,7 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
           <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} />
           <FieldRow title={'検索\u3000'} value={search} onChange={setSearch} label="検索する文字" padding={8} buttonLabel="字形を検索" icon={_searchIcon} onPress={lookUp} />
           <div style={_gap} />
-          {isKana ? <HentaiganaSection character={character} height={screenHeight / 3} /> : <span />}
+          {listed !== null && kanaList.includes(listed) ? <HentaiganaSection character={listed} height={screenHeight / 3} /> : <span />}
         </div>
       </div>
     </div>
