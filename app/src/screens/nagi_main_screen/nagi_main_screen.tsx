@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
@@ -471,7 +471,8 @@ export function NagiMainScreen({ id }: { id: string }) {
     const prepare = () => {
       registerHentaiganaFont();
       readScreenSize();
-      void loadBackDrawer().then(() => setDrawerPrepared(true), debugError);
+      // Built as a transition: in slices that give way to whatever the user started meanwhile.
+      void loadBackDrawer().then(() => startTransition(() => setDrawerPrepared(true)), debugError);
       void loadGlyphs(_drawerGlyphs);
       void document.fonts?.load(`16px ${hentaiganaFontFamily}`, _hentaiganaSample).catch(() => {});
     };
