@@ -48,6 +48,11 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
 
 export async function run({ browser, url, picture, runs }) {
   const rows = [];
+  // A one-character answer goes the same road (answer, state, reveal, paint) with almost nothing
+  // to draw: what it costs is the fixed part that any arrival pays on this machine.
+  const single = [];
+  for (let i = 0; i < runs; i++) single.push(await measureArrival(browser, url, picture, 1));
+  rows.push(figure('baseline: result arrival 1 char: main-thread time', 'ms', single.map((s) => s.task)));
   for (const size of [300, 1000, 3000]) {
     const samples = [];
     for (let i = 0; i < runs; i++) samples.push(await measureArrival(browser, url, picture, size));
