@@ -1,9 +1,11 @@
-// Fails when the JavaScript the first screen needs grows past its limit. It builds the app for
-// production into a folder of its own and weighs, gzip-compressed (level 6, as servers compress
-// on the fly), the entry script with every chunk it imports statically: what must be parsed
-// before the title shows. Screens loaded later (while the title waits, or on first use) are
-// listed for information. Nothing is timed, so the figure is the same on every machine for the
-// same code.
+// Fails when the JavaScript that a first visit loads before its first screen grows past its
+// limit. It builds the app for production into a folder of its own and weighs, gzip-compressed
+// (level 6, as servers compress on the fly), the chunks of that start with every chunk they
+// import statically: the page's entry script (the title itself is in the page, painted before
+// any script runs), the app it starts and the agreement screen, the first screen of a first
+// visit. What the main screen needs besides (the first
+// screen of later visits) and what loads later still are listed for information. Nothing is
+// timed, so the figure is the same on every machine for the same code.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +13,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const limitKb = 170;
+export const limitKb = 140;
+
+/** The build's names of the chunks a first visit loads before its first screen shows. */
+export const firstScreenKeys = ['index.html', 'src/app_start.tsx', 'src/screens/agreement_screen.tsx'];
+const mainScreenKey = 'src/screens/nagi_main_screen/nagi_main_screen.tsx';
 
 /** The files of `keys` and of every chunk they import statically, from a Vite build manifest. */
 export function staticClosure(manifest, keys) {
@@ -38,17 +44,20 @@ function main() {
     if (built.status !== 0) return built.status ?? 1;
     const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'));
     const weigh = (file) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 6 }).length / 1000;
-    const first = staticClosure(manifest, ['index.html']).filter((file) => file.endsWith('.js'));
+    const first = staticClosure(manifest, firstScreenKeys).filter((file) => file.endsWith('.js'));
     let kb = 0;
     for (const file of first) {
       const size = weigh(file);
       kb += size;
       console.log(`${size.toFixed(1).padStart(7)} kB  ${file}`);
     }
-    const later = fs.readdirSync(path.join(out, 'assets')).filter((name) => name.endsWith('.js') && !first.includes(`assets/${name}`));
+    const main = staticClosure(manifest, [mainScreenKey]).filter((file) => file.endsWith('.js') && !first.includes(file));
+    const mainKb = main.reduce((sum, file) => sum + weigh(file), 0);
+    console.log(`the main screen adds: ${main.length} scripts, ${mainKb.toFixed(1)} kB gzip`);
+    const later = fs.readdirSync(path.join(out, 'assets')).filter((name) => name.endsWith('.js') && !first.includes(`assets/${name}`) && !main.includes(`assets/${name}`));
     const laterKb = later.reduce((sum, name) => sum + weigh(`assets/${name}`), 0);
     console.log(`loaded later: ${later.length} scripts, ${laterKb.toFixed(1)} kB gzip`);
-    console.log(`JavaScript before the first screen: ${kb.toFixed(1)} kB gzip (limit ${limitKb} kB)`);
+    console.log(`JavaScript before the first screen of a first visit: ${kb.toFixed(1)} kB gzip (limit ${limitKb} kB)`);
     if (kb > limitKb) {
       console.error(`The JavaScript before the first screen grew past ${limitKb} kB gzip: load the new code later (a dynamic import) or make room.`);
       return 1;

@@ -369,3 +369,25 @@ test('a screen whose code cannot be loaded says so and offers a reload; the scre
   await expect(page.getByText('「なぎ」について').filter({ visible: true })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('a drawer or sheet whose code cannot be loaded says so in its place; the screen stays usable', async ({ page }) => {
+  await page.route(/\/assets\/(start_drawer|textdrawer)-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await openMainScreen(page);
+  const alert = page.getByRole('alert');
+  // The menu: its drawer offers a reload and can be closed.
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await expect(alert).toContainText('読み込めませんでした。');
+  await expect(alert.getByRole('button', { name: '再読み込み' })).toBeVisible();
+  await alert.getByRole('button', { name: '閉じる' }).click();
+  await expect(alert).toHaveCount(0);
+  // The text sheet of a recognised page says so inside the sheet.
+  await withPicture(page);
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'テキスト' }).click();
+  await expect(page.getByRole('dialog', { name: 'テキスト' }).getByRole('alert')).toContainText('読み込めませんでした。');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '認識' })).toBeVisible();
+  await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
+});

@@ -1,13 +1,19 @@
-import { createRoot } from 'react-dom/client';
-import '@fontsource/noto-sans-jp/400.css';
-import '@fontsource/noto-sans-jp/700.css';
 import './main.css';
-import { MyApp } from './my_app';
-import { lockPortrait } from './platform/orientation';
-import { registerAppWorker } from './platform/app_update';
+import { afterNextPaint } from './platform/after_paint';
 
-// Portrait only where the platform lets a page lock it (an installed app); the layout never relies on it.
-lockPortrait();
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<MyApp />);
-registerAppWorker();
+/*
+ * The page shows its title picture (index.html) before any script has run. The app itself is
+ * loaded and started once that title is painted, so that evaluating the app's code never holds
+ * back the first paint, even where the code is already at hand (an installed app's cache).
+ */
+void afterNextPaint()
+  .then(() => import('./app_start'))
+  .catch(() => {
+    // Nothing of the app could be loaded (offline before it was installed): say so on the title.
+    const title = document.getElementById('start-title');
+    const note = document.createElement('p');
+    note.setAttribute('role', 'alert');
+    note.textContent = 'アプリを読み込めませんでした。通信できる場所で、もう一度お試し下さい。';
+    note.style.cssText = 'position:absolute;left:16px;right:16px;bottom:48px;margin:0;padding:16px;border-radius:8px;background:rgba(0,0,0,0.6);color:#fff;font:16px sans-serif;text-align:center';
+    title?.append(note);
+  });

@@ -1,11 +1,13 @@
 // One Lighthouse mobile run (its default: phone form factor, simulated slow network and CPU)
 // of the started app, in Debian's Chromium through chrome-launcher. Scores are 0–100; the
-// budget row asks for 90 or more, so the ratio is written as budget over score.
+// performance row asks for 98 or more, the others for 90, so the ratio is written as budget
+// over score.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../lib/browser.mjs';
 
 const _categories = ['performance', 'accessibility', 'best-practices'];
+const _budgets = { performance: 98, accessibility: 90, 'best-practices': 90 };
 
 export async function run({ url, runs }) {
   const samples = Object.fromEntries(_categories.map((c) => [c, []]));
@@ -34,14 +36,15 @@ export async function run({ url, runs }) {
   const rows = _categories.map((c) => {
     const xs = samples[c].filter(Number.isFinite);
     const med = median(xs);
+    const budget = _budgets[c];
     return {
       name: `Lighthouse mobile: ${c} score`,
       unit: 'score',
       median: med,
       min: Math.min(...xs),
       max: Math.max(...xs),
-      budget: 90,
-      ratio: Math.round((90 / med) * 100) / 100,
+      budget,
+      ratio: Math.round((budget / med) * 100) / 100,
     };
   });
   if (failing.size) rows[0].note = `audits below 0.9: ${[...failing.values()].join('; ')}`;

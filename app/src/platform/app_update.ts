@@ -10,13 +10,26 @@ import { debugPrint } from './debug_log';
 
 const _takeOver = { type: 'nagi-take-over-if-alone' } as const;
 
-/** Font files fetched before the worker controlled the page, fetched again through it to keep them. */
-function _keepFontsFetchedSoFar(): void {
-  const fonts = performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter((name) => /\.woff2?(\?|$)/.test(new URL(name).pathname));
+/** How long after the take-over a font asked for before it may still arrive. */
+const _lateFontsMs = 30_000;
+
+/** Fetches the font files among `names` again, through the worker, which keeps them. */
+function _keepFonts(names: readonly string[]): void {
+  const fonts = names.filter((name) => /\.woff2?(\?|$)/.test(new URL(name).pathname));
   for (const url of new Set(fonts)) void fetch(url).catch(() => {});
+}
+
+/**
+ * Font files fetched before the worker controlled the page, fetched again through it to keep
+ * them; a font still on its way at the take-over is fetched again once it has come.
+ */
+function _keepFontsFetchedSoFar(): void {
+  const tookOver = performance.now();
+  _keepFonts(performance.getEntriesByType('resource').map((entry) => entry.name));
+  if (typeof PerformanceObserver !== 'function') return;
+  const late = new PerformanceObserver((list) => _keepFonts(list.getEntries().filter((entry) => entry.startTime < tookOver).map((entry) => entry.name)));
+  late.observe({ type: 'resource' });
+  setTimeout(() => late.disconnect(), _lateFontsMs);
 }
 
 async function _start(): Promise<void> {

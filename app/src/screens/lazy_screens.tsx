@@ -1,40 +1,54 @@
 import { Button } from '@mui/material';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { bodyStyle, theme } from '../theme';
+import { AfterPaint, lazyPart, LoadedPart } from '../toolkit/lazy_part';
+import { preloadOverlays } from '../toolkit/overlays';
+import { preloadMainScreenParts } from '../widgets/lazy_widgets';
 
 /**
  * Screens split out of the first script so that a cold start parses less before the title shows.
- * Each loads on first use; the main screen and the agreement also start loading while the splash
- * is up (see prefetchAgreementScreen, prefetchMainScreen), so the splash's wait covers their load.
+ * Each loads on first use. The splash starts loading the screen it is going to show as soon as
+ * it knows which (its second of title covers that load); on a first visit the main screen's
+ * code follows once the agreement screen is painted, and the main screen's own drawers, dialog
+ * and sheet frames, text sheet and comment screen once the main screen is painted.
  */
 
-let _agreementModule: Promise<typeof import('./agreement_screen')> | null = null;
+/**
+ * The text font's stylesheet: several hundred faces, one per range of characters. Until it has
+ * come, text shows in the phone's own Japanese font. It comes with the main screen's code, so
+ * on a first visit after the agreement is painted: neither its parsing nor its faces hold back
+ * that paint. Without it the app still works, in the phone's font.
+ */
+function _loadTextFonts(): Promise<unknown> {
+  return import('../text_fonts').catch(() => undefined);
+}
+
+const _agreement = lazyPart(() => import('./agreement_screen'), (module) => module.AgreementScreen);
+// The main screen comes with the text font's stylesheet: its result layer hands that font's
+// pieces to its worker as it starts.
+const _main = lazyPart(() => Promise.all([import('./nagi_main_screen/nagi_main_screen'), _loadTextFonts()]).then(([module]) => module), (module) => module.NagiMainScreen);
+const _credits = lazyPart(() => import('./credits_screen'), (module) => module.Credits);
+const _resultsList = lazyPart(() => import('./results_list_screen'), (module) => module.ResultsListScreen);
+const _addComment = lazyPart(() => import('./add_comment_screen'), (module) => module.AddCommentScreen);
 
 /** Starts loading the agreement screen's code once; later calls share the same load. */
-export function prefetchAgreementScreen(): Promise<typeof import('./agreement_screen')> {
-  _agreementModule ??= import('./agreement_screen').catch((error: unknown) => {
-    // A failed load (network gone) may be tried again on the next use.
-    _agreementModule = null;
-    throw error;
-  });
-  return _agreementModule;
-}
-
-let _mainModule: Promise<typeof import('./nagi_main_screen/nagi_main_screen')> | null = null;
+export const prefetchAgreementScreen = _agreement.preload;
 
 /** Starts loading the main screen's code once; later calls share the same load. */
-export function prefetchMainScreen(): Promise<typeof import('./nagi_main_screen/nagi_main_screen')> {
-  _mainModule ??= import('./nagi_main_screen/nagi_main_screen').catch((error: unknown) => {
-    _mainModule = null;
-    throw error;
-  });
-  return _mainModule;
+export const prefetchMainScreen = _main.preload;
+
+// The agreement is read for a while before its button leads to the main screen, which brings
+// the text font with it.
+function _afterAgreementPaint(): void {
+  void prefetchMainScreen().catch(() => undefined);
 }
 
-const _Agreement = lazy(() => prefetchAgreementScreen().then((module) => ({ default: module.AgreementScreen })));
-const _Credits = lazy(() => import('./credits_screen').then((module) => ({ default: module.Credits })));
-const _Main = lazy(() => prefetchMainScreen().then((module) => ({ default: module.NagiMainScreen })));
-const _ResultsList = lazy(() => import('./results_list_screen').then((module) => ({ default: module.ResultsListScreen })));
+/** What the main screen opens later: its drawers, dialogs and sheets, and the comment screen. */
+function _preloadMainScreenParts(): void {
+  preloadMainScreenParts();
+  preloadOverlays();
+  void _addComment.preload().catch(() => undefined);
+}
 
 /** Shown for the moment a screen's code is loading: the app's dark page, so nothing flashes light. */
 function ScreenLoading() {
@@ -45,40 +59,32 @@ function ScreenLoading() {
  * A screen whose code could not be loaded (offline before the app was installed) says so and
  * offers a reload, instead of taking the whole app down.
  */
-class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, background: theme.palette.background.default }}>
-        <span style={bodyStyle}>画面を読み込めませんでした。通信できる場所で、もう一度お試し下さい。</span>
-        <Button variant="contained" onClick={() => location.reload()}>
-          再読み込み
-        </Button>
-      </div>
-    );
-  }
+function ScreenLoadFailure() {
+  return (
+    <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, background: theme.palette.background.default }}>
+      <span style={bodyStyle}>画面を読み込めませんでした。通信できる場所で、もう一度お試し下さい。</span>
+      <Button variant="contained" onClick={() => location.reload()}>
+        再読み込み
+      </Button>
+    </div>
+  );
 }
 
-function _withFallback<P extends object>(Screen: ComponentType<P>): (props: P & { fallback?: ReactNode }) => ReactNode {
+/** The screen inside its load boundary; `afterPaint` runs once the screen itself is painted. */
+function _withFallback<P extends object>(Screen: ComponentType<P>, afterPaint?: () => void): (props: P & { fallback?: ReactNode }) => ReactNode {
   function Loaded({ fallback, ...props }: P & { fallback?: ReactNode }) {
     return (
-      <ScreenLoadBoundary>
-        <Suspense fallback={fallback ?? <ScreenLoading />}>
-          <Screen {...(props as P)} />
-        </Suspense>
-      </ScreenLoadBoundary>
+      <LoadedPart failed={<ScreenLoadFailure />} waiting={fallback ?? <ScreenLoading />}>
+        <Screen {...(props as P)} />
+        {afterPaint && <AfterPaint run={afterPaint} />}
+      </LoadedPart>
     );
   }
   return Loaded;
 }
 
-export const LazyAgreementScreen = _withFallback(_Agreement);
-export const LazyNagiMainScreen = _withFallback(_Main);
-export const LazyCredits = _withFallback(_Credits);
-export const LazyResultsListScreen = _withFallback(_ResultsList);
+export const LazyAgreementScreen = _withFallback(_agreement.Part, _afterAgreementPaint);
+export const LazyNagiMainScreen = _withFallback(_main.Part, _preloadMainScreenParts);
+export const LazyCredits = _withFallback(_credits.Part);
+export const LazyResultsListScreen = _withFallback(_resultsList.Part);
+export const LazyAddCommentScreen = _withFallback(_addComment.Part);

@@ -1,10 +1,11 @@
 import { Box, Button, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { DatabaseBusyError, DBHelper } from '../connections/db_connection';
 import { LazyAgreementScreen, LazyNagiMainScreen, prefetchAgreementScreen, prefetchMainScreen } from './lazy_screens';
 import { SplashImage } from '../widgets/splash_image';
 import { bodyStyle, headingStyle, primaryColor } from '../theme';
 import { debugPrint } from '../platform/debug_log';
+import { dismissStartTitle } from '../platform/start_title';
 import { StateObject, useStateObject } from '../toolkit/state_object';
 
 /** How long the title stays after the user row has been read. */
@@ -24,9 +25,8 @@ export class _SplashScreenState extends StateObject {
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
-    // The next screens' code loads during the title's wait, which is longer than that load.
-    prefetchMainScreen().catch(() => undefined);
-    prefetchAgreementScreen().catch(() => undefined);
+    // The title is on screen already: the page paints it before the app's code is loaded
+    // (main.tsx), so the database (its worker and the SQLite wasm) starts at once.
     this._start();
   }
 
@@ -42,6 +42,8 @@ export class _SplashScreenState extends StateObject {
   _start(): void {
     this.fetchAndSetResults().then(
       () => {
+        // The chosen screen's code loads during the title's second, which is longer than that load.
+        (this.needsAgreement ? prefetchAgreementScreen() : prefetchMainScreen()).catch(() => undefined);
         this.setState(() => {
           this._loading = false;
         });
@@ -77,7 +79,18 @@ export class _SplashScreenState extends StateObject {
 /** The app's first screen: the title picture, then the agreement or the main screen in its place. */
 export function SplashScreen() {
   const state = useStateObject(() => new _SplashScreenState());
-  if (!state._loading && state._held) {
+  const done = !state._loading && state._held;
+  // The chosen screen is built as a transition: in slices between which the browser stays free
+  // (the terms are long), while the title stays until the screen is ready.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (done) startTransition(() => setShown(true));
+  }, [done]);
+  // The page's own title must not hide the retry offer or the chosen screen.
+  useEffect(() => {
+    if (done || state._failure !== null) dismissStartTitle();
+  }, [done, state._failure]);
+  if (shown) {
     // Should a screen's code still be on its way, the title stays up until it is there.
     const title = <_SplashTitle />;
     return state.needsAgreement ? <LazyAgreementScreen requireConsent fallback={title} /> : <LazyNagiMainScreen id="" fallback={title} />;

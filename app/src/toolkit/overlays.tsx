@@ -1,12 +1,13 @@
-import { Dialog, Drawer, type DialogProps } from '@mui/material';
-import { useRef, type ReactNode, type TouchEvent } from 'react';
+import { Button, type DialogProps } from '@mui/material';
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import type { NavigatorState } from './navigator';
 import { useListenable } from './state_object';
+import { lazyPart, LoadedPart } from './lazy_part';
 
 type Kind = 'dialog' | 'bottomSheet';
 
-interface Entry {
+export interface Entry {
   readonly key: number;
   readonly kind: Kind;
   readonly content: ReactNode;
@@ -68,66 +69,36 @@ export function showModalBottomSheet<T = unknown>(build: (close: (value?: T) => 
   return overlayStack.show<T>('bottomSheet', build, options.label ? ({ 'aria-label': options.label } as Partial<DialogProps>) : undefined);
 }
 
-/** Renders the open overlays; mounted once at the app's root. */
-export function OverlayHost() {
-  useListenable(overlayStack);
+// The dialog and sheet frames are loaded on their own: the first screen opens none.
+const _views = lazyPart(() => import('./overlay_views'), (module) => module.OverlayViews);
+
+/** Starts loading the dialog and sheet frames; a failure shows only when one is opened. */
+export function preloadOverlays(): void {
+  void _views.preload().catch(() => undefined);
+}
+
+/** Said, over the page, when the frames of the open dialogs could not be loaded (offline before install). */
+function OverlaysNotLoaded({ entries }: { entries: readonly Entry[] }) {
   return (
-    <>
-      {overlayStack.entries.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <Dialog key={entry.key} open={entry.open} onClose={() => entry.finish(undefined)} {...entry.dialogProps}>
-            {entry.content}
-          </Dialog>
-        ) : (
-          <SwipeableSheet key={entry.key} entry={entry} />
-        ),
-      )}
-    </>
+    <div style={{ position: 'fixed', inset: 0, zIndex: 1300, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.5)' }}>
+      <div role="alert" style={{ margin: 24, padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, background: '#121212', color: '#ffffff', fontSize: 16 }}>
+        <span>読み込めませんでした。通信できる場所で、もう一度お試し下さい。</span>
+        <Button variant="contained" onClick={() => entries.forEach((entry) => entry.finish(undefined))}>
+          閉じる
+        </Button>
+      </div>
+    </div>
   );
 }
 
-/** How far below the sheet's top a drag counts as one on its top edge: its margin and the card's top. */
-const _sheetEdge = 48;
-/** How far a drag that may close the sheet must go down to close it. */
-const _closeDrag = 80;
-
-/** Whether the element or one of its ancestors below `top` is scrolled away from its start. */
-function _scrolledBelowTop(element: EventTarget, top: Element): boolean {
-  for (let node = element instanceof Element ? element : null; node && node !== top; node = node.parentElement) {
-    if (node.scrollTop > 0) return true;
-  }
-  return false;
-}
-
-/**
- * A bottom sheet that also closes when dragged down, as a phone's bottom sheets do: only a drag
- * that starts while what it holds is scrolled to the top, or on the sheet's top edge, may close
- * it; any other drag scrolls its contents.
- */
-function SwipeableSheet({ entry }: { entry: Entry }) {
-  const paper = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const onTouchStart = (e: TouchEvent) => {
-    const y = e.touches[0]?.clientY;
-    const top = paper.current?.getBoundingClientRect().top;
-    const onEdge = y !== undefined && top !== undefined && y - top <= _sheetEdge;
-    const atTop = paper.current !== null && !_scrolledBelowTop(e.target, e.currentTarget);
-    startY.current = y !== undefined && e.touches.length === 1 && (onEdge || atTop) ? y : null;
-  };
+/** Renders the open overlays; mounted once at the app's root. */
+export function OverlayHost() {
+  useListenable(overlayStack);
+  const entries = overlayStack.entries;
+  if (entries.length === 0) return null;
   return (
-    <Drawer
-      anchor="bottom"
-      open={entry.open}
-      onClose={() => entry.finish(undefined)}
-      slotProps={{ paper: { ref: paper, 'aria-label': entry.dialogProps?.['aria-label'], sx: { maxHeight: '80vh', background: 'transparent', boxShadow: 'none' } } }}
-      onTouchStart={onTouchStart}
-      onTouchEnd={(e) => {
-        const endY = e.changedTouches[0]?.clientY;
-        if (startY.current !== null && endY !== undefined && endY - startY.current > _closeDrag) entry.finish(undefined);
-        startY.current = null;
-      }}
-    >
-      {entry.content}
-    </Drawer>
+    <LoadedPart failed={<OverlaysNotLoaded entries={entries} />}>
+      <_views.Part entries={entries} />
+    </LoadedPart>
   );
 }

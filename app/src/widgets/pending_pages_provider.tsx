@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { PendingPages, type PictureRecogniser } from '../providers/pending_pages';
 import { PendingPagesContext, usePendingPages, useRecognitionResults } from '../providers/app_models';
 import { showDialog } from '../toolkit/overlays';
+import { afterNextPaint } from '../platform/after_paint';
 import { scheduleCleanUp } from '../providers/storage_cleanup';
 
 const queuedFailureTitle = '認識できませんでした';
@@ -34,10 +35,15 @@ function QueueRunner({ children }: { children: ReactNode }) {
         </>
       ));
     });
-    void pending.start();
+    // The queue is read once the first screen is painted: the database must not delay that paint.
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) void pending.start();
+    });
     // Pictures left over from earlier runs go in an idle moment after the start.
     void scheduleCleanUp();
     return () => {
+      live = false;
       stopTelling();
       pending.stop();
     };

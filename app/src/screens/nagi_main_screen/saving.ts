@@ -4,7 +4,7 @@ import { decodeStoredDocument } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
 import { preparePagePicture } from './character_detail';
 import { debugError, debugPrint } from '../../platform/debug_log';
-import { AddCommentScreen } from '../add_comment_screen';
+import { LazyAddCommentScreen as AddCommentScreen } from '../lazy_screens';
 import { openResultsList, writeResult } from '../result_saving';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';

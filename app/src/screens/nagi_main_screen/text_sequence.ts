@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { showModalBottomSheet } from '../../toolkit/overlays';
-import { TextDrawer } from '../../widgets/textdrawer';
+import { LazyTextDrawer as TextDrawer } from '../../widgets/lazy_widgets';
 import { exportRequestOf } from './export_request';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { debugPrint } from '../../platform/debug_log';
