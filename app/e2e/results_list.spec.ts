@@ -122,6 +122,40 @@ test('a reopened result deleted from the list meanwhile is saved as a new one wi
   await expect(cards(page).first()).toContainText('打ち直した題');
 });
 
+test('every card has one height, a long title is cut, and the end of the list clears the home indicator', async ({ page }) => {
+  const inset = { top: 47, bottom: 34, left: 0, right: 0 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: inset });
+  await saveResults(page, 5);
+  await page.goBack();
+  await page.locator('.nagi-page:visible').getByRole('button', { name: 'コメント' }).click();
+  await page.getByLabel('タイトル').fill('とても長い題名の写本、'.repeat(8));
+  await page.getByLabel('説明').fill('説明の一行');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(6);
+
+  // Newest first: the card just saved is at the top, its title on one line, cut.
+  const first = cards(page).first();
+  await expect(first).toContainText('説明の一行');
+  const title = first.locator('.nagi-result-card__title');
+  expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  expect((await title.boundingBox())!.height).toBeLessThan(30);
+  const heights = await cards(page).evaluateAll((all) => all.map((el) => el.getBoundingClientRect().height));
+  expect(new Set(heights).size).toBe(1);
+
+  const list = page.locator('.nagi-page:visible').getByTestId('windowed-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const height = page.viewportSize()!.height;
+  const storage = page.locator('.nagi-page:visible').getByTestId('storage-used');
+  await expect(storage).toBeVisible();
+  await expect.poll(async () => (await storage.boundingBox())!.y + (await storage.boundingBox())!.height).toBeLessThanOrEqual(height - inset.bottom);
+  const last = (await cards(page).last().boundingBox())!;
+  expect(last.y + last.height).toBeLessThanOrEqual(height - inset.bottom);
+  await page.screenshot({ path: test.info().outputPath('list_end.png') });
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await page.screenshot({ path: test.info().outputPath('list_top.png') });
+});
+
 test('the list has the menu with its edge swipe', async ({ page }) => {
   await openList(page);
   const cdp = await page.context().newCDPSession(page);

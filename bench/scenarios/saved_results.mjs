@@ -3,6 +3,10 @@
 // first cards painted, then a steady scroll through the list while the page records the time
 // between frames, every long task and how many thumbnails hold decoded pixels at once.
 //
+// Baseline, in the same run and the same phone viewport: a plain DOM list of 1,000 rows of the
+// cards' fixed height (no app code, no windowing, no pictures), built at a tap and scrolled the
+// same way: what the browser alone costs here.
+//
 // The results are stored beforehand by the app's own database worker, started from a page of
 // the same origin that runs no app code, so the rows are exactly what the app would write.
 import fs from 'node:fs';
@@ -93,10 +97,10 @@ function _watchFirstCard() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** In the page: scrolls the list by `step` pixels a frame for `frames` frames. */
-function _scrollThrough({ step, frames }) {
+/** In the page: scrolls the element `selector` names by `step` pixels a frame for `frames` frames. */
+function _scrollThrough({ selector, step, frames }) {
   return new Promise((resolve) => {
-    const list = document.querySelector('.nagi-page[data-route="/results-list-screen"] [data-testid="windowed-list"]');
+    const list = document.querySelector(selector);
     const intervals = [];
     const longTasks = [];
     let maxDrawn = 0;
@@ -114,7 +118,8 @@ function _scrollThrough({ step, frames }) {
       if (++n < frames) requestAnimationFrame(tick);
       else {
         observer.disconnect();
-        resolve({ intervals: intervals.slice(1), longTasks, maxDrawn, rows: document.querySelectorAll('[data-testid="result-card"]').length, top: list.scrollTop });
+        const rows = document.querySelectorAll('[data-testid="result-card"]').length;
+        resolve({ intervals: intervals.slice(1), longTasks, maxDrawn, rows, top: list.scrollTop });
       }
     };
     requestAnimationFrame((now) => {
@@ -124,16 +129,86 @@ function _scrollThrough({ step, frames }) {
   });
 }
 
+/**
+ * Frames come on the display's 60 Hz beat; the time between two frame callbacks is a whole
+ * number of beats plus timestamp jitter (16.6–16.9 ms for a frame on time). Rounding to whole
+ * beats keeps a frame on time from reading as late (as the pan-and-zoom figures do).
+ */
+const _beat = 1000 / 60;
+const _onBeats = (frames) => frames.map((ms) => Math.max(1, Math.round(ms / _beat)) * _beat);
+
+/** How the scroll goes, for the app's list and the baseline alike. */
+const _scroll = { step: 40, frames: 300 };
+
+/**
+ * In a blank page: an app bar's height of header and, under it, a scrolling list that a tap
+ * fills with `count` plain rows of `rowHeight` pixels, each with a grey box and four lines of
+ * text as a card has. Records the tap and the frame after the rows are painted.
+ */
+function _plainList({ count, rowHeight }) {
+  const record = {};
+  globalThis.__benchList = record;
+  document.body.style.cssText = 'margin:0;height:100vh;display:flex;flex-direction:column;background:#121212';
+  const bar = document.createElement('button');
+  bar.textContent = '認識結果リスト';
+  bar.style.cssText = 'height:56px;flex:none;border:0;background:#0d47a1;color:#fff;font-size:20px';
+  const list = document.createElement('div');
+  list.id = 'plain-list';
+  list.style.cssText = 'flex:1;min-height:0;overflow-y:auto';
+  document.body.append(bar, list);
+  const width = window.innerWidth;
+  bar.addEventListener('click', () => {
+    record.click = performance.now();
+    const text = 'ゆくかはのなかれはたえすしてしかももとのみつにあらすよとみにうかふうたかたは';
+    const rows = document.createDocumentFragment();
+    for (let i = 0; i < count; i++) {
+      const row = document.createElement('div');
+      row.style.cssText = `height:${rowHeight}px;box-sizing:border-box;padding:4px;display:flex;overflow:hidden`;
+      row.innerHTML = `<div style="width:${width / 3}px;height:${window.innerHeight / 8}px;background:grey;flex:none"></div>`
+        + `<div style="margin:10px;min-width:0;font-size:16px;line-height:1.5;color:#000;background:#ffefea">`
+        + `<p style="margin:0;font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">方丈記 ${i}</p>`
+        + '<p style="margin:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">巻頭の一節。</p>'
+        + `<p style="margin:5px;height:48px;overflow:hidden">${text}</p>`
+        + '<p style="margin:0;font-size:12px">2024-01-01  00:00:00</p></div>';
+      rows.append(row);
+    }
+    list.append(rows);
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      record.painted = performance.now();
+    }));
+  });
+}
+
+/** The baseline in a fresh page of the same context: build the plain list at a tap, then scroll it. */
+async function _baseline(context, rowHeight) {
+  const { page } = await throttledPage(context);
+  try {
+    await page.setContent('<!doctype html><html lang="ja"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>');
+    await page.evaluate(_plainList, { count: _count, rowHeight });
+    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: '認識結果リスト' }).click();
+    await page.waitForFunction(() => globalThis.__benchList?.painted !== undefined, null, { timeout: 60_000 });
+    const times = await page.evaluate(() => globalThis.__benchList);
+    await page.waitForTimeout(500);
+    const scrolled = await page.evaluate(_scrollThrough, { selector: '#plain-list', ..._scroll });
+    return { built: times.painted - times.click, ...scrolled };
+  } finally {
+    await page.close();
+  }
+}
+
 export async function run({ browser, url, picture, runs, work }) {
   const script = _workerScript(path.join(work, 'dist'));
   const rows = _rows(_count);
   const firstCards = [];
   const p95 = [];
+  const p95Raw = [];
   const worst = [];
   const longest = [];
   const drawn = [];
   const built = [];
   const heap = [];
+  const base = { built: [], p95: [], worst: [], longest: [] };
   for (let i = 0; i < runs; i++) {
     const context = await phoneContext(browser, url);
     try {
@@ -159,8 +234,9 @@ export async function run({ browser, url, picture, runs, work }) {
       firstCards.push(times.painted - times.click);
       await page.waitForTimeout(500);
 
-      const scrolled = await page.evaluate(_scrollThrough, { step: 40, frames: 300 });
-      p95.push(percentile(scrolled.intervals, 95));
+      const scrolled = await page.evaluate(_scrollThrough, { selector: '.nagi-page[data-route="/results-list-screen"] [data-testid="windowed-list"]', ..._scroll });
+      p95.push(percentile(_onBeats(scrolled.intervals), 95));
+      p95Raw.push(percentile(scrolled.intervals, 95));
       worst.push(Math.max(...scrolled.intervals));
       longest.push(scrolled.longTasks.length ? Math.max(...scrolled.longTasks) : 0);
       drawn.push(scrolled.maxDrawn);
@@ -168,6 +244,15 @@ export async function run({ browser, url, picture, runs, work }) {
       // Live JavaScript heap after the scroll (CDP Performance JSHeapUsedSize), in MB.
       // `heapUsed` comes in bytes (the metric is in bytes; the helper scales every metric by 1000 for ms).
       heap.push((await mainThreadTimes(cdp)).heapUsed / 1_000_000);
+
+      // The rows of the plain list take the height of the app's rows on this screen.
+      const rowHeight = await page.evaluate(() => document.querySelector('.nagi-page[data-route="/results-list-screen"] [role="listitem"]').offsetHeight);
+      await page.close();
+      const plain = await _baseline(context, rowHeight);
+      base.built.push(plain.built);
+      base.p95.push(percentile(_onBeats(plain.intervals), 95));
+      base.worst.push(Math.max(...plain.intervals));
+      base.longest.push(plain.longTasks.length ? Math.max(...plain.longTasks) : 0);
     } finally {
       await context.close();
     }
@@ -175,11 +260,16 @@ export async function run({ browser, url, picture, runs, work }) {
   return [
     figure('saved results, 1000: menu tap to first cards painted', 'ms', firstCards, 300),
     figure('saved results, 1000: scroll frame time p95', 'ms', p95, 16.7),
+    figure('saved results, 1000: scroll frame time p95, not rounded to beats', 'ms', p95Raw),
     figure('saved results, 1000: scroll worst frame', 'ms', worst),
     figure('saved results, 1000: scroll longest task', 'ms', longest, 50),
     figure('saved results, 1000: most thumbnails decoded at once', 'cards', drawn),
     figure('saved results, 1000: cards built after the scroll', 'cards', built),
     figure('saved results, 1000: JS heap in use after the scroll', 'MB', heap),
+    figure('baseline: plain list of 1000 fixed-height rows, tap to rows painted', 'ms', base.built),
+    figure('baseline: plain list of 1000 fixed-height rows, scroll frame time p95', 'ms', base.p95),
+    figure('baseline: plain list of 1000 fixed-height rows, scroll worst frame', 'ms', base.worst),
+    figure('baseline: plain list of 1000 fixed-height rows, scroll longest task', 'ms', base.longest),
   ];
 }
 

@@ -161,7 +161,8 @@ describe('operations', () => {
   it('finds, updates and deletes nothing for an id that no row has', async () => {
     await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000'));
     expect(await DBHelper.getDataById('999999999')).toEqual([]);
-    await expect(DBHelper.updateById('999999999', { title: 'x' })).resolves.toBeUndefined();
+    await expect(DBHelper.updateById('999999999', { title: 'x' })).resolves.toBe(false);
+    await expect(DBHelper.updateById('100000001', { title: 't100000001' })).resolves.toBe(true);
     await expect(DBHelper.deleteResult('999999999')).resolves.toBeUndefined();
     expect((await DBHelper.getData()).map((r) => r.title)).toEqual(['t100000001']);
     await DBHelper.deleteResult('100000001');

@@ -12,10 +12,10 @@
  * rejects when the write fails, so that a caller can notice and undo what it showed.
  */
 import { debugPrint } from '../platform/debug_log';
-import type { DbRequest, DbRow, DbValue, PendingPageColumn, RecognitionColumn, UserColumn } from './db_core';
+import type { CardPageStart, DbRequest, DbRow, DbValue, PendingPageColumn, RecognitionColumn, UserColumn } from './db_core';
 import { databaseBusyName, type DbCall, type DbReply } from './db_protocol';
 
-export type { DbRow, DbValue } from './db_core';
+export type { CardPageStart, DbRow, DbValue } from './db_core';
 
 /** The open connection: runs one request after all earlier ones. */
 export interface DbConnection {
@@ -159,6 +159,14 @@ export class DBHelper {
     return _run({ kind: 'getData' });
   }
 
+  /**
+   * Up to `limit` cards of the saved results list (the card's columns only, the reading-order
+   * text cut to its start), newest `date` first, beginning after `after` when given.
+   */
+  static getCardPage(limit: number, after?: CardPageStart | null): Promise<DbRow[]> {
+    return _run({ kind: 'getCardPage', limit, after });
+  }
+
   /** The saved recognition with this identifier: zero or one row. */
   static getDataById(id: string): Promise<DbRow[]> {
     return _run({ kind: 'getDataById', id });
@@ -190,9 +198,13 @@ export class DBHelper {
     return done.then((rows) => String(rows[0]?.id ?? row.id));
   }
 
-  /** Changes the named columns of the row with this identifier; nothing when there is none. */
-  static async updateById(id: string, values: Readonly<Partial<Record<RecognitionColumn, DbValue>>>): Promise<void> {
-    await _run({ kind: 'updateById', id, values });
+  /**
+   * Changes the named columns of the row with this identifier; nothing when there is none.
+   * Resolves to whether a stored row was changed.
+   */
+  static async updateById(id: string, values: Readonly<Partial<Record<RecognitionColumn, DbValue>>>): Promise<boolean> {
+    const rows = await _run({ kind: 'updateById', id, values });
+    return rows[0]?.changed === 1;
   }
 
   /** Deletes the row with this identifier; nothing when there is none. */

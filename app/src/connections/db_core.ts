@@ -43,6 +43,11 @@ const _createPendingPages = 'CREATE TABLE pending_pages(id TEXT PRIMARY KEY, ima
  * holds its own copy of the texts, written in the same transaction as the `recognitions` row.
  */
 const _createSearch = "CREATE VIRTUAL TABLE recognitions_search USING fts5(id UNINDEXED, title, description, resultText, tokenize='trigram')";
+/**
+ * The saved results list reads its cards a page at a time, newest first: the index walks the
+ * rows in that order from wherever the last page ended, without sorting the table.
+ */
+const _createDateIndex = 'CREATE INDEX recognitions_by_date ON recognitions(date DESC, id DESC)';
 
 /**
  * The schema's steps, in order: step i brings a file from `user_version` i to i + 1. A step
@@ -61,6 +66,9 @@ const _migrations: ReadonlyArray<(db: Database) => void> = [
   (db) => {
     db.exec(_createSearch);
     db.exec('INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, title, description, resultText FROM recognitions');
+  },
+  (db) => {
+    db.exec(_createDateIndex);
   },
 ];
 
@@ -95,11 +103,36 @@ export function ensureSchema(db: Database): boolean {
   return true;
 }
 
+/**
+ * How many characters of the reading-order text a card reads: enough for its two lines on the
+ * widest portrait screen, a small part of a long page's text.
+ */
+export const cardTextLength = 120;
+
+/**
+ * The columns of a card in the saved results list: never the result document, and only the
+ * start of the reading-order text.
+ */
+function _cardColumns(table: string): string {
+  return `${table}.id, ${table}.title, ${table}.description, substr(${table}.resultText, 1, ${cardTextLength}) AS resultText, ${table}.date, ${table}.image`;
+}
+
+/** Where a page of cards starts: after the card with this date text and identifier. */
+export interface CardPageStart {
+  readonly date: string;
+  readonly id: string;
+}
+
 /** One operation, as the page hands it to the connection. */
 export type DbRequest =
   /** Nothing but the opening itself (and the creation of the schema when needed). */
   | { readonly kind: 'open' }
   | { readonly kind: 'getData' }
+  /**
+   * Up to `limit` cards, newest `date` first (ties by `id`, descending), beginning after
+   * `after` when it is given (keyset paging: a page costs the same wherever it starts).
+   */
+  | { readonly kind: 'getCardPage'; readonly limit: number; readonly after?: CardPageStart | null }
   | { readonly kind: 'getDataById'; readonly id: string }
   | { readonly kind: 'getUserData' }
   /**
@@ -108,6 +141,7 @@ export type DbRequest =
    * then carries the `id` used.
    */
   | { readonly kind: 'insert'; readonly row: Readonly<Record<string, unknown>>; readonly freshId?: boolean }
+  /** The result's one row carries `changed`: 1 when a stored row was changed, 0 when none has this id. */
   | { readonly kind: 'updateById'; readonly id: string; readonly values: Readonly<Record<string, unknown>> }
   | { readonly kind: 'deleteResult'; readonly id: string }
   | { readonly kind: 'updateUser'; readonly values: Readonly<Record<string, unknown>> }
@@ -125,7 +159,7 @@ export type DbRequest =
   | { readonly kind: 'completePendingPage'; readonly id: string; readonly row: Readonly<Record<string, unknown>> }
   /** Every picture path that a saved recognition or a waiting page names. */
   | { readonly kind: 'getReferencedImages' }
-  /** The ids of the saved results whose title, description or text hold every word of `query`, newest first. */
+  /** The cards of the saved results whose title, description or text hold every word of `query`, newest first. */
   | { readonly kind: 'search'; readonly query: string }
   /**
    * Rows read back from a backup, merged in one transaction: a row whose `id` is not stored is
@@ -263,7 +297,7 @@ function _search(db: Database, query: string): DbRow[] {
     const pattern = _containing(word);
     bind.push(pattern, pattern, pattern);
   }
-  return _select(db, `SELECT r.id FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY r.date DESC`, bind);
+  return _select(db, `SELECT ${_cardColumns('r')} FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY r.date DESC, r.id DESC`, bind);
 }
 
 function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
@@ -288,6 +322,19 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       return [];
     case 'getData':
       return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
+    case 'getCardPage': {
+      const limit = request.limit;
+      if (!Number.isInteger(limit) || limit < 1) throw new InvalidDbRequest('a page of cards needs a positive whole limit');
+      const after = request.after;
+      if (after === undefined || after === null) {
+        return _select(db, `SELECT ${_cardColumns('r')} FROM recognitions r ORDER BY r.date DESC, r.id DESC LIMIT ?`, [limit]);
+      }
+      return _select(
+        db,
+        `SELECT ${_cardColumns('r')} FROM recognitions r WHERE (r.date, r.id) < (?, ?) ORDER BY r.date DESC, r.id DESC LIMIT ?`,
+        [_bindable('date', after.date), _bindable('id', after.id), limit],
+      );
+    }
     case 'getDataById':
       return _select(db, 'SELECT * FROM recognitions WHERE id = ?', [_bindable('id', request.id)]);
     case 'getUserData':
@@ -298,11 +345,12 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       const columns = _namedColumns(request.values, recognitionColumns).filter((c) => c !== 'id');
       if (Object.hasOwn(request.values, 'id')) throw new InvalidDbRequest('the id of a stored row is not changed');
       const id = _bindable('id', request.id);
-      _inTransaction(db, () => {
+      return _inTransaction(db, () => {
+        if (!_isStored(db, String(id))) return [{ changed: 0 }];
         _update(db, 'recognitions', columns, request.values, id);
         _reindex(db, id);
+        return [{ changed: 1 }];
       });
-      return [];
     }
     case 'deleteResult': {
       const id = _bindable('id', request.id);

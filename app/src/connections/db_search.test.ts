@@ -14,6 +14,9 @@ function row(id: string, date: string, extra: Record<string, string | number> = 
   };
 }
 
+/** The identifiers of the matching cards, in their order. */
+const matchingIds = async (query: string) => (await searchResults(query)).map((card) => card.id);
+
 let db: Database;
 beforeEach(async () => {
   db = await openMemoryDatabase();
@@ -49,18 +52,18 @@ describe('search', () => {
     ['a query that would be a syntax error if not quoted', 'a" NEAR(', []],
     ['white space only', ' \u3000 ', []],
   ])('%s: %j', async (_case, query, expected) => {
-    expect(await searchResults(query)).toEqual(expected);
+    expect(await matchingIds(query)).toEqual(expected);
   });
 
   it('follows every insert, replacement, update and deletion', async () => {
     await DBHelper.updateById('100000001', { title: '枕草子' });
-    expect(await searchResults('源氏物語')).toEqual([]);
-    expect(await searchResults('枕草子')).toEqual(['100000001']);
+    expect(await matchingIds('源氏物語')).toEqual([]);
+    expect(await matchingIds('枕草子')).toEqual(['100000001']);
     await DBHelper.insert(row('100000002', '2024-01-01 00:00:00.000', { title: '竹取物語' }));
-    expect(await searchResults('をとこ')).toEqual([]);
-    expect(await searchResults('竹取物')).toEqual(['100000002']);
+    expect(await matchingIds('をとこ')).toEqual([]);
+    expect(await matchingIds('竹取物')).toEqual(['100000002']);
     await DBHelper.deleteResult('100000002');
-    expect(await searchResults('竹取物')).toEqual([]);
+    expect(await matchingIds('竹取物')).toEqual([]);
     expect(db.selectValue('SELECT count(*) FROM recognitions_search')).toBe(2);
   });
 });
@@ -94,8 +97,8 @@ describe('merging rows', () => {
     expect(written).toEqual(['100000002', '100000003']);
     const titles = Object.fromEntries((await DBHelper.getData()).map((r) => [r.id, r.title]));
     expect(titles).toEqual({ 100000001: '手元の新しい版', 100000002: '控えの新しい版', 100000003: '控えだけ', 100000009: '手元だけ' });
-    expect(await searchResults('古い版')).toEqual([]);
-    expect(await searchResults('控えの')).toEqual(['100000002']);
+    expect(await matchingIds('古い版')).toEqual([]);
+    expect(await matchingIds('控えの')).toEqual(['100000002']);
   });
 
   it('stores nothing when one row of the batch is refused', async () => {
@@ -104,6 +107,6 @@ describe('merging rows', () => {
       { ...row('100000002', '2021-01-01 00:00:00.000'), extra: 'x' } as never,
     ])).rejects.toThrow(InvalidDbRequest);
     expect(await DBHelper.getData()).toEqual([]);
-    expect(await searchResults('一件目')).toEqual([]);
+    expect(await matchingIds('一件目')).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { DBHelper, type DbValue } from './db_connection';
 import type { DbRequest, RecognitionColumn } from './db_core';
+import { resultSummaryFromRow, type ResultSummary } from '../models/result_summary';
 
 async function _run(request: DbRequest) {
   const connection = await DBHelper.database;
@@ -12,13 +13,13 @@ async function _run(request: DbRequest) {
 }
 
 /**
- * The identifiers of the saved results whose title, description or reading-order text hold
- * every word of `query` (words split at white space, each matched anywhere in a text), newest
- * `date` first. An empty query finds nothing.
+ * The cards of the saved results whose title, description or reading-order text hold every
+ * word of `query` (words split at white space, each matched anywhere in a text), newest `date`
+ * first. An empty query finds nothing.
  */
-export async function searchResults(query: string): Promise<string[]> {
+export async function searchResults(query: string): Promise<ResultSummary[]> {
   const rows = await _run({ kind: 'search', query });
-  return rows.map((row) => String(row.id));
+  return rows.map((row) => resultSummaryFromRow(row));
 }
 
 /**

@@ -77,7 +77,7 @@ describe('backup', () => {
       expect(await text(await documents.readDocumentFile({ path: `/documents/${name}` }))).toBe(await text(await source.documents.readDocumentFile({ path: `/documents/${name}` })));
       expect(await text(await documents.readDocumentFile({ path: `/documents/${name}.thumb.jpg` }))).toMatch(/^small /);
     }
-    expect(await target.searchResults('t100000002')).toEqual(['100000002']);
+    expect((await target.searchResults('t100000002')).map((card) => card.id)).toEqual(['100000002']);
   });
 
   it('merges into a phone that holds results: the newer copy wins, nothing is deleted', async () => {

@@ -4,6 +4,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { DBHelper } from '../connections/db_connection';
 import { memoryConnection, openMemoryDatabase } from '../connections/db_memory_connection';
 import type { DbRequest } from '../connections/db_core';
+import { recognitionResultFromRow } from '../models/recognition_result';
 import { documentFileAt, type DocumentFile } from '../platform/documents_directory';
 import { PendingPages, type PictureRecognition } from './pending_pages';
 import { RecognitionResults } from './recognition_results';
@@ -98,8 +99,9 @@ describe('the queue of waiting pages', () => {
       ['無題', '', 'かか', '/documents/b.jpg'],
     ]);
     // The ratio follows the picture's longer side, as on the main screen.
-    expect(saved.find((r) => r.image.path === '/documents/b.jpg')!.imageRatio).toBeCloseTo(393 / 1000);
-    expect(saved.find((r) => r.image.path === '/documents/a.jpg')!.imageRatio).toBeCloseTo(550 / 1400);
+    const rows = (await DBHelper.getData()).map(recognitionResultFromRow);
+    expect(rows.find((r) => r.image.path === '/documents/b.jpg')!.imageRatio).toBeCloseTo(393 / 1000);
+    expect(rows.find((r) => r.image.path === '/documents/a.jpg')!.imageRatio).toBeCloseTo(550 / 1400);
   });
 
   it('keeps a page that fails, tells its failure once across runs, and goes on with the next', async () => {

@@ -3,6 +3,10 @@
  * Every change of saved results goes through it: it changes its list, tells its listeners at
  * once and writes the change through to the database without making the caller wait.
  *
+ * The list holds what the saved results screen shows: a summary of each result (its card),
+ * newest first, read from the database a page at a time as the user scrolls towards its end.
+ * It never holds the result documents; a reopened result reads its full row by identifier.
+ *
  * A write that fails is not left silent: the list takes the change back (an added record is
  * removed, an updated one restored, a removed one put back), the listeners are told, and the
  * failure is kept in `lastSaveError` and passed to every `onSaveFailed` listener, so that the
@@ -10,7 +14,9 @@
  */
 import { DBHelper } from '../connections/db_connection';
 import { drawIdentifier } from '../connections/db_core';
-import { currentDateTime, recognitionResultFromRow, recognitionResultToRow, formatDateText, type RecognitionResult } from '../models/recognition_result';
+import { currentDateTime, recognitionResultToRow, formatDateText, type RecognitionResult } from '../models/recognition_result';
+import { newerFirst, pageStartAfter, resultSummaryFromRow, summaryOf, type ResultSummary } from '../models/result_summary';
+import type { CardPageStart } from '../connections/db_core';
 import { debugPrint } from '../platform/debug_log';
 import type { DocumentFile } from '../platform/documents_directory';
 import { requestPersistentStorage } from '../platform/persistent_storage';
@@ -25,7 +31,7 @@ export interface SaveFailure {
   readonly error: unknown;
 }
 
-/** `updateResult` was asked for an identifier that the list does not hold. */
+/** `updateResult` was asked for an identifier that is not stored. */
 export class UnknownResultError extends Error {
   constructor(readonly id: string) {
     super(`no saved result with id ${id}`);
@@ -36,16 +42,38 @@ export class UnknownResultError extends Error {
 export class RecognitionResults extends ChangeNotifier {
   /** The line to show when a save did not reach the database. */
   static readonly saveFailedMessage = '認識結果を保存できませんでした。';
+  /** Cards read by one page: several screens' worth, a small part of a long list. */
+  static readonly pageSize = 50;
 
-  #items: RecognitionResult[] = [];
-  /** Identifiers known to be stored, beyond those in the list (from the last reload). */
+  /** The summaries read so far and those saved since, newest first; no identifier twice. */
+  #items: ResultSummary[] = [];
+  /** Where the next page begins: after the last row of the last page read. */
+  #nextPage: CardPageStart | null = null;
+  /** Every stored row is in the list (the last page read came back short). */
+  #complete = false;
+  /** Bumped by every reload: a page asked for before it belongs to a list that is gone. */
+  #generation = 0;
+  #pageReading: Promise<void> | null = null;
+  /**
+   * For each identifier changed here, the number of the change. A page read answers for the
+   * stored rows as they were when it was asked for; a row changed after that is not taken from
+   * it, because the list already shows that change.
+   */
+  readonly #changed = new Map<string, number>();
+  #changes = 0;
+  /** Identifiers known to be stored, beyond those in the list (from the pages read). */
   readonly #storedIds = new Set<string>();
   readonly #saveFailedListeners = new Set<(failure: SaveFailure) => void>();
   #lastSaveError: SaveFailure | null = null;
 
-  /** A copy of the records, in the list's order; changing it does not change the model. */
-  get items(): RecognitionResult[] {
+  /** A copy of the summaries, in the list's order; changing it does not change the model. */
+  get items(): ResultSummary[] {
     return [...this.#items];
+  }
+
+  /** Stored results remain beyond the list's end: `loadMore` reads the next page. */
+  get hasMore(): boolean {
+    return !this.#complete;
   }
 
   /** The last write that failed, until `clearSaveError`. */
@@ -68,16 +96,65 @@ export class RecognitionResults extends ChangeNotifier {
   }
 
   /**
-   * Reloads the list from the database, newest first. A failed read, or a row holding a value
-   * of an unexpected type, rejects and leaves the list as it was, without notifying.
+   * Reloads the list from the database, newest first, with the results saved here since the
+   * read was asked for: its first page, or as many rows as the list held, so that a list
+   * scrolled far down stays where it was. A failed read, or a row holding a value of an
+   * unexpected type, rejects and leaves the list as it was, without notifying.
    */
   async fetchAndSetResults(): Promise<void> {
-    const rows = await DBHelper.getData();
-    const records = rows.map((row) => recognitionResultFromRow(row));
-    this.#items = records;
-    for (const record of records) this.#storedIds.add(record.id);
+    const generation = ++this.#generation;
+    this.#pageReading = null;
+    const asked = this.#changes;
+    const limit = Math.max(RecognitionResults.pageSize, this.#items.length);
+    const rows = await DBHelper.getCardPage(limit);
+    const page = rows.map((row) => resultSummaryFromRow(row));
+    if (generation !== this.#generation) return;
+    const kept = page.filter((summary) => !this.#changedSince(summary.id, asked));
+    const since = this.#items.filter((summary) => this.#changedSince(summary.id, asked));
+    this.#items = [...kept, ...since].sort(newerFirst);
+    this.#pageRead(page, limit);
     this.notifyListeners();
     debugPrint('-------------------------------');
+  }
+
+  /**
+   * Reads the next page and appends it; nothing when the list is complete. A page already
+   * being read is not asked for twice. A failed read rejects and leaves the list as it was.
+   */
+  loadMore(): Promise<void> {
+    if (this.#complete) return Promise.resolve();
+    this.#pageReading ??= this.#readNextPage().finally(() => {
+      this.#pageReading = null;
+    });
+    return this.#pageReading;
+  }
+
+  async #readNextPage(): Promise<void> {
+    const generation = this.#generation;
+    const asked = this.#changes;
+    const rows = await DBHelper.getCardPage(RecognitionResults.pageSize, this.#nextPage);
+    const page = rows.map((row) => resultSummaryFromRow(row));
+    if (generation !== this.#generation) return;
+    const shown = new Set(this.#items.map((summary) => summary.id));
+    const added = page.filter((summary) => !shown.has(summary.id) && !this.#changedSince(summary.id, asked));
+    this.#items = [...this.#items, ...added].sort(newerFirst);
+    this.#pageRead(page, RecognitionResults.pageSize);
+    this.notifyListeners();
+  }
+
+  #pageRead(page: readonly ResultSummary[], limit: number): void {
+    for (const summary of page) this.#storedIds.add(summary.id);
+    const last = page.at(-1);
+    if (last) this.#nextPage = pageStartAfter(last);
+    this.#complete = page.length < limit;
+  }
+
+  #changedSince(id: string, asked: number): boolean {
+    return (this.#changed.get(id) ?? 0) > asked;
+  }
+
+  #change(id: string): void {
+    this.#changed.set(id, ++this.#changes);
   }
 
   /** A new identifier: nine digits, the first never 0, not held by any record known here. */
@@ -88,13 +165,15 @@ export class RecognitionResults extends ChangeNotifier {
     }
   }
 
-  /** Saves a new recognition: appended to the list at once, stored in the background. Returns its identifier. */
+  /** Saves a new recognition: shown at the top of the list at once, stored in the background. Returns its identifier. */
   addResult(
     title: string, description: string, resultJson: string, resultText: string, imageFile: DocumentFile,
     imageWidgetSize: readonly [number, number], realImageSize: readonly [number, number], imageRatio: number,
   ): string {
     const record = this.#record(this.getRandom(), title, description, resultJson, resultText, imageFile, imageWidgetSize, realImageSize, imageRatio);
-    this.#items.push(record);
+    const summary = summaryOf(record);
+    this.#change(record.id);
+    this.#put(summary);
     this.notifyListeners();
     debugPrint('addresult');
     debugPrint(String(imageWidgetSize[0]));
@@ -102,57 +181,74 @@ export class RecognitionResults extends ChangeNotifier {
     // The database gives the row another identifier if this one is stored but not yet known here.
     DBHelper.insertUnderFreeId(recognitionResultToRow(record)).then((storedId) => {
       this.#storedIds.add(storedId);
-      if (storedId !== record.id) this.#replace(record, { ...record, id: storedId });
+      if (storedId !== record.id) {
+        this.#change(storedId);
+        this.#replace(summary, { ...summary, id: storedId });
+      }
     }, (error: unknown) => {
-      this.#take(record);
+      this.#take(summary);
       this.#failed({ operation: 'add', id: record.id, error });
     });
     return record.id;
   }
 
   /**
-   * Saves a recognition again under its identifier: the record takes the old one's place in
-   * the list with a new date. Throws `UnknownResultError`, changing nothing, when the list holds
-   * no record with this identifier. Only the texts and the date are written to the database.
+   * Saves a recognition again under its identifier: with its new date it moves to the top of
+   * the list. Only the texts and the date are written to the database. A result the list
+   * shows changes at once; one it has not read yet is looked for among the stored rows, and
+   * shown once its row is changed. Rejects with `UnknownResultError`, changing nothing, when
+   * no stored result has this identifier.
    */
   updateResult(
     id: string, title: string, description: string, resultJson: string, resultText: string, imageFile: DocumentFile,
     imageWidgetSize: readonly [number, number], realImageSize: readonly [number, number], imageRatio: number,
-  ): void {
+  ): Promise<void> {
     debugPrint(id);
-    const index = this.#items.findIndex((record) => record.id === id);
-    if (index < 0) throw new UnknownResultError(id);
-    const previous = this.#items[index];
+    const previous = this.#items.find((summary) => summary.id === id);
     const record = this.#record(id, title, description, resultJson, resultText, imageFile, imageWidgetSize, realImageSize, imageRatio);
-    this.#items[index] = record;
-    this.notifyListeners();
+    const summary = summaryOf(record);
+    const values = { title, description, resultJson, resultText, date: formatDateText(record.date, record.dateMicroseconds) };
+    this.#change(id);
+    const change = this.#changes;
     void requestPersistentStorage();
-    DBHelper.updateById(id, {
-      title, description, resultJson, resultText, date: formatDateText(record.date, record.dateMicroseconds),
-    }).catch((error: unknown) => {
-      this.#replace(record, previous);
+    if (!previous) {
+      return DBHelper.updateById(id, values).then((changed) => {
+        if (!changed) throw new UnknownResultError(id);
+        this.#storedIds.add(id);
+        // Removed or saved again here while its row was being changed: the later change stands.
+        if (this.#changedSince(id, change)) return;
+        this.#put(summary);
+        this.notifyListeners();
+      }, (error: unknown) => {
+        this.#failed({ operation: 'update', id, error });
+      });
+    }
+    this.#put(summary);
+    this.notifyListeners();
+    DBHelper.updateById(id, values).catch((error: unknown) => {
+      this.#replace(summary, previous);
       this.#failed({ operation: 'update', id, error });
     });
+    return Promise.resolve();
   }
 
   /**
-   * Removes every record with this identifier and deletes its row; its picture goes in the
-   * next clean-up, unless something else still names it.
+   * Removes the result with this identifier from the list and deletes its row; its picture
+   * goes in the next clean-up, unless something else still names it.
    */
   removeResult(id: string): void {
     debugPrint(id);
-    const before = this.#items;
-    this.#items = before.filter((record) => record.id !== id);
-    const removed = before.filter((record) => record.id === id);
+    const removed = this.#items.find((summary) => summary.id === id);
+    this.#items = this.#items.filter((summary) => summary.id !== id);
+    this.#change(id);
     DBHelper.deleteResult(id).then(() => {
       this.#storedIds.delete(id);
       void scheduleCleanUp();
     }, (error: unknown) => {
-      // The row is still stored: show it again where it was, if nothing has moved since.
-      if (removed.length > 0 && !this.#items.some((record) => record.id === id)) {
-        const restored = [...this.#items];
-        for (const record of removed) restored.splice(Math.min(before.indexOf(record), restored.length), 0, record);
-        this.#items = restored;
+      // The row is still stored: show it again, if nothing has taken its place since.
+      if (removed && !this.#items.some((summary) => summary.id === id)) {
+        this.#put(removed);
+        this.notifyListeners();
       }
       this.#failed({ operation: 'remove', id, error });
     });
@@ -170,17 +266,25 @@ export class RecognitionResults extends ChangeNotifier {
     };
   }
 
+  /** Puts a summary in its place by date, instead of any other with its identifier. */
+  #put(summary: ResultSummary): void {
+    const items = this.#items.filter((other) => other.id !== summary.id);
+    let at = items.findIndex((other) => newerFirst(summary, other) < 0);
+    if (at < 0) at = items.length;
+    items.splice(at, 0, summary);
+    this.#items = items;
+  }
+
   /** Puts `next` in the place of `current` (by identity), when the list still holds it. */
-  #replace(current: RecognitionResult, next: RecognitionResult): void {
-    const index = this.#items.indexOf(current);
-    if (index < 0) return;
-    this.#items[index] = next;
+  #replace(current: ResultSummary, next: ResultSummary): void {
+    if (!this.#items.includes(current)) return;
+    this.#take(current);
+    this.#put(next);
     this.notifyListeners();
   }
 
-  #take(record: RecognitionResult): void {
-    const index = this.#items.indexOf(record);
-    if (index >= 0) this.#items.splice(index, 1);
+  #take(summary: ResultSummary): void {
+    this.#items = this.#items.filter((other) => other !== summary);
   }
 
   #failed(failure: SaveFailure): void {

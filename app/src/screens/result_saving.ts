@@ -22,8 +22,8 @@ type DraftArguments = [
 export interface ResultsWriter {
   /** Returns the new result's identifier. */
   addResult(...args: DraftArguments): unknown;
+  /** Refuses with `UnknownResultError` when no stored result has this identifier. */
   updateResult(id: string, ...args: DraftArguments): unknown;
-  fetchAndSetResults(): Promise<void>;
 }
 
 function _arguments(d: ResultRecordDraft): DraftArguments {
@@ -43,9 +43,7 @@ export async function writeResult(results: ResultsWriter, id: string, draft: Res
       _add(results, draft);
       return '';
     }
-    if (await _updated(results, id, draft)) return id;
-    // The list may only not have been loaded: the stored rows decide whether the record is gone.
-    await results.fetchAndSetResults();
+    // The stored rows decide whether the record is gone, not the part of the list read so far.
     if (await _updated(results, id, draft)) return id;
     debugPrint(`saved result ${id} is gone: saving as new`);
     const added = _add(results, draft);
@@ -56,7 +54,7 @@ export async function writeResult(results: ResultsWriter, id: string, draft: Res
   }
 }
 
-/** Updates the record; false when the list holds none with this identifier, a throw for any other refusal. */
+/** Updates the record; false when none with this identifier is stored, a throw for any other refusal. */
 async function _updated(results: ResultsWriter, id: string, draft: ResultRecordDraft): Promise<boolean> {
   try {
     // A refused update is reported by a throw or a rejected promise.

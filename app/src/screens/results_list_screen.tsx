@@ -2,7 +2,7 @@ import { AppBar, Box, Button, CircularProgress, DialogActions, DialogContent, Di
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import type { RecognitionResult } from '../models/recognition_result';
+import type { ResultSummary } from '../models/result_summary';
 import { RecognitionResults } from '../providers/recognition_results';
 import { PendingPages, type PendingPage } from '../providers/pending_pages';
 import { formatStorageUsed, storageUsedBytes } from '../platform/storage_usage';
@@ -30,6 +30,28 @@ const _SearchResults = lazy(() => _search().then((module) => ({ default: module.
 
 /** The card colour 0xFFFFEFEA is in the stylesheet; the font is the theme's. */
 const _font: CSSProperties = { fontFamily };
+
+/**
+ * The text column's full height: its margins of 10, the title and the description (one line
+ * of 24 each), the reading's two lines in their margins of 5, and the date's line of 18.
+ */
+const _textColumnHeight = 10 + 24 + 24 + (5 + 48 + 5) + 18 + 10;
+/** Above and below each card. */
+const _cardMargin = 4;
+
+/**
+ * Every card has one height, whatever it holds (an empty description leaves its line free, a
+ * long title is cut), so the list places its rows without measuring them: the taller of the
+ * thumbnail and the text column.
+ */
+function resultCardHeight(screenHeight: number): number {
+  return Math.max(screenHeight / 8, _textColumnHeight);
+}
+
+/** A row of the list: a card and its margins. */
+export function resultRowHeight(screenHeight: number): number {
+  return resultCardHeight(screenHeight) + 2 * _cardMargin;
+}
 const _two = (n: number) => String(n).padStart(2, '0');
 
 /** A save time as the list shows it: "yyyy-MM-dd  HH:mm:ss", two blanks between date and time. */
@@ -65,7 +87,7 @@ async function confirmDelete(): Promise<boolean> {
  * One card. Plain elements styled by classes: a long list builds many of them while it
  * scrolls, and these cost far less to build than styled components or inline styles.
  */
-function ResultCard({ record, width, height, onOpen, words }: { record: RecognitionResult; width: number; height: number; onOpen: () => void; words?: readonly string[] }) {
+function ResultCard({ record, width, height, onOpen, words }: { record: ResultSummary; width: number; height: number; onOpen: () => void; words?: readonly string[] }) {
   const column = { width: width / 1.7 };
   return (
     <div
@@ -77,7 +99,7 @@ function ResultCard({ record, width, height, onOpen, words }: { record: Recognit
       }}
       data-testid="result-card"
       className="nagi-result-card"
-      style={_font}
+      style={{ ..._font, height: resultCardHeight(height) }}
     >
       <ResultThumbnail file={record.image} width={width / 3} height={height / 8} />
       <div className="nagi-result-card__text" style={column}>
@@ -97,7 +119,7 @@ function ResultCard({ record, width, height, onOpen, words }: { record: Recognit
  * the searched words, marked where they stand.
  */
 export const ResultRow = memo(function ResultRow({ record, width, height, results, navigator, words }: {
-  record: RecognitionResult;
+  record: ResultSummary;
   width: number;
   height: number;
   results: RecognitionResults;
@@ -114,7 +136,7 @@ export const ResultRow = memo(function ResultRow({ record, width, height, result
 /** A page waiting for recognition: its picture and "認識待ち". */
 function PendingCard({ page, width, height }: { page: PendingPage; width: number; height: number }) {
   return (
-    <div data-testid="pending-card" className="nagi-result-card nagi-result-card--pending" style={_font}>
+    <div data-testid="pending-card" className="nagi-result-card nagi-result-card--pending" style={{ ..._font, height: resultCardHeight(height) }}>
       <ResultThumbnail file={page.image} width={width / 3} height={height / 8} />
       <div className="nagi-result-card__text" style={{ width: width / 1.7 }}>
         <p className="nagi-result-card__title">認識待ち</p>
@@ -152,10 +174,12 @@ function StorageUsedLine({ version }: { version: unknown }) {
   );
 }
 
-const _spaceKey = 'storage-used';
 const _pendingKey = (id: string) => `pending-${id}`;
 
-/** The pages waiting for recognition, then the saved results, then the space line. */
+/**
+ * The pages waiting for recognition, then the saved results, then (once every saved result is
+ * in the list) the space line. The saved results arrive a page at a time as the list nears its end.
+ */
 function ResultsList() {
   const results = useRecognitionResults();
   const version = useListenable(results);
@@ -168,17 +192,19 @@ function ResultsList() {
   const items = useMemo(() => results.items, [results, version]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const waiting = useMemo(() => pending.items, [pending, pendingVersion]);
-  const keys = useMemo(() => [...waiting.map((p) => _pendingKey(p.id)), ...items.map((r) => r.id), _spaceKey], [waiting, items]);
+  const complete = !results.hasMore;
+  const keys = useMemo(() => [...waiting.map((p) => _pendingKey(p.id)), ...items.map((r) => r.id)], [waiting, items]);
   const renderRow = useCallback(
     (i: number) => {
       if (i < waiting.length) return <PendingRow page={waiting[i]!} width={width} height={height} pending={pending} />;
-      const record = items[i - waiting.length];
-      if (!record) return <StorageUsedLine version={`${version}/${pendingVersion}`} />;
-      return <ResultRow record={record} width={width} height={height} results={results} navigator={navigator} />;
+      return <ResultRow record={items[i - waiting.length]!} width={width} height={height} results={results} navigator={navigator} />;
     },
-    [waiting, items, width, height, results, navigator, pending, version, pendingVersion],
+    [waiting, items, width, height, results, navigator, pending],
   );
-  if (items.length === 0 && waiting.length === 0) {
+  const loadMore = useCallback(() => {
+    results.loadMore().catch(debugError);
+  }, [results]);
+  if (items.length === 0 && waiting.length === 0 && complete) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={bodyStyle}>保存した認識結果がありません。</Typography>
@@ -186,7 +212,16 @@ function ResultsList() {
       </Box>
     );
   }
-  return <WindowedList keys={keys} label="認識結果" estimate={Math.max(height / 8, 118) + 8} renderRow={renderRow} />;
+  return (
+    <WindowedList
+      keys={keys}
+      label="認識結果"
+      rowHeight={resultRowHeight(height)}
+      renderRow={renderRow}
+      onNearEnd={complete ? undefined : loadMore}
+      footer={complete ? <StorageUsedLine version={`${version}/${pendingVersion}`} /> : null}
+    />
+  );
 }
 
 /** The start drawer with the menu; built again only when it opens or closes, not at every key of a search. */

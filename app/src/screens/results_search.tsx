@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { searchResults } from '../connections/db_search';
 import { searchWords } from '../connections/db_core';
-import type { RecognitionResult } from '../models/recognition_result';
+import type { ResultSummary } from '../models/result_summary';
 import { debugError } from '../platform/debug_log';
 import { useScreenSize } from '../platform/screen_size';
 import { useRecognitionResults } from '../providers/app_models';
@@ -16,7 +16,7 @@ import { bodyStyle, fontFamily } from '../theme';
 import { useNavigator } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/state_object';
 import { WindowedList } from '../widgets/windowed_list';
-import { ResultRow } from './results_list_screen';
+import { ResultRow, resultRowHeight } from './results_list_screen';
 
 export const searchPlaceholder = 'タイトル・説明・本文を検索';
 export const noMatchText = '一致する認識結果がありません。';
@@ -49,12 +49,12 @@ export function SearchResults({ query }: { query: string }) {
   const version = useListenable(results);
   const navigator = useNavigator();
   const [width, height] = useScreenSize();
-  const [answer, setAnswer] = useState<{ query: string; ids: string[] } | null>(null);
+  const [answer, setAnswer] = useState<{ query: string; matches: ResultSummary[] } | null>(null);
 
   useEffect(() => {
     let live = true;
-    searchResults(query).then((ids) => {
-      if (live) setAnswer({ query, ids });
+    searchResults(query).then((matches) => {
+      if (live) setAnswer({ query, matches });
     }, debugError);
     return () => {
       live = false;
@@ -63,12 +63,8 @@ export function SearchResults({ query }: { query: string }) {
   }, [query, version]);
 
   const words = useMemo(() => searchWords(answer?.query ?? ''), [answer]);
-  // The model's records, in the database's order of the matches (newest first).
-  const matches = useMemo(() => {
-    const byId = new Map(results.items.map((r) => [r.id, r] as const));
-    return (answer?.ids ?? []).map((id) => byId.get(id)).filter((r): r is RecognitionResult => r !== undefined);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [answer, results, version]);
+  // The matching cards as the database gives them, newest first.
+  const matches = useMemo(() => answer?.matches ?? [], [answer]);
   const keys = useMemo(() => matches.map((r) => r.id), [matches]);
   const renderRow = useCallback(
     (i: number) => <ResultRow record={matches[i]!} width={width} height={height} results={results} navigator={navigator} words={words} />,
@@ -84,7 +80,7 @@ export function SearchResults({ query }: { query: string }) {
   }
   return (
     <Box sx={{ height: '100%' }} data-testid="search-results" data-query={answer.query}>
-      <WindowedList keys={keys} label="検索結果" estimate={Math.max(height / 8, 118) + 8} renderRow={renderRow} />
+      <WindowedList keys={keys} label="検索結果" rowHeight={resultRowHeight(height)} renderRow={renderRow} />
     </Box>
   );
 }

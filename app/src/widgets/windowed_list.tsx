@@ -1,27 +1,32 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextPaint } from '../platform/after_paint';
+import { safeArea } from '../theme';
 
 /** The scroll position is followed in steps of this many pixels. */
 const _step = 120;
 
 /**
- * A vertically scrolling list that builds only the rows near the visible area, so a list of a
- * thousand saved results opens and scrolls as fast as one of ten. Rows may differ in height:
- * each built row is measured and the estimate stands in for the rows not built yet.
+ * A vertically scrolling list of rows of one fixed height that builds only the rows near the
+ * visible area, so a list of a thousand saved results opens and scrolls as fast as one of ten.
+ * Every row's place follows from its index: nothing is measured, and a row built or taken down
+ * never moves another.
  */
-export function WindowedList<K extends string>({ keys, estimate, renderRow, overscan = 600, label }: {
+export function WindowedList<K extends string>({ keys, rowHeight, renderRow, overscan = 600, label, footer, onNearEnd, nearEnd = 1600 }: {
   keys: readonly K[];
-  /** Height of a row before it has been measured. */
-  estimate: number;
+  /** The height of every row, in pixels. */
+  rowHeight: number;
   /** Builds row `index`; keep it stable (useCallback) so rows already built are not built again. */
   renderRow: (index: number) => ReactNode;
   /** Pixels above and below the visible area whose rows are built as well. */
   overscan?: number;
   label?: string;
+  /** Shown after the last row (not a row of the list). */
+  footer?: ReactNode;
+  /** Called when the built area comes within `nearEnd` pixels of the last row: time to read more rows. */
+  onNearEnd?: () => void;
+  nearEnd?: number;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const heights = useRef(new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
   // The first frame builds only the rows on screen; the rows around them follow once it is painted.
   const [warm, setWarm] = useState(false);
@@ -35,15 +40,6 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
       live = false;
     };
   }, [warm]);
-
-  const offsets = useMemo(() => {
-    const result = new Array<number>(keys.length + 1);
-    result[0] = 0;
-    for (let i = 0; i < keys.length; i++) result[i + 1] = result[i]! + (heights.current.get(keys[i]!) ?? estimate);
-    return result;
-    // A new measurement bumps `measured`, which is what makes the stored heights count here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [keys, estimate, measured]);
 
   const follow = useCallback((top: number, height: number) => {
     // A page covered by another is not laid out (everything measures 0): keep the last view.
@@ -73,74 +69,42 @@ export function WindowedList<K extends string>({ keys, estimate, renderRow, over
     };
   }, [follow]);
 
-  // Binary search for the first row whose bottom is below the top of the built area.
   const around = warm ? overscan : 0;
   const from = Math.max(0, view.top - around);
   const to = view.top + (warm ? _step : 0) + view.height + around;
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1]! <= from) lo = mid + 1;
-    else hi = mid;
-  }
-  const first = lo;
-  let last = first;
-  while (last < keys.length && offsets[last]! < to) last++;
+  const first = Math.min(keys.length, Math.floor(from / rowHeight));
+  const last = Math.min(keys.length, Math.ceil(to / rowHeight));
+  const total = keys.length * rowHeight;
 
-  // Measurements arrive row by row; they are applied together, once a frame.
-  const pending = useRef<number | null>(null);
-  useEffect(() => () => {
-    if (pending.current !== null) cancelAnimationFrame(pending.current);
-  }, []);
-  const measure = useCallback((key: string, height: number) => {
-    // A row on a covered page measures 0; its last real height still holds.
-    if (height <= 0 || heights.current.get(key) === height) return;
-    heights.current.set(key, height);
-    if (pending.current !== null) return;
-    pending.current = requestAnimationFrame(() => {
-      pending.current = null;
-      setMeasured((n) => n + 1);
-    });
-  }, []);
+  const nearTheEnd = to + nearEnd >= total;
+  useEffect(() => {
+    if (nearTheEnd) onNearEnd?.();
+    // Asked again when rows are added (and the end is still near) or the view comes near it.
+  }, [nearTheEnd, keys.length, onNearEnd]);
 
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
-    rows.push(
-      <MeasuredRow key={keys[i]} rowKey={keys[i]!} index={i} top={offsets[i]!} onHeight={measure} renderRow={renderRow} />,
-    );
+    rows.push(<Row key={keys[i]} index={i} top={i * rowHeight} height={rowHeight} renderRow={renderRow} />);
   }
 
   return (
-    <div ref={scroller} role="list" aria-label={label} data-testid="windowed-list" style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}>
-      <div style={{ height: offsets[keys.length], position: 'relative' }}>{rows}</div>
+    <div ref={scroller} data-testid="windowed-list" style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}>
+      <div role="list" aria-label={label} style={{ height: total, position: 'relative' }}>{rows}</div>
+      {/* The last row and the footer stay clear of the home indicator. */}
+      <div style={{ paddingBottom: safeArea.bottom }}>{footer}</div>
     </div>
   );
 }
 
-/** One built row, placed at its offset; built again only when its place or its builder changes. */
-const MeasuredRow = memo(function MeasuredRow({ rowKey, index, top, onHeight, renderRow }: {
-  rowKey: string;
+/** One built row at its place; built again only when its place or its builder changes. */
+const Row = memo(function Row({ index, top, height, renderRow }: {
   index: number;
   top: number;
-  onHeight: (key: string, height: number) => void;
+  height: number;
   renderRow: (index: number) => ReactNode;
 }) {
-  const element = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    // The observer reports the first size too, after layout: no forced layout per row.
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      const height = entry?.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
-      onHeight(rowKey, height);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [rowKey, onHeight]);
   return (
-    <div ref={element} role="listitem" style={{ position: 'absolute', left: 0, right: 0, top, contain: 'layout paint style' }}>
+    <div role="listitem" style={{ position: 'absolute', left: 0, right: 0, top, height, contain: 'strict' }}>
       {renderRow(index)}
     </div>
   );

@@ -65,7 +65,7 @@ describe('the app bar save', () => {
   ])('stops before the page change when the update %s', async (_name, refuse) => {
     const { s, results, pagesAbove } = pictureScreen('123456789');
     s._imageWidgetSize = [300, 400];
-    vi.spyOn(results, 'updateResult').mockImplementation(refuse as () => void);
+    vi.spyOn(results, 'updateResult').mockImplementation(refuse as () => Promise<void>);
     s._saveResult();
     await flush();
     expect(pagesAbove()).toEqual([]);

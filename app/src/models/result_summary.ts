@@ -1,0 +1,69 @@
+/**
+ * `ResultSummary`: what a card of the saved results list shows of one saved recognition, and
+ * no more. The list reads these a page at a time; the full record (with its result document)
+ * is read by its identifier only when the result is reopened.
+ */
+import { cardTextLength, type CardPageStart, type DbRow } from '../connections/db_core';
+import { documentFileAt, type DocumentFile } from '../platform/documents_directory';
+import { formatDateText, parseDateText, type RecognitionResult } from './recognition_result';
+
+export interface ResultSummary {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  /** The start of the reading-order text: as much as a card's two lines can show. */
+  readonly resultText: string;
+  /** Local date and time of the last save, to the millisecond. */
+  readonly date: Date;
+  /**
+   * The stored date text, exactly as stored: the list's order and where its next page starts
+   * (for these texts, text order is time order).
+   */
+  readonly dateText: string;
+  readonly image: DocumentFile;
+}
+
+function _text(row: DbRow, column: keyof ResultSummary): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`column ${column} holds ${value === null ? 'null' : typeof value}, not text`);
+  return value;
+}
+
+/** The summary read from a card row; throws a `TypeError` for a value of an unexpected type. */
+export function resultSummaryFromRow(row: DbRow): ResultSummary {
+  const dateText = _text(row, 'date');
+  return {
+    id: _text(row, 'id'),
+    title: _text(row, 'title'),
+    description: _text(row, 'description'),
+    resultText: _text(row, 'resultText'),
+    date: parseDateText(dateText).date,
+    dateText,
+    image: documentFileAt(_text(row, 'image')),
+  };
+}
+
+/** The summary of a record held in memory, as its stored row would give it. */
+export function summaryOf(record: RecognitionResult): ResultSummary {
+  return {
+    id: record.id,
+    title: record.title,
+    description: record.description,
+    resultText: [...record.resultText].slice(0, cardTextLength).join(''),
+    date: record.date,
+    dateText: formatDateText(record.date, record.dateMicroseconds),
+    image: record.image,
+  };
+}
+
+/** Where the next page begins after this summary. */
+export function pageStartAfter(summary: ResultSummary): CardPageStart {
+  return { date: summary.dateText, id: summary.id };
+}
+
+/** The list's order: newest date text first, then the greater identifier (as the query orders them). */
+export function newerFirst(a: ResultSummary, b: ResultSummary): number {
+  if (a.dateText !== b.dateText) return a.dateText > b.dateText ? -1 : 1;
+  if (a.id !== b.id) return a.id > b.id ? -1 : 1;
+  return 0;
+}
