@@ -82,6 +82,10 @@ async function _seed({ script, rows, picture, picturePath }) {
 /** In the page: times the path from the menu entry's click to the first card on screen, painted. */
 function _watchFirstCard() {
   const record = {};
+  // Awaited from before the tap: nothing of the bench's own runs in the page while it is timed.
+  record.done = new Promise((resolve) => {
+    record.resolve = resolve;
+  });
   globalThis.__benchList = record;
   document.addEventListener('click', () => {
     record.click ??= performance.now();
@@ -92,9 +96,21 @@ function _watchFirstCard() {
     observer.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => {
       record.painted = performance.now();
+      record.resolve();
     }));
   });
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Taps `target` and gives the time from the tap to the first rows painted, as `_watchFirstCard` or `_plainList` record it. */
+async function _timeTap(page, target) {
+  const painted = page.evaluate(() => globalThis.__benchList.done);
+  await target.click();
+  await Promise.race([
+    painted,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('the first rows were not painted within 60 s')), 60_000)),
+  ]);
+  return page.evaluate(() => globalThis.__benchList.painted - globalThis.__benchList.click);
 }
 
 /** In the page: scrolls the element `selector` names by `step` pixels a frame for `frames` frames. */
@@ -147,6 +163,9 @@ const _scroll = { step: 40, frames: 300 };
  */
 function _plainList({ count, rowHeight }) {
   const record = {};
+  record.done = new Promise((resolve) => {
+    record.resolve = resolve;
+  });
   globalThis.__benchList = record;
   document.body.style.cssText = 'margin:0;height:100vh;display:flex;flex-direction:column;background:#121212';
   const bar = document.createElement('button');
@@ -175,6 +194,7 @@ function _plainList({ count, rowHeight }) {
     list.append(rows);
     requestAnimationFrame(() => requestAnimationFrame(() => {
       record.painted = performance.now();
+      record.resolve();
     }));
   });
 }
@@ -186,12 +206,10 @@ async function _baseline(context, rowHeight) {
     await page.setContent('<!doctype html><html lang="ja"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>');
     await page.evaluate(_plainList, { count: _count, rowHeight });
     await page.waitForTimeout(300);
-    await page.getByRole('button', { name: '認識結果リスト' }).click();
-    await page.waitForFunction(() => globalThis.__benchList?.painted !== undefined, null, { timeout: 60_000 });
-    const times = await page.evaluate(() => globalThis.__benchList);
+    const built = await _timeTap(page, page.getByRole('button', { name: '認識結果リスト' }));
     await page.waitForTimeout(500);
     const scrolled = await page.evaluate(_scrollThrough, { selector: '#plain-list', ..._scroll });
-    return { built: times.painted - times.click, ...scrolled };
+    return { built, ...scrolled };
   } finally {
     await page.close();
   }
@@ -228,10 +246,7 @@ export async function run({ browser, url, picture, runs, work }) {
       await entry.waitFor();
       await page.waitForTimeout(500);
       await page.evaluate(_watchFirstCard);
-      await entry.click();
-      await page.waitForFunction(() => globalThis.__benchList?.painted !== undefined, null, { timeout: 60_000 });
-      const times = await page.evaluate(() => globalThis.__benchList);
-      firstCards.push(times.painted - times.click);
+      firstCards.push(await _timeTap(page, entry));
       await page.waitForTimeout(500);
 
       const scrolled = await page.evaluate(_scrollThrough, { selector: '.nagi-page[data-route="/results-list-screen"] [data-testid="windowed-list"]', ..._scroll });

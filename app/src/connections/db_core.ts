@@ -159,8 +159,12 @@ export type DbRequest =
   | { readonly kind: 'completePendingPage'; readonly id: string; readonly row: Readonly<Record<string, unknown>> }
   /** Every picture path that a saved recognition or a waiting page names. */
   | { readonly kind: 'getReferencedImages' }
-  /** The cards of the saved results whose title, description or text hold every word of `query`, newest first. */
-  | { readonly kind: 'search'; readonly query: string }
+  /**
+   * The cards of the saved results whose title, description or text hold every word of
+   * `query`, newest first (ties by `id`, descending); with `limit`, a page of them, beginning
+   * after `after` when it is given.
+   */
+  | { readonly kind: 'search'; readonly query: string; readonly limit?: number; readonly after?: CardPageStart | null }
   /**
    * Rows read back from a backup, merged in one transaction: a row whose `id` is not stored is
    * added, a stored one is replaced only when the given `date` is later; nothing is deleted.
@@ -278,7 +282,13 @@ export function searchWords(query: string): string[] {
   return query.split(/\s+/u).filter((word) => word !== '');
 }
 
-function _search(db: Database, query: string): DbRow[] {
+/** A page's limit as given, refused unless a positive whole number. */
+function _limit(limit: unknown): number {
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) throw new InvalidDbRequest('a page of cards needs a positive whole limit');
+  return limit;
+}
+
+function _search(db: Database, query: string, limit: number | null, after: CardPageStart | null): DbRow[] {
   const words = searchWords(query);
   if (words.length === 0) return [];
   const conditions: string[] = [];
@@ -297,7 +307,16 @@ function _search(db: Database, query: string): DbRow[] {
     const pattern = _containing(word);
     bind.push(pattern, pattern, pattern);
   }
-  return _select(db, `SELECT ${_cardColumns('r')} FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY r.date DESC, r.id DESC`, bind);
+  if (after) {
+    conditions.push('(r.date, r.id) < (?, ?)');
+    bind.push(_bindable('date', after.date), _bindable('id', after.id));
+  }
+  let page = '';
+  if (limit !== null) {
+    page = ' LIMIT ?';
+    bind.push(limit);
+  }
+  return _select(db, `SELECT ${_cardColumns('r')} FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY r.date DESC, r.id DESC${page}`, bind);
 }
 
 function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
@@ -323,8 +342,7 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'getData':
       return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
     case 'getCardPage': {
-      const limit = request.limit;
-      if (!Number.isInteger(limit) || limit < 1) throw new InvalidDbRequest('a page of cards needs a positive whole limit');
+      const limit = _limit(request.limit);
       const after = request.after;
       if (after === undefined || after === null) {
         return _select(db, `SELECT ${_cardColumns('r')} FROM recognitions r ORDER BY r.date DESC, r.id DESC LIMIT ?`, [limit]);
@@ -394,7 +412,7 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       return _select(db, 'SELECT image FROM recognitions UNION SELECT image FROM pending_pages');
     case 'search':
       if (typeof request.query !== 'string') throw new InvalidDbRequest('a search needs a text');
-      return _search(db, request.query);
+      return _search(db, request.query, request.limit === undefined ? null : _limit(request.limit), request.after ?? null);
     case 'mergeRows':
       if (!Array.isArray(request.rows)) throw new InvalidDbRequest('a merge needs a list of rows');
       return _mergeRows(db, request.rows);

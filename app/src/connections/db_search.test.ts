@@ -55,6 +55,22 @@ describe('search', () => {
     expect(await matchingIds(query)).toEqual(expected);
   });
 
+  it('gives its matches a page at a time, in the order of the whole answer, across matches of one date', async () => {
+    for (const id of ['100000004', '100000005', '100000006']) await DBHelper.insert(row(id, '2021-01-01 00:00:00.000', { title: `物語 ${id}` }));
+    const whole = await matchingIds('物語');
+    expect(whole).toEqual(['100000002', '100000006', '100000005', '100000004', '100000001']);
+    const pages: string[][] = [];
+    let after = null;
+    for (;;) {
+      const page = await searchResults('物語', { limit: 2, after });
+      if (page.length === 0) break;
+      pages.push(page.map((card) => card.id));
+      after = { date: page.at(-1)!.dateText, id: page.at(-1)!.id };
+    }
+    expect(pages).toEqual([['100000002', '100000006'], ['100000005', '100000004'], ['100000001']]);
+    await expect(searchResults('物語', { limit: 0 })).rejects.toThrow(InvalidDbRequest);
+  });
+
   it('follows every insert, replacement, update and deletion', async () => {
     await DBHelper.updateById('100000001', { title: '枕草子' });
     expect(await matchingIds('源氏物語')).toEqual([]);

@@ -4,7 +4,7 @@
  * use) need them; they run on its one connection, in the order of every other request.
  */
 import { DBHelper, type DbValue } from './db_connection';
-import type { DbRequest, RecognitionColumn } from './db_core';
+import type { CardPageStart, DbRequest, RecognitionColumn } from './db_core';
 import { resultSummaryFromRow, type ResultSummary } from '../models/result_summary';
 
 async function _run(request: DbRequest) {
@@ -15,10 +15,11 @@ async function _run(request: DbRequest) {
 /**
  * The cards of the saved results whose title, description or reading-order text hold every
  * word of `query` (words split at white space, each matched anywhere in a text), newest `date`
- * first. An empty query finds nothing.
+ * first. An empty query finds nothing. With `limit`, at most that many, beginning after
+ * `after` when it is given (the next page of the same query).
  */
-export async function searchResults(query: string): Promise<ResultSummary[]> {
-  const rows = await _run({ kind: 'search', query });
+export async function searchResults(query: string, page?: { limit: number; after?: CardPageStart | null }): Promise<ResultSummary[]> {
+  const rows = await _run({ kind: 'search', query, limit: page?.limit, after: page?.after });
   return rows.map((row) => resultSummaryFromRow(row));
 }
 

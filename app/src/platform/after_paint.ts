@@ -17,3 +17,16 @@ export function afterNextPaint(latestMs = 100): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
   });
 }
+
+/**
+ * Resolves in the first idle moment after the next paint (at the latest `latestMs` after it):
+ * for work that the screen just shown does not need at once, so that it lands neither in the
+ * frame that shows the screen nor in the one after.
+ */
+export async function idleAfterNextPaint(latestMs = 300): Promise<void> {
+  await afterNextPaint();
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: latestMs });
+    else setTimeout(resolve, 50);
+  });
+}

@@ -7,6 +7,7 @@ import { RecognitionResults } from '../providers/recognition_results';
 import { PendingPages, type PendingPage } from '../providers/pending_pages';
 import { formatStorageUsed, storageUsedBytes } from '../platform/storage_usage';
 import { debugError } from '../platform/debug_log';
+import { idleAfterNextPaint } from '../platform/after_paint';
 import { bodyStyle, fontFamily, headingStyle } from '../theme';
 import { usePendingPages, useRecognitionResults } from '../providers/app_models';
 import { useListenable } from '../toolkit/state_object';
@@ -52,6 +53,7 @@ function resultCardHeight(screenHeight: number): number {
 export function resultRowHeight(screenHeight: number): number {
   return resultCardHeight(screenHeight) + 2 * _cardMargin;
 }
+
 const _two = (n: number) => String(n).padStart(2, '0');
 
 /** A save time as the list shows it: "yyyy-MM-dd  HH:mm:ss", two blanks between date and time. */
@@ -275,6 +277,20 @@ export function ResultsListScreen() {
     };
   }, [active, results]);
 
+  // The menu drawer stays built while closed (for its edge swipe), which costs as much as the
+  // cards: it is built once the list is painted, so the first cards do not wait for it.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  useEffect(() => {
+    if (!loaded || menuBuilt) return;
+    let live = true;
+    void idleAfterNextPaint().then(() => {
+      if (live) setMenuBuilt(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [loaded, menuBuilt]);
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -312,7 +328,7 @@ export function ResultsListScreen() {
           </Box>
         )}
       </Box>
-      <MenuArea open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      {(menuBuilt || drawerOpen) && <MenuArea open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />}
     </Box>
   );
 }

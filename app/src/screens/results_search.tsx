@@ -5,10 +5,11 @@
  */
 import { Box, IconButton, InputBase, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { searchResults } from '../connections/db_search';
 import { searchWords } from '../connections/db_core';
-import type { ResultSummary } from '../models/result_summary';
+import { pageStartAfter, type ResultSummary } from '../models/result_summary';
+import { RecognitionResults } from '../providers/recognition_results';
 import { debugError } from '../platform/debug_log';
 import { useScreenSize } from '../platform/screen_size';
 import { useRecognitionResults } from '../providers/app_models';
@@ -20,6 +21,9 @@ import { ResultRow, resultRowHeight } from './results_list_screen';
 
 export const searchPlaceholder = 'タイトル・説明・本文を検索';
 export const noMatchText = '一致する認識結果がありません。';
+
+/** Matches read by one page, as many as a page of the saved results list. */
+const _pageSize = RecognitionResults.pageSize;
 
 /** The search field in the app bar, with the button that ends the search. */
 export function SearchField({ query, onChange, onClose }: { query: string; onChange: (query: string) => void; onClose: () => void }) {
@@ -40,27 +44,56 @@ export function SearchField({ query, onChange, onClose }: { query: string; onCha
   );
 }
 
+/** What the list shows for a query: the matches read so far, and whether they are all. */
+interface _Answer {
+  readonly query: string;
+  readonly matches: readonly ResultSummary[];
+  readonly complete: boolean;
+}
+
 /**
- * The matches of `query`. Each query goes to the database as typed; an answer that arrives
- * after a later query was sent is dropped, so the list always answers the last key.
+ * The matches of `query`, read a page at a time as the list nears its end, as the saved results
+ * are. Each query goes to the database as typed; an answer that arrives after a later query
+ * was sent is dropped, so the list always answers the last key.
  */
 export function SearchResults({ query }: { query: string }) {
   const results = useRecognitionResults();
   const version = useListenable(results);
   const navigator = useNavigator();
   const [width, height] = useScreenSize();
-  const [answer, setAnswer] = useState<{ query: string; matches: ResultSummary[] } | null>(null);
+  const [answer, setAnswer] = useState<_Answer | null>(null);
+  const shown = useRef<_Answer | null>(null);
+  shown.current = answer;
 
   useEffect(() => {
     let live = true;
-    searchResults(query).then((matches) => {
-      if (live) setAnswer({ query, matches });
+    // Asked again for the same query (the saved results changed), as many as were shown.
+    const before = shown.current;
+    const limit = Math.max(_pageSize, before?.query === query ? before.matches.length : 0);
+    searchResults(query, { limit }).then((matches) => {
+      if (live) setAnswer({ query, matches, complete: matches.length < limit });
     }, debugError);
     return () => {
       live = false;
     };
     // A change of the saved results (a deletion, a restore) asks again.
   }, [query, version]);
+
+  const reading = useRef<_Answer | null>(null);
+  const loadMore = useCallback(() => {
+    const current = shown.current;
+    const last = current?.matches.at(-1);
+    if (!current || current.complete || !last || reading.current === current) return;
+    reading.current = current;
+    searchResults(current.query, { limit: _pageSize, after: pageStartAfter(last) }).then((more) => {
+      const known = new Set(current.matches.map((r) => r.id));
+      const added = more.filter((r) => !known.has(r.id));
+      // Only onto the answer it continues: a newer query or a new reading has replaced any other.
+      setAnswer((now) => (now === current ? { ...current, matches: [...current.matches, ...added], complete: more.length < _pageSize } : now));
+    }, debugError).finally(() => {
+      if (reading.current === current) reading.current = null;
+    });
+  }, []);
 
   const words = useMemo(() => searchWords(answer?.query ?? ''), [answer]);
   // The matching cards as the database gives them, newest first.
@@ -80,7 +113,7 @@ export function SearchResults({ query }: { query: string }) {
   }
   return (
     <Box sx={{ height: '100%' }} data-testid="search-results" data-query={answer.query}>
-      <WindowedList keys={keys} label="検索結果" rowHeight={resultRowHeight(height)} renderRow={renderRow} />
+      <WindowedList keys={keys} label="検索結果" rowHeight={resultRowHeight(height)} renderRow={renderRow} onNearEnd={answer.complete ? undefined : loadMore} />
     </Box>
   );
 }
