@@ -60,7 +60,7 @@ test('the database file is created once and outlives the page', async ({ page, c
   const files = (await poolFiles(reader)).filter((f) => f.holdsSchema);
   expect(files).toHaveLength(1);
   expect(files[0].header).toBe('SQLite format 3');
-  expect(files[0].userVersion).toBe(3);
+  expect(files[0].userVersion).toBe(4);
 });
 
 test('a second tab does not wait forever for the database, and gets it once the first tab closes', async ({ context }) => {
