@@ -43,11 +43,16 @@ function _afterAgreementPaint(): void {
   void prefetchMainScreen().catch(() => undefined);
 }
 
-/** What the main screen opens later: its drawers, dialogs and sheets, and the comment screen. */
+/**
+ * What the main screen opens later: its drawers, dialogs and sheets, the comment screen, and the
+ * saved results screen (where its menu and its save lead). A screen whose code is there shows at
+ * once; one that must wait for it shows the fallback, and then no sooner than 300 ms after it.
+ */
 function _preloadMainScreenParts(): void {
   preloadMainScreenParts();
   preloadOverlays();
   void _addComment.preload().catch(() => undefined);
+  void _resultsList.preload().catch(() => undefined);
 }
 
 /** Shown for the moment a screen's code is loading: the app's dark page, so nothing flashes light. */
