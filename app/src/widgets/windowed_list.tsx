@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { idleAfterNextPaint } from '../platform/after_paint';
+import { afterNextPaint } from '../platform/after_paint';
 import { safeArea } from '../theme';
 
 /** The scroll position is followed in steps of this many pixels. */
@@ -33,7 +33,7 @@ export function WindowedList<K extends string>({ keys, rowHeight, renderRow, ove
   useEffect(() => {
     if (warm) return;
     let live = true;
-    void idleAfterNextPaint().then(() => {
+    void afterNextPaint().then(() => {
       if (live) setWarm(true);
     });
     return () => {
