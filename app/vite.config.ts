@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressAssets } from './scripts/precompress_assets';
+import { precompressAssets } from './scripts/precompress_assets.ts';
 
 // The app is built with its settings baked in (NAGI_* from the environment).
 export default defineConfig({
