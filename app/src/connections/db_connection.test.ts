@@ -5,14 +5,9 @@ import { DatabaseBusyError, DBHelper, type DbConnection } from './db_connection'
 import { ensureSchema, runRequest, InvalidDbRequest, schemaVersion } from './db_core';
 import { exportDatabase, memoryConnection, openMemoryDatabase, openMemoryDatabaseFrom } from './db_memory_connection';
 import { debugLines } from '../platform/debug_log';
+import { storedRow } from '../test_support/memory_database';
 
-function row(id: string, date: string, extra: Record<string, string | number> = {}) {
-  return {
-    id, title: `t${id}`, description: '', resultJson: '[]', resultText: '', date, image: `/documents/${id}.jpg`,
-    imageWidgetSize0: 393, imageWidgetSize1: 550.5, realImageSize0: 1000, realImageSize1: 1400, imageRatio: '0.393',
-    ...extra,
-  };
-}
+const row = (id: string, date: string, extra: Record<string, string | number> = {}) => storedRow(id, date, { title: `t${id}`, ...extra });
 
 let db: Database;
 beforeEach(async () => {

@@ -1,31 +1,17 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from './db_connection';
 import { mergeResultRows, searchResults } from './db_search';
 import { ensureSchema, InvalidDbRequest, schemaVersion } from './db_core';
-import { memoryConnection, openMemoryDatabase } from './db_memory_connection';
+import { openMemoryDatabase } from './db_memory_connection';
+import { storedRow, withMemoryDatabase } from '../test_support/memory_database';
 
-function row(id: string, date: string, extra: Record<string, string | number> = {}) {
-  return {
-    id, title: '', description: '', resultJson: '[]', resultText: '', date, image: `/documents/${id}.jpg`,
-    imageWidgetSize0: 393, imageWidgetSize1: 550.5, realImageSize0: 1000, realImageSize1: 1400, imageRatio: '0.393',
-    ...extra,
-  };
-}
+const row = storedRow;
 
 /** The identifiers of the matching cards, in their order. */
 const matchingIds = async (query: string) => (await searchResults(query)).map((card) => card.id);
 
-let db: Database;
-beforeEach(async () => {
-  db = await openMemoryDatabase();
-  DBHelper.useConnection(() => memoryConnection(db));
-});
-afterEach(() => {
-  DBHelper.useConnection(undefined);
-  db.close();
-});
+const memory = withMemoryDatabase();
 
 describe('search', () => {
   beforeEach(async () => {
@@ -80,12 +66,14 @@ describe('search', () => {
     expect(await matchingIds('竹取物')).toEqual(['100000002']);
     await DBHelper.deleteResult('100000002');
     expect(await matchingIds('竹取物')).toEqual([]);
-    expect(db.selectValue('SELECT count(*) FROM recognitions_search')).toBe(2);
+    expect(memory.db.selectValue('SELECT count(*) FROM recognitions_search')).toBe(2);
   });
 });
 
 describe('the search index in an older file', () => {
-  it('is built from the rows already stored, leaving the two first tables as they were', () => {
+  it('is built from the rows already stored, leaving the two first tables as they were', async () => {
+    // A bare file, as an older app version left it: the shared database already has the newest schema.
+    const db = await openMemoryDatabase();
     db.exec(`CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE);
       CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT);
       INSERT INTO user VALUES (0, 'no', '', 'no');
@@ -97,6 +85,7 @@ describe('the search index in an older file', () => {
     expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
     expect({ schema: schema(), rows: db.selectObjects('SELECT * FROM recognitions') }).toEqual(before);
     expect(db.selectValues("SELECT id FROM recognitions_search WHERE recognitions_search MATCH '\"和歌集\"'")).toEqual(['100000001']);
+    db.close();
   });
 });
 

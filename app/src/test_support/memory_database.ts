@@ -65,3 +65,12 @@ export function withMemoryDatabase(): MemoryDatabase {
     },
   };
 }
+
+/** A stored row of a saved result as the table holds it, with plain values unless `extra` says otherwise. */
+export function storedRow(id: string, date: string, extra: Record<string, string | number> = {}) {
+  return {
+    id, title: '', description: '', resultJson: '[]', resultText: '', date, image: `/documents/${id}.jpg`,
+    imageWidgetSize0: 393, imageWidgetSize1: 550.5, realImageSize0: 1000, realImageSize1: 1400, imageRatio: '0.393',
+    ...extra,
+  };
+}
