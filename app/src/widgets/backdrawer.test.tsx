@@ -43,15 +43,16 @@ describe('BackDrawer', () => {
     expect(view.queryByTestId('hentaigana-list')).toBeNull();
   });
 
-  it('kept between presses, starts its fields again from each new character and at each opening', () => {
+  it('kept between presses, starts its fields again from each new character and at each opening', async () => {
     const props = { kanaList, onUpdate: vi.fn(), charImageFile: null, close: vi.fn() };
     const view = render(<BackDrawer {...props} opening={1} index={4} character="か" />);
     const field = () => view.getByLabelText('修正する文字') as HTMLInputElement;
     fireEvent.change(field(), { target: { value: 'が' } });
     view.rerender(<BackDrawer {...props} opening={2} index={4} character="か" />);
-    expect(field().value).toBe('か');
+    // The fields follow the crop once its frame is painted.
+    await waitFor(() => expect(field().value).toBe('か'));
     view.rerender(<BackDrawer {...props} opening={3} index={7} character="漢" />);
-    expect(field().value).toBe('漢');
+    await waitFor(() => expect(field().value).toBe('漢'));
     expect((view.getByLabelText('検索する文字') as HTMLInputElement).value).toBe('漢');
     expect(view.queryByTestId('hentaigana-list')).toBeNull();
     // The save button acts on the character now shown.

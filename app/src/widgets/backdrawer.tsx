@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import { IconButton } from '@mui/material';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
 import { lookupHentaigana } from '../models/hentaiganadata';
 import { debugError, debugPrint } from '../platform/debug_log';
@@ -12,6 +12,7 @@ import { useScreenSize } from '../platform/screen_size';
 import { useFileUrl } from '../platform/use_file_url';
 import { clampCropRect, type PixelRect } from '../platform/image_codec';
 import { registerHentaiganaFont } from '../fonts';
+import { afterNextPaint } from '../platform/after_paint';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
 import { OneCharacterField } from './one_character_field';
 
@@ -56,37 +57,42 @@ async function _launchURL(text: string): Promise<void> {
   await launchUrl(charShapePageUrl(label));
 }
 
+/** What the card shows: the character of one box, at one opening of the drawer. */
+interface _Shown {
+  key: string;
+  index: number;
+  character: string;
+}
+
 /**
  * The character detail drawer, slid in from the right by a long press on a box: the crop of
  * the character, a field to correct it, a field to look a character up in the outside
  * character-shape collection and, for a kana, its hentaigana beside their source kanji. The
  * page stays visible around and through its half-transparent panel.
  *
- * One card is built and kept while the drawer is closed; a press only updates it: the crop,
- * the two fields (which start again from the character at every `opening` and for every
- * character) and the hentaigana list. The parts that do not change are not built again.
+ * One card is built and kept while the drawer is closed; a press only updates it. The crop is
+ * what a press is for: it is drawn in the press's own update, so the frame that slides the
+ * drawer in already holds it. The fields (which start again from the character at every
+ * `opening` and for every character) and the hentaigana list follow once that frame is
+ * painted; while it is, the panel still stands beside the screen's edge, where its slide
+ * begins.
  */
 export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0 }: BackDrawerProps) {
-  const shownFor = `${opening}:${index}:${character}`;
-  const [fields, setFields] = useState({ shownFor, edit: character, search: character });
-  let { edit, search } = fields;
-  if (fields.shownFor !== shownFor) {
-    edit = search = character;
-    setFields({ shownFor, edit, search });
-  }
-  const setEdit = useCallback((value: string) => setFields((now) => ({ ...now, edit: value })), []);
-  const setSearch = useCallback((value: string) => setFields((now) => ({ ...now, search: value })), []);
-  const isKana = kanaList.includes(character);
-  // The list follows in the frame after the crop and the fields: the crop is what a press is for.
-  const deferred = useDeferredValue(character, null);
-  const listed = deferred === character ? character : null;
+  const key = `${opening}:${index}:${character}`;
+  const target = useMemo<_Shown>(() => ({ key, index, character }), [key, index, character]);
+  const [shown, setShown] = useState(target);
+  useEffect(() => {
+    if (shown === target) return;
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) startTransition(() => setShown(target));
+    });
+    return () => {
+      live = false;
+    };
+  }, [shown, target]);
   const [screenWidth, screenHeight] = useScreenSize();
   const width = backDrawerWidth(screenWidth);
-
-  useEffect(() => {
-    debugPrint('test');
-    if (isKana) debugPrint(`this codehere ${character}`);
-  }, [shownFor, isKana, character]);
 
   useEffect(() => {
     registerHentaiganaFont();
@@ -95,6 +101,51 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
     const later = setTimeout(() => loadCharShapeCodes().catch(debugError), 300);
     return () => clearTimeout(later);
   }, []);
+
+  const closeCard = useCallback(() => close(), [close]);
+
+  return (
+    <div data-testid="back-drawer" style={{ ..._outer, width }}>
+      <div style={_centred}>
+        <div style={{ ..._panel, width: width - 40 }}>
+          <CloseRow onClose={closeCard} />
+          <div style={_centred}>
+            <div style={_cropFrame}>
+              {/* A new canvas for each press, drawn once from the kept picture. */}
+              {crop ? <CropCanvas key={key} crop={crop} /> : <CropFile file={charImageFile ?? null} />}
+            </div>
+          </div>
+          <div style={_gap} />
+          <CardFields shown={shown} kanaList={kanaList} onUpdate={onUpdate} close={close} listHeight={screenHeight / 3} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The two fields with their buttons and, for a kana, its hentaigana: everything below the crop. */
+const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, listHeight }: {
+  shown: _Shown;
+  kanaList: readonly string[];
+  onUpdate: (index: number, character: string, corrected: boolean) => void;
+  close: () => void;
+  listHeight: number;
+}) {
+  const { index, character } = shown;
+  const [fields, setFields] = useState({ shown, edit: character, search: character });
+  let { edit, search } = fields;
+  if (fields.shown !== shown) {
+    edit = search = character;
+    setFields({ shown, edit, search });
+  }
+  const setEdit = useCallback((value: string) => setFields((now) => ({ ...now, edit: value })), []);
+  const setSearch = useCallback((value: string) => setFields((now) => ({ ...now, search: value })), []);
+  const isKana = kanaList.includes(character);
+
+  useEffect(() => {
+    debugPrint('test');
+    if (isKana) debugPrint(`this codehere ${character}`);
+  }, [shown, isKana, character]);
 
   // The buttons read the newest values without being built again for each of them.
   const latest = useRef({ index, character, edit, search, onUpdate, close });
@@ -108,27 +159,14 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
     now.close();
   }, []);
   const lookUp = useCallback(() => _launchURL(latest.current.search).catch(debugError), []);
-  const closeCard = useCallback(() => latest.current.close(), []);
 
   return (
-    <div data-testid="back-drawer" style={{ ..._outer, width }}>
-      <div style={_centred}>
-        <div style={{ ..._panel, width: width - 40 }}>
-          <CloseRow onClose={closeCard} />
-          <div style={_centred}>
-            <div style={_cropFrame}>
-              {/* A new canvas for each press, drawn once from the kept picture. */}
-              {crop ? <CropCanvas key={shownFor} crop={crop} /> : <CropFile file={charImageFile ?? null} />}
-            </div>
-          </div>
-          <div style={_gap} />
-          <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} />
-          <FieldRow title={'検索\u3000'} value={search} onChange={setSearch} label="検索する文字" padding={8} buttonLabel="字形を検索" icon={_searchIcon} onPress={lookUp} />
-          <div style={_gap} />
-          {listed !== null && kanaList.includes(listed) ? <HentaiganaSection character={listed} height={screenHeight / 3} /> : <span />}
-        </div>
-      </div>
-    </div>
+    <>
+      <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} />
+      <FieldRow title={'検索\u3000'} value={search} onChange={setSearch} label="検索する文字" padding={8} buttonLabel="字形を検索" icon={_searchIcon} onPress={lookUp} />
+      <div style={_gap} />
+      {isKana ? <HentaiganaSection character={character} height={listHeight} /> : <span />}
+    </>
   );
 });
 
@@ -185,22 +223,37 @@ const _noCrop = <div style={{ height: 80, width: 60 }} />;
 
 /** The crop, 80 high with its aspect kept, drawn from the decoded page picture as it shows. */
 function CropCanvas({ crop }: { crop: CharacterCrop }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
   const { picture } = crop;
   const rect = picture ? clampCropRect(crop.rect, picture.width, picture.height) : null;
+  const drawable = rect !== null && rect.width >= 1 && rect.height >= 1;
+  const { left = 0, top = 0, width = 0, height = 0 } = rect ?? {};
   useLayoutEffect(() => {
-    const context = ref.current?.getContext('2d');
-    if (!context || !picture || !rect) return;
+    const node = holder.current;
+    if (!node || !picture || !drawable) return;
+    // Drawn before it joins the page: the browser works out the styles of a canvas that is in
+    // the page before it draws into it, and with the drawer's own changes pending that would be
+    // a style pass of the page inside the press's task, ahead of the frame that shows it.
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', '選択した文字');
+    canvas.dataset.testid = 'char-image';
+    Object.assign(canvas.style, _cropCanvasStyle);
     try {
-      context.drawImage(picture, rect.left, rect.top, rect.width, rect.height, 0, 0, rect.width, rect.height);
+      canvas.getContext('2d')?.drawImage(picture, left, top, width, height, 0, 0, width, height);
     } catch (error) {
       // A picture let go meanwhile (a new one arrived): the next press shows its own crop.
       debugError(error);
     }
-  });
-  if (!rect || rect.width < 1 || rect.height < 1) return _noCrop;
-  return <canvas ref={ref} width={rect.width} height={rect.height} role="img" aria-label="選択した文字" data-testid="char-image" style={_cropStyle} />;
+    node.replaceChildren(canvas);
+  }, [picture, drawable, left, top, width, height]);
+  if (!drawable) return _noCrop;
+  return <div ref={holder} />;
 }
+
+const _cropCanvasStyle = { height: '80px', width: 'auto', display: 'block', maxWidth: '100%' } as const;
 
 /** A picture file shown in the crop's place, 80 high; it shows the file's current bytes. */
 function CropFile({ file }: { file: DocumentFile | null }) {
