@@ -12,7 +12,7 @@ import { useScreenSize } from '../platform/screen_size';
 import { useFileUrl } from '../platform/use_file_url';
 import { clampCropRect, type PixelRect } from '../platform/image_codec';
 import { registerHentaiganaFont } from '../fonts';
-import { afterNextPaint } from '../platform/after_paint';
+import { afterNextPaint, idleAfterNextPaint } from '../platform/after_paint';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
 import { OneCharacterField } from './one_character_field';
 
@@ -96,6 +96,7 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
 
   useEffect(() => {
     registerHentaiganaFont();
+    prepareCropCanvas();
     // The shape table is wanted only when searching: load it once the drawer and its crop are
     // on screen, so it does not compete with them.
     const later = setTimeout(() => loadCharShapeCodes().catch(debugError), 300);
@@ -111,8 +112,7 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
           <CloseRow onClose={closeCard} />
           <div style={_centred}>
             <div style={_cropFrame}>
-              {/* A new canvas for each press, drawn once from the kept picture. */}
-              {crop ? <CropCanvas key={key} crop={crop} /> : <CropFile file={charImageFile ?? null} />}
+              {crop ? <CropCanvas crop={crop} drawFor={key} /> : <CropFile file={charImageFile ?? null} />}
             </div>
           </div>
           <div style={_gap} />
@@ -221,8 +221,11 @@ const RowButton = memo(function RowButton({ label, icon, onPress }: { label: str
 const _cropStyle = { height: 80, width: 'auto', display: 'block', maxWidth: '100%' } as const;
 const _noCrop = <div style={{ height: 80, width: 60 }} />;
 
-/** The crop, 80 high with its aspect kept, drawn from the decoded page picture as it shows. */
-function CropCanvas({ crop }: { crop: CharacterCrop }) {
+/**
+ * The crop, 80 high with its aspect kept, drawn from the decoded page picture as it shows: a
+ * new canvas for each press (`drawFor`), drawn once.
+ */
+function CropCanvas({ crop, drawFor }: { crop: CharacterCrop; drawFor: string }) {
   const holder = useRef<HTMLDivElement>(null);
   const { picture } = crop;
   const rect = picture ? clampCropRect(crop.rect, picture.width, picture.height) : null;
@@ -234,13 +237,9 @@ function CropCanvas({ crop }: { crop: CharacterCrop }) {
     // Drawn before it joins the page: the browser works out the styles of a canvas that is in
     // the page before it draws into it, and with the drawer's own changes pending that would be
     // a style pass of the page inside the press's task, ahead of the frame that shows it.
-    const canvas = document.createElement('canvas');
+    const canvas = _takeCropCanvas();
     canvas.width = width;
     canvas.height = height;
-    canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', '選択した文字');
-    canvas.dataset.testid = 'char-image';
-    Object.assign(canvas.style, _cropCanvasStyle);
     try {
       canvas.getContext('2d')?.drawImage(picture, left, top, width, height, 0, 0, width, height);
     } catch (error) {
@@ -248,12 +247,39 @@ function CropCanvas({ crop }: { crop: CharacterCrop }) {
       debugError(error);
     }
     node.replaceChildren(canvas);
-  }, [picture, drawable, left, top, width, height]);
+  }, [picture, drawable, left, top, width, height, drawFor]);
   if (!drawable) return _noCrop;
   return <div ref={holder} />;
 }
 
-const _cropCanvasStyle = { height: '80px', width: 'auto', display: 'block', maxWidth: '100%' } as const;
+/** The canvas the next crop is drawn into, made with its context while nothing else runs. */
+let _spareCropCanvas: HTMLCanvasElement | null = null;
+
+function _newCropCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', '選択した文字');
+  canvas.dataset.testid = 'char-image';
+  canvas.style.cssText = 'height: 80px; width: auto; display: block; max-width: 100%;';
+  canvas.getContext('2d');
+  return canvas;
+}
+
+/** Makes the canvas of the next crop in an idle moment, where the browser draws on canvases. */
+function prepareCropCanvas(): void {
+  if (typeof CanvasRenderingContext2D === 'undefined') return;
+  void idleAfterNextPaint().then(() => {
+    _spareCropCanvas ??= _newCropCanvas();
+  });
+}
+
+/** A canvas for a crop; the one for the press after is made once this press is on screen. */
+function _takeCropCanvas(): HTMLCanvasElement {
+  const canvas = _spareCropCanvas ?? _newCropCanvas();
+  _spareCropCanvas = null;
+  prepareCropCanvas();
+  return canvas;
+}
 
 /** A picture file shown in the crop's place, 80 high; it shows the file's current bytes. */
 function CropFile({ file }: { file: DocumentFile | null }) {

@@ -135,7 +135,7 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
       className="nagi-box-layer"
       data-testid="boundingbox-layer"
       data-marked-char={markedChar}
-      onPointerDown={(e: PointerEvent) => gesture.down(e.pointerId, boxAt(e.clientX, e.clientY), e.clientX, e.clientY)}
+      onPointerDown={(e: PointerEvent) => gesture.down(e.pointerId, boxAt(e.clientX, e.clientY), e.clientX, e.clientY, e.timeStamp)}
       onPointerUp={(e: PointerEvent) => gesture.up(e.pointerId)}
       onPointerCancel={() => gesture.cancel()}
       onClick={(e: MouseEvent) => gesture.click(boxAt(e.clientX, e.clientY))}

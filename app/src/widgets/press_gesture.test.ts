@@ -65,3 +65,25 @@ describe('the click that ends a long press', () => {
     expect(pressed).toHaveBeenCalledOnce();
   });
 });
+
+describe('a long press', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { held: 0, firesAfter: longPressMs },
+    { held: 120, firesAfter: longPressMs - 120 },
+    // A stamp from the future or on another clock is not believed.
+    { held: -50, firesAfter: longPressMs },
+    { held: 1e9, firesAfter: longPressMs },
+  ])('of a finger down for $held ms when its event is handled fires after $firesAfter ms more', ({ held, firesAfter }) => {
+    const onLongPress = vi.fn();
+    const gesture = new PressGesture({ onTap: vi.fn(), onLongPress });
+    gesture.down(1, 3, 10, 10, performance.now() - held);
+    vi.advanceTimersByTime(firesAfter - 1);
+    expect(onLongPress).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onLongPress).toHaveBeenCalledWith(3);
+    gesture.dispose();
+  });
+});

@@ -14,6 +14,14 @@ export const longPressMs = 500;
 /** How far a finger may drift (in CSS pixels) before the press becomes a pan. */
 const _slop = 10;
 
+/** How long the finger has been down already, from its touch's time stamp; 0 when unknown. */
+function _heldAlready(since: number | undefined): number {
+  if (since === undefined || typeof performance === 'undefined') return 0;
+  const held = performance.now() - since;
+  // A stamp on another clock (or none) tells nothing: the hold is counted from now.
+  return Number.isFinite(held) && held > 0 && held < longPressMs ? held : 0;
+}
+
 export class PressGesture {
   #handlers: PressGestureHandlers;
   #timer: ReturnType<typeof setTimeout> | null = null;
@@ -27,8 +35,12 @@ export class PressGesture {
     this.#handlers = handlers;
   }
 
-  /** A finger (or button) went down on the element `target` (−1 for none). */
-  down(pointerId: number, target: number, x: number, y: number): void {
+  /**
+   * A finger (or button) went down on the element `target` (−1 for none). `since` is when it
+   * touched (the event's time stamp, on the `performance.now()` clock): the hold is counted
+   * from then, not from when a busy page got round to this event.
+   */
+  down(pointerId: number, target: number, x: number, y: number, since?: number): void {
     if (this.#pointer !== null && pointerId !== this.#pointer) {
       // A second finger: the start of a pinch, not a press on a box.
       this.cancel();
@@ -48,7 +60,7 @@ export class PressGesture {
       this.#swallowClick = true;
       swallowClickOfPress();
       this.#handlers.onLongPress(this.#target);
-    }, longPressMs);
+    }, longPressMs - _heldAlready(since));
   }
 
   move(pointerId: number, x: number, y: number): void {

@@ -19,6 +19,7 @@ import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from 
 import { registerHentaiganaFont } from '../../fonts';
 import { debugError } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { useNavigator, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useSelected, useStateObject } from '../../toolkit/state_object';
 import type { DocumentFile } from '../../platform/documents_directory';
@@ -400,27 +401,50 @@ const BackDrawer = lazy(() => loadBackDrawer().then((module) => ({ default: modu
  * the focus order and assistive technology; a press only updates the card. A screen that
  * another covers lets its card go until it is on top again.
  */
-const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, open, onClose, prepared }: { state: _NagiMainScreenState; open: boolean; onClose: () => void; prepared: boolean }) {
+const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, drawer, prepared }: { state: _NagiMainScreenState; drawer: _EndDrawerSwitch; prepared: boolean }) {
+  useListenable(drawer);
+  const { open, opening } = drawer;
   // The file matters only where no crop was cut: its rewrite then rebuilds nothing.
   const charImageFile = useSelected(state, (s) => (s._crop ? null : s._charImageFile));
   const crop = useSelected(state, (s) => s._crop);
   const index = useSelected(state, (s) => s._selectedIndex);
   const character = useSelected(state, (s) => s._selectedChar);
-  const [opening, setOpening] = useState({ open, count: 0 });
-  if (open !== opening.open) setOpening({ open, count: opening.count + (open ? 1 : 0) });
   // Kept only by the page on top: a screen under another holds no hidden card of its own.
   const kept = usePageActive() && prepared;
   return (
     // The panel has no background of its own: BackDrawer draws its own card.
-    <EndDrawer open={open} onClose={onClose} label="文字の詳細">
+    <EndDrawer open={open} onClose={drawer.close} label="文字の詳細">
       {(open || kept) && (
         <Suspense fallback={null}>
-          <BackDrawer opening={opening.count} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={onClose} />
+          <BackDrawer opening={opening} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={drawer.close} />
         </Suspense>
       )}
     </EndDrawer>
   );
 });
+
+/**
+ * Whether the detail drawer is open, and how many times it was opened. Held apart from the
+ * screen so that a press rebuilds the drawer alone, not the screen around it.
+ */
+class _EndDrawerSwitch extends ChangeNotifier {
+  open = false;
+  /** Counts the openings: at each, the card's fields start again from the character. */
+  opening = 0;
+
+  readonly show = (): void => {
+    if (this.open) return;
+    this.open = true;
+    this.opening++;
+    this.notifyListeners();
+  };
+
+  readonly close = (): void => {
+    if (!this.open) return;
+    this.open = false;
+    this.notifyListeners();
+  };
+}
 
 const _screen = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', background: pageBackground } as const;
 
@@ -452,11 +476,10 @@ export function NagiMainScreen({ id }: { id: string }) {
   const results = useRecognitionResults();
   const pending = usePendingPages();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [endOpen, setEndOpen] = useState(false);
+  const [endDrawer] = useState(() => new _EndDrawerSwitch());
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const openEndDrawer = useCallback(() => setEndOpen(true), []);
-  const closeEndDrawer = useCallback(() => setEndOpen(false), []);
+  const openEndDrawer = endDrawer.show;
   const [canvas] = useState(() => new ResultCanvasController());
   const resultShown = useCallback((resultJson: string) => canvas.shown(entriesForDrawing(resultJson)), [canvas]);
   // Everything the state object uses of the app around it lives as long as the screen. The
@@ -499,7 +522,7 @@ export function NagiMainScreen({ id }: { id: string }) {
       <SliderRow state={state} />
       <BottomBar state={state} />
       <MainScreenStartDrawer open={menuOpen} onOpen={openMenu} onClose={closeMenu} />
-      <MainScreenEndDrawer state={state} open={endOpen} onClose={closeEndDrawer} prepared={drawerPrepared} />
+      <MainScreenEndDrawer state={state} drawer={endDrawer} prepared={drawerPrepared} />
     </div>
   );
 }
