@@ -30,9 +30,9 @@ try {
       cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
-      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReportEvents' });
+      await cdp.send('Tracing.start', { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', ...(process.env.NAGI_TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])].join(','), transferMode: 'ReportEvents' });
       await inner();
       await cdp.send('Tracing.end');
       await done;
@@ -68,7 +68,8 @@ try {
   console.log('JS self time, top functions:');
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(9)}  ${key}`);
   fs.writeFileSync(path.join(os.tmpdir(), `nagi-arrival-${size}.trace.json`), JSON.stringify({ traceEvents: events }));
-  console.log(`trace written: ${path.join(os.tmpdir(), `nagi-arrival-${size}.trace.json`)}`);
+  fs.writeFileSync(path.join(os.tmpdir(), `nagi-arrival-${size}.cpuprofile`), JSON.stringify(cpu));
+  console.log(`trace written: ${path.join(os.tmpdir(), `nagi-arrival-${size}.trace.json`)} (CPU profile beside it: .cpuprofile)`);
 } finally {
   await browser?.close();
   standIn?.stop();

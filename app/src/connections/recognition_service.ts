@@ -48,7 +48,8 @@ async function _post(path: string, headers: Record<string, string>, body: BodyIn
   }
 }
 
-export type UploadOutcome = { kind: 'result'; text: string; list: CharacterEntry[] } | { kind: 'failed'; reason: string };
+/** A result: the document's text, its checked entries, and the bytes the text was read from. */
+export type UploadOutcome = { kind: 'result'; text: string; list: CharacterEntry[]; bytes: ArrayBuffer } | { kind: 'failed'; reason: string };
 
 /**
  * Sends a page picture for recognition. A 200 answer holding a valid result document is the
@@ -65,7 +66,7 @@ export async function uploadPicture(file: DocumentFile, authorization: string): 
     const text = new TextDecoder('utf-8').decode(reply.body);
     if (text === '') return { kind: 'failed', reason: 'empty answer' };
     try {
-      return { kind: 'result', text, list: decodeResultDocument(text) };
+      return { kind: 'result', text, list: decodeResultDocument(text), bytes: reply.body };
     } catch (error) {
       return { kind: 'failed', reason: `not a result document: ${error instanceof Error ? error.message : String(error)}` };
     }

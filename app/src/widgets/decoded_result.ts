@@ -9,6 +9,8 @@ const _cache = new Map<string, readonly CharacterEntry[]>();
 const _keep = 4;
 /** The text each list of entries was decoded from. */
 const _texts = new WeakMap<readonly CharacterEntry[], string>();
+/** The UTF-8 bytes of that text, where they came from the service and nothing has taken them yet. */
+const _bytes = new WeakMap<readonly CharacterEntry[], ArrayBuffer>();
 
 /**
  * The document text `entries` were decoded from, if known: the result layer's worker is sent
@@ -48,13 +50,26 @@ export function entriesForDrawing(resultJson: string): readonly CharacterEntry[]
 }
 
 /**
+ * The bytes `entries` were decoded from, once: the result layer's worker is handed them (moved,
+ * not copied) and reads the document itself, so a large answer is not copied again on its way
+ * there. Afterwards, and for documents that did not come as bytes, undefined.
+ */
+export function takeBytesOf(entries: readonly CharacterEntry[]): ArrayBuffer | undefined {
+  const bytes = _bytes.get(entries);
+  _bytes.delete(entries);
+  return bytes;
+}
+
+/**
  * Hands the drawing the entries already decoded from `resultJson` (by the document's codec,
  * which checks the same shape), so that the overlays do not parse the same text again in the
- * frame that first shows it. Drawing only reads them.
+ * frame that first shows it. Drawing only reads them. `bytes`, the UTF-8 the text was read
+ * from, may go to the result layer's worker in place of the text.
  */
-export function rememberForDrawing(resultJson: string, entries: readonly CharacterEntry[]): void {
+export function rememberForDrawing(resultJson: string, entries: readonly CharacterEntry[], bytes?: ArrayBuffer): void {
   if (resultJson === '' || _cache.has(resultJson)) return;
   _cache.set(resultJson, entries);
   _texts.set(entries, resultJson);
+  if (bytes) _bytes.set(entries, bytes);
   while (_cache.size > _keep) _cache.delete(_cache.keys().next().value as string);
 }

@@ -3,7 +3,7 @@ import type { CharacterEntry } from '../models/result_document';
 import { fontSourcesOf } from '../platform/font_sources';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { drawResultLayer } from './result_scene';
-import { textOfEntries } from './decoded_result';
+import { takeBytesOf, textOfEntries } from './decoded_result';
 import { emptySettings, ResultLayerModel, type ResultLayerSettings } from './result_layer_model';
 import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
@@ -30,6 +30,8 @@ export class ResultCanvasController {
   #records = new Map<number, (ops: DrawnOp[]) => void>();
   #recordId = 0;
   #scale = 1;
+  /** Whether the canvas shows; null until it is known. */
+  #revealed: boolean | null = null;
   /** The main-thread model where no worker draws. */
   #headless: ResultLayerModel | null = null;
 
@@ -68,6 +70,10 @@ export class ResultCanvasController {
   /** The canvas to draw on, handed to a worker by `attach` (or by the first document, if sooner). */
   offer(canvas: HTMLCanvasElement): void {
     this.#canvas = canvas;
+    // A canvas starts hidden, and shows once what it is to show is drawn.
+    this.#revealed = null;
+    this.#reveal(false);
+    this.#showIfDrawn();
   }
 
   /**
@@ -147,6 +153,10 @@ export class ResultCanvasController {
 
   #flush(): void {
     this.#queued = false;
+    // What no longer shows goes in the frame that drops it, not a frame later with the worker;
+    // a document already drawn shows again with its layers.
+    if (!_showsAnything(this.#settings)) this.#reveal(false);
+    else this.#showIfDrawn();
     if (!this.#worker && this.#canvas && _canDrawInWorker(this.#canvas)) {
       this.attach();
       return;
@@ -159,9 +169,10 @@ export class ResultCanvasController {
     }
     const sendEntries = this.#sentVersion !== this.#version;
     this.#sentVersion = this.#version;
-    const text = sendEntries ? textOfEntries(this.#entries) : undefined;
-    const document = !sendEntries ? {} : text !== undefined ? { text } : { entries: this.#entries };
-    this.#post({ type: 'update', settings: this.#settings, version: this.#version, ...document });
+    const bytes = sendEntries ? takeBytesOf(this.#entries) : undefined;
+    const text = sendEntries && !bytes ? textOfEntries(this.#entries) : undefined;
+    const document = !sendEntries ? {} : bytes ? { bytes } : text !== undefined ? { text } : { entries: this.#entries };
+    this.#worker?.postMessage({ type: 'update', settings: this.#settings, version: this.#version, ...document } satisfies ToResultLayer, bytes ? [bytes] : []);
   }
 
   #post(message: ToResultLayer): void {
@@ -179,8 +190,28 @@ export class ResultCanvasController {
   #markDrawn(version: number, count: number): void {
     if (version !== this.#version) return;
     this.#drawn = { version, count };
+    this.#showIfDrawn();
     for (const listener of this.#drawnListeners) listener(count);
   }
+
+  /** The canvas shows once the worker has drawn the current document, and only while there is something to show. */
+  #showIfDrawn(): void {
+    if (this.#drawn.version === this.#version && !this.#queued) this.#reveal(_showsAnything(this.#settings));
+  }
+
+  /**
+   * Shows or hides the canvas by its opacity alone: on a layer of its own, that is a change
+   * the compositor applies, with nothing in the page styled, laid out or painted again.
+   */
+  #reveal(shown: boolean): void {
+    if (this.#revealed === shown || !this.#canvas) return;
+    this.#revealed = shown;
+    this.#canvas.style.opacity = shown ? '1' : '0';
+  }
+}
+
+function _showsAnything(settings: ResultLayerSettings): boolean {
+  return settings.boxes !== null || settings.transcription !== null || settings.outlines;
 }
 
 function _canDrawInWorker(canvas: HTMLCanvasElement): boolean {
@@ -213,7 +244,9 @@ declare global {
 /**
  * The canvas the result layer is drawn on, over the picture and exactly its size. It is built
  * with the page and handed to the worker once the screen is idle (or when the first result
- * needs it), so that a result's arrival costs no worker start. It is only a picture: the
+ * needs it), so that a result's arrival costs no worker start. Its controller shows it once
+ * the worker has drawn the current document and hides it when nothing is to show, by its
+ * opacity alone, on a layer of its own. It is only a picture: the
  * reading-order text and the announcement of a result are what assistive technology reads.
  */
 export const ResultCanvas = memo(function ResultCanvas({ controller, style }: { controller: ResultCanvasController; style: CSSProperties }) {
@@ -235,5 +268,5 @@ export const ResultCanvas = memo(function ResultCanvas({ controller, style }: { 
     const id = setTimeout(attach, 200);
     return () => clearTimeout(id);
   }, [controller]);
-  return <canvas ref={ref} data-testid="result-canvas" aria-hidden="true" style={style} />;
+  return <canvas ref={ref} data-testid="result-canvas" aria-hidden="true" style={{ ...style, willChange: 'opacity' }} />;
 });

@@ -15,10 +15,11 @@ export interface FontSource {
 export type ToResultLayer =
   | { type: 'init'; canvas: OffscreenCanvas; fonts: FontSource[]; pixelRatio: number }
   /**
-   * New settings; the document only when it changed, numbered by `version`: as its text (a
-   * checked document, cheaper to send than its entries) or, where no text is at hand, as entries.
+   * New settings; the document only when it changed, numbered by `version`: as the UTF-8 bytes
+   * it was read from (moved here, not copied), as its text (a checked document, cheaper to send
+   * than its entries) or, where neither is at hand, as entries.
    */
-  | { type: 'update'; settings: ResultLayerSettings; version: number; text?: string; entries?: readonly CharacterEntry[] }
+  | { type: 'update'; settings: ResultLayerSettings; version: number; bytes?: ArrayBuffer; text?: string; entries?: readonly CharacterEntry[] }
   /** The view's zoom, for drawing sharp at it. */
   | { type: 'scale'; scale: number }
   /** What the last frame was drawn with (for tests). */

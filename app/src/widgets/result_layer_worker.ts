@@ -141,8 +141,9 @@ scope.onmessage = (event) => {
       _queueFrame();
       break;
     case 'update': {
-      // A text was checked as a document before it was sent.
-      const entries = message.text !== undefined ? (JSON.parse(message.text) as CharacterEntry[]) : message.entries;
+      // The bytes or the text were checked as a document before they were sent.
+      const text = message.bytes ? new TextDecoder('utf-8').decode(message.bytes) : message.text;
+      const entries = text !== undefined ? (JSON.parse(text) as CharacterEntry[]) : message.entries;
       model.update(performance.now(), message.settings ?? emptySettings, entries ?? model.entries);
       if (message.settings.transcription && glyphsFor !== model.entries) {
         // A transcription is drawn once its characters' font pieces are in (or given up on).

@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
@@ -150,67 +150,78 @@ const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: '
 const _spinner = { width: 120, height: 120, background: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 const _noop = () => {};
 
-interface _OverlaysProps {
-  state: _NagiMainScreenState;
-  resultJson: string;
-  hasImage: boolean;
-  isLoading: boolean;
-  width: number;
-  height: number;
-  realSize: readonly [number, number];
-  imageRatio: number;
-  sliderValue: number;
-  showTranscription: boolean;
-  animate: boolean;
-  fontSizeOffset: number;
-  showBoxes: boolean;
-  corrected: boolean;
-  correctedIndex: number;
-  openEndDrawer: () => void;
-  canvas: ResultCanvasController;
-}
-
-const Overlays = memo(function Overlays(props: _OverlaysProps) {
-  const { state, resultJson, width, height, realSize, sliderValue, canvas } = props;
-  // The layer's size and the slider's share are the page's to tell the result layer.
+/**
+ * The layer's size and the slider's share, told to the result layer. A component of its own,
+ * so that a move of the slider rebuilds nothing of the page.
+ */
+function LayerGeometry({ state, canvas, width, height }: { state: _NagiMainScreenState; canvas: ResultCanvasController; width: number; height: number }) {
+  const clip = useSelected(state, (s) => s._sliderValue);
   useLayoutEffect(() => {
     canvas.set((now) => ({
-      clip: sliderValue,
+      clip,
       geometry: now.geometry.width === width && now.geometry.height === height ? now.geometry : { ...now.geometry, width, height },
     }));
-  }, [canvas, width, height, sliderValue]);
-  if (resultJson === '' || !props.hasImage) {
-    if (!props.isLoading) return null;
-    return (
-      <div style={_centre}>
-        <div data-testid="loading" style={_spinner}>
-          <LoadingGrid />
-        </div>
-      </div>
-    );
-  }
-  const ratio = state._getRatio(realSize, [width, height]);
-  const layer = _layerBox(width, height);
+  }, [canvas, width, height, clip]);
+  return null;
+}
+
+/** The spinner over the page while it is being recognised. */
+const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMainScreenState }) {
+  const loading = useSelected(state, (s) => s._isLoading && (s._resultJson === '' || s._imageFile === null));
+  if (!loading) return null;
   return (
-    <>
-      <div data-testid="transcription-layer" style={{ ...layer, pointerEvents: 'none' }}>
-        {props.showTranscription && <Honkoku ratio={props.imageRatio} resultJson={resultJson} animate={props.animate} fontSizeOffset={props.fontSizeOffset} />}
+    <div style={_centre}>
+      <div data-testid="loading" style={_spinner}>
+        <LoadingGrid />
       </div>
-      <div style={{ ...layer, pointerEvents: 'none' }}>{props.showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
-      <div style={layer}>
+    </div>
+  );
+});
+
+/**
+ * The result's overlays over the page: the transcription, the outline boxes and the tappable
+ * boxes. Each follows only the values it draws from; the drawing itself is the result layer's.
+ * They lie in one box over the picture, kept in the page and contained, so that a result's
+ * arrival inserts its layers into that box alone and lays out, styles and paints nothing else.
+ */
+const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { state: _NagiMainScreenState; width: number; height: number }) {
+  const resultJson = useSelected(state, (s) => (s._imageFile === null ? '' : s._resultJson));
+  const realSize = useSelected(state, (s) => s._realImageSize) ?? _zeroSize;
+  const imageRatio = useSelected(state, (s) => s._imageRatio) ?? 0;
+  const showTranscription = useSelected(state, (s) => s._showTranscription);
+  const animate = useSelected(state, (s) => s._animateTranscription);
+  const fontSizeOffset = useSelected(state, (s) => s._fontSizeOffset);
+  const showBoxes = useSelected(state, (s) => s._showBoxes);
+  const corrected = useSelected(state, (s) => s._corrected);
+  const correctedIndex = useSelected(state, (s) => s._correctedIndex);
+  const openEndDrawer = state.context?.openEndDrawer ?? _noop;
+  const box = useMemo(() => ({ ..._layerBox(width, height), contain: 'strict', pointerEvents: 'none' }) as const, [width, height]);
+  const ratio = state._getRatio(realSize, [width, height]);
+  const layers = resultJson === '' ? null : (
+    <>
+      <div data-testid="transcription-layer" style={_fillLayer}>
+        {showTranscription && <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} />}
+      </div>
+      <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
+      <div style={_tapLayer}>
         <BoundingBoxLayer
           realImageSize={realSize}
           resultJson={resultJson}
           ratio={ratio}
           callback={state.backDrawerCallback}
-          corrected={props.corrected}
-          correctedIndex={props.correctedIndex}
-          openEndDrawer={props.openEndDrawer}
+          corrected={corrected}
+          correctedIndex={correctedIndex}
+          openEndDrawer={openEndDrawer}
         />
       </div>
     </>
   );
+  return <div style={box}>{layers}</div>;
 });
+
+// The overlays' layers fill their common box; only the tappable one takes the pointer.
+const _fillLayer = { position: 'absolute', inset: 0 } as const;
+const _tapLayer = { ..._fillLayer, pointerEvents: 'auto' } as const;
 
 /** Where each layer of the result lies: the picture's box, against the left edge, centred vertically. */
 function _layerBox(width: number, height: number) {
@@ -218,35 +229,25 @@ function _layerBox(width: number, height: number) {
 }
 
 const _zeroSize: readonly [number, number] = [0, 0];
+const _pageBox = { position: 'relative', width: '100%', height: '100%' } as const;
 
-/** What the zoomable frame holds: the picture and its overlays, rebuilt as the state changes. */
+/**
+ * What the zoomable frame holds: the picture, the result layer's canvas and the overlays. Each
+ * part follows the values it shows; a result's arrival rebuilds only the overlays.
+ */
 function PageContent({ state, canvas }: { state: _NagiMainScreenState; canvas: ResultCanvasController }) {
-  useListenable(state);
-  const [width, height] = state._imageWidgetSize ?? _zeroSize;
-  const shown = state._resultJson !== '' && state._imageFile !== null;
+  const file = useSelected(state, (s) => s._imageFile);
+  const width = useSelected(state, (s) => s._imageWidgetSize?.[0] ?? 0);
+  const height = useSelected(state, (s) => s._imageWidgetSize?.[1] ?? 0);
+  const canvasStyle = useMemo(() => ({ ..._layerBox(width, height), pointerEvents: 'none' }) as const, [width, height]);
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <PagePicture state={state} file={state._imageFile} />
-      <ResultCanvas controller={canvas} style={{ ..._layerBox(width, height), pointerEvents: 'none', visibility: shown ? 'visible' : 'hidden' }} />
-      <Overlays
-        canvas={canvas}
-        state={state}
-        resultJson={state._resultJson}
-        hasImage={state._imageFile !== null}
-        isLoading={state._isLoading}
-        width={width}
-        height={height}
-        realSize={state._realImageSize ?? _zeroSize}
-        imageRatio={state._imageRatio ?? 0}
-        sliderValue={state._sliderValue}
-        showTranscription={state._showTranscription}
-        animate={state._animateTranscription}
-        fontSizeOffset={state._fontSizeOffset}
-        showBoxes={state._showBoxes}
-        corrected={state._corrected}
-        correctedIndex={state._correctedIndex}
-        openEndDrawer={state.context?.openEndDrawer ?? _noop}
-      />
+    <div style={_pageBox}>
+      <PagePicture state={state} file={file} />
+      {/* Shown by the result layer itself, once its worker has drawn the document. */}
+      <ResultCanvas controller={canvas} style={canvasStyle} />
+      <LayerGeometry state={state} canvas={canvas} width={width} height={height} />
+      <LoadingSpinner state={state} />
+      <ResultOverlays state={state} width={width} height={height} />
     </div>
   );
 }
@@ -352,8 +353,9 @@ const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenSta
   const sliderValue = useSelected(state, (s) => s._sliderValue);
   const ready = useIdleReady();
   if (!hasResult && !ready) return <div style={_sliderRow} />;
-  const width = hasResult ? Math.min(screenWidth, pictureWidth + 10) : screenWidth;
-  // Plain styles: revealing the row with a result then changes two style values and no class.
+  // Hidden, the row already has the width it shows the result with: revealing it then lays
+  // nothing out again, and changes one style value and no class.
+  const width = Math.min(screenWidth, pictureWidth + 10);
   return (
     <div style={hasResult ? _sliderRow : _hiddenSliderRow} aria-hidden={hasResult ? undefined : true}>
       <div data-testid={hasResult ? 'slider-row' : undefined} style={{ ..._sliderBox, width }}>
@@ -448,7 +450,8 @@ class _EndDrawerSwitch extends ChangeNotifier {
 
 const _screen = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', background: pageBackground } as const;
 
-const _visuallyHidden = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+// Contained: its text, set when a result shows, lays out this box alone.
+const _visuallyHidden = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0, contain: 'strict' } as const;
 
 /** What the live region says when a result is shown: that it came, and how many characters it holds. */
 export function resultAnnouncement(count: number): string {

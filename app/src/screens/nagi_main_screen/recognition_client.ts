@@ -4,7 +4,7 @@ import { requestReadingOrder, uploadPicture, type UploadOutcome } from '../../co
 import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
-import { afterNextPaint } from '../../platform/after_paint';
+import { afterNextPaint, idleAfterNextPaint } from '../../platform/after_paint';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberForDrawing } from '../../widgets/decoded_result';
@@ -73,19 +73,21 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   if (late()) return;
 
   if (outcome.kind === 'result') {
-    // The result layer loads the characters' font pieces itself, off this thread.
+    // The result layer loads the characters' font pieces itself, off this thread, and shows its
+    // canvas once it has drawn the document.
     s.setState(() => {
       s._resultJson = outcome.text;
-      rememberForDrawing(outcome.text, outcome.list);
+      rememberForDrawing(outcome.text, outcome.list, outcome.bytes);
       s._resultList = outcome.list;
       s._showTranscription = true;
       s._hasResult = true;
       s._isLoading = false;
       s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
     });
-    // Not needed to show the result: it waits until the result is painted.
+    // Its answer is shown only when the text sheet is opened: it is asked for once the result
+    // is painted, in the first idle moment, and not in the frames that show the result.
     await s.context?.resultShown?.(outcome.text);
-    await afterNextPaint();
+    await idleAfterNextPaint();
     void s._serialize();
     return;
   }
