@@ -12,7 +12,7 @@ import { useScreenSize } from '../platform/screen_size';
 import { useFileUrl } from '../platform/use_file_url';
 import { clampCropRect, type PixelRect } from '../platform/image_codec';
 import { registerHentaiganaFont } from '../fonts';
-import { afterNextPaint, idleAfterNextPaint } from '../platform/after_paint';
+import { afterNextPaint } from '../platform/after_paint';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
 import { OneCharacterField } from './one_character_field';
 
@@ -267,8 +267,8 @@ function _newCropCanvas(): HTMLCanvasElement {
 
 /** Makes the canvas of the next crop in an idle moment, where the browser draws on canvases. */
 function prepareCropCanvas(): void {
-  if (typeof CanvasRenderingContext2D === 'undefined') return;
-  void idleAfterNextPaint().then(() => {
+  if (typeof CanvasRenderingContext2D === 'undefined' || typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
     _spareCropCanvas ??= _newCropCanvas();
   });
 }
