@@ -1,7 +1,8 @@
 /* global performance, MutationObserver, OffscreenCanvas, Image, createImageBitmap, requestAnimationFrame, HTMLCanvasElement */
 // A press on a box until its crop shows in the detail drawer, for a 1000 × 1400 picture with
 // 1,000 boxes: the app's own path, timed from the moment the press becomes a long press (the
-// gesture's fixed hold is not the app's work) to the crop decoded in the drawer. Beside it, a
+// gesture's fixed hold after the touch reached the page is not the app's work) to the crop
+// decoded in the drawer. Beside it, a
 // baseline that decodes the whole picture at every tap before cutting the crop.
 import { measureArrival } from './result_arrival.mjs';
 import { resultDocument } from '../lib/documents.mjs';
@@ -18,6 +19,13 @@ const _holdMs = 500; // the app's long-press threshold (press_gesture.ts)
  */
 function _armCropWatch() {
   globalThis.__benchDrawerAt = null;
+  // When the touch reached the page, on the page's clock: the hold is counted from there, not
+  // from when the bench sent it (the command's way through the browser is neither gesture nor work).
+  globalThis.__benchTouchAt = null;
+  const touched = (event) => {
+    globalThis.__benchTouchAt ??= event.timeStamp;
+  };
+  for (const type of ['pointerdown', 'touchstart']) window.addEventListener(type, touched, { capture: true, once: true, passive: true });
   globalThis.__benchCrop = new Promise((resolve) => {
     const seen = new WeakSet();
     const before = document.querySelector('[data-testid="back-drawer"] [data-testid="char-image"]');
@@ -44,8 +52,9 @@ async function _pressBox(page, cdp, point) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1, radiusX: 1, radiusY: 1, force: 1 }] });
   const shown = await page.evaluate(() => Promise.race([globalThis.__benchCrop, new Promise((_, reject) => setTimeout(() => reject(new Error('no crop shown')), 20_000))]));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  const drawerAt = await page.evaluate(() => globalThis.__benchDrawerAt);
-  return { total: shown - start - _holdMs, drawer: drawerAt === null ? NaN : drawerAt - start - _holdMs };
+  const { drawerAt, touchAt } = await page.evaluate(() => ({ drawerAt: globalThis.__benchDrawerAt, touchAt: globalThis.__benchTouchAt }));
+  const from = touchAt ?? start;
+  return { total: shown - from - _holdMs, drawer: drawerAt === null ? NaN : drawerAt - from - _holdMs, transit: touchAt === null ? NaN : touchAt - start };
 }
 
 /** In the page: decode the whole picture, cut the crop, encode and show it — per tap. */
@@ -97,6 +106,7 @@ export async function run({ browser, url, picture, runs }) {
   return [
     figure('press on a box → crop shown in the drawer (1000×1400 picture)', 'ms', total, 20),
     figure('press on a box → drawer in the page (of the above)', 'ms', app.map((a) => a.drawer)),
+    figure('bench sends the touch → the page receives it (not counted above)', 'ms', app.map((a) => a.transit)),
     figure('baseline: decode the whole picture at every tap → crop shown', 'ms', baseline),
     // At most half the baseline's time, in the same run.
     figure('press → crop shown, over half the decode-every-tap baseline', 'ratio', [median(total) / (median(baseline) / 2)], 1),
