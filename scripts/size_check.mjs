@@ -2,9 +2,10 @@
 // limit. It builds the app for production into a folder of its own and weighs, gzip-compressed
 // (level 6, as servers compress on the fly), the chunks of that start with every chunk they
 // import statically: the page's entry script (the title itself is in the page, painted before
-// any script runs), the app it starts and the agreement screen, the first screen of a first
-// visit. What the main screen needs besides (the first
-// screen of later visits) and what loads later still are listed for information. Nothing is
+// any script runs), the database connection it starts at once, and the app it starts, which
+// holds the agreement screen, the first screen of a first visit. What the main screen needs
+// besides (the first screen of later visits) and what loads later still are listed for
+// information. Nothing is
 // timed, so the figure is the same on every machine for the same code.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,8 +16,13 @@ import { gzipSync } from 'node:zlib';
 
 export const limitKb = 140;
 
-/** The build's names of the chunks a first visit loads before its first screen shows. */
-export const firstScreenKeys = ['index.html', 'src/app_start.tsx', 'src/screens/agreement_screen.tsx'];
+/**
+ * The build's names of the chunks a first visit loads before its first screen shows: the entry
+ * and what it imports once the title is painted (the app and the database connection).
+ */
+export function firstScreenKeys(manifest) {
+  return ['index.html', ...(manifest['index.html']?.dynamicImports ?? [])];
+}
 const mainScreenKey = 'src/screens/nagi_main_screen/nagi_main_screen.tsx';
 
 /** The files of `keys` and of every chunk they import statically, from a Vite build manifest. */
@@ -44,7 +50,7 @@ function main() {
     if (built.status !== 0) return built.status ?? 1;
     const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'));
     const weigh = (file) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 6 }).length / 1000;
-    const first = staticClosure(manifest, firstScreenKeys).filter((file) => file.endsWith('.js'));
+    const first = staticClosure(manifest, firstScreenKeys(manifest)).filter((file) => file.endsWith('.js'));
     let kb = 0;
     for (const file of first) {
       const size = weigh(file);

@@ -1,13 +1,12 @@
-import { AppBar, Box, Button, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { settings, sitePaths } from '../config/settings';
 import { DBHelper } from '../connections/db_connection';
 import { makerSettings, privacyPreamble, termsPreamble } from '../content/maker_settings';
 import { launchUrl } from '../platform/launcher';
-import { accentHeadingStyle, bodyStyle, headingStyle, primaryColor, safeArea } from '../theme';
+import { headingStyle } from '../theme';
 import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { StateObject, useStateObject } from '../toolkit/state_object';
+import './agreement_screen.css';
 
 const _termsClauses = [
   '1. 本アプリは、端末に保存された画像またはカメラで撮影した画像をサーバに送信し、サーバ側でくずし字を認識した上で、本アプリ上で認識結果を表示する仕組みを用いています。本アプリから送信する画像は、第三者の権利（著作権）等を侵害しない画像のみに限定することとします。',
@@ -26,7 +25,7 @@ const _privacyClauses = [
 ];
 
 /** The agreement screen's operations: storing the consent and opening the terms page. */
-export class _AgreementScreenState extends StateObject {
+class _AgreementScreenState extends StateObject {
   /** Stores that the terms were accepted; the update itself is not waited for. */
   async saveAgreement(): Promise<void> {
     await DBHelper.database;
@@ -45,87 +44,84 @@ export class _AgreementScreenState extends StateObject {
 }
 
 function _Rule() {
-  return <Divider aria-hidden sx={{ my: '9.5px' }} />;
+  return <hr aria-hidden className="agreement-rule" />;
 }
 
 function _Paragraph({ children }: { children: ReactNode }) {
   return (
     <>
-      <Typography sx={{ ...bodyStyle, whiteSpace: 'pre-wrap' }}>{children}</Typography>
+      <p className="agreement-text agreement-paragraph">{children}</p>
       <_Rule />
     </>
   );
 }
 
+/** The back arrow of the bar, drawn inline: the screen needs no icon set. */
+function _BackArrow() {
+  return (
+    <svg className="agreement-back-icon" viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+    </svg>
+  );
+}
+
 /**
  * The terms of use and the privacy policy. With `requireConsent` (the first start) it ends in
- * the agree bar; opened to read the terms again it ends in a small gap.
+ * the agree bar; opened to read the terms again it ends in a small gap. Plain markup with its
+ * own stylesheet: on a first visit it is the first screen, shown before the component library
+ * (which the main screen needs) has loaded.
  */
 export function AgreementScreen({ requireConsent }: { requireConsent: boolean }) {
   const state = useStateObject(() => new _AgreementScreenState());
   const navigator = useNavigator();
   const maker = makerSettings;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
+    <div className="agreement">
+      <header className="agreement-bar">
+        <div className="agreement-toolbar">
           {!requireConsent && navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
+            <button type="button" className="agreement-back pressable-mark" aria-label="Back" onClick={() => navigator.pop()}>
+              <_BackArrow />
+            </button>
           )}
-          <Typography component="h1" sx={headingStyle}>
-            プライバシーポリシー／利用規約
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box data-testid="agreement-scroll" sx={{ flex: 1, overflowY: 'auto', pb: safeArea.bottom }}>
-        <Box sx={{ m: '8px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <Typography component="h2" sx={accentHeadingStyle}>
-            利用規約
-          </Typography>
+          <h1 className="agreement-text agreement-title">プライバシーポリシー／利用規約</h1>
+        </div>
+      </header>
+      <div data-testid="agreement-scroll" className="agreement-scroll">
+        <div className="agreement-body">
+          <h2 className="agreement-text agreement-heading">利用規約</h2>
           <_Paragraph>{termsPreamble(maker)}</_Paragraph>
           {_termsClauses.map((clause) => (
             <_Paragraph key={clause}>{clause}</_Paragraph>
           ))}
-          <Typography component="h2" sx={accentHeadingStyle}>
-            プライバシーポリシー
-          </Typography>
+          <h2 className="agreement-text agreement-heading">プライバシーポリシー</h2>
           <_Paragraph>{privacyPreamble(maker)}</_Paragraph>
           {_privacyClauses.map((clause) => (
             <_Paragraph key={clause}>{clause}</_Paragraph>
           ))}
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button variant="contained" sx={{ width: 150 }} onClick={() => void state._launchUrl().catch(() => {})}>
+          <div className="agreement-centre">
+            <button type="button" className="contained-button pressable-mark agreement-more" onClick={() => void state._launchUrl().catch(() => {})}>
               <span style={headingStyle}>詳細情報</span>
-            </Button>
-          </Box>
+            </button>
+          </div>
           <_Rule />
-          <Typography component="h2" sx={accentHeadingStyle}>
-            お問い合わせ窓口
-          </Typography>
-          <Typography sx={bodyStyle}>住所：{maker.postalAddress}</Typography>
-          <Typography sx={bodyStyle}>組織名：{maker.organisationName}</Typography>
-          <Typography sx={bodyStyle}>担当部署：{maker.department}</Typography>
-          <Typography sx={bodyStyle}>Eメールアドレス： {maker.emailAddress}</Typography>
-          <Box aria-hidden sx={{ height: 30 }} />
+          <h2 className="agreement-text agreement-heading">お問い合わせ窓口</h2>
+          <p className="agreement-text">住所：{maker.postalAddress}</p>
+          <p className="agreement-text">組織名：{maker.organisationName}</p>
+          <p className="agreement-text">担当部署：{maker.department}</p>
+          <p className="agreement-text">Eメールアドレス： {maker.emailAddress}</p>
+          <div aria-hidden className="agreement-gap-before-bar" />
           {requireConsent ? (
-            <Box sx={{ height: 60, width: '100%', background: primaryColor, display: 'flex' }}>
-              <Button
-                disableElevation
-                disableRipple={false}
-                variant="text"
-                onClick={() => state.agree(navigator)}
-                sx={{ flex: 1, borderRadius: 0, minWidth: 0, p: 0, background: primaryColor, '&:hover': { background: primaryColor } }}
-              >
+            <div className="agreement-agree-bar">
+              <button type="button" className="agreement-agree pressable-mark" onClick={() => state.agree(navigator)}>
                 <span style={headingStyle}>同意</span>
-              </Button>
-            </Box>
+              </button>
+            </div>
           ) : (
-            <Box aria-hidden sx={{ height: 10 }} />
+            <div aria-hidden className="agreement-gap-end" />
           )}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -1,16 +1,15 @@
-import { Button } from '@mui/material';
-import type { ComponentType, ReactNode } from 'react';
-import { bodyStyle, theme } from '../theme';
-import { AfterPaint, lazyPart, LoadedPart } from '../toolkit/lazy_part';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { bodyStyle, pageBackground } from '../theme';
+import { AfterPaint, lazyPart, LoadedPart, type LazyPart } from '../toolkit/lazy_part';
 import { preloadOverlays } from '../toolkit/overlays';
-import { preloadMainScreenParts } from '../widgets/lazy_widgets';
 
 /**
  * Screens split out of the first script so that a cold start parses less before the title shows.
- * Each loads on first use. The splash starts loading the screen it is going to show as soon as
- * it knows which (its second of title covers that load); on a first visit the main screen's
- * code follows once the agreement screen is painted, and the main screen's own drawers, dialog
- * and sheet frames, text sheet and comment screen once the main screen is painted.
+ * Each loads on first use. The title and the terms are plain markup that comes with the app's
+ * own code; the component library and its theme come with the main screen (the splash starts
+ * loading it as soon as it knows that the main screen comes next, and on a first visit once the
+ * terms are painted), and the main screen's own drawers, dialog and sheet frames, text sheet and
+ * comment screen once the main screen is painted.
  */
 
 /**
@@ -23,25 +22,37 @@ function _loadTextFonts(): Promise<unknown> {
   return import('../text_fonts').catch(() => undefined);
 }
 
-const _agreement = lazyPart(() => import('./agreement_screen'), (module) => module.AgreementScreen);
+// The part of the app's root that needs the component library (its baseline, the dialogs and
+// sheets over every page, the notice of a failed save). It is mounted once its code is there,
+// which every screen built with the library loads first.
+const _frame = lazyPart(() => import('../app_frame'), (module) => module.AppFrame);
+let _frameArrived: () => void = () => {};
+const _frameLoaded = new Promise<void>((resolve) => (_frameArrived = resolve));
+
+function _loadFrame(): Promise<typeof import('../app_frame')> {
+  return _frame.preload().then(() => {
+    _frameArrived();
+    return import('../app_frame');
+  });
+}
+
+/** A screen built with the component library: its code and the library's frame, the screen under the app's theme. */
+function _themedScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPart<P> {
+  return lazyPart(
+    () => Promise.all([load(), _loadFrame()]),
+    ([module, frame]) => frame.themed(pick(module)),
+  );
+}
+
 // The main screen comes with the text font's stylesheet: its result layer hands that font's
 // pieces to its worker as it starts.
-const _main = lazyPart(() => Promise.all([import('./nagi_main_screen/nagi_main_screen'), _loadTextFonts()]).then(([module]) => module), (module) => module.NagiMainScreen);
-const _credits = lazyPart(() => import('./credits_screen'), (module) => module.Credits);
-const _resultsList = lazyPart(() => import('./results_list_screen'), (module) => module.ResultsListScreen);
-const _addComment = lazyPart(() => import('./add_comment_screen'), (module) => module.AddCommentScreen);
-
-/** Starts loading the agreement screen's code once; later calls share the same load. */
-export const prefetchAgreementScreen = _agreement.preload;
+const _main = _themedScreen(() => Promise.all([import('./nagi_main_screen/nagi_main_screen'), _loadTextFonts()]).then(([module]) => module), (module) => module.NagiMainScreen);
+const _credits = _themedScreen(() => import('./credits_screen'), (module) => module.Credits);
+const _resultsList = _themedScreen(() => import('./results_list_screen'), (module) => module.ResultsListScreen);
+const _addComment = _themedScreen(() => import('./add_comment_screen'), (module) => module.AddCommentScreen);
 
 /** Starts loading the main screen's code once; later calls share the same load. */
 export const prefetchMainScreen = _main.preload;
-
-// The agreement is read for a while before its button leads to the main screen, which brings
-// the text font with it.
-function _afterAgreementPaint(): void {
-  void prefetchMainScreen().catch(() => undefined);
-}
 
 /**
  * What the main screen opens later: its drawers, dialogs and sheets, the comment screen, and the
@@ -49,7 +60,7 @@ function _afterAgreementPaint(): void {
  * once; one that must wait for it shows the fallback, and then no sooner than 300 ms after it.
  */
 function _preloadMainScreenParts(): void {
-  preloadMainScreenParts();
+  void import('../widgets/lazy_widgets').then((module) => module.preloadMainScreenParts(), () => undefined);
   preloadOverlays();
   void _addComment.preload().catch(() => undefined);
   void _resultsList.preload().catch(() => undefined);
@@ -57,7 +68,7 @@ function _preloadMainScreenParts(): void {
 
 /** Shown for the moment a screen's code is loading: the app's dark page, so nothing flashes light. */
 function ScreenLoading() {
-  return <div data-testid="screen-loading" style={{ position: 'absolute', inset: 0, background: theme.palette.background.default }} />;
+  return <div data-testid="screen-loading" style={{ position: 'absolute', inset: 0, background: pageBackground }} />;
 }
 
 /**
@@ -66,11 +77,11 @@ function ScreenLoading() {
  */
 function ScreenLoadFailure() {
   return (
-    <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, background: theme.palette.background.default }}>
+    <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, background: pageBackground }}>
       <span style={bodyStyle}>画面を読み込めませんでした。通信できる場所で、もう一度お試し下さい。</span>
-      <Button variant="contained" onClick={() => location.reload()}>
+      <button type="button" className="contained-button pressable-mark" onClick={() => location.reload()}>
         再読み込み
-      </Button>
+      </button>
     </div>
   );
 }
@@ -88,8 +99,20 @@ function _withFallback<P extends object>(Screen: ComponentType<P>, afterPaint?: 
   return Loaded;
 }
 
-export const LazyAgreementScreen = _withFallback(_agreement.Part, _afterAgreementPaint);
 export const LazyNagiMainScreen = _withFallback(_main.Part, _preloadMainScreenParts);
 export const LazyCredits = _withFallback(_credits.Part);
 export const LazyResultsListScreen = _withFallback(_resultsList.Part);
 export const LazyAddCommentScreen = _withFallback(_addComment.Part);
+
+/** The library's part of the app's root, mounted once a screen built with the library has brought its code. */
+export function LazyAppFrame() {
+  const [arrived, setArrived] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void _frameLoaded.then(() => live && setArrived(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return arrived ? <_frame.Part /> : null;
+}

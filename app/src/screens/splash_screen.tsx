@@ -1,9 +1,10 @@
-import { Box, Button, Typography } from '@mui/material';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { DatabaseBusyError, DBHelper } from '../connections/db_connection';
-import { LazyAgreementScreen, LazyNagiMainScreen, prefetchAgreementScreen, prefetchMainScreen } from './lazy_screens';
+import { AgreementScreen } from './agreement_screen';
+import { LazyNagiMainScreen, prefetchMainScreen } from './lazy_screens';
 import { SplashImage } from '../widgets/splash_image';
 import { bodyStyle, headingStyle, primaryColor } from '../theme';
+import { AfterPaint } from '../toolkit/lazy_part';
 import { debugPrint } from '../platform/debug_log';
 import { dismissStartTitle } from '../platform/start_title';
 import { StateObject, useStateObject } from '../toolkit/state_object';
@@ -42,8 +43,9 @@ export class _SplashScreenState extends StateObject {
   _start(): void {
     this.fetchAndSetResults().then(
       () => {
-        // The chosen screen's code loads during the title's second, which is longer than that load.
-        (this.needsAgreement ? prefetchAgreementScreen() : prefetchMainScreen()).catch(() => undefined);
+        // The main screen's code loads during the title's second, which is longer than that load.
+        // The terms come with the app's own code: on a first visit they are the first screen.
+        if (!this.needsAgreement) prefetchMainScreen().catch(() => undefined);
         this.setState(() => {
           this._loading = false;
         });
@@ -91,29 +93,42 @@ export function SplashScreen() {
     if (done || state._failure !== null) dismissStartTitle();
   }, [done, state._failure]);
   if (shown) {
-    // Should a screen's code still be on its way, the title stays up until it is there.
-    const title = <_SplashTitle />;
-    return state.needsAgreement ? <LazyAgreementScreen requireConsent fallback={title} /> : <LazyNagiMainScreen id="" fallback={title} />;
+    if (state.needsAgreement) {
+      // The terms are read for a while before their button leads to the main screen: its code
+      // starts to load once they are painted.
+      return (
+        <>
+          <AgreementScreen requireConsent />
+          <AfterPaint run={_loadMainScreen} />
+        </>
+      );
+    }
+    // Should the main screen's code still be on its way, the title stays up until it is there.
+    return <LazyNagiMainScreen id="" fallback={<_SplashTitle />} />;
   }
   return (
     <_SplashTitle>
       {state._failure !== null && (
-        <Box role="alert" sx={{ position: 'absolute', left: 16, right: 16, bottom: 48, p: 2, borderRadius: 2, background: 'rgba(0, 0, 0, 0.6)', textAlign: 'center' }}>
-          <Typography sx={bodyStyle}>{state._failure === 'busy' ? '「なぎ」はほかのタブで開かれています。' : '保存データを読み込めませんでした。'}</Typography>
-          <Button variant="contained" sx={{ mt: 2, width: 150 }} onClick={() => state.retry()}>
+        <div role="alert" style={{ position: 'absolute', left: 16, right: 16, bottom: 48, padding: 16, borderRadius: 8, background: 'rgba(0, 0, 0, 0.6)', textAlign: 'center' }}>
+          <p style={{ ...bodyStyle, margin: 0, lineHeight: 1.5 }}>{state._failure === 'busy' ? '「なぎ」はほかのタブで開かれています。' : '保存データを読み込めませんでした。'}</p>
+          <button type="button" className="contained-button pressable-mark" style={{ marginTop: 16, width: 150 }} onClick={() => state.retry()}>
             <span style={headingStyle}>再試行</span>
-          </Button>
-        </Box>
+          </button>
+        </div>
       )}
     </_SplashTitle>
   );
 }
 
+function _loadMainScreen(): void {
+  void prefetchMainScreen().catch(() => undefined);
+}
+
 function _SplashTitle({ children }: { children?: ReactNode }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: primaryColor }}>
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: primaryColor }}>
       <SplashImage />
       {children}
-    </Box>
+    </div>
   );
 }

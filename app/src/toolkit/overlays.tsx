@@ -1,4 +1,4 @@
-import { Button, type DialogProps } from '@mui/material';
+import type { DialogProps } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import type { NavigatorState } from './navigator';
@@ -83,9 +83,10 @@ function OverlaysNotLoaded({ entries }: { entries: readonly Entry[] }) {
     <div style={{ position: 'fixed', inset: 0, zIndex: 1300, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.5)' }}>
       <div role="alert" style={{ margin: 24, padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, background: '#121212', color: '#ffffff', fontSize: 16 }}>
         <span>読み込めませんでした。通信できる場所で、もう一度お試し下さい。</span>
-        <Button variant="contained" onClick={() => entries.forEach((entry) => entry.finish(undefined))}>
+        {/* Plain markup: the code that failed to come may be the component library's. */}
+        <button type="button" className="contained-button pressable-mark" onClick={() => entries.forEach((entry) => entry.finish(undefined))}>
           閉じる
-        </Button>
+        </button>
       </div>
     </div>
   );

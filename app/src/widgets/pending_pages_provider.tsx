@@ -1,13 +1,9 @@
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PendingPages, type PictureRecogniser } from '../providers/pending_pages';
 import { PendingPagesContext, usePendingPages, useRecognitionResults } from '../providers/app_models';
-import { showDialog } from '../toolkit/overlays';
 import { afterNextPaint } from '../platform/after_paint';
+import { debugPrint } from '../platform/debug_log';
 import { scheduleCleanUp } from '../providers/storage_cleanup';
-
-const queuedFailureTitle = '認識できませんでした';
-const queuedFailureContent = '認識待ちのページを認識できませんでした。ページは認識待ちのまま残り、次に接続したときにもう一度送られます。';
 
 // The recognition client is loaded only when a page is sent.
 const _recognise: PictureRecogniser = async (file) => {
@@ -22,18 +18,12 @@ const _recognise: PictureRecogniser = async (file) => {
 function QueueRunner({ children }: { children: ReactNode }) {
   const pending = usePendingPages();
   useEffect(() => {
+    // The notice is built with the component library, which the start of the app does without.
     const stopTelling = pending.onFailure(() => {
-      void showDialog((close) => (
-        <>
-          <DialogTitle sx={{ fontSize: 16 }}>{queuedFailureTitle}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ fontSize: 16 }}>{queuedFailureContent}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>閉じる</Button>
-          </DialogActions>
-        </>
-      ));
+      void import('./queued_failure_notice').then(
+        (notice) => notice.showQueuedFailure(),
+        (error: unknown) => debugPrint(`failure notice not loaded: ${error instanceof Error ? error.message : String(error)}`),
+      );
     });
     // The queue is read once the first screen is painted: the database must not delay that paint.
     let live = true;

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { useScreenSize } from '../platform/screen_size';
 import { dismissStartTitle } from '../platform/start_title';
 
@@ -11,15 +10,14 @@ export function splashImageAsset(width: number, height: number): string {
 export function SplashImage() {
   const [width, height] = useScreenSize();
   return (
-    <Box
-      component="img"
+    <img
       src={import.meta.env.BASE_URL + splashImageAsset(width, height)}
       alt="なぎ くずし字認識"
       data-testid="splash-image"
       // Painted, it takes the place of the title that the page showed before the script ran.
       onLoad={(event) => void event.currentTarget.decode().catch(() => {}).finally(dismissStartTitle)}
       onError={dismissStartTitle}
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', display: 'block' }}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', display: 'block' }}
     />
   );
 }
