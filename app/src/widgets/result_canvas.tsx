@@ -70,10 +70,8 @@ export class ResultCanvasController {
   /** The canvas to draw on, handed to a worker by `attach` (or by the first document, if sooner). */
   offer(canvas: HTMLCanvasElement): void {
     this.#canvas = canvas;
-    // A canvas starts hidden, and shows once what it is to show is drawn.
     this.#revealed = null;
-    this.#reveal(false);
-    this.#showIfDrawn();
+    this.#reveal(_showsAnything(this.#settings));
   }
 
   /**
@@ -153,10 +151,10 @@ export class ResultCanvasController {
 
   #flush(): void {
     this.#queued = false;
-    // What no longer shows goes in the frame that drops it, not a frame later with the worker;
-    // a document already drawn shows again with its layers.
-    if (!_showsAnything(this.#settings)) this.#reveal(false);
-    else this.#showIfDrawn();
+    // What no longer shows goes in the frame that drops it, not a frame later when the worker
+    // has cleared it; what shows is there in the frame that brings it, and the worker's drawing
+    // then reaches the screen without the page's own frame.
+    this.#reveal(_showsAnything(this.#settings));
     if (!this.#worker && this.#canvas && _canDrawInWorker(this.#canvas)) {
       this.attach();
       return;
@@ -190,13 +188,7 @@ export class ResultCanvasController {
   #markDrawn(version: number, count: number): void {
     if (version !== this.#version) return;
     this.#drawn = { version, count };
-    this.#showIfDrawn();
     for (const listener of this.#drawnListeners) listener(count);
-  }
-
-  /** The canvas shows once the worker has drawn the current document, and only while there is something to show. */
-  #showIfDrawn(): void {
-    if (this.#drawn.version === this.#version && !this.#queued) this.#reveal(_showsAnything(this.#settings));
   }
 
   /**
@@ -244,9 +236,9 @@ declare global {
 /**
  * The canvas the result layer is drawn on, over the picture and exactly its size. It is built
  * with the page and handed to the worker once the screen is idle (or when the first result
- * needs it), so that a result's arrival costs no worker start. Its controller shows it once
- * the worker has drawn the current document and hides it when nothing is to show, by its
- * opacity alone, on a layer of its own. It is only a picture: the
+ * needs it), so that a result's arrival costs no worker start. Its controller shows it while
+ * there is something to show and hides it in the frame that drops the result, by its opacity
+ * alone, on a layer of its own. It is only a picture: the
  * reading-order text and the announcement of a result are what assistive technology reads.
  */
 export const ResultCanvas = memo(function ResultCanvas({ controller, style }: { controller: ResultCanvasController; style: CSSProperties }) {
