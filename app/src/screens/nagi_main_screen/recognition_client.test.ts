@@ -3,7 +3,7 @@ import { writeDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
 import { decodeReplyText } from '../../platform/reply_text';
 import { serialize, upload } from './recognition_client';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import type { MainScreenContext, _NagiMainScreenState } from './nagi_main_screen_state';
 import { makeMainScreen } from '../../test_support/main_screen';
 
 const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';
@@ -71,6 +71,17 @@ describe('upload', () => {
     expect(s._resultList).toEqual(JSON.parse(doc));
     expect(s._serialize).toHaveBeenCalledOnce();
     expect(dialogsOpen()).toBe(0);
+  });
+
+  it.each([
+    ['the screen was closed', (s: _NagiMainScreenState) => s._detach()],
+    ['a correction replaced the result', (s: _NagiMainScreenState) => void (s._resultJson = '[]')],
+  ])('asks for no reading order when, while the result was being shown, %s', async (_name, change) => {
+    fetchMock.mockResolvedValue(new Response(doc, { status: 200 }));
+    const s = fakeScreen();
+    s.context = { ...(s.context as MainScreenContext), resultShown: async () => change(s) };
+    await upload(s);
+    expect(s._serialize).not.toHaveBeenCalled();
   });
 
   const never = (_: unknown, init?: RequestInit) =>

@@ -88,6 +88,8 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     // is painted, in the first idle moment, and not in the frames that show the result.
     await s.context?.resultShown?.(outcome.text);
     await idleAfterNextPaint();
+    // A screen closed meanwhile needs no text, and a correction made meanwhile has asked for its own.
+    if (!s.mounted || s._resultJson !== outcome.text) return;
     void s._serialize();
     return;
   }
