@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const benchToken = 'benchToken012345678901';
+export const benchToken = 'benchToken012345678901';
 
 export function freePort() {
   return new Promise((resolve, reject) => {

@@ -5,9 +5,11 @@
 import { mainThreadTimes, phoneContext, throttledPage, timesBetween } from '../lib/browser.mjs';
 import { resultDocument } from '../lib/documents.mjs';
 import { armPaintWatch, boxCount, drawnSelector, pagePictureOnScreen, holdRoute, openMainScreen, pickPicture, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
+import { measureFloor } from '../lib/measuring_floor.mjs';
 import { figure } from '../lib/stats.mjs';
 
 const _budgets = { 300: 16.7, 1000: 16.7, 3000: 33 };
+const _floorSizes = [1, 300, 1000, 3000];
 
 /** One arrival of a document of `size` characters; returns main-thread and wall times. */
 export async function measureArrival(browser, url, picture, size, { keepOpen = false, around = (_cdp, inner) => inner() } = {}) {
@@ -61,5 +63,15 @@ export async function run({ browser, url, picture, runs }) {
     rows.push(figure(`result arrival ${size} chars: of which layout+style`, 'ms', samples.map((s) => s.layout + s.style)));
     rows.push(figure(`result arrival ${size} chars: answer to painted (wall)`, 'ms', samples.map((s) => s.wall)));
   }
+  // The same answer, route, release and two frames for a blank page that only reads it: what
+  // the measuring itself costs at each size. Taken after the app's rows so that theirs are taken
+  // as before; shown beside the one-character baseline.
+  const floor = [];
+  for (const size of _floorSizes) {
+    const samples = [];
+    for (let i = 0; i < runs; i++) samples.push(await measureFloor(browser, url, picture, size));
+    floor.push(figure(`measuring floor: the same answer to a blank page, ${size} chars`, 'ms', samples.map((s) => s.task)));
+  }
+  rows.splice(1, 0, ...floor);
   return rows;
 }
