@@ -70,7 +70,7 @@ export async function run({ browser, url, picture, runs }) {
   for (const size of _floorSizes) {
     const samples = [];
     for (let i = 0; i < runs; i++) samples.push(await measureFloor(browser, url, picture, size));
-    floor.push(figure(`measuring floor: the same answer to a blank page, ${size} chars`, 'ms', samples.map((s) => s.task)));
+    floor.push(figure(`measuring floor: the same answer to a blank page, ${size} ${size === 1 ? 'char' : 'chars'}`, 'ms', samples.map((s) => s.task)));
   }
   rows.splice(1, 0, ...floor);
   return rows;
