@@ -252,16 +252,30 @@ export function Navigator({ state, children }: { state: NavigatorState; children
 
 /**
  * While `open`, the panel or drawer holds a browser history entry of the page, so the back
- * button closes it (calling the latest `onClose`) before it pops the page.
+ * button closes it (calling the latest `onClose`) before it pops the page. With `writeAfter`,
+ * the entry is written once that promise settles (say, the frame that shows the panel), unless
+ * the panel closed first.
  */
-export function useOverlayHistory(open: boolean, onClose: () => void): void {
+export function useOverlayHistory(open: boolean, onClose: () => void, writeAfter?: () => Promise<unknown>): void {
   const navigator = useNavigator();
   const close = useRef(onClose);
+  const after = useRef(writeAfter);
   useEffect(() => {
     close.current = onClose;
+    after.current = writeAfter;
   });
   useEffect(() => {
     if (!open) return;
-    return navigator.openOverlay(() => close.current());
+    const wait = after.current;
+    if (!wait) return navigator.openOverlay(() => close.current());
+    let live = true;
+    let release: (() => void) | null = null;
+    void wait().then(() => {
+      if (live) release = navigator.openOverlay(() => close.current());
+    });
+    return () => {
+      live = false;
+      release?.();
+    };
   }, [open, navigator]);
 }

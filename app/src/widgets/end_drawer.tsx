@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { safeArea } from '../theme';
 import { afterNextPaint } from '../platform/after_paint';
-import { useNavigator, usePageActive } from '../toolkit/navigator';
+import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
 
 /** Sliding in and out, as long as the app's other drawers take. */
 const _enterMs = 225;
@@ -19,32 +19,6 @@ interface _Swipe {
   dx: number;
   transform: string;
   transition: string;
-}
-
-/**
- * While `open`, the panel holds a history entry of its page, so the back key closes it first.
- * The entry is written once the frame that begins its slide is painted: writing the history
- * is a round trip to the browser that the frame need not wait for, and the back key cannot
- * reach a panel that is not yet on screen.
- */
-function useOverlayHistoryAfterPaint(open: boolean, onClose: () => void): void {
-  const navigator = useNavigator();
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    let release: (() => void) | null = null;
-    void afterNextPaint().then(() => {
-      if (live) release = navigator.openOverlay(() => close.current());
-    });
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [open, navigator]);
 }
 
 export interface EndDrawerProps {
@@ -68,7 +42,10 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   // Like the start drawer it stays inside its page and takes one history entry while open, so
   // the back key closes it first; it takes the focus only while its page is on top.
   const takeFocus = usePageActive();
-  useOverlayHistoryAfterPaint(open, onClose);
+  // The entry is written once the frame that begins the slide is painted: writing the history
+  // is a round trip to the browser that the frame need not wait for, and the back key cannot
+  // reach a panel that is not yet on screen.
+  useOverlayHistory(open, onClose, afterNextPaint);
   // False once it has slid out: hidden from view, from the focus order and from screen readers.
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
