@@ -102,8 +102,12 @@ test('a recognition in flight is not resumed after a reload, but its picture is 
   await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
   // The service never answers.
   await page.route('**/nagi/api/upload_v2', () => {});
+  // Counted only from when the upload has gone out: the spinner shows while the picture is
+  // still being read, before the request leaves.
+  const sent = page.waitForRequest('**/nagi/api/upload_v2');
   await top(page).getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('loading')).toBeVisible();
+  await sent;
   const requests = countServiceRequests(page);
   await page.reload();
   await expect(top(page).getByTestId('page-picture')).toBeVisible({ timeout: 20_000 });
