@@ -10,7 +10,8 @@ import { benchToken } from './stand_in.mjs';
 
 const _blankPath = '/measuring-floor.html';
 const _blankPage = '<!doctype html><html lang="ja"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>';
-const _uploadPath = '/nagi/api/upload_v2';
+// The app's own upload address, without the pattern's leading wildcard.
+const _uploadPath = uploadPattern.replace(/^\*\*/, '');
 
 /** One answer of `size` characters delivered to the blank page; returns its main-thread times. */
 export async function measureFloor(browser, url, picture, size) {
