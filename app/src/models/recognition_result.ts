@@ -104,7 +104,8 @@ export function recognitionResultToRow(result: RecognitionResult): Record<Recogn
   };
 }
 
-function _text(row: DbRow, column: RecognitionColumn): string {
+/** A text column of a stored row; throws a `TypeError` for a value of any other type. */
+export function textColumn(row: DbRow, column: RecognitionColumn): string {
   const value = row[column];
   if (typeof value !== 'string') throw new TypeError(`column ${column} holds ${value === null ? 'null' : typeof value}, not text`);
   return value;
@@ -120,16 +121,16 @@ function _number(row: DbRow, column: RecognitionColumn, integer: boolean): numbe
 
 /** The record stored in a row; throws a `TypeError` for a value of an unexpected type. */
 export function recognitionResultFromRow(row: DbRow): RecognitionResult {
-  const { date, dateMicroseconds } = parseDateText(_text(row, 'date'));
+  const { date, dateMicroseconds } = parseDateText(textColumn(row, 'date'));
   return {
-    id: _text(row, 'id'),
-    title: _text(row, 'title'),
-    description: _text(row, 'description'),
-    resultJson: _text(row, 'resultJson'),
-    resultText: _text(row, 'resultText'),
+    id: textColumn(row, 'id'),
+    title: textColumn(row, 'title'),
+    description: textColumn(row, 'description'),
+    resultJson: textColumn(row, 'resultJson'),
+    resultText: textColumn(row, 'resultText'),
     date,
     dateMicroseconds,
-    image: documentFileAt(_text(row, 'image')),
+    image: documentFileAt(textColumn(row, 'image')),
     imageWidgetSize0: _number(row, 'imageWidgetSize0', false),
     imageWidgetSize1: _number(row, 'imageWidgetSize1', false),
     realImageSize0: _number(row, 'realImageSize0', true),

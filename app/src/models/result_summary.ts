@@ -5,7 +5,7 @@
  */
 import { cardTextLength, type CardPageStart, type DbRow } from '../connections/db_core';
 import { documentFileAt, type DocumentFile } from '../platform/documents_directory';
-import { formatDateText, parseDateText, type RecognitionResult } from './recognition_result';
+import { formatDateText, parseDateText, textColumn, type RecognitionResult } from './recognition_result';
 
 export interface ResultSummary {
   readonly id: string;
@@ -23,23 +23,17 @@ export interface ResultSummary {
   readonly image: DocumentFile;
 }
 
-function _text(row: DbRow, column: keyof ResultSummary): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new TypeError(`column ${column} holds ${value === null ? 'null' : typeof value}, not text`);
-  return value;
-}
-
 /** The summary read from a card row; throws a `TypeError` for a value of an unexpected type. */
 export function resultSummaryFromRow(row: DbRow): ResultSummary {
-  const dateText = _text(row, 'date');
+  const dateText = textColumn(row, 'date');
   return {
-    id: _text(row, 'id'),
-    title: _text(row, 'title'),
-    description: _text(row, 'description'),
-    resultText: _text(row, 'resultText'),
+    id: textColumn(row, 'id'),
+    title: textColumn(row, 'title'),
+    description: textColumn(row, 'description'),
+    resultText: textColumn(row, 'resultText'),
     date: parseDateText(dateText).date,
     dateText,
-    image: documentFileAt(_text(row, 'image')),
+    image: documentFileAt(textColumn(row, 'image')),
   };
 }
 

@@ -25,7 +25,12 @@ export function afterNextPaint(latestMs = 100): Promise<void> {
  */
 export async function idleAfterNextPaint(latestMs = 300): Promise<void> {
   await afterNextPaint();
-  await new Promise<void>((resolve) => {
+  await whenIdle(latestMs);
+}
+
+/** Resolves in the browser's next idle moment, at the latest `latestMs` from now. */
+export function whenIdle(latestMs: number): Promise<void> {
+  return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: latestMs });
     else setTimeout(resolve, 50);
   });

@@ -5,6 +5,7 @@
  * picture is copied in, or later, once, in an idle moment, for pictures saved before.
  */
 import { readDocumentFile, writeDocumentFile, type DocumentFile } from './documents_directory';
+import { whenIdle } from './after_paint';
 
 /** About three times the list's thumbnail box (a third of a phone's width) in device pixels. */
 const thumbnailWidth = 400;
@@ -45,12 +46,7 @@ export async function storeThumbnail(picture: DocumentFile, bytes: Blob | ImageB
 /** Work that waits for an idle moment, one piece at a time, so it never lands in a scrolled frame. */
 let _queue: Promise<unknown> = Promise.resolve();
 
-function _idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
-}
+const _idle = (): Promise<void> => whenIdle(1000);
 
 function _whenIdle<T>(work: () => Promise<T>): Promise<T> {
   const result = _queue.then(_idle).then(work);

@@ -14,7 +14,7 @@
  */
 import { DBHelper } from '../connections/db_connection';
 import { drawIdentifier } from '../connections/db_core';
-import { currentDateTime, recognitionResultToRow, formatDateText, type RecognitionResult } from '../models/recognition_result';
+import { currentDateTime, recognitionResultToRow, type RecognitionResult } from '../models/recognition_result';
 import { newerFirst, pageStartAfter, resultSummaryFromRow, summaryOf, type ResultSummary } from '../models/result_summary';
 import type { CardPageStart } from '../connections/db_core';
 import { debugPrint } from '../platform/debug_log';
@@ -207,7 +207,7 @@ export class RecognitionResults extends ChangeNotifier {
     const previous = this.#items.find((summary) => summary.id === id);
     const record = this.#record(id, title, description, resultJson, resultText, imageFile, imageWidgetSize, realImageSize, imageRatio);
     const summary = summaryOf(record);
-    const values = { title, description, resultJson, resultText, date: formatDateText(record.date, record.dateMicroseconds) };
+    const values = { title, description, resultJson, resultText, date: summary.dateText };
     this.#change(id);
     const change = this.#changes;
     void requestPersistentStorage();
