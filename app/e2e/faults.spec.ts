@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
-import { makeJpeg, openMainScreen, pagePicture as anyPagePicture, pickPicture } from './helpers';
+import { longPress, makeJpeg, openMainScreen, pagePicture as anyPagePicture, pickPicture } from './helpers';
 
 // Faults injected at the network and in storage, beyond the plain failures that the
 // recognition tests already cover: the app stays usable, the spinner stops, nothing already
@@ -390,4 +390,20 @@ test('a drawer or sheet whose code cannot be loaded says so in its place; the sc
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '認識' })).toBeVisible();
   await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
+});
+
+test('a detail drawer whose code cannot be loaded says so in the drawer; the screen stays', async ({ page }) => {
+  await page.route(/\/assets\/backdrawer-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('slider-row')).toBeVisible();
+  // The fixture page's first character is centred at (300, 100) of this picture, shown at its own size.
+  const layer = (await page.getByTestId('boundingbox-layer').boundingBox())!;
+  await longPress(page, layer.x + 298, layer.y + 98);
+  const alert = page.getByRole('dialog').getByRole('alert');
+  await expect(alert).toContainText('読み込めませんでした。');
+  await alert.getByRole('button', { name: '閉じる' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '認識' })).toBeVisible();
 });

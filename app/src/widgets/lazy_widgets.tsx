@@ -1,6 +1,6 @@
 import { Button } from '@mui/material';
 import type { ComponentProps } from 'react';
-import { bodyStyle } from '../theme';
+import { bodyStyle, pageBackground } from '../theme';
 import { lazyPart, LoadedPart } from '../toolkit/lazy_part';
 import type { StartDrawer } from './start_drawer';
 import type { TextDrawer } from './textdrawer';
@@ -21,9 +21,9 @@ export function preloadMainScreenParts(): void {
 }
 
 /** Said in place of a piece whose code could not be loaded (offline before the app was installed). */
-function PartLoadFailure({ onClose }: { onClose?: () => void }) {
+export function PartLoadFailure({ onClose }: { onClose?: () => void }) {
   return (
-    <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24, boxSizing: 'border-box', background: '#121212' }}>
+    <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24, boxSizing: 'border-box', background: pageBackground }}>
       <span style={bodyStyle}>読み込めませんでした。通信できる場所で、もう一度お試し下さい。</span>
       <div style={{ display: 'flex', gap: 8 }}>
         <Button variant="contained" onClick={() => location.reload()}>
@@ -39,7 +39,7 @@ function PartLoadFailure({ onClose }: { onClose?: () => void }) {
   );
 }
 
-const _drawerFailure = { position: 'fixed', left: 0, top: 0, bottom: 0, width: 300, zIndex: 1200, display: 'flex', alignItems: 'center', background: '#121212' } as const;
+const _drawerFailure = { position: 'fixed', left: 0, top: 0, bottom: 0, width: 300, zIndex: 1200, display: 'flex', alignItems: 'center', background: pageBackground } as const;
 
 /** `StartDrawer`, loaded on its own; closed, it shows nothing until its code has come. */
 export function LazyStartDrawer(props: ComponentProps<typeof StartDrawer>) {

@@ -8,7 +8,7 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
@@ -27,7 +27,8 @@ import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
 import { LoadingGrid } from '../../widgets/loading_grid';
 import { EndDrawer } from '../../widgets/end_drawer';
-import { LazyMenuDrawer as MenuDrawer, LazyStartDrawer as StartDrawer } from '../../widgets/lazy_widgets';
+import { LazyMenuDrawer as MenuDrawer, LazyStartDrawer as StartDrawer, PartLoadFailure } from '../../widgets/lazy_widgets';
+import { lazyPart, LoadedPart } from '../../toolkit/lazy_part';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
 import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../../widgets/result_canvas';
 import { entriesForDrawing } from '../../widgets/decoded_result';
@@ -382,19 +383,8 @@ const MainScreenStartDrawer = memo(function MainScreenStartDrawer({ open, onOpen
   );
 });
 
-let _backDrawerModule: Promise<typeof import('../../widgets/backdrawer')> | null = null;
-
 /** The detail drawer's card is code of its own, loaded after the screen's first paint. */
-function loadBackDrawer(): Promise<typeof import('../../widgets/backdrawer')> {
-  _backDrawerModule ??= import('../../widgets/backdrawer').catch((error: unknown) => {
-    // Offline before the app was installed: the next opening tries again.
-    _backDrawerModule = null;
-    throw error;
-  });
-  return _backDrawerModule;
-}
-
-const BackDrawer = lazy(() => loadBackDrawer().then((module) => ({ default: module.BackDrawer })));
+const _backDrawer = lazyPart(() => import('../../widgets/backdrawer'), (module) => module.BackDrawer);
 
 /**
  * The main screen's end drawer, holding `BackDrawer` for the selected character, opened only
@@ -417,9 +407,10 @@ const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, drawer, p
     // The panel has no background of its own: BackDrawer draws its own card.
     <EndDrawer open={open} onClose={drawer.close} label="文字の詳細">
       {(open || kept) && (
-        <Suspense fallback={null}>
-          <BackDrawer opening={opening} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={drawer.close} />
-        </Suspense>
+        // Its code may fail to load (offline before the app was installed): the drawer says so.
+        <LoadedPart failed={<PartLoadFailure onClose={drawer.close} />}>
+          <_backDrawer.Part opening={opening} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={drawer.close} />
+        </LoadedPart>
       )}
     </EndDrawer>
   );
@@ -497,7 +488,7 @@ export function NagiMainScreen({ id }: { id: string }) {
       registerHentaiganaFont();
       readScreenSize();
       // Built as a transition: in slices that give way to whatever the user started meanwhile.
-      void loadBackDrawer().then(() => startTransition(() => setDrawerPrepared(true)), debugError);
+      void _backDrawer.preload().then(() => startTransition(() => setDrawerPrepared(true)), debugError);
       void loadGlyphs(_drawerGlyphs);
       void document.fonts?.load(`16px ${hentaiganaFontFamily}`, _hentaiganaSample).catch(() => {});
     };
