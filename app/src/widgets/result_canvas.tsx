@@ -4,7 +4,7 @@ import { fontSourcesOf } from '../platform/font_sources';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { drawResultLayer } from './result_scene';
 import { takeBytesOf, textOfEntries } from './decoded_result';
-import { emptySettings, ResultLayerModel, type ResultLayerSettings } from './result_layer_model';
+import { emptySettings, ResultLayerModel, showsAnyLayer, type ResultLayerSettings } from './result_layer_model';
 import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
 /** The family whose pieces the worker loads for the transcription (the app's Japanese font). */
@@ -71,7 +71,7 @@ export class ResultCanvasController {
   offer(canvas: HTMLCanvasElement): void {
     this.#canvas = canvas;
     this.#revealed = null;
-    this.#reveal(_showsAnything(this.#settings));
+    this.#reveal(showsAnyLayer(this.#settings));
   }
 
   /**
@@ -127,8 +127,8 @@ export class ResultCanvasController {
     }
     const model = this.#model();
     const recorder = recordingContext();
-    const { geometry, boxes, transcription, outlines } = model.settings;
-    if (geometry.width > 0 && (boxes || transcription || outlines)) drawResultLayer(recorder.ctx, model.entries, geometry, model.layout, model.options(performance.now()));
+    const { geometry } = model.settings;
+    if (geometry.width > 0 && showsAnyLayer(model.settings)) drawResultLayer(recorder.ctx, model.entries, geometry, model.layout, model.options(performance.now()));
     return Promise.resolve(recorder.ops);
   }
 
@@ -154,7 +154,7 @@ export class ResultCanvasController {
     // What no longer shows goes in the frame that drops it, not a frame later when the worker
     // has cleared it; what shows is there in the frame that brings it, and the worker's drawing
     // then reaches the screen without the page's own frame.
-    this.#reveal(_showsAnything(this.#settings));
+    this.#reveal(showsAnyLayer(this.#settings));
     if (!this.#worker && this.#canvas && _canDrawInWorker(this.#canvas)) {
       this.attach();
       return;
@@ -200,10 +200,6 @@ export class ResultCanvasController {
     this.#revealed = shown;
     this.#canvas.style.opacity = shown ? '1' : '0';
   }
-}
-
-function _showsAnything(settings: ResultLayerSettings): boolean {
-  return settings.boxes !== null || settings.transcription !== null || settings.outlines;
 }
 
 function _canDrawInWorker(canvas: HTMLCanvasElement): boolean {

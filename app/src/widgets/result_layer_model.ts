@@ -39,6 +39,11 @@ interface _Run {
  * when they are first drawn; boxes that a later document adds flash on their own, while those
  * already shown keep their finished flash.
  */
+/** Whether any of the layers shows: with none, there is nothing to draw or show. */
+export function showsAnyLayer(settings: ResultLayerSettings): boolean {
+  return settings.boxes !== null || settings.transcription !== null || settings.outlines;
+}
+
 export class ResultLayerModel {
   entries: readonly CharacterEntry[] = [];
   settings: ResultLayerSettings = emptySettings;

@@ -8,7 +8,7 @@
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
 import { drawResultLayer, drawTranscriptionText, transcriptionFont, type DrawingContext } from './result_scene';
-import { emptySettings, ResultLayerModel } from './result_layer_model';
+import { emptySettings, ResultLayerModel, showsAnyLayer } from './result_layer_model';
 import type { FontSource, FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
 interface _WorkerScope {
@@ -91,8 +91,8 @@ function _textDrawer(width: number, height: number, k: number): (c: DrawingConte
 }
 
 function _visible(): boolean {
-  const { geometry, boxes, transcription, outlines } = model.settings;
-  return geometry.width > 0 && geometry.height > 0 && (boxes !== null || transcription !== null || outlines);
+  const { geometry } = model.settings;
+  return geometry.width > 0 && geometry.height > 0 && showsAnyLayer(model.settings);
 }
 
 function _frame(now: number): void {

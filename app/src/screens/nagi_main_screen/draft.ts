@@ -94,8 +94,6 @@ function clearDraft(): void {
 export interface DraftKeeping {
   /** The screen may write the draft: a reopened result only once it is loaded. */
   writing: boolean;
-  /** A write is waiting for the next idle moment. */
-  pending: boolean;
   /** What the screen had when it was last saved: until it changes, there is nothing to keep. */
   savedAs: { image: string; resultJson: string; resultText: string } | null;
   /** What the screen wrote last: a change that touches none of it (the slider, the boxes) writes nothing. */
@@ -103,7 +101,7 @@ export interface DraftKeeping {
 }
 
 export function newDraftKeeping(): DraftKeeping {
-  return { writing: false, pending: false, savedAs: null, written: null };
+  return { writing: false, savedAs: null, written: null };
 }
 
 function _same(a: MainScreenDraft, b: MainScreenDraft): boolean {
@@ -155,10 +153,7 @@ function flushDrafts(): void {
   _cancelWrite();
   const screens = [..._unwritten];
   _unwritten.clear();
-  for (const s of screens) {
-    s._draftKeeping.pending = false;
-    _write(s);
-  }
+  for (const s of screens) _write(s);
 }
 
 function _cancelWrite(): void {
@@ -197,17 +192,13 @@ export function noteChange(s: _NagiMainScreenState): void {
   // Written in the order of the last change.
   _unwritten.delete(s);
   _unwritten.add(s);
-  s._draftKeeping.pending = true;
   _scheduleWrite();
 }
 
 /** The screen went away: its picture is no longer shown. */
 export function forget(s: _NagiMainScreenState): void {
   // What it changed before it went is still its work.
-  if (_unwritten.delete(s)) {
-    s._draftKeeping.pending = false;
-    _write(s, true);
-  }
+  if (_unwritten.delete(s)) _write(s, true);
   releasePictures(s);
 }
 
