@@ -307,16 +307,25 @@ function _search(db: Database, query: string, limit: number | null, after: CardP
     const pattern = _containing(word);
     bind.push(pattern, pattern, pattern);
   }
+  return _cardPage(db, from, conditions, bind, limit, after);
+}
+
+/**
+ * A page of card rows from `from` (whose recognitions are `r`) that meet `conditions`, newest
+ * first, starting after `after` (keyset: the date, then the id, of the last card read).
+ */
+function _cardPage(db: Database, from: string, conditions: string[], bind: DbValue[], limit: number | null, after: CardPageStart | null): DbRow[] {
   if (after) {
     conditions.push('(r.date, r.id) < (?, ?)');
     bind.push(_bindable('date', after.date), _bindable('id', after.id));
   }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   let page = '';
   if (limit !== null) {
     page = ' LIMIT ?';
     bind.push(limit);
   }
-  return _select(db, `SELECT ${_cardColumns('r')} FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY r.date DESC, r.id DESC${page}`, bind);
+  return _select(db, `SELECT ${_cardColumns('r')} FROM ${from}${where} ORDER BY r.date DESC, r.id DESC${page}`, bind);
 }
 
 function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
@@ -341,18 +350,8 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       return [];
     case 'getData':
       return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
-    case 'getCardPage': {
-      const limit = _limit(request.limit);
-      const after = request.after;
-      if (after === undefined || after === null) {
-        return _select(db, `SELECT ${_cardColumns('r')} FROM recognitions r ORDER BY r.date DESC, r.id DESC LIMIT ?`, [limit]);
-      }
-      return _select(
-        db,
-        `SELECT ${_cardColumns('r')} FROM recognitions r WHERE (r.date, r.id) < (?, ?) ORDER BY r.date DESC, r.id DESC LIMIT ?`,
-        [_bindable('date', after.date), _bindable('id', after.id), limit],
-      );
-    }
+    case 'getCardPage':
+      return _cardPage(db, 'recognitions r', [], [], _limit(request.limit), request.after ?? null);
     case 'getDataById':
       return _select(db, 'SELECT * FROM recognitions WHERE id = ?', [_bindable('id', request.id)]);
     case 'getUserData':
