@@ -103,13 +103,11 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
     return () => clearTimeout(later);
   }, []);
 
-  const closeCard = useCallback(() => close(), [close]);
-
   return (
     <div data-testid="back-drawer" style={{ ..._outer, width }}>
       <div style={_centred}>
         <div style={{ ..._panel, width: width - 40 }}>
-          <CloseRow onClose={closeCard} />
+          <CloseRow onClose={close} />
           <div style={_centred}>
             <div style={_cropFrame}>
               {crop ? <CropCanvas crop={crop} drawFor={key} /> : <CropFile file={charImageFile ?? null} />}
