@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 const failureTitle = 'サーバに接続できません';
@@ -93,3 +93,20 @@ for (const fault of faults) {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 }
+
+test('a connection lost while the page is being recognised ends in the offer to recognise it later', async ({ page, context }) => {
+  await withPicture(page);
+  const sent = new Promise<Route>((resolve) => void page.route('**/nagi/api/upload_v2', resolve));
+  await page.getByRole('button', { name: '認識' }).click();
+  const held = await sent;
+  await context.setOffline(true);
+  await held.abort('internetdisconnected');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('オフラインです');
+  await expect(dialog).not.toContainText(failureTitle);
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('offline-on-the-way.png') });
+  await dialog.getByRole('button', { name: 'あとで認識する' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(pagePicture(page)).toBeVisible();
+});

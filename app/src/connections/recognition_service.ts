@@ -1,7 +1,8 @@
 /**
  * The client of the recognition service, beside the database: the page picture's upload and
  * the two reading-order (serialisation) calls. Every request is one POST through `_post`,
- * given up when its whole answer has not arrived within the time limit. Callers get values or
+ * given up when its whole answer has not arrived within the time limit. It runs on the page and
+ * in the recognition worker alike. Callers get values or
  * a reason, never a `Response`; what a screen does with them is the screen's business.
  */
 import { recognitionPaths, settings } from '../config/settings';
@@ -20,7 +21,8 @@ declare global {
 /** How long a request may take, from sending to the last byte of the answer. */
 const uploadTimeoutMs = 60_000;
 
-function _timeLimit(): number {
+/** The time limit of a request made from this page (a worker is handed the page's). */
+export function requestTimeLimit(): number {
   const override = typeof window !== 'undefined' ? window.__nagiUploadTimeoutMs : undefined;
   return typeof override === 'number' && override > 0 ? override : uploadTimeoutMs;
 }
@@ -32,8 +34,7 @@ type _Reply = { status: 200; body: ArrayBuffer; contentType: string | null } | {
  * One POST to the service. Rejects when there is no connection, or when the answer has not
  * come in full within the time limit (the request is then aborted).
  */
-async function _post(path: string, headers: Record<string, string>, body: BodyInit): Promise<_Reply> {
-  const ms = _timeLimit();
+async function _post(path: string, headers: Record<string, string>, body: BodyInit, ms = requestTimeLimit()): Promise<_Reply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`no answer within ${ms} ms`)), ms);
   try {
@@ -56,12 +57,12 @@ export type UploadOutcome = { kind: 'result'; text: string; list: CharacterEntry
  * result; any other outcome (another status, an empty or undecodable body, no connection, no
  * answer in time) is a failure with its reason.
  */
-export async function uploadPicture(file: DocumentFile, authorization: string): Promise<UploadOutcome> {
+export async function uploadPicture(file: DocumentFile, authorization: string, timeLimitMs = requestTimeLimit()): Promise<UploadOutcome> {
   try {
     const bytes = await readDocumentFile(file);
     const form = new FormData();
     form.append('image', new Blob([bytes], { type: 'image/jpeg' }), 'test.jpg');
-    const reply = await _post(recognitionPaths.upload, { Authorization: authorization }, form);
+    const reply = await _post(recognitionPaths.upload, { Authorization: authorization }, form, timeLimitMs);
     if (reply.body === undefined) return { kind: 'failed', reason: `status ${reply.status}` };
     const text = new TextDecoder('utf-8').decode(reply.body);
     if (text === '') return { kind: 'failed', reason: 'empty answer' };
@@ -89,8 +90,8 @@ function _answerObject(reply: Extract<_Reply, { status: 200 }>): Record<string, 
  * (with the access token). Undefined for another status or an answer without the text;
  * rejects for no connection, no answer in time or a body that is not JSON.
  */
-export async function requestReadingOrder(resultJson: string, authorization: string): Promise<string | undefined> {
-  const reply = await _post(recognitionPaths.serialize, { 'Content-Type': _jsonType, Authorization: authorization }, new TextEncoder().encode(resultJson));
+export async function requestReadingOrder(resultJson: string, authorization: string, timeLimitMs = requestTimeLimit()): Promise<string | undefined> {
+  const reply = await _post(recognitionPaths.serialize, { 'Content-Type': _jsonType, Authorization: authorization }, new TextEncoder().encode(resultJson), timeLimitMs);
   if (reply.body === undefined) return undefined;
   let answer: Record<string, unknown>;
   try {

@@ -6,6 +6,7 @@
  */
 import { createElement } from 'react';
 import { decodeResultDocument } from '../models/result_document';
+import { rememberDecoded } from '../widgets/decoded_result';
 import { RecognitionResults } from '../providers/recognition_results';
 import { NavigatorState } from '../toolkit/navigator';
 import { _NagiMainScreenState } from '../screens/nagi_main_screen/nagi_main_screen_state';
@@ -40,7 +41,7 @@ export function makeMainScreen(options: MainScreenOptions = {}): MainScreenFixtu
   if (picture !== null) s._imageFile = { path: picture };
   if (options.result !== undefined) {
     s._resultJson = options.result;
-    s._resultList = decodeResultDocument(options.result);
+    rememberDecoded(options.result, decodeResultDocument(options.result));
     s._hasResult = true;
   }
   Object.assign(s, options.fields);

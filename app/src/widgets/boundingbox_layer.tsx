@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { BoxIndex } from './boundingbox_button';
-import { entriesForDrawing } from './decoded_result';
+import { decodedResult } from './decoded_result';
 import { PressGesture } from './press_gesture';
 import { useInstanceKey, useResultCanvas } from './result_canvas';
 import { boxGeometry, pageBoxSize } from './result_scene';
@@ -48,7 +48,7 @@ function _layerPoint(layer: HTMLElement, clientX: number, clientY: number): [num
  */
 export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBoxLayerProps) {
   const { ratio, realImageSize, resultJson, corrected, correctedIndex } = props;
-  const entries = entriesForDrawing(resultJson);
+  const result = decodedResult(resultJson);
   const [markedChar, setMarkedChar] = useState('');
   const layerRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
@@ -59,22 +59,23 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
   const key = useInstanceKey();
 
   const size = getFontSize(realImageSize) * ratio;
-  // Built at the first press, not when the result arrives: only a press needs it.
+  // Built at the first press, not when the result arrives: only a press needs it (and the
+  // document's entries, decoded then).
   const index = useMemo(() => {
     let built: BoxIndex | null = null;
-    return () => (built ??= new BoxIndex(boxGeometry(entries, ratio, size)));
-  }, [entries, ratio, size]);
+    return () => (built ??= new BoxIndex(boxGeometry(result.entries, ratio, size)));
+  }, [result, ratio, size]);
   const indexRef = useRef(index);
   indexRef.current = index;
 
   useLayoutEffect(() => {
-    canvas.setEntries(entries);
+    canvas.setDocument(result);
     canvas.set((now) => {
       const g = now.geometry;
       const geometry = g.boxRatio === ratio && g.realImageSize[0] === realImageSize[0] && g.realImageSize[1] === realImageSize[1] ? g : { ...g, boxRatio: ratio, realImageSize: [realImageSize[0], realImageSize[1]] as const };
       return { geometry, boxes: { key, markedChar, corrected, correctedIndex } };
     });
-  }, [canvas, entries, ratio, realImageSize, key, markedChar, corrected, correctedIndex]);
+  }, [canvas, result, ratio, realImageSize, key, markedChar, corrected, correctedIndex]);
   // Dropped before a new layer's settings come in, within the same commit.
   useLayoutEffect(() => () => canvas.set(() => ({ boxes: null })), [canvas]);
   useEffect(
@@ -91,17 +92,17 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
     latest.current.callback(char, index, isCorrected, isCorrectedIndex);
   }, []);
 
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
+  const resultRef = useRef(result);
+  resultRef.current = result;
   const gesture = useMemo(
     () =>
       new PressGesture({
         onTap: (index) => {
-          const entry = entriesRef.current[index];
+          const entry = resultRef.current.entries[index];
           if (entry) changeColor(entry.char, index, false, -1);
         },
         onLongPress: (index) => {
-          const entry = entriesRef.current[index];
+          const entry = resultRef.current.entries[index];
           if (!entry) return;
           latest.current.openEndDrawer();
           changeColor(entry.char, index, false, -1);

@@ -1,75 +1,91 @@
-import type { CharacterEntry } from '../models/result_document';
+import { decodeResultDocument, type CharacterEntry } from '../models/result_document';
 
 /**
- * The entries of a result document for drawing, decoded once per distinct text, since every
- * layer of the page draws from the same text at every rebuild. Drawing needs only the values,
- * so the platform's JSON reader serves; a document that cannot be drawn draws as an empty page.
+ * One result document as the page holds it: its text, its count of characters and its entries,
+ * decoded by the document's codec the first time something reads them. A document checked
+ * elsewhere (the recognition worker) comes with its count, so showing it needs no decoding here:
+ * the overlays want only the count and the text until a box is pressed, and the result layer's
+ * worker reads the document itself, from the UTF-8 bytes it came as where they are at hand.
  */
-const _cache = new Map<string, readonly CharacterEntry[]>();
-const _keep = 4;
-/** The text each list of entries was decoded from. */
-const _texts = new WeakMap<readonly CharacterEntry[], string>();
-/** The UTF-8 bytes of that text, where they came from the service and nothing has taken them yet. */
-const _bytes = new WeakMap<readonly CharacterEntry[], ArrayBuffer>();
+export class DecodedResult {
+  readonly text: string;
+  #count: number | undefined;
+  #entries: CharacterEntry[] | undefined;
+  #bytes: ArrayBuffer | undefined;
 
-/**
- * The document text `entries` were decoded from, if known: the result layer's worker is sent
- * this text, which it reads itself, rather than the entries copied object by object.
- */
-export function textOfEntries(entries: readonly CharacterEntry[]): string | undefined {
-  return _texts.get(entries);
-}
-
-function _drawable(value: unknown): value is CharacterEntry[] {
-  if (!Array.isArray(value)) return false;
-  for (const entry of value as unknown[]) {
-    if (entry === null || typeof entry !== 'object') return false;
-    const e = entry as Record<string, unknown>;
-    if (typeof e.char !== 'string' || !Number.isFinite(e.x) || !Number.isFinite(e.y) || !Number.isFinite(e.w) || !Number.isFinite(e.h)) return false;
+  constructor(text: string, { count, entries, bytes }: { count?: number; entries?: CharacterEntry[]; bytes?: ArrayBuffer } = {}) {
+    this.text = text;
+    this.#count = entries?.length ?? count;
+    this.#entries = entries;
+    this.#bytes = bytes;
   }
-  return true;
-}
 
-export function entriesForDrawing(resultJson: string): readonly CharacterEntry[] {
-  const hit = _cache.get(resultJson);
-  if (hit) return hit;
-  let entries: readonly CharacterEntry[] = [];
-  if (resultJson !== '') {
-    try {
-      const value: unknown = JSON.parse(resultJson);
-      if (_drawable(value)) entries = value;
-    } catch {
-      // Not JSON: nothing to draw.
+  /** The entries; a text that is not a document (never screen state) has none. */
+  get entries(): CharacterEntry[] {
+    if (!this.#entries) {
+      try {
+        this.#entries = this.text === '' ? [] : decodeResultDocument(this.text);
+      } catch {
+        this.#entries = [];
+      }
     }
+    return this.#entries;
   }
-  _cache.set(resultJson, entries);
-  _texts.set(entries, resultJson);
-  // Keep only the last few texts: the current document and the one just corrected away.
-  while (_cache.size > _keep) _cache.delete(_cache.keys().next().value as string);
-  return entries;
+
+  get count(): number {
+    return (this.#count ??= this.entries.length);
+  }
+
+  /** Entries decoded elsewhere for this very text (a correction writes both). */
+  adopt(entries: CharacterEntry[]): void {
+    this.#entries ??= entries;
+    this.#count ??= entries.length;
+  }
+
+  /**
+   * The bytes the text was read from, once: the result layer's worker is handed them (moved, not
+   * copied). Afterwards, and for documents that did not come as bytes, undefined.
+   */
+  takeBytes(): ArrayBuffer | undefined {
+    const bytes = this.#bytes;
+    this.#bytes = undefined;
+    return bytes;
+  }
 }
 
-/**
- * The bytes `entries` were decoded from, once: the result layer's worker is handed them (moved,
- * not copied) and reads the document itself, so a large answer is not copied again on its way
- * there. Afterwards, and for documents that did not come as bytes, undefined.
- */
-export function takeBytesOf(entries: readonly CharacterEntry[]): ArrayBuffer | undefined {
-  const bytes = _bytes.get(entries);
-  _bytes.delete(entries);
-  return bytes;
-}
+const _none = new DecodedResult('', { entries: [] });
 
 /**
- * Hands the drawing the entries already decoded from `resultJson` (by the document's codec,
- * which checks the same shape), so that the overlays do not parse the same text again in the
- * frame that first shows it. Drawing only reads them. `bytes`, the UTF-8 the text was read
- * from, may go to the result layer's worker in place of the text.
+ * The documents of the last few texts, the current one last: every overlay of the page reads the
+ * same text at every rebuild, and the one just corrected away may come back with an undo.
  */
-export function rememberForDrawing(resultJson: string, entries: readonly CharacterEntry[], bytes?: ArrayBuffer): void {
-  if (resultJson === '' || _cache.has(resultJson)) return;
-  _cache.set(resultJson, entries);
-  _texts.set(entries, resultJson);
-  if (bytes) _bytes.set(entries, bytes);
-  while (_cache.size > _keep) _cache.delete(_cache.keys().next().value as string);
+const _kept = new Map<string, DecodedResult>();
+const _keep = 4;
+
+function _remember(result: DecodedResult): DecodedResult {
+  _kept.delete(result.text);
+  _kept.set(result.text, result);
+  while (_kept.size > _keep) _kept.delete(_kept.keys().next().value as string);
+  return result;
+}
+
+/** The document of `resultJson`, the one the page shows for that text. */
+export function decodedResult(resultJson: string): DecodedResult {
+  if (resultJson === '') return _none;
+  const hit = _kept.get(resultJson);
+  return hit ? _remember(hit) : _remember(new DecodedResult(resultJson));
+}
+
+/** A document decoded by the codec already (a stored or corrected one): no second decoding. */
+export function rememberDecoded(resultJson: string, entries: CharacterEntry[]): void {
+  if (resultJson === '') return;
+  const hit = _kept.get(resultJson);
+  if (hit) hit.adopt(entries);
+  else _remember(new DecodedResult(resultJson, { entries }));
+}
+
+/** A document the recognition worker has checked: its count, and the bytes it was read from. */
+export function rememberChecked(resultJson: string, count: number, bytes?: ArrayBuffer): void {
+  if (resultJson === '' || _kept.has(resultJson)) return;
+  _remember(new DecodedResult(resultJson, { count, bytes }));
 }

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect } from 'react';
 import type { CharacterEntry } from '../models/result_document';
-import { entriesForDrawing } from './decoded_result';
+import { decodedResult } from './decoded_result';
 import { useInstanceKey, useResultCanvas } from './result_canvas';
 import { transcriptionFontSize } from './result_scene';
 import './honkoku.css';
@@ -31,19 +31,19 @@ export function getFontSize(entries: readonly CharacterEntry[], ratio: number, f
  * text "no" instead.
  */
 export const Honkoku = memo(function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuProps) {
-  const entries = entriesForDrawing(resultJson);
+  const result = decodedResult(resultJson);
   const canvas = useResultCanvas();
   const key = useInstanceKey();
-  const empty = entries.length === 0;
+  const empty = result.count === 0;
   useLayoutEffect(() => {
-    canvas.setEntries(entries);
+    canvas.setDocument(result);
     canvas.set((now) => ({
       transcription: empty ? null : { key, animate, fontSizeOffset },
       geometry: now.geometry.textRatio === ratio ? now.geometry : { ...now.geometry, textRatio: ratio },
     }));
     // Whether it fades in is decided when it is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [canvas, entries, ratio, key, fontSizeOffset, empty]);
+  }, [canvas, result, ratio, key, fontSizeOffset, empty]);
   useLayoutEffect(() => () => canvas.set(() => ({ transcription: null })), [canvas]);
 
   if (empty) {

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect } from 'react';
-import { entriesForDrawing } from './decoded_result';
+import { decodedResult } from './decoded_result';
 import { useResultCanvas } from './result_canvas';
 
 export interface RealBoundingBoxLayerProps {
@@ -14,12 +14,12 @@ export interface RealBoundingBoxLayerProps {
  * only marks where the layer is.
  */
 export const RealBoundingBoxLayer = memo(function RealBoundingBoxLayer({ ratio, resultJson }: RealBoundingBoxLayerProps) {
-  const entries = entriesForDrawing(resultJson);
+  const result = decodedResult(resultJson);
   const canvas = useResultCanvas();
   useLayoutEffect(() => {
-    canvas.setEntries(entries);
+    canvas.setDocument(result);
     canvas.set((now) => ({ outlines: true, geometry: now.geometry.boxRatio === ratio ? now.geometry : { ...now.geometry, boxRatio: ratio } }));
-  }, [canvas, entries, ratio]);
+  }, [canvas, result, ratio]);
   useLayoutEffect(() => () => canvas.set(() => ({ outlines: false })), [canvas]);
   return <div data-testid="real-boundingbox-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
 });

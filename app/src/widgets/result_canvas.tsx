@@ -1,9 +1,8 @@
 import { createContext, memo, useCallback, useContext, useEffect, useState, type CSSProperties } from 'react';
-import type { CharacterEntry } from '../models/result_document';
 import { fontSourcesOf } from '../platform/font_sources';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { drawResultLayer } from './result_scene';
-import { takeBytesOf, textOfEntries } from './decoded_result';
+import { decodedResult, type DecodedResult } from './decoded_result';
 import { emptySettings, ResultLayerModel, showsAnyLayer, type ResultLayerSettings } from './result_layer_model';
 import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
@@ -13,15 +12,15 @@ const _textFamily = 'Noto Sans JP';
 /**
  * The main thread's end of the result layer. The overlays of the page (tappable boxes, outline
  * boxes, transcription) each set their share of the settings here; changes made in one commit
- * go to the worker as one message after it, the decoded entries only when the document
- * changed. Where the platform cannot draw in a worker (a test's document without a canvas),
- * the same model is kept here and nothing is drawn.
+ * go to the worker as one message after it, the document only when it changed. Where the
+ * platform cannot draw in a worker (a test's document without a canvas), the same model is kept
+ * here and nothing is drawn.
  */
 export class ResultCanvasController {
   #worker: Worker | null = null;
   #canvas: HTMLCanvasElement | null = null;
   #settings: ResultLayerSettings = emptySettings;
-  #entries: readonly CharacterEntry[] = [];
+  #document: DecodedResult = decodedResult('');
   #version = 0;
   #sentVersion = 0;
   #queued = false;
@@ -45,10 +44,10 @@ export class ResultCanvasController {
     this.#queue();
   }
 
-  /** The document to draw: given by each overlay, sent once per distinct list. */
-  setEntries(entries: readonly CharacterEntry[]): void {
-    if (entries === this.#entries) return;
-    this.#entries = entries;
+  /** The document to draw: given by each overlay, sent once per distinct document. */
+  setDocument(document: DecodedResult): void {
+    if (document === this.#document) return;
+    this.#document = document;
     this.#version++;
     this.#queue();
   }
@@ -75,11 +74,11 @@ export class ResultCanvasController {
   }
 
   /**
-   * Resolves once `entries` (a decoded document) are on screen, or after `latestMs` whatever
-   * happened: what waits for it must not wait forever.
+   * Resolves once `document` is on screen, or after `latestMs` whatever happened: what waits
+   * for it must not wait forever.
    */
-  shown(entries: readonly CharacterEntry[], latestMs = 2000): Promise<void> {
-    const isShown = () => this.#entries === entries && this.#drawn.version === this.#version && !this.#queued;
+  shown(document: DecodedResult, latestMs = 2000): Promise<void> {
+    const isShown = () => this.#document === document && this.#drawn.version === this.#version && !this.#queued;
     if (isShown()) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
@@ -161,15 +160,16 @@ export class ResultCanvasController {
     }
     if (!this.#worker) {
       // Nothing draws: the document counts as shown at once.
-      this.#model().update(performance.now(), this.#settings, this.#entries);
-      this.#markDrawn(this.#version, this.#settings.boxes ? this.#entries.length : 0);
+      const { entries } = this.#document;
+      this.#model().update(performance.now(), this.#settings, entries);
+      this.#markDrawn(this.#version, this.#settings.boxes ? entries.length : 0);
       return;
     }
     const sendEntries = this.#sentVersion !== this.#version;
     this.#sentVersion = this.#version;
-    const bytes = sendEntries ? takeBytesOf(this.#entries) : undefined;
-    const text = sendEntries && !bytes ? textOfEntries(this.#entries) : undefined;
-    const document = !sendEntries ? {} : bytes ? { bytes } : text !== undefined ? { text } : { entries: this.#entries };
+    // The worker reads the document itself: from the bytes it came as, where they are at hand.
+    const bytes = sendEntries ? this.#document.takeBytes() : undefined;
+    const document = !sendEntries ? {} : bytes ? { bytes } : { text: this.#document.text };
     this.#worker?.postMessage({ type: 'update', settings: this.#settings, version: this.#version, ...document } satisfies ToResultLayer, bytes ? [bytes] : []);
   }
 

@@ -1,4 +1,3 @@
-import type { CharacterEntry } from '../models/result_document';
 import type { DrawnOp } from './result_recording';
 import type { ResultLayerSettings } from './result_layer_model';
 
@@ -16,10 +15,10 @@ export type ToResultLayer =
   | { type: 'init'; canvas: OffscreenCanvas; fonts: FontSource[]; pixelRatio: number }
   /**
    * New settings; the document only when it changed, numbered by `version`: as the UTF-8 bytes
-   * it was read from (moved here, not copied), as its text (a checked document, cheaper to send
-   * than its entries) or, where neither is at hand, as entries.
+   * it was read from (moved here, not copied) or as its text (a checked document, cheaper to
+   * send than its entries; "" for none).
    */
-  | { type: 'update'; settings: ResultLayerSettings; version: number; bytes?: ArrayBuffer; text?: string; entries?: readonly CharacterEntry[] }
+  | { type: 'update'; settings: ResultLayerSettings; version: number; bytes?: ArrayBuffer; text?: string }
   /** The view's zoom, for drawing sharp at it. */
   | { type: 'scale'; scale: number }
   /** What the last frame was drawn with (for tests). */

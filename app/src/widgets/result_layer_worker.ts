@@ -1,9 +1,9 @@
 /*
  * The result layer's drawing, off the main thread: the page's canvas was handed over here, the
- * main thread sends the decoded entries once per document and afterwards only small settings
- * (the slider's value, the marks, the zoom). This worker loads the transcription's font pieces
- * itself, runs the veils' and the flash's animations, and tells the main thread when a document
- * is on screen.
+ * main thread sends each document once (its text, or the bytes it came as) and afterwards only
+ * small settings (the slider's value, the marks, the zoom). This worker loads the transcription's
+ * font pieces itself, runs the veils' and the flash's animations, and tells the main thread
+ * when a document is on screen.
  */
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
@@ -143,8 +143,8 @@ scope.onmessage = (event) => {
     case 'update': {
       // The bytes or the text were checked as a document before they were sent.
       const text = message.bytes ? new TextDecoder('utf-8').decode(message.bytes) : message.text;
-      const entries = text !== undefined ? (JSON.parse(text) as CharacterEntry[]) : message.entries;
-      model.update(performance.now(), message.settings ?? emptySettings, entries ?? model.entries);
+      const entries = text === undefined ? model.entries : text === '' ? [] : (JSON.parse(text) as CharacterEntry[]);
+      model.update(performance.now(), message.settings ?? emptySettings, entries);
       if (message.settings.transcription && glyphsFor !== model.entries) {
         // A transcription is drawn once its characters' font pieces are in (or given up on).
         glyphsFor = model.entries;

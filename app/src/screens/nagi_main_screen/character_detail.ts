@@ -5,7 +5,7 @@ import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, 
 import { clampCropRect, cropToJpeg, decodeImage, type PixelRect } from '../../platform/image_codec';
 import { afterNextPaint } from '../../platform/after_paint';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
-import { rememberForDrawing } from '../../widgets/decoded_result';
+import { rememberDecoded } from '../../widgets/decoded_result';
 
 /** The one crop file of the app, overwritten at every tap or press on a box. */
 const charImageName = 'char.jpg';
@@ -127,9 +127,8 @@ export function updateHonkoku(s: _NagiMainScreenState, index: number, char: stri
   s.setState(() => {
     s._corrected = corrected;
     s._correctedIndex = index;
-    s._resultList = next.list;
+    rememberDecoded(next.text, next.list);
     s._resultJson = next.text;
-    rememberForDrawing(next.text, next.list);
     s._showTranscription = true;
     s._hasResult = true;
     s._isLoading = false;

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeDocumentFile } from '../../platform/documents_directory';
+import { keepDocument, readKeptDocument } from '../../platform/kept_documents';
 import { draftStorageKey } from '../../platform/pictures_in_use';
-import { markSaved, readDraft, restoreDraft, startWriting } from './draft';
+import { forget, keepCopy, markSaved, nameForCopy, readDraft, restoreDraft, startWriting } from './draft';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -21,7 +22,7 @@ describe('the draft', () => {
     const older = screenWith('/documents/a.jpg', '[]');
     startWriting(older);
     await settle();
-    expect(readDraft()?.image).toBe('/documents/a.jpg');
+    expect((await readDraft())?.image).toBe('/documents/a.jpg');
 
     const newer = screenWith('/documents/b.jpg');
     startWriting(newer);
@@ -31,7 +32,7 @@ describe('the draft', () => {
       older._sliderValue = 0.5;
     });
     await settle();
-    expect(readDraft()?.image).toBe('/documents/b.jpg');
+    expect((await readDraft())?.image).toBe('/documents/b.jpg');
   });
 
   it('ends with a save, and starts again only when the work changes', async () => {
@@ -44,12 +45,12 @@ describe('the draft', () => {
       s._title = '題';
     });
     await settle();
-    expect(readDraft()).toBeNull();
+    expect(await readDraft()).toBeNull();
     s.setState(() => {
       s._resultText = 'かな';
     });
     await settle();
-    expect(readDraft()).toMatchObject({ image: '/documents/a.jpg', title: '題', resultText: 'かな' });
+    expect(await readDraft()).toMatchObject({ image: '/documents/a.jpg', title: '題', resultText: 'かな' });
   });
 
   it('is restored into a fresh screen with its identifier; a draft whose picture is gone is dropped', async () => {
@@ -63,26 +64,99 @@ describe('the draft', () => {
     const fresh = new _NagiMainScreenState('');
     await restoreDraft(fresh);
     expect(fresh._imageFile).toBeNull();
-    expect(readDraft()).toBeNull();
+    expect(await readDraft()).toBeNull();
   });
 });
 
 describe('writing the draft later', () => {
   const stored = () => JSON.parse(localStorage.getItem(draftStorageKey) ?? 'null') as Record<string, unknown> | null;
 
-  it('writes a change the page has not written yet when the page is hidden or left, result and all', () => {
+  it('writes a change the page has not written yet when the page is hidden or left, result and all', async () => {
     const s = screenWith('/documents/a.jpg', '[{"char":"か","x":1,"y":2,"w":3,"h":4}]');
     startWriting(s);
     // Not yet: it waits for an idle moment, which a reload may not leave.
     expect(stored()).toBeNull();
     window.dispatchEvent(new Event('pagehide'));
     expect(stored()).toMatchObject({ image: '/documents/a.jpg' });
-    expect(readDraft()?.resultJson).toBe('[{"char":"か","x":1,"y":2,"w":3,"h":4}]');
+    expect((await readDraft())?.resultJson).toBe('[{"char":"か","x":1,"y":2,"w":3,"h":4}]');
   });
 
-  it('takes no result from an entry that does not belong to the stored draft', () => {
+  it('takes no result from an entry that does not belong to the stored draft', async () => {
     localStorage.setItem(draftStorageKey, JSON.stringify({ image: '/documents/a.jpg', resultLength: 5 }));
     localStorage.setItem(`${draftStorageKey}-result`, '[{"char":"か","x":1,"y":2,"w":3,"h":4}]');
-    expect(readDraft()).toMatchObject({ image: '/documents/a.jpg', resultJson: '' });
+    expect(await readDraft()).toMatchObject({ image: '/documents/a.jpg', resultJson: '' });
+  });
+});
+
+describe('the copy of a fresh result', () => {
+  const doc = '[{"char":"か","x":1,"y":2,"w":3,"h":4}]';
+  const stored = () => JSON.parse(localStorage.getItem(draftStorageKey) ?? 'null') as Record<string, unknown> | null;
+
+  /** A screen with a fresh result whose copy is written when `write` is called. */
+  function freshResult() {
+    const s = screenWith('/documents/a.jpg', doc);
+    const name = nameForCopy();
+    let done: (ok: boolean) => void = () => {};
+    keepCopy(s, doc, name, new Promise((resolve) => (done = resolve)));
+    startWriting(s);
+    const write = async () => {
+      await keepDocument(name, new Blob([doc]));
+      done(true);
+      // The write it waited for follows in the next idle moment.
+      await vi.waitFor(() => expect(localStorage.getItem(draftStorageKey)).not.toBeNull());
+    };
+    return { s, name, write };
+  }
+
+  it('is named by the draft once it is written, instead of the text; a correction takes the text back and drops the copy', async () => {
+    await writeDocumentFile('/documents/a.jpg', new Blob(['x']));
+    const { s, name, write } = freshResult();
+    await settle();
+    // A draft never names a copy that is not there yet.
+    expect(stored()).toBeNull();
+    await write();
+    expect(stored()).toMatchObject({ image: '/documents/a.jpg', resultFile: name, resultLength: doc.length });
+    expect(localStorage.getItem(`${draftStorageKey}-result`)).toBeNull();
+
+    const restored = new _NagiMainScreenState('');
+    await restoreDraft(restored);
+    expect(restored).toMatchObject({ _resultJson: doc, _hasResult: true });
+    forget(restored);
+
+    const corrected = doc.replace('か', 'が');
+    s.setState(() => {
+      s._resultJson = corrected;
+    });
+    await settle();
+    expect(stored()).not.toHaveProperty('resultFile');
+    expect((await readDraft())?.resultJson).toBe(corrected);
+    await vi.waitFor(async () => expect(await readKeptDocument(name)).toBeNull());
+  });
+
+  it('still being written when the page is left: the draft holds the text itself', async () => {
+    const { name } = freshResult();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(stored()).not.toHaveProperty('resultFile');
+    expect((await readDraft())?.resultJson).toBe(doc);
+    expect(await readKeptDocument(name)).toBeNull();
+  });
+
+  it.each([
+    ['holds the document itself (the oldest form)', () => ({ resultJson: doc })],
+    ['keeps it in an entry of its own', () => {
+      localStorage.setItem(`${draftStorageKey}-result`, doc);
+      return { resultLength: doc.length };
+    }],
+    ['names a copy of it', async () => {
+      const name = nameForCopy();
+      await keepDocument(name, new Blob([doc]));
+      return { resultLength: doc.length, resultFile: name };
+    }],
+  ])('is restored from a draft that %s', async (_form, arrange) => {
+    await writeDocumentFile('/documents/a.jpg', new Blob(['x']));
+    localStorage.setItem(draftStorageKey, JSON.stringify({ id: '', image: '/documents/a.jpg', realImageSize: [400, 600], resultText: 'よみ', title: '', description: '', ...(await arrange()) }));
+    const s = new _NagiMainScreenState('');
+    await restoreDraft(s);
+    expect(s).toMatchObject({ _resultJson: doc, _resultText: 'よみ', _hasResult: true, _resultList: JSON.parse(doc) });
   });
 });

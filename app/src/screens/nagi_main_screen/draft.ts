@@ -8,22 +8,46 @@
  * It lives in the page's local storage. Changes are written in the first idle moment after
  * them, not in the frame that shows them (a result is large); whatever is still unwritten when
  * the page is hidden, unloaded or reloaded is written then, and a read of the draft writes it
- * first, so a change made the moment before a reload is kept. The result document is kept as
- * its own text beside the rest, so that it is not escaped into JSON again and is written only
- * when it changed. A save ends the draft; so does a new picture, which starts the next one.
+ * first, so a change made the moment before a reload is kept. The result document is kept
+ * apart from the rest, so that it is not escaped into JSON again and is written only when it
+ * changed: a fresh result as the copy the recognition worker writes to a file of its own (the
+ * draft names it once it is written), any other as its own text in local storage. A save ends
+ * the draft; so does a new picture, which starts the next one.
  */
 import { charactersOf, decodeStoredDocument } from '../../models/result_document';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { afterNextPaint } from '../../platform/after_paint';
-import { rememberForDrawing } from '../../widgets/decoded_result';
+import { listKeptDocuments, newKeptDocumentName, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
+import { rememberDecoded } from '../../widgets/decoded_result';
 import { preparePagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';
 
 /** The result document of the draft, as its own text (the draft's other fields are small). */
 const _resultKey = `${_key}-result`;
+
+/** Whether this page may have left a document in `_resultKey` (removing it costs a call too). */
+let _entryMayExist = true;
+
+/** The copy of a result document the stored draft names, if any. */
+let _namedCopy: string | null = null;
+/** The copy of each open screen's fresh result: while a screen holds one, it is not removed. */
+const _copies = new Map<_NagiMainScreenState, ResultCopy>();
+/**
+ * A copy written well before this page started that the stored draft does not name is left
+ * over; one written just before may be another open tab's, not named yet.
+ */
+const _leftoverBefore = Date.now() - 60_000;
+let _leftoversRemoved = false;
+
+/** A fresh result's copy in a file of its own, as the recognition worker writes it. */
+interface ResultCopy {
+  readonly text: string;
+  readonly name: string;
+  state: 'writing' | 'written' | 'failed';
+}
 
 export interface MainScreenDraft {
   /** The saved result this work continues, "" for a new one. */
@@ -53,41 +77,108 @@ function _pair(value: unknown): [number, number] | null {
 const _text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The stored draft, or null when there is none (or it cannot be read). */
-export function readDraft(): MainScreenDraft | null {
-  flushDrafts();
+export async function readDraft(): Promise<MainScreenDraft | null> {
+  return (await _readDraft())?.draft ?? null;
+}
+
+/** The stored draft with the copy its document was read from, if it was. */
+async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: string | null } | null> {
+  flushDrafts(true);
   const storage = _storage();
   const stored = storage?.getItem(_key);
   if (!storage || !stored) return null;
+  let value: Record<string, unknown>;
   try {
-    const value = JSON.parse(stored) as Record<string, unknown>;
-    if (typeof value.image !== 'string' || value.image === '') return null;
-    return {
-      id: _text(value.id), image: value.image,
-      realImageSize: _pair(value.realImageSize), imageWidgetSize: _pair(value.imageWidgetSize),
-      imageRatio: typeof value.imageRatio === 'number' ? value.imageRatio : null,
-      resultJson: _storedResult(storage, value), resultText: _text(value.resultText),
-      title: _text(value.title), description: _text(value.description),
-    };
+    value = JSON.parse(stored) as Record<string, unknown>;
   } catch {
     return null;
   }
+  if (value === null || typeof value !== 'object' || typeof value.image !== 'string' || value.image === '') return null;
+  _namedCopy = typeof value.resultFile === 'string' ? value.resultFile : null;
+  const resultJson = await _storedResult(storage, value);
+  const draft: MainScreenDraft = {
+    id: _text(value.id), image: value.image,
+    realImageSize: _pair(value.realImageSize), imageWidgetSize: _pair(value.imageWidgetSize),
+    imageRatio: typeof value.imageRatio === 'number' ? value.imageRatio : null,
+    resultJson, resultText: _text(value.resultText),
+    title: _text(value.title), description: _text(value.description),
+  };
+  return { draft, copy: typeof value.resultFile === 'string' && resultJson !== '' ? value.resultFile : null };
 }
 
 /**
- * The draft's result document: in its own entry, whose length the draft notes (an entry left
- * from another draft does not match it and is not taken); a draft of an older version of the
- * app holds it itself.
+ * The draft's result document: in a copy of its own (a fresh result) or in its own entry, whose
+ * length the draft notes (a copy or an entry left from another draft does not match it and is
+ * not taken); a draft of an older version of the app holds it itself.
  */
-function _storedResult(storage: Storage, value: Record<string, unknown>): string {
+async function _storedResult(storage: Storage, value: Record<string, unknown>): Promise<string> {
   if (typeof value.resultJson === 'string') return value.resultJson;
   if (typeof value.resultLength !== 'number' || value.resultLength === 0) return '';
-  const text = storage.getItem(_resultKey) ?? '';
+  const text = typeof value.resultFile === 'string' ? ((await readKeptDocument(value.resultFile)) ?? '') : (storage.getItem(_resultKey) ?? '');
   return text.length === value.resultLength ? text : '';
 }
 
 function clearDraft(): void {
   _storage()?.removeItem(_key);
   _storage()?.removeItem(_resultKey);
+  _entryMayExist = false;
+  _nameCopy(null);
+}
+
+/** The stored draft names `name` now (or no copy): the copy it named before goes, unless a screen holds it. */
+function _nameCopy(name: string | null): void {
+  const before = _namedCopy;
+  _namedCopy = name;
+  if (before && before !== name) _removeUnlessHeld(before);
+}
+
+function _removeUnlessHeld(name: string): void {
+  if (name === _namedCopy || [..._copies.values()].some((copy) => copy.name === name)) return;
+  void removeKeptDocument(name).catch(debugError);
+}
+
+/** Copies left by an earlier page that the stored draft does not name: nothing can show them again. */
+async function _removeLeftoverCopies(): Promise<void> {
+  if (_leftoversRemoved) return;
+  _leftoversRemoved = true;
+  for (const copy of await listKeptDocuments()) {
+    if (copy.lastModified < _leftoverBefore && copy.name !== _namedCopy) await removeKeptDocument(copy.name);
+  }
+}
+
+/** A name for the copy of the next fresh result, which the recognition worker writes. */
+export function nameForCopy(): string {
+  return newKeptDocumentName();
+}
+
+/**
+ * The screen's fresh result `text` is being copied to `name`: the draft names the copy once it
+ * is written, instead of holding the text itself.
+ */
+export function keepCopy(s: _NagiMainScreenState, text: string, name: string, written: Promise<boolean>): void {
+  const copy: ResultCopy = { text, name, state: 'writing' };
+  _releaseCopy(s);
+  _copies.set(s, copy);
+  s._draftKeeping.copy = copy;
+  void written.then((ok) => {
+    copy.state = ok ? 'written' : 'failed';
+    // A draft that waited for the copy is written now.
+    if (s._draftKeeping.copy === copy) noteChange(s);
+  });
+}
+
+/** A copy of an answer the screen dropped: no draft will name it. */
+export function dropCopy(name: string, written: Promise<boolean>): void {
+  void written.then((ok) => {
+    if (ok) _removeUnlessHeld(name);
+  });
+}
+
+function _releaseCopy(s: _NagiMainScreenState): void {
+  const copy = _copies.get(s);
+  _copies.delete(s);
+  if (s._draftKeeping.copy === copy) s._draftKeeping.copy = null;
+  if (copy) _removeUnlessHeld(copy.name);
 }
 
 /** How one main screen keeps its draft; the screen's state holds it. */
@@ -98,10 +189,12 @@ export interface DraftKeeping {
   savedAs: { image: string; resultJson: string; resultText: string } | null;
   /** What the screen wrote last: a change that touches none of it (the slider, the boxes) writes nothing. */
   written: MainScreenDraft | null;
+  /** The copy of the screen's fresh result, if it has one. */
+  copy: ResultCopy | null;
 }
 
 export function newDraftKeeping(): DraftKeeping {
-  return { writing: false, savedAs: null, written: null };
+  return { writing: false, savedAs: null, written: null, copy: null };
 }
 
 function _same(a: MainScreenDraft, b: MainScreenDraft): boolean {
@@ -120,11 +213,19 @@ function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
   };
 }
 
-function _write(s: _NagiMainScreenState, closing = false): void {
+/**
+ * Writes the screen's draft. `now`: the page is being left (or the draft read), so a copy still
+ * being written is not waited for; the document's text goes into local storage instead.
+ */
+function _write(s: _NagiMainScreenState, { closing = false, now = false } = {}): void {
   const keeping = s._draftKeeping;
   if ((!s.mounted && !closing) || !keeping.writing) return;
   const draft = _draftOf(s);
   if (!draft) return;
+  // A corrected document is no longer the copy's.
+  if (keeping.copy && keeping.copy.text !== draft.resultJson) _releaseCopy(s);
+  const copy = keeping.copy;
+  if (copy?.state === 'writing' && !now) return; // written once the copy is
   const last = keeping.written;
   if (last && _same(last, draft)) return;
   const saved = keeping.savedAs;
@@ -134,11 +235,18 @@ function _write(s: _NagiMainScreenState, closing = false): void {
   const storage = _storage();
   if (!storage) return;
   try {
-    // The document first: a draft never names a length its entry does not have yet.
     const { resultJson, ...rest } = draft;
-    if (resultJson === '') storage.removeItem(_resultKey);
-    else storage.setItem(_resultKey, resultJson);
-    storage.setItem(_key, JSON.stringify({ ...rest, resultLength: resultJson.length }));
+    const file = copy?.state === 'written' ? copy.name : null;
+    // The document first: a draft never names a length its entry does not have yet.
+    if (resultJson !== '' && !file) {
+      storage.setItem(_resultKey, resultJson);
+      _entryMayExist = true;
+    } else if (_entryMayExist) {
+      storage.removeItem(_resultKey);
+      _entryMayExist = false;
+    }
+    storage.setItem(_key, JSON.stringify({ ...rest, resultLength: resultJson.length, ...(file ? { resultFile: file } : {}) }));
+    _nameCopy(file);
   } catch (error) {
     debugPrint(`draft not kept: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -148,12 +256,12 @@ function _write(s: _NagiMainScreenState, closing = false): void {
 const _unwritten = new Set<_NagiMainScreenState>();
 let _scheduled: { cancel: () => void } | null = null;
 
-/** Writes every change not yet written, now. */
-function flushDrafts(): void {
+/** Writes every change not yet written; `now` waits for no copy (the page is being left). */
+function flushDrafts(now = false): void {
   _cancelWrite();
   const screens = [..._unwritten];
   _unwritten.clear();
-  for (const s of screens) _write(s);
+  for (const s of screens) _write(s, { now });
 }
 
 function _cancelWrite(): void {
@@ -165,10 +273,10 @@ function _scheduleWrite(): void {
   if (_scheduled) return;
   _listenForLeaving();
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(flushDrafts, { timeout: 1000 });
+    const id = requestIdleCallback(() => flushDrafts(), { timeout: 1000 });
     _scheduled = { cancel: () => cancelIdleCallback(id) };
   } else {
-    const id = setTimeout(flushDrafts, 0);
+    const id = setTimeout(() => flushDrafts(), 0);
     _scheduled = { cancel: () => clearTimeout(id) };
   }
 }
@@ -179,9 +287,9 @@ let _listening = false;
 function _listenForLeaving(): void {
   if (_listening || typeof window === 'undefined') return;
   _listening = true;
-  window.addEventListener('pagehide', flushDrafts);
+  window.addEventListener('pagehide', () => flushDrafts(true));
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushDrafts();
+    if (document.visibilityState === 'hidden') flushDrafts(true);
   });
 }
 
@@ -198,8 +306,9 @@ export function noteChange(s: _NagiMainScreenState): void {
 /** The screen went away: its picture is no longer shown. */
 export function forget(s: _NagiMainScreenState): void {
   // What it changed before it went is still its work.
-  if (_unwritten.delete(s)) _write(s, true);
+  if (_unwritten.delete(s)) _write(s, { closing: true, now: true });
   releasePictures(s);
+  _releaseCopy(s);
 }
 
 /** The work was saved: the draft ends, and starts again only when the work changes. */
@@ -220,8 +329,10 @@ export function startWriting(s: _NagiMainScreenState): void {
  * A draft whose picture is gone is dropped.
  */
 export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
-  const draft = readDraft();
-  if (!draft) return;
+  const stored = await _readDraft();
+  void _removeLeftoverCopies().catch(debugError);
+  if (!stored) return;
+  const { draft } = stored;
   try {
     await readDocumentFile(documentFileAt(draft.image));
   } catch {
@@ -249,10 +360,15 @@ export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
     s._title = draft.title;
     s._description = draft.description;
     if (list) {
-      rememberForDrawing(resultJson, list);
-      s._resultList = list;
+      rememberDecoded(resultJson, list);
       s._hasResult = true;
       s._showTranscription = true;
+    }
+    // The draft goes on naming the copy it was read from.
+    if (stored.copy && resultJson !== '') {
+      const copy: ResultCopy = { text: resultJson, name: stored.copy, state: 'written' };
+      _copies.set(s, copy);
+      s._draftKeeping.copy = copy;
     }
   });
   if (list) {

@@ -31,7 +31,8 @@ import { LazyMenuDrawer as MenuDrawer, LazyStartDrawer as StartDrawer, PartLoadF
 import { lazyPart, LoadedPart } from '../../toolkit/lazy_part';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
 import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../../widgets/result_canvas';
-import { entriesForDrawing } from '../../widgets/decoded_result';
+import { decodedResult } from '../../widgets/decoded_result';
+import { startRecognitionWorker } from '../../connections/recognition_road';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const pageBackground = argb(0xff000000, 0.87);
@@ -456,7 +457,7 @@ export function resultAnnouncement(count: number): string {
  */
 const ResultAnnouncement = memo(function ResultAnnouncement({ state }: { state: _NagiMainScreenState }) {
   const resultJson = useSelected(state, (s) => s._resultJson);
-  const text = resultJson === '' ? '' : resultAnnouncement(entriesForDrawing(resultJson).length);
+  const text = resultJson === '' ? '' : resultAnnouncement(decodedResult(resultJson).count);
   return (
     <div role="status" aria-live="polite" data-testid="result-announcement" style={_visuallyHidden}>
       {text}
@@ -475,7 +476,7 @@ export function NagiMainScreen({ id }: { id: string }) {
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openEndDrawer = endDrawer.show;
   const [canvas] = useState(() => new ResultCanvasController());
-  const resultShown = useCallback((resultJson: string) => canvas.shown(entriesForDrawing(resultJson)), [canvas]);
+  const resultShown = useCallback((resultJson: string) => canvas.shown(decodedResult(resultJson)), [canvas]);
   // Everything the state object uses of the app around it lives as long as the screen. The
   // screen itself is not rebuilt by its changes: each part follows the values it shows.
   const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, resultShown }), false);
@@ -485,6 +486,8 @@ export function NagiMainScreen({ id }: { id: string }) {
   const [drawerPrepared, setDrawerPrepared] = useState(false);
   useEffect(() => {
     const prepare = () => {
+      // Started ahead, so that an answer pays no worker start.
+      startRecognitionWorker();
       registerHentaiganaFont();
       readScreenSize();
       // Built as a transition: in slices that give way to whatever the user started meanwhile.

@@ -8,6 +8,7 @@ import type { PendingPages } from '../../providers/pending_pages';
 import type { CharacterCrop } from '../../widgets/backdrawer';
 import { settings } from '../../config/settings';
 import { debugError } from '../../platform/debug_log';
+import { decodedResult } from '../../widgets/decoded_result';
 import * as picture from './picture';
 import * as recognition from './recognition_client';
 import * as detail from './character_detail';
@@ -58,7 +59,6 @@ export class _NagiMainScreenState extends StateObject {
   /** The request still waiting for its answer, if any. */
   _uploadInFlight: UploadTicket | null = null;
   _selectedChar = '';
-  _resultList: CharacterEntry[] | null = null;
   _showTranscription = false;
   _animateTranscription = false;
   _sliderValue = 1.0;
@@ -85,6 +85,11 @@ export class _NagiMainScreenState extends StateObject {
   _draftKeeping: draft.DraftKeeping = draft.newDraftKeeping();
   _fontSizeOffset = 0.0;
   _showBoxes = false;
+
+  /** The entries of the result document, decoded on first need by the page's one holder of them. */
+  get _resultList(): CharacterEntry[] | null {
+    return this._resultJson === '' ? null : decodedResult(this._resultJson).entries;
+  }
 
   constructor(id: string, context: MainScreenContext | null = null) {
     super();

@@ -20,6 +20,7 @@ function fakeScreen(fields: Partial<_NagiMainScreenState> = {}) {
 }
 
 const fetchMock = vi.fn<typeof fetch>();
+const readingOrderUrl = (url: unknown) => String(url).endsWith('/nagi/api2/serialize_chars');
 
 beforeEach(async () => {
   vi.stubGlobal('fetch', fetchMock);
@@ -51,8 +52,8 @@ describe('upload', () => {
     expect(dialogsOpen()).toBe(0);
   });
 
-  it('sends one part "image" named test.jpg of type image/jpeg with the token, and takes a valid answer', async () => {
-    fetchMock.mockResolvedValue(new Response(doc, { status: 200 }));
+  it('sends one part "image" named test.jpg of type image/jpeg with the token, takes a valid answer, and asks for its reading order', async () => {
+    fetchMock.mockImplementation(async (url) => (readingOrderUrl(url) ? new Response(JSON.stringify({ serialized: 'かあ' })) : new Response(doc, { status: 200 })));
     const s = fakeScreen();
     await upload(s);
 
@@ -69,19 +70,26 @@ describe('upload', () => {
 
     expect(s).toMatchObject({ _resultJson: doc, _hasResult: true, _isLoading: false, _showTranscription: true, _imageWidgetSize: [400, 300], _imageRatio: 0.4 });
     expect(s._resultList).toEqual(JSON.parse(doc));
-    expect(s._serialize).toHaveBeenCalledOnce();
     expect(dialogsOpen()).toBe(0);
+
+    // The reading order of the document as it came, with the token, taken once the result shows.
+    const [readingUrl, readingInit] = fetchMock.mock.calls[1]!;
+    expect(readingOrderUrl(readingUrl)).toBe(true);
+    expect(readingInit?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8', Authorization: 'token0123456789abcdefg' });
+    expect(new TextDecoder().decode(readingInit?.body as Uint8Array)).toBe(doc);
+    expect(s._resultText).toBe('かあ');
+    expect(s._serialize).not.toHaveBeenCalled();
   });
 
   it.each([
     ['the screen was closed', (s: _NagiMainScreenState) => s._detach()],
     ['a correction replaced the result', (s: _NagiMainScreenState) => void (s._resultJson = '[]')],
-  ])('asks for no reading order when, while the result was being shown, %s', async (_name, change) => {
-    fetchMock.mockResolvedValue(new Response(doc, { status: 200 }));
+  ])('takes no reading-order text when, while the result was being shown, %s', async (_name, change) => {
+    fetchMock.mockImplementation(async (url) => (readingOrderUrl(url) ? new Response(JSON.stringify({ serialized: 'かあ' })) : new Response(doc, { status: 200 })));
     const s = fakeScreen();
     s.context = { ...(s.context as MainScreenContext), resultShown: async () => change(s) };
     await upload(s);
-    expect(s._serialize).not.toHaveBeenCalled();
+    expect(s._resultText).toBe('');
   });
 
   const never = (_: unknown, init?: RequestInit) =>

@@ -1,14 +1,16 @@
 import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { requestReadingOrder, uploadPicture, type UploadOutcome } from '../../connections/recognition_service';
+import { requestReadingOrder } from '../../connections/recognition_service';
+import { recognisePage, type PageRecognition } from '../../connections/recognition_road';
 import { isOffline, offerRecogniseLater } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
-import { afterNextPaint, idleAfterNextPaint } from '../../platform/after_paint';
+import { afterNextPaint } from '../../platform/after_paint';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
-import { rememberForDrawing } from '../../widgets/decoded_result';
-import { answerBelongs, readingOrderBelongs, readingOrderRequest } from './late_answers';
+import { rememberChecked } from '../../widgets/decoded_result';
+import { answerBelongs, readingOrderBelongs, readingOrderRequest, type ReadingOrderRequest } from './late_answers';
+import { dropCopy, keepCopy, nameForCopy } from './draft';
 
 const failureTitle = 'サーバに接続できません';
 const failureContent = 'サーバがメンテナンス中、あるいは混み合っています。しばらく後に再度お試し下さい。';
@@ -62,35 +64,41 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   // A picture just taken may not be laid out yet (its view is being made): wait for it a little
   // rather than failing as though the service were unreachable.
   if (!measured && file) measured = await _measureWhenShown(s, file);
-  let outcome: UploadOutcome;
+  // The draft's copy of a fresh result is written off this thread, beside the upload.
+  const copyName = nameForCopy();
+  let outcome: PageRecognition;
   if (!measured || !file) {
     await null; // let the recognise handler's own update run first
     outcome = { kind: 'failed', reason: 'the picture is not on screen' };
   } else {
-    outcome = await uploadPicture(file, s._authorization);
+    outcome = await recognisePage(file, s._authorization, copyName);
   }
   if (s._uploadInFlight === ticket) s._uploadInFlight = null;
-  if (late()) return;
+  if (late()) {
+    if (outcome.kind === 'result') dropCopy(copyName, outcome.kept);
+    return;
+  }
 
   if (outcome.kind === 'result') {
-    // The result layer loads the characters' font pieces itself, off this thread, and shows its
-    // canvas once it has drawn the document.
+    // Checked already: the entries are decoded here only when a box is pressed. The result
+    // layer reads the document from its bytes and loads the characters' font pieces itself,
+    // off this thread, and shows its canvas once it has drawn the document.
+    const { text } = outcome;
+    keepCopy(s, text, copyName, outcome.kept);
     s.setState(() => {
-      s._resultJson = outcome.text;
-      rememberForDrawing(outcome.text, outcome.list, outcome.bytes);
-      s._resultList = outcome.list;
+      s._resultJson = text;
+      rememberChecked(text, outcome.count, outcome.bytes);
       s._showTranscription = true;
       s._hasResult = true;
       s._isLoading = false;
       s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
     });
-    // Its answer is shown only when the text sheet is opened: it is asked for once the result
-    // is painted, in the first idle moment, and not in the frames that show the result.
-    await s.context?.resultShown?.(outcome.text);
-    await idleAfterNextPaint();
-    // A screen closed meanwhile needs no text, and a correction made meanwhile has asked for its own.
-    if (!s.mounted || s._resultJson !== outcome.text) return;
-    void s._serialize();
+    // Asked for off this thread as soon as the answer was checked; shown only when the text
+    // sheet is opened, so taken once the result is on screen. A screen closed meanwhile needs
+    // no text, and a correction made meanwhile has asked for its own.
+    const asked = readingOrderRequest(s);
+    await s.context?.resultShown?.(text);
+    await _takeReadingOrder(s, asked, outcome.readingOrder);
     return;
   }
   debugPrint(`upload failed: ${outcome.reason}`);
@@ -109,9 +117,14 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
 export async function serialize(s: _NagiMainScreenState): Promise<void> {
   if (s._resultJson === '') return;
   const asked = readingOrderRequest(s);
+  await _takeReadingOrder(s, asked, requestReadingOrder(asked._resultJson, s._authorization));
+}
+
+/** Takes the reading-order text asked for `asked`, if it still belongs to what the screen shows. */
+async function _takeReadingOrder(s: _NagiMainScreenState, asked: ReadingOrderRequest, answer: Promise<string | undefined>): Promise<void> {
   try {
-    const text = await requestReadingOrder(asked._resultJson, s._authorization);
-    if (text === undefined) return;
+    const text = await answer;
+    if (text === undefined || !s.mounted) return;
     if (!readingOrderBelongs(asked, s)) {
       debugPrint('dropped a reading-order text: its result is no longer shown');
       return;

@@ -188,7 +188,7 @@ describe('reopening a saved result', () => {
     await DBHelper.insert({ ...row, resultJson });
     const { s } = makeMainScreen({ id: row.id, picture: null });
     await s._getDataById(row.id);
-    expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _resultList: [], _imageFile: { path: row.image } });
+    expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _resultList: null, _imageFile: { path: row.image } });
   });
 
   it('refuses a row holding a value of an unexpected type, as the saved results list does, and shows nothing of it', async () => {

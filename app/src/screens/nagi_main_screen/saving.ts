@@ -8,7 +8,7 @@ import { LazyAddCommentScreen as AddCommentScreen } from '../lazy_screens';
 import { openResultsList, writeResult } from '../result_saving';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
-import { rememberForDrawing } from '../../widgets/decoded_result';
+import { rememberDecoded } from '../../widgets/decoded_result';
 import { markSaved } from './draft';
 
 /**
@@ -104,14 +104,12 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
     if (!record) return;
     s._imageFile = record.image;
     s._resultJson = resultJson;
-    if (list) rememberForDrawing(resultJson, list);
     if (list) {
-      s._resultList = list;
+      rememberDecoded(resultJson, list);
       s._hasResult = true;
       s._showTranscription = true;
     } else {
       s._hasResult = false;
-      s._resultList = [];
     }
     s._resultText = record.resultText;
     s._title = record.title;

@@ -1,0 +1,25 @@
+/** One page picture to recognise, as the page hands it to the recognition worker. */
+export interface RecognitionRequest {
+  type: 'recognise';
+  id: number;
+  /** The picture's path in the documents directory. */
+  path: string;
+  authorization: string;
+  /** The page's time limit for each request (tests shorten it). */
+  timeLimitMs: number;
+  /** Where to keep a copy of the result document for the draft, if anywhere. */
+  keepAs: string | null;
+}
+
+/** From the recognition worker, about request `id`. */
+export type FromRecognition =
+  /**
+   * A checked result document: its text, its count of characters and the UTF-8 bytes it was
+   * read from (moved, not copied), which the result layer's worker reads it from.
+   */
+  | { type: 'result'; id: number; text: string; count: number; bytes: ArrayBuffer }
+  | { type: 'failed'; id: number; reason: string }
+  /** The draft's copy of the document is written (or could not be). */
+  | { type: 'kept'; id: number; kept: boolean }
+  /** The reading-order text of the document: undefined when the service gave none, `error` when the request failed. */
+  | { type: 'readingOrder'; id: number; text?: string; error?: string };

@@ -1,0 +1,123 @@
+/**
+ * The page's end of the recognition worker. A page picture's recognition (upload, reading and
+ * checking the answer, the draft's copy of the document, the reading-order request) runs in the
+ * worker, so that an answer reaches the page as a checked document, ready to show; where the
+ * platform has no worker (unit tests), or the worker cannot start, the same road runs here.
+ */
+import { debugError, debugPrint } from '../platform/debug_log';
+import type { DocumentFile } from '../platform/documents_directory';
+import type { FromRecognition, RecognitionRequest } from './recognition_protocol';
+import { recognise } from './recognition_task';
+import { requestTimeLimit } from './recognition_service';
+
+/**
+ * A checked result document (its text, its count of characters, the bytes it was read from),
+ * with what follows it: whether the draft's copy was written, and the reading-order text
+ * (undefined when the service gave none or the request failed).
+ */
+export type PageRecognition =
+  | { kind: 'result'; text: string; count: number; bytes: ArrayBuffer; kept: Promise<boolean>; readingOrder: Promise<string | undefined> }
+  | { kind: 'failed'; reason: string };
+
+/** A request sent, with what settles its outcome and the promises the outcome hands on. */
+class _Waiting {
+  answered = false;
+  readonly kept: Promise<boolean>;
+  readonly readingOrder: Promise<string | undefined>;
+  settleKept!: (kept: boolean) => void;
+  settleReadingOrder!: (text: string | undefined) => void;
+
+  constructor(
+    readonly request: RecognitionRequest,
+    readonly answer: (outcome: PageRecognition) => void,
+  ) {
+    this.kept = new Promise((resolve) => (this.settleKept = resolve));
+    this.readingOrder = new Promise((resolve) => (this.settleReadingOrder = resolve));
+  }
+}
+
+const _waiting = new Map<number, _Waiting>();
+let _lastId = 0;
+/** Undefined until started; null where the road runs on the page. */
+let _worker: Worker | null | undefined;
+
+function _received(message: FromRecognition): void {
+  const waiting = _waiting.get(message.id);
+  if (!waiting) return;
+  switch (message.type) {
+    case 'result':
+      waiting.answered = true;
+      waiting.answer({ kind: 'result', text: message.text, count: message.count, bytes: message.bytes, kept: waiting.kept, readingOrder: waiting.readingOrder });
+      if (!waiting.request.keepAs) waiting.settleKept(false);
+      break;
+    case 'failed':
+      _waiting.delete(message.id);
+      waiting.answer({ kind: 'failed', reason: message.reason });
+      break;
+    case 'kept':
+      waiting.settleKept(message.kept);
+      break;
+    case 'readingOrder':
+      _waiting.delete(message.id);
+      if (message.error !== undefined) debugPrint(`reading order not fetched: ${message.error}`);
+      waiting.settleReadingOrder(message.text);
+      break;
+  }
+}
+
+function _runHere(request: RecognitionRequest): void {
+  void recognise(request, _received).catch((error: unknown) => _received({ type: 'failed', id: request.id, reason: error instanceof Error ? error.message : String(error) }));
+}
+
+/** The worker could not run: what it had not answered yet is done here. */
+function _fallBack(): void {
+  _worker?.terminate();
+  _worker = null;
+  for (const waiting of [..._waiting.values()]) {
+    if (!waiting.answered) _runHere(waiting.request);
+    else {
+      _waiting.delete(waiting.request.id);
+      waiting.settleKept(false);
+      waiting.settleReadingOrder(undefined);
+    }
+  }
+}
+
+/** Starts the worker ahead of the first recognition, so that an answer pays no start. */
+export function startRecognitionWorker(): void {
+  if (_worker !== undefined) return;
+  if (typeof Worker === 'undefined') {
+    _worker = null;
+    return;
+  }
+  try {
+    const worker = new Worker(new URL('./recognition_worker.ts', import.meta.url), { type: 'module', name: 'nagi-recognition' });
+    worker.onmessage = (event: MessageEvent<FromRecognition>) => _received(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      debugPrint(`recognition worker failed: ${event.message}`);
+      _fallBack();
+    };
+    _worker = worker;
+  } catch (error) {
+    debugError(error);
+    _worker = null;
+  }
+}
+
+/**
+ * Recognises a stored page picture. A 200 answer holding a valid result document is the result;
+ * any other outcome (another status, an empty or undecodable body, no connection, no answer in
+ * time) is a failure with its reason. `keepAs` names the draft's copy of the document, if one is
+ * to be kept.
+ */
+export function recognisePage(file: DocumentFile, authorization: string, keepAs: string | null = null): Promise<PageRecognition> {
+  startRecognitionWorker();
+  const request: RecognitionRequest = { type: 'recognise', id: ++_lastId, path: file.path, authorization, timeLimitMs: requestTimeLimit(), keepAs };
+  return new Promise((resolve) => {
+    const waiting = new _Waiting(request, resolve);
+    _waiting.set(request.id, waiting);
+    if (_worker) _worker.postMessage(request);
+    else _runHere(request);
+  });
+}

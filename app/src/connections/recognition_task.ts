@@ -1,0 +1,40 @@
+import { documentFileAt } from '../platform/documents_directory';
+import { keepDocument } from '../platform/kept_documents';
+import type { FromRecognition, RecognitionRequest } from './recognition_protocol';
+import { requestReadingOrder, uploadPicture } from './recognition_service';
+
+/** Hands a message to the page (moving `transfer`, where there is a thread between them). */
+export type SendToPage = (message: FromRecognition, transfer?: Transferable[]) => void;
+
+/**
+ * The road of one page picture's recognition, wherever it runs (the recognition worker, or the
+ * page itself where there is no worker): the upload, its answer read and checked as a result
+ * document and handed to the page at once; then, off the page's way, the draft's copy of the
+ * document and its reading-order text, each sent when it is there.
+ */
+export async function recognise(request: RecognitionRequest, send: SendToPage): Promise<void> {
+  const { id, authorization, timeLimitMs, keepAs } = request;
+  const outcome = await uploadPicture(documentFileAt(request.path), authorization, timeLimitMs);
+  if (outcome.kind === 'failed') {
+    send({ type: 'failed', id, reason: outcome.reason });
+    return;
+  }
+  const { text, list, bytes } = outcome;
+  // Copied before the bytes move on.
+  const copy = keepAs ? new Blob([bytes], { type: 'application/json' }) : null;
+  send({ type: 'result', id, text, count: list.length, bytes }, [bytes]);
+  const readingOrder = requestReadingOrder(text, authorization, timeLimitMs).then(
+    (readingText): FromRecognition => ({ type: 'readingOrder', id, text: readingText }),
+    (error: unknown): FromRecognition => ({ type: 'readingOrder', id, error: error instanceof Error ? error.message : String(error) }),
+  );
+  if (keepAs && copy) {
+    let kept = true;
+    try {
+      await keepDocument(keepAs, copy);
+    } catch {
+      kept = false;
+    }
+    send({ type: 'kept', id, kept });
+  }
+  send(await readingOrder);
+}
