@@ -93,12 +93,19 @@ export async function armPaintWatch(page, selector) {
   };
 }
 
-/** Page time at which the last response for a URL containing `part` finished arriving. */
-export function responseEnd(page, part) {
-  return page.evaluate((p) => {
+/**
+ * Page time at which the last response for a URL containing `part` finished arriving, fetched
+ * by the page or by one of its workers (whose clock is turned into the page's).
+ */
+export async function responseEnd(page, part) {
+  const last = (p) => {
     const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(p));
-    return entries.length ? entries[entries.length - 1].responseEnd : null;
-  }, part);
+    return entries.length ? performance.timeOrigin + entries[entries.length - 1].responseEnd : null;
+  };
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const ends = await Promise.all([page, ...page.workers()].map((where) => where.evaluate(last, part).catch(() => null)));
+  const found = ends.filter((end) => end !== null);
+  return found.length ? Math.max(...found) - origin : null;
 }
 
 /** Lets the page go quiet: two frames and an idle moment. */

@@ -63,14 +63,18 @@ export async function run({ browser, url, picture, runs }) {
     rows.push(figure(`result arrival ${size} chars: of which layout+style`, 'ms', samples.map((s) => s.layout + s.style)));
     rows.push(figure(`result arrival ${size} chars: answer to painted (wall)`, 'ms', samples.map((s) => s.wall)));
   }
-  // The same answer, route, release and two frames for a blank page that only reads it: what
-  // the measuring itself costs at each size. Taken after the app's rows so that theirs are taken
-  // as before; shown beside the one-character baseline.
+  // The same answer, route, release and two frames for a blank page that only reads it (on its
+  // main thread, then in a worker of its own): what the measuring itself costs at each size.
+  // Taken after the app's rows so that theirs are taken as before; shown beside the
+  // one-character baseline.
   const floor = [];
-  for (const size of _floorSizes) {
-    const samples = [];
-    for (let i = 0; i < runs; i++) samples.push(await measureFloor(browser, url, picture, size));
-    floor.push(figure(`measuring floor: the same answer to a blank page, ${size} ${size === 1 ? 'char' : 'chars'}`, 'ms', samples.map((s) => s.task)));
+  for (const inWorker of [false, true]) {
+    for (const size of _floorSizes) {
+      const samples = [];
+      for (let i = 0; i < runs; i++) samples.push(await measureFloor(browser, url, picture, size, { inWorker }));
+      const chars = `${size} ${size === 1 ? 'char' : 'chars'}`;
+      floor.push(figure(inWorker ? `measuring floor: the same answer to a blank page's worker, ${chars}` : `measuring floor: the same answer to a blank page, ${chars}`, 'ms', samples.map((s) => s.task)));
+    }
   }
   rows.splice(1, 0, ...floor);
   return rows;
