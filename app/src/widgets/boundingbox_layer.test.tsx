@@ -58,7 +58,7 @@ function layer(overrides: Partial<Parameters<typeof BoundingBoxLayer>[0]> = {}) 
         ? drawnRects(ops, 'stroke', (s) => s.startsWith('rgba(140, 231, 245') || s.startsWith('rgba(71, 226, 246'))
         : drawnRects(ops, 'fill', (s) => s === (name === 'marked' ? 'rgba(255, 64, 129, 0.4)' : 'rgba(0, 188, 255, 0.4)')),
     );
-  const element = view.getByTestId('boundingbox-layer');
+  const element = view.container.querySelector<HTMLElement>('.nagi-box-layer')!;
   return { view, props, calls, element, path, draw, rerender, ops: () => ops };
 }
 
@@ -165,6 +165,29 @@ describe('BoundingBoxLayer', () => {
     // The first run is half through its flash, the new one just begins.
     expect(runs.map((run) => run.op === 'stroke' && run.style)).toEqual(['rgba(140, 231, 245, 0.7)', 'rgba(140, 231, 245, 0.2)']);
     expect(rectsText(runs[1]!.op === 'stroke' ? runs[1]!.rects : [])).toBe('M-2 -2h18v18h-18z');
+  });
+
+  it('built ahead of a result it draws, marks and counts nothing; a result then flashes in, and its mark goes with it', async () => {
+    const { element, draw, ops, rerender, props, path } = layer({ resultJson: '' });
+    const flashing = 'M43 43h18v18h-18zM43 68h18v18h-18zM93 43h18v18h-18zM98 48h18v18h-18z';
+    await draw();
+    expect(ops()).toEqual([]);
+    expect(element.dataset.count).toBeUndefined();
+    rerender({ ...props, resultJson: doc });
+    await draw();
+    expect(path('flash')).toBe(flashing);
+    expect(element.dataset.count).toBe('4');
+    tapAt(element, inside[0]);
+    act(() => vi.advanceTimersByTime(2500));
+    // The picture goes: nothing stays drawn, marked or counted.
+    rerender({ ...props, resultJson: '' });
+    await draw();
+    expect(ops()).toEqual([]);
+    expect([element.dataset.count, element.dataset.markedChar]).toEqual([undefined, '']);
+    // The next result flashes from the start, with no mark of the last one.
+    rerender({ ...props, resultJson: doc });
+    await draw();
+    expect([path('flash'), path('marked')]).toEqual([flashing, '']);
   });
 
   it('draws only its veil for a page without characters', async () => {

@@ -45,11 +45,16 @@ function _layerPoint(layer: HTMLElement, clientX: number, clientY: number): [num
  * flash, the marks); this element only takes the pointer and finds the box under the finger
  * through an index of their positions, built at the first press. It carries `data-count`
  * (boxes on screen, once the canvas shows them) and `data-marked-char` for whoever watches.
+ * With no document (`resultJson` empty) it shows nothing and marks nothing: it is built ahead
+ * of a result, so that the result only updates it.
  */
 export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBoxLayerProps) {
   const { ratio, realImageSize, resultJson, corrected, correctedIndex } = props;
   const result = decodedResult(resultJson);
+  const shown = resultJson !== '';
   const [markedChar, setMarkedChar] = useState('');
+  // A mark belongs to the document it was made on.
+  if (!shown && markedChar !== '') setMarkedChar('');
   const layerRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -73,18 +78,23 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
     canvas.set((now) => {
       const g = now.geometry;
       const geometry = g.boxRatio === ratio && g.realImageSize[0] === realImageSize[0] && g.realImageSize[1] === realImageSize[1] ? g : { ...g, boxRatio: ratio, realImageSize: [realImageSize[0], realImageSize[1]] as const };
-      return { geometry, boxes: { key, markedChar, corrected, correctedIndex } };
+      return { geometry, boxes: shown ? { key, markedChar, corrected, correctedIndex } : null };
     });
-  }, [canvas, result, ratio, realImageSize, key, markedChar, corrected, correctedIndex]);
+  }, [canvas, result, ratio, realImageSize, key, markedChar, corrected, correctedIndex, shown]);
   // Dropped before a new layer's settings come in, within the same commit.
   useLayoutEffect(() => () => canvas.set(() => ({ boxes: null })), [canvas]);
   useEffect(
     () =>
       canvas.onDrawn((count) => {
-        if (layerRef.current) layerRef.current.dataset.count = String(count);
+        const layer = layerRef.current;
+        if (layer && latest.current.resultJson !== '') layer.dataset.count = String(count);
       }),
     [canvas],
   );
+  // Without a document no count stands: the next one's is set once it is drawn.
+  useLayoutEffect(() => {
+    if (!shown) delete layerRef.current?.dataset.count;
+  }, [shown]);
 
   // Select a box, mark its character and report it to the main screen.
   const changeColor = useCallback((char: string, index: number, isCorrected: boolean, isCorrectedIndex: number) => {
@@ -134,7 +144,7 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
     <div
       ref={layerRef}
       className="nagi-box-layer"
-      data-testid="boundingbox-layer"
+      data-testid={shown ? 'boundingbox-layer' : undefined}
       data-marked-char={markedChar}
       onPointerDown={(e: PointerEvent) => gesture.down(e.pointerId, boxAt(e.clientX, e.clientY), e.clientX, e.clientY, e.timeStamp)}
       onPointerUp={(e: PointerEvent) => gesture.up(e.pointerId)}

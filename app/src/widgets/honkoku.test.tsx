@@ -73,6 +73,16 @@ describe('transcription placement', () => {
     expect(bigger[0]!.font).toBe(`${100 / 3 - 10 + 4}px "Noto Sans JP", "noto", sans-serif`);
   });
 
+  it('without a document it shows and draws nothing, and a document arriving later draws it', async () => {
+    const doc = JSON.stringify([{ char: '漢', x: 200, y: 100, w: 50, h: 50 }]);
+    const { view, texts, rerender } = shown({ ratio: 1, resultJson: '', animate: false, fontSizeOffset: 0 });
+    expect(view.container.textContent).toBe('');
+    expect(view.queryByTestId('honkoku')).toBeNull();
+    expect(await texts()).toEqual([]);
+    rerender({ ratio: 1, resultJson: doc, animate: false, fontSizeOffset: 0 });
+    expect((await texts()).map((t) => t.text)).toEqual(['漢']);
+  });
+
   it('shows only "no" for a page without characters', async () => {
     const { view, texts } = shown({ ratio: 1, resultJson: '[]', animate: true, fontSizeOffset: 0 });
     expect(view.getByTestId('honkoku').textContent).toBe('no');

@@ -28,24 +28,27 @@ export function getFontSize(entries: readonly CharacterEntry[], ratio: number, f
  * veil that darkens the page (fading in over a second when `animate`). It only shows; the main
  * screen clips it to the slider's share of its width. The characters and the veil are drawn
  * on the page's canvas with the rest of the result layer; a page without characters shows the
- * text "no" instead.
+ * text "no" instead. With no document (`resultJson` empty) it is an empty place, built ahead of
+ * a result so that the result only updates it.
  */
 export const Honkoku = memo(function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuProps) {
   const result = decodedResult(resultJson);
   const canvas = useResultCanvas();
   const key = useInstanceKey();
+  const none = resultJson === '';
   const empty = result.count === 0;
   useLayoutEffect(() => {
     canvas.setDocument(result);
     canvas.set((now) => ({
-      transcription: empty ? null : { key, animate, fontSizeOffset },
+      transcription: empty || none ? null : { key, animate, fontSizeOffset },
       geometry: now.geometry.textRatio === ratio ? now.geometry : { ...now.geometry, textRatio: ratio },
     }));
     // Whether it fades in is decided when it is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [canvas, result, ratio, key, fontSizeOffset, empty]);
+  }, [canvas, result, ratio, key, fontSizeOffset, empty, none]);
   useLayoutEffect(() => () => canvas.set(() => ({ transcription: null })), [canvas]);
 
+  if (none) return <div className="nagi-honkoku" />;
   if (empty) {
     return (
       <div className="nagi-honkoku" data-testid="honkoku">

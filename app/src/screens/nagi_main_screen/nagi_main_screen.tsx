@@ -149,6 +149,7 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
 // cost nothing to apply where generated class names would be worked out anew each time.
 const _fill = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' } as const;
 const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' } as const;
+const _hiddenCentre = { ..._centre, display: 'none' } as const;
 const _spinner = { width: 120, height: 120, background: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 const _noop = () => {};
 
@@ -167,13 +168,19 @@ function LayerGeometry({ state, canvas, width, height }: { state: _NagiMainScree
   return null;
 }
 
-/** The spinner over the page while it is being recognised. */
+/**
+ * The spinner over the page while it is being recognised. Once built it stays in the page,
+ * and a result only takes it out of the rendering (which also ends its animations), with no
+ * elements to remove.
+ */
 const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMainScreenState }) {
   const loading = useSelected(state, (s) => s._isLoading && (s._resultJson === '' || s._imageFile === null));
-  if (!loading) return null;
+  const [built, setBuilt] = useState(loading);
+  if (loading && !built) setBuilt(true);
+  if (!built) return null;
   return (
-    <div style={_centre}>
-      <div data-testid="loading" style={_spinner}>
+    <div style={loading ? _centre : _hiddenCentre}>
+      <div data-testid={loading ? 'loading' : undefined} style={_spinner}>
         <LoadingGrid />
       </div>
     </div>
@@ -184,7 +191,9 @@ const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMai
  * The result's overlays over the page: the transcription, the outline boxes and the tappable
  * boxes. Each follows only the values it draws from; the drawing itself is the result layer's.
  * They lie in one box over the picture, kept in the page and contained, so that a result's
- * arrival inserts its layers into that box alone and lays out, styles and paints nothing else.
+ * arrival styles and paints nothing outside it. The layers are built empty in the first idle
+ * moment (and the transcription's when recognition starts): a result then only updates them,
+ * and inserts nothing into the page.
  */
 const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { state: _NagiMainScreenState; width: number; height: number }) {
   const resultJson = useSelected(state, (s) => (s._imageFile === null ? '' : s._resultJson));
@@ -196,16 +205,19 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   const showBoxes = useSelected(state, (s) => s._showBoxes);
   const corrected = useSelected(state, (s) => s._corrected);
   const correctedIndex = useSelected(state, (s) => s._correctedIndex);
+  const ready = useIdleReady();
   const openEndDrawer = state.context?.openEndDrawer ?? _noop;
   const box = useMemo(() => ({ ..._layerBox(width, height), contain: 'strict', pointerEvents: 'none' }) as const, [width, height]);
   const ratio = state._getRatio(realSize, [width, height]);
-  const layers = resultJson === '' ? null : (
+  const shown = resultJson !== '';
+  const layers = !shown && !ready ? null : (
     <>
-      <div data-testid="transcription-layer" style={_fillLayer}>
+      <div data-testid={shown ? 'transcription-layer' : undefined} style={_fillLayer}>
         {showTranscription && <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} />}
       </div>
       <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
-      <div style={_tapLayer}>
+      {/* Without a result the picture keeps the pointer (and its own long-press menu). */}
+      <div style={shown ? _tapLayer : _fillLayer}>
         <BoundingBoxLayer
           realImageSize={realSize}
           resultJson={resultJson}
