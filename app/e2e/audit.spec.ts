@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { makeJpeg, openMainScreen, pickPicture } from './helpers';
+import { longPress, makeJpeg, openMainScreen, pickPicture } from './helpers';
 
 // Accessibility audit of every screen and overlay, as the user reaches them: no serious or
 // critical finding (names on icon buttons, contrast, labels, the page language).
@@ -101,6 +101,29 @@ test('character detail drawer', async ({ page }) => {
   await expect(shown(page, 'back-drawer')).toBeVisible();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expectAccessible(page, 'character detail drawer');
+});
+
+test('the detail drawer takes the focus while open; closed, neither the keyboard nor assistive technology reaches it', async ({ page }) => {
+  const [first] = await withResult(page);
+  const layer = (await shown(page, 'boundingbox-layer').boundingBox())!;
+  await longPress(page, layer.x + first!.x * (layer.width / 300), layer.y + first!.y * (layer.height / 400));
+  const dialog = page.getByRole('dialog', { name: '文字の詳細' });
+  await expect(dialog).toBeVisible();
+  // Once slid in, the focus is in the panel.
+  await expect.poll(() => dialog.evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(shown(page, 'back-drawer')).toHaveCount(0);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '閉じる' })).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: '修正する文字' })).toHaveCount(0);
+  // Tabbing through the whole screen never lands in the closed panel.
+  const inPanel: boolean[] = [];
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    inPanel.push(await page.getByTestId('end-panel').evaluate((panel) => panel.contains(document.activeElement)));
+  }
+  expect(inPanel).not.toContain(true);
+  await expectAccessible(page, 'main screen after the detail drawer closed');
 });
 
 test('text drawer', async ({ page }) => {

@@ -10,6 +10,8 @@ import { figure } from '../lib/stats.mjs';
 import { settle } from '../lib/app_driver.mjs';
 
 const _holdMs = 500; // the app's long-press threshold (press_gesture.ts)
+/** The boxes pressed in each run, by entry index. */
+export const pressedBoxes = [3, 250, 517, 888];
 
 /**
  * In the page: resolves with when the drawer's crop is next shown: a crop canvas drawn from the
@@ -46,15 +48,17 @@ function _armCropWatch() {
   });
 }
 
-async function _pressBox(page, cdp, point) {
+/** One long press at `point` (CSS pixels) until its crop shows; times from the hold's end. */
+export async function pressBox(page, cdp, point, { beforeTouch = async () => {} } = {}) {
   await page.evaluate(_armCropWatch);
+  await beforeTouch();
   const start = await page.evaluate(() => performance.now());
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1, radiusX: 1, radiusY: 1, force: 1 }] });
   const shown = await page.evaluate(() => Promise.race([globalThis.__benchCrop, new Promise((_, reject) => setTimeout(() => reject(new Error('no crop shown')), 20_000))]));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const { drawerAt, touchAt } = await page.evaluate(() => ({ drawerAt: globalThis.__benchDrawerAt, touchAt: globalThis.__benchTouchAt }));
   const from = touchAt ?? start;
-  return { total: shown - from - _holdMs, drawer: drawerAt === null ? NaN : drawerAt - from - _holdMs, transit: touchAt === null ? NaN : touchAt - start };
+  return { from: from + _holdMs, shown, total: shown - from - _holdMs, drawer: drawerAt === null ? NaN : drawerAt - from - _holdMs, transit: touchAt === null ? NaN : touchAt - start };
 }
 
 /** In the page: decode the whole picture, cut the crop, encode and show it — per tap. */
@@ -83,16 +87,16 @@ export async function run({ browser, url, picture, runs }) {
       await settle(page, 1500);
       const layer = await page.getByTestId('boundingbox-layer').boundingBox();
       const scale = layer.width / 1000;
-      for (const index of [3, 250, 517, 888]) {
+      for (const index of pressedBoxes) {
         const e = entries[index];
-        app.push(await _pressBox(page, cdp, { x: layer.x + e.x * scale, y: layer.y + e.y * scale }));
+        app.push(await pressBox(page, cdp, { x: layer.x + e.x * scale, y: layer.y + e.y * scale }));
         await page.keyboard.press('Escape');
         await page.getByTestId('back-drawer').waitFor({ state: 'hidden' });
         await settle(page, 200);
       }
       // The baseline decodes the very picture the app shows, served from a blob in the page.
       const src = await page.getByTestId('page-picture').getAttribute('src');
-      for (const index of [3, 250, 517, 888]) {
+      for (const index of pressedBoxes) {
         const e = entries[index];
         const rect = { left: e.x - e.w / 2 - 10, top: e.y - e.h / 2 - 20, width: e.w + 20, height: e.h + 40 };
         baseline.push(await page.evaluate(_baselineTap, { url: src, rect }));

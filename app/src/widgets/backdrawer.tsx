@@ -14,6 +14,7 @@ import { clampCropRect, type PixelRect } from '../platform/image_codec';
 import { registerHentaiganaFont } from '../fonts';
 import { afterNextPaint } from '../platform/after_paint';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
+import { useEndDrawerOnScreen } from './end_drawer';
 import { OneCharacterField } from './one_character_field';
 
 export interface BackDrawerProps {
@@ -64,6 +65,9 @@ interface _Shown {
   character: string;
 }
 
+/** The card of a drawer that slid out: empty fields and no hentaigana, until it opens again. */
+const _setAside: _Shown = { key: '', index: -1, character: '' };
+
 /**
  * The character detail drawer, slid in from the right by a long press on a box: the crop of
  * the character, a field to correct it, a field to look a character up in the outside
@@ -81,7 +85,15 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
   const key = `${opening}:${index}:${character}`;
   const target = useMemo<_Shown>(() => ({ key, index, character }), [key, index, character]);
   const [shown, setShown] = useState(target);
+  // Out of sight, the fields and the hentaigana of the last character are let go: the next
+  // opening fills them anew for its own character after its first frame, and opening need not
+  // work out the styles of what it would replace.
+  const onScreen = useEndDrawerOnScreen();
   useEffect(() => {
+    if (!onScreen) {
+      setShown(_setAside);
+      return;
+    }
     if (shown === target) return;
     let live = true;
     void afterNextPaint().then(() => {
@@ -90,7 +102,7 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
     return () => {
       live = false;
     };
-  }, [shown, target]);
+  }, [shown, target, onScreen]);
   const [screenWidth, screenHeight] = useScreenSize();
   const width = backDrawerWidth(screenWidth);
 
@@ -114,7 +126,7 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
             </div>
           </div>
           <div style={_gap} />
-          <CardFields shown={shown} kanaList={kanaList} onUpdate={onUpdate} close={close} listHeight={screenHeight / 3} />
+          <CardFields shown={onScreen ? shown : _setAside} kanaList={kanaList} onUpdate={onUpdate} close={close} listHeight={screenHeight / 3} />
         </div>
       </div>
     </div>

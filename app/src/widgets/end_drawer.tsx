@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { safeArea } from '../theme';
 import { afterNextPaint } from '../platform/after_paint';
 import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
@@ -8,6 +8,8 @@ const _enterMs = 225;
 const _leaveMs = 195;
 /** How far a finger moves before it is known whether it swipes the panel or scrolls it. */
 const _slop = 10;
+/** Over the whole screen, but taking no press itself: its backdrop and panel do. */
+const _root: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1200, pointerEvents: 'none' };
 
 /** A finger on the open panel, followed to tell a swipe towards the end edge from a scroll. */
 interface _Swipe {
@@ -21,6 +23,17 @@ interface _Swipe {
   transition: string;
 }
 
+/** Whether the drawer around is on screen: open, or still sliding out. */
+const _OnScreen = createContext(true);
+
+/**
+ * Whether the end drawer this is in is on screen (open, or sliding out); true outside one.
+ * What it holds may let go, while it is not, of what it builds anew at every opening anyway.
+ */
+export function useEndDrawerOnScreen(): boolean {
+  return useContext(_OnScreen);
+}
+
 export interface EndDrawerProps {
   open: boolean;
   /** A tap beside the panel, a swipe towards the end edge or the Escape key. */
@@ -32,11 +45,20 @@ export interface EndDrawerProps {
 
 /**
  * A modal panel from the end edge over a dimmed page. It stays in the page while closed, with
- * what it holds, moved off-screen, hidden and inert, so that opening only changes its transform
- * and the browser slides it in from the style it already has: nothing is built and nothing is
+ * what it holds, moved off-screen and set aside, so that opening only changes its transform and
+ * the browser slides it in from the style it already has: nothing is built and nothing is
  * measured in the task that opens it. The focus moves in once it has slid in, for the same
  * reason. A swipe towards the end edge takes the panel with the finger and closes it when it
  * went far or fast enough.
+ *
+ * Set aside means `content-visibility: hidden` on the panel: its content keeps its styles and
+ * layout but is neither drawn, nor in the focus order, nor read by screen readers, and the
+ * panel itself is hidden from them by `aria-hidden` on the whole. Neither is inherited, so
+ * opening styles the panel and the backdrop alone; hiding it by `visibility`, `inert` or
+ * `pointer-events` on the whole would style everything it holds again in the task that opens it.
+ * While it slides out it is inert (nothing in it takes the focus or a press any longer); that
+ * is let go of once it is out, a frame before it is set aside, so that opening has nothing of
+ * it left to work out.
  */
 export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   // Like the start drawer it stays inside its page and takes one history entry while open, so
@@ -46,7 +68,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   // is a round trip to the browser that the frame need not wait for, and the back key cannot
   // reach a panel that is not yet on screen.
   useOverlayHistory(open, onClose, afterNextPaint);
-  // False once it has slid out: hidden from view, from the focus order and from screen readers.
+  // False once it has slid out: hidden from screen readers, and then set aside.
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
   const panel = useRef<HTMLDivElement>(null);
@@ -56,6 +78,23 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     const timer = setTimeout(() => setShown(false), _leaveMs);
     return () => clearTimeout(timer);
   }, [open]);
+
+  // Back in the frame that slides it in; set aside a frame after it slid out (see above).
+  useLayoutEffect(() => {
+    const node = panel.current;
+    if (!node) return;
+    if (shown) {
+      node.style.contentVisibility = 'visible';
+      return;
+    }
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) node.style.contentVisibility = 'hidden';
+    });
+    return () => {
+      live = false;
+    };
+  }, [shown]);
 
   useEffect(() => {
     if (!open || !takeFocus) return;
@@ -127,10 +166,11 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [open]);
 
-  const root: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1200, visibility: shown ? 'visible' : 'hidden', pointerEvents: open ? 'auto' : 'none' };
   const backdrop: CSSProperties = {
     position: 'absolute',
     inset: 0,
+    // Only the open drawer's backdrop takes a tap (which closes it); the panel takes its own.
+    pointerEvents: open ? 'auto' : 'none',
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
     opacity: open ? 1 : 0,
     transition: `opacity ${open ? _enterMs : _leaveMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
@@ -148,6 +188,8 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     padding: `${safeArea.top} ${safeArea.right} ${safeArea.bottom} 0`,
     overflowY: 'auto',
     outline: 'none',
+    // Closed, it lies beyond the screen's edge, where no press reaches it.
+    pointerEvents: 'auto',
     transform: open ? 'none' : 'translateX(100%)',
     // Its own layer: sliding moves it without painting it again.
     willChange: 'transform',
@@ -155,10 +197,8 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   };
   return (
     <div
-      style={root}
+      style={_root}
       aria-hidden={shown ? undefined : true}
-      // Closing or closed, nothing in it takes the focus or a press.
-      inert={!open}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -166,8 +206,8 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
       data-testid="end-panel"
     >
       <div style={backdrop} onClick={onClose} aria-hidden />
-      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
-        {children}
+      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={!open && shown}>
+        <_OnScreen.Provider value={shown}>{children}</_OnScreen.Provider>
       </div>
     </div>
   );

@@ -50,6 +50,7 @@ export class PressGesture {
     this.#cancelTimer();
     this.#swallowClick = false;
     if (target < 0) return;
+    _listen();
     this.#pointer = pointerId;
     this.#target = target;
     this.#startX = x;
@@ -107,7 +108,46 @@ export class PressGesture {
 /** How long after the finger lifts the click of a long press may still come. */
 const _clickAfterLiftMs = 400;
 const _swallowed = ['mousedown', 'mouseup', 'click'] as const;
-let _disarm: (() => void) | null = null;
+/** The press whose click is swallowed, while it is; its timer runs once the finger lifted. */
+let _armed: { timer: ReturnType<typeof setTimeout> | null } | null = null;
+let _listening = false;
+
+const _swallow = (event: Event) => {
+  if (!_armed) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  if (event.type === 'click') _disarm();
+};
+// Cancelling the touch's end keeps the browser from making mouse events and a click of it.
+const _onTouchEnd = (event: TouchEvent) => {
+  if (!_armed) return;
+  if (event.cancelable) event.preventDefault();
+  _lifted();
+};
+const _lifted = () => {
+  if (_armed && _armed.timer === null) _armed.timer = setTimeout(_disarm, _clickAfterLiftMs);
+};
+const _disarm = () => {
+  if (!_armed) return;
+  if (_armed.timer !== null) clearTimeout(_armed.timer);
+  _armed = null;
+};
+
+/**
+ * Starts listening, from the first finger on a box, for what a long press swallows. The
+ * listeners stay, and do nothing while no press is armed: adding them (a touch listener that
+ * may cancel above all, which the browser must tell its compositor of) is work that the task in
+ * which a press becomes long need not do each time.
+ */
+function _listen(): void {
+  if (_listening || typeof window === 'undefined') return;
+  _listening = true;
+  for (const type of _swallowed) window.addEventListener(type, _swallow, true);
+  window.addEventListener('touchend', _onTouchEnd, { capture: true, passive: false });
+  window.addEventListener('pointerup', _lifted, true);
+  window.addEventListener('pointercancel', _lifted, true);
+  window.addEventListener('pointerdown', _disarm, true);
+}
 
 /**
  * Swallows the click that ends the press in progress, and the mouse events the browser sends
@@ -119,34 +159,7 @@ let _disarm: (() => void) | null = null;
  */
 function swallowClickOfPress(): void {
   if (typeof window === 'undefined') return;
-  _disarm?.();
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const swallow = (event: Event) => {
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    if (event.type === 'click') disarm();
-  };
-  // Cancelling the touch's end keeps the browser from making mouse events and a click of it.
-  const onTouchEnd = (event: TouchEvent) => {
-    if (event.cancelable) event.preventDefault();
-    lifted();
-  };
-  const lifted = () => {
-    if (timer === null) timer = setTimeout(disarm, _clickAfterLiftMs);
-  };
-  const disarm = () => {
-    if (timer !== null) clearTimeout(timer);
-    for (const type of _swallowed) window.removeEventListener(type, swallow, true);
-    window.removeEventListener('touchend', onTouchEnd, true);
-    window.removeEventListener('pointerup', lifted, true);
-    window.removeEventListener('pointercancel', lifted, true);
-    window.removeEventListener('pointerdown', disarm, true);
-    if (_disarm === disarm) _disarm = null;
-  };
-  for (const type of _swallowed) window.addEventListener(type, swallow, true);
-  window.addEventListener('touchend', onTouchEnd, { capture: true, passive: false });
-  window.addEventListener('pointerup', lifted, true);
-  window.addEventListener('pointercancel', lifted, true);
-  window.addEventListener('pointerdown', disarm, true);
-  _disarm = disarm;
+  _listen();
+  _disarm();
+  _armed = { timer: null };
 }
