@@ -8,6 +8,8 @@ const _enterMs = 225;
 const _leaveMs = 195;
 /** How far a finger moves before it is known whether it swipes the panel or scrolls it. */
 const _slop = 10;
+/** The events of the slide's and the fade's own transitions, which nothing in the app awaits. */
+const _transitionEvents = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
 /** Over the whole screen, but taking no press itself: its backdrop and panel do. */
 const _root: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1200, pointerEvents: 'none' };
 
@@ -72,6 +74,20 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
   const panel = useRef<HTMLDivElement>(null);
+  const backdropRef = useRef<HTMLDivElement>(null);
+
+  // Stopped where they start: each would otherwise go through the framework's event handling
+  // at the top of the page, in the frame that begins the slide, for no listener at all.
+  useEffect(() => {
+    const nodes = [panel.current, backdropRef.current];
+    const stop = (event: Event) => {
+      if (event.target === event.currentTarget) event.stopPropagation();
+    };
+    for (const node of nodes) for (const type of _transitionEvents) node?.addEventListener(type, stop);
+    return () => {
+      for (const node of nodes) for (const type of _transitionEvents) node?.removeEventListener(type, stop);
+    };
+  }, []);
 
   useEffect(() => {
     if (open) return;
@@ -205,7 +221,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
       onTouchCancel={(event) => onTouchEnd(event, true)}
       data-testid="end-panel"
     >
-      <div style={backdrop} onClick={onClose} aria-hidden />
+      <div ref={backdropRef} style={backdrop} onClick={onClose} aria-hidden />
       <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={!open && shown}>
         <_OnScreen.Provider value={shown}>{children}</_OnScreen.Provider>
       </div>
