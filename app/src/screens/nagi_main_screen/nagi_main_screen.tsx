@@ -170,8 +170,8 @@ function LayerGeometry({ state, canvas, width, height }: { state: _NagiMainScree
 
 /**
  * The spinner over the page while it is being recognised. Once built it stays in the page,
- * and a result only takes it out of the rendering (which also ends its animations), with no
- * elements to remove.
+ * and a result only takes it out of the rendering and stops its animations, with no elements
+ * to remove.
  */
 const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMainScreenState }) {
   const loading = useSelected(state, (s) => s._isLoading && (s._resultJson === '' || s._imageFile === null));
@@ -181,7 +181,7 @@ const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMai
   return (
     <div style={loading ? _centre : _hiddenCentre}>
       <div data-testid={loading ? 'loading' : undefined} style={_spinner}>
-        <LoadingGrid />
+        <LoadingGrid running={loading} />
       </div>
     </div>
   );
