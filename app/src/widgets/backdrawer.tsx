@@ -14,7 +14,6 @@ import { clampCropRect, type PixelRect } from '../platform/image_codec';
 import { registerHentaiganaFont } from '../fonts';
 import { afterNextPaint } from '../platform/after_paint';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
-import { useEndDrawerOnScreen } from './end_drawer';
 import { OneCharacterField } from './one_character_field';
 
 export interface BackDrawerProps {
@@ -30,6 +29,8 @@ export interface BackDrawerProps {
   close: () => void;
   /** Counts the drawer's openings: at each, the fields start again from the character. */
   opening?: number;
+  /** Whether the drawer is on screen (open, or sliding out); true where not told. */
+  onScreen?: boolean;
 }
 
 /**
@@ -81,14 +82,13 @@ const _setAside: _Shown = { key: '', index: -1, character: '' };
  * painted; while it is, the panel still stands beside the screen's edge, where its slide
  * begins.
  */
-export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0 }: BackDrawerProps) {
+export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0, onScreen = true }: BackDrawerProps) {
   const key = `${opening}:${index}:${character}`;
   const target = useMemo<_Shown>(() => ({ key, index, character }), [key, index, character]);
   const [shown, setShown] = useState(target);
   // Out of sight, the fields and the hentaigana of the last character are let go: the next
   // opening fills them anew for its own character after its first frame, and opening need not
   // work out the styles of what it would replace.
-  const onScreen = useEndDrawerOnScreen();
   useEffect(() => {
     if (!onScreen) {
       setShown(_setAside);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { safeArea } from '../theme';
 import { afterNextPaint } from '../platform/after_paint';
 import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
@@ -25,24 +25,18 @@ interface _Swipe {
   transition: string;
 }
 
-/** Whether the drawer around is on screen: open, or still sliding out. */
-const _OnScreen = createContext(true);
-
-/**
- * Whether the end drawer this is in is on screen (open, or sliding out); true outside one.
- * What it holds may let go, while it is not, of what it builds anew at every opening anyway.
- */
-export function useEndDrawerOnScreen(): boolean {
-  return useContext(_OnScreen);
-}
-
 export interface EndDrawerProps {
   open: boolean;
   /** A tap beside the panel, a swipe towards the end edge or the Escape key. */
   onClose: () => void;
   /** The panel's accessible name. */
   label: string;
-  children: ReactNode;
+  /**
+   * What the panel holds; given as a function, it is told whether the panel is on screen (open,
+   * or still sliding out), so that it may let go, while it is not, of what it builds anew at
+   * every opening anyway.
+   */
+  children: ReactNode | ((onScreen: boolean) => ReactNode);
 }
 
 /**
@@ -223,7 +217,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     >
       <div ref={backdropRef} style={backdrop} onClick={onClose} aria-hidden />
       <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={!open && shown}>
-        <_OnScreen.Provider value={shown}>{children}</_OnScreen.Provider>
+        {typeof children === 'function' ? children(shown) : children}
       </div>
     </div>
   );

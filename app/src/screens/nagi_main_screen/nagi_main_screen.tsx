@@ -419,12 +419,14 @@ const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, drawer, p
   return (
     // The panel has no background of its own: BackDrawer draws its own card.
     <EndDrawer open={open} onClose={drawer.close} label="文字の詳細">
-      {(open || kept) && (
-        // Its code may fail to load (offline before the app was installed): the drawer says so.
-        <LoadedPart failed={<PartLoadFailure onClose={drawer.close} />}>
-          <_backDrawer.Part opening={opening} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={drawer.close} />
-        </LoadedPart>
-      )}
+      {(onScreen: boolean) =>
+        (open || kept) && (
+          // Its code may fail to load (offline before the app was installed): the drawer says so.
+          <LoadedPart failed={<PartLoadFailure onClose={drawer.close} />}>
+            <_backDrawer.Part opening={opening} onScreen={onScreen} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={drawer.close} />
+          </LoadedPart>
+        )
+      }
     </EndDrawer>
   );
 });
