@@ -85,13 +85,15 @@ async function profileTaps(browser, picture) {
       const byName = new Map();
       for (const e of inWindow) byName.set(e.name, (byName.get(e.name) ?? 0) + clipped(e));
       for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 18)) console.log(`  ${ms.toFixed(2).padStart(8)}  ${name}`);
-      // The window's tasks in order, with the larger events inside each.
-      const tasks = inWindow.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+      // The window's tasks in order, with the larger events inside each; the thread's own time
+      // beside the wall time (the machine's other load stretches the latter).
+      const tasks = inWindow.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
       for (const task of tasks) {
         const start = task.ts / 1000 - from;
         const inner = inWindow.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur && (e.dur ?? 0) >= 200);
         const named = inner.map((e) => `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''}${e.args?.elementCount ? `/${e.args.elementCount} el` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
-        console.log(`  task at +${start.toFixed(1)} ms, ${(task.dur / 1000).toFixed(1)} ms: ${named.slice(0, 14).join(', ')}`);
+        const thread = task.tdur === undefined ? '' : ` (thread ${(task.tdur / 1000).toFixed(1)} ms)`;
+        console.log(`  task at +${start.toFixed(1)} ms, ${(task.dur / 1000).toFixed(1)} ms${thread}: ${named.slice(0, 14).join(', ')}`);
       }
     });
     return { events, cpu };
