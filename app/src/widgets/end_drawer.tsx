@@ -70,8 +70,9 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   const panel = useRef<HTMLDivElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
 
-  // Stopped where they start: each would otherwise go through the framework's event handling
-  // at the top of the page, in the frame that begins the slide, for no listener at all.
+  // Stopped where they start: the framework's handler at the top of the page, which looks for
+  // listeners of every event on its way down and on its way back up, in the frame that begins
+  // the slide, then sees each only on its way down (there is none either way).
   useEffect(() => {
     const nodes = [panel.current, backdropRef.current];
     const stop = (event: Event) => {
