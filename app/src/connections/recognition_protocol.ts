@@ -7,8 +7,8 @@ export interface RecognitionRequest {
   authorization: string;
   /** The page's time limit for each request (tests shorten it). */
   timeLimitMs: number;
-  /** Where to keep a copy of the result document for the draft, if anywhere. */
-  keepAs: string | null;
+  /** The name of the draft's copy of the result document. */
+  keepAs: string;
 }
 
 /** From the recognition worker, about request `id`. */

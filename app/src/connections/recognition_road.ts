@@ -48,11 +48,14 @@ function _received(message: FromRecognition): void {
     case 'result':
       waiting.answered = true;
       waiting.answer({ kind: 'result', text: message.text, count: message.count, bytes: message.bytes, kept: waiting.kept, readingOrder: waiting.readingOrder });
-      if (!waiting.request.keepAs) waiting.settleKept(false);
       break;
     case 'failed':
       _waiting.delete(message.id);
-      waiting.answer({ kind: 'failed', reason: message.reason });
+      // After the result, a failure ends only what follows it.
+      if (waiting.answered) {
+        waiting.settleKept(false);
+        waiting.settleReadingOrder(undefined);
+      } else waiting.answer({ kind: 'failed', reason: message.reason });
       break;
     case 'kept':
       waiting.settleKept(message.kept);
@@ -66,7 +69,7 @@ function _received(message: FromRecognition): void {
 }
 
 function _runHere(request: RecognitionRequest): void {
-  void recognise(request, _received).catch((error: unknown) => _received({ type: 'failed', id: request.id, reason: error instanceof Error ? error.message : String(error) }));
+  void recognise(request, _received);
 }
 
 /** The worker could not run: what it had not answered yet is done here. */
@@ -108,10 +111,9 @@ export function startRecognitionWorker(): void {
 /**
  * Recognises a stored page picture. A 200 answer holding a valid result document is the result;
  * any other outcome (another status, an empty or undecodable body, no connection, no answer in
- * time) is a failure with its reason. `keepAs` names the draft's copy of the document, if one is
- * to be kept.
+ * time) is a failure with its reason. `keepAs` names the draft's copy of the document.
  */
-export function recognisePage(file: DocumentFile, authorization: string, keepAs: string | null = null): Promise<PageRecognition> {
+export function recognisePage(file: DocumentFile, authorization: string, keepAs: string): Promise<PageRecognition> {
   startRecognitionWorker();
   const request: RecognitionRequest = { type: 'recognise', id: ++_lastId, path: file.path, authorization, timeLimitMs: requestTimeLimit(), keepAs };
   return new Promise((resolve) => {

@@ -13,6 +13,15 @@ export type SendToPage = (message: FromRecognition, transfer?: Transferable[]) =
  * document and its reading-order text, each sent when it is there.
  */
 export async function recognise(request: RecognitionRequest, send: SendToPage): Promise<void> {
+  try {
+    await _recognise(request, send);
+  } catch (error) {
+    // Whatever went wrong, the page is told: it must not wait for an answer that never comes.
+    send({ type: 'failed', id: request.id, reason: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+async function _recognise(request: RecognitionRequest, send: SendToPage): Promise<void> {
   const { id, authorization, timeLimitMs, keepAs } = request;
   const outcome = await uploadPicture(documentFileAt(request.path), authorization, timeLimitMs);
   if (outcome.kind === 'failed') {
@@ -21,20 +30,18 @@ export async function recognise(request: RecognitionRequest, send: SendToPage): 
   }
   const { text, list, bytes } = outcome;
   // Copied before the bytes move on.
-  const copy = keepAs ? new Blob([bytes], { type: 'application/json' }) : null;
+  const copy = new Blob([bytes], { type: 'application/json' });
   send({ type: 'result', id, text, count: list.length, bytes }, [bytes]);
   const readingOrder = requestReadingOrder(text, authorization, timeLimitMs).then(
     (readingText): FromRecognition => ({ type: 'readingOrder', id, text: readingText }),
     (error: unknown): FromRecognition => ({ type: 'readingOrder', id, error: error instanceof Error ? error.message : String(error) }),
   );
-  if (keepAs && copy) {
-    let kept = true;
-    try {
-      await keepDocument(keepAs, copy);
-    } catch {
-      kept = false;
-    }
-    send({ type: 'kept', id, kept });
+  let kept = true;
+  try {
+    await keepDocument(keepAs, copy);
+  } catch {
+    kept = false;
   }
+  send({ type: 'kept', id, kept });
   send(await readingOrder);
 }

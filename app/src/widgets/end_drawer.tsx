@@ -39,6 +39,9 @@ export interface EndDrawerProps {
   children: ReactNode | ((onScreen: boolean) => ReactNode);
 }
 
+/** Whether a closed panel can be set aside; where it cannot, it stays inert while closed. */
+const _canSetAside = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
+
 /**
  * A modal panel from the end edge over a dimmed page. It stays in the page while closed, with
  * what it holds, moved off-screen and set aside, so that opening only changes its transform and
@@ -70,9 +73,9 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   const panel = useRef<HTMLDivElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
 
-  // Stopped where they start: the framework's handler at the top of the page, which looks for
-  // listeners of every event on its way down and on its way back up, in the frame that begins
-  // the slide, then sees each only on its way down (there is none either way).
+  // The slide's and fade's own transition events, stopped where they start: no listener wants
+  // them, and stopping them spares the framework's dispatch on their way back up the page, in
+  // the frame that begins the slide.
   useEffect(() => {
     const nodes = [panel.current, backdropRef.current];
     const stop = (event: Event) => {
@@ -217,7 +220,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
       data-testid="end-panel"
     >
       <div ref={backdropRef} style={backdrop} onClick={onClose} aria-hidden />
-      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={!open && shown}>
+      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={!open && (shown || !_canSetAside)}>
         {typeof children === 'function' ? children(shown) : children}
       </div>
     </div>

@@ -31,7 +31,6 @@ function shownResult() {
     _imageWidgetSize: [400, 300],
     _imageRatio: 0.5,
     _resultJson: oldDoc,
-    _resultList: JSON.parse(oldDoc),
     _hasResult: true,
     _isLoading: false,
     _showTranscription: true,
