@@ -56,6 +56,44 @@ test('a reload keeps the result with its corrections and reading-order text, wit
   expect(requests.count).toBe(0);
 });
 
+const draftKey = 'nagi-main-screen-draft';
+
+/** Whether the stored draft names a copy of its document (and holds no text of it). */
+function draftNamesCopy(page: Page): Promise<boolean> {
+  return page.evaluate((key) => {
+    const draft = JSON.parse(localStorage.getItem(key) ?? '{}') as { resultFile?: unknown };
+    return typeof draft.resultFile === 'string' && localStorage.getItem(`${key}-result`) === null;
+  }, draftKey);
+}
+
+/** The main screen shows a result of 11 boxes with the transcription `text`. */
+async function expectResult(page: Page, text: string): Promise<void> {
+  await expect(top(page).getByTestId('page-picture')).toBeVisible({ timeout: 20_000 });
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await expect.poll(() => drawnTranscription(top(page))).toBe(text);
+}
+
+/** Recognises a fresh picture and gives the transcription drawn. */
+async function recognised(page: Page): Promise<string> {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  await expect(top(page).getByTestId('page-picture')).toBeVisible();
+  await top(page).getByRole('button', { name: '認識' }).click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await expect.poll(() => drawnTranscription(top(page))).not.toBe('');
+  return drawnTranscription(top(page));
+}
+
+test('a fresh result comes back after a reload from the copy its draft names, without asking the service', async ({ page }) => {
+  const transcription = await recognised(page);
+  // Uncorrected, the draft holds no text of the document: it names the copy once that is written.
+  await expect.poll(() => draftNamesCopy(page)).toBe(true);
+  const requests = countServiceRequests(page);
+  await page.reload();
+  await expectResult(page, transcription);
+  expect(requests.count).toBe(0);
+});
+
 test('the main screen replaced from the menu comes back with its work', async ({ page }) => {
   await recognisedAndCorrected(page);
   const requests = countServiceRequests(page);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeDocumentFile } from '../../platform/documents_directory';
-import { keepDocument, readKeptDocument } from '../../platform/kept_documents';
+import { keepDocument, newKeptDocumentName, readKeptDocument } from '../../platform/kept_documents';
 import { draftStorageKey } from '../../platform/pictures_in_use';
-import { forget, keepCopy, markSaved, nameForCopy, readDraft, restoreDraft, startWriting } from './draft';
+import { forget, keepCopy, markSaved, readDraft, restoreDraft, startWriting } from './draft';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -95,7 +95,7 @@ describe('the copy of a fresh result', () => {
   /** A screen with a fresh result whose copy is written when `write` is called. */
   function freshResult() {
     const s = screenWith('/documents/a.jpg', doc);
-    const name = nameForCopy();
+    const name = newKeptDocumentName();
     let done: (ok: boolean) => void = () => {};
     keepCopy(s, doc, name, new Promise((resolve) => (done = resolve)));
     startWriting(s);
@@ -148,7 +148,7 @@ describe('the copy of a fresh result', () => {
       return { resultLength: doc.length };
     }],
     ['names a copy of it', async () => {
-      const name = nameForCopy();
+      const name = newKeptDocumentName();
       await keepDocument(name, new Blob([doc]));
       return { resultLength: doc.length, resultFile: name };
     }],
@@ -158,5 +158,51 @@ describe('the copy of a fresh result', () => {
     const s = new _NagiMainScreenState('');
     await restoreDraft(s);
     expect(s).toMatchObject({ _resultJson: doc, _resultText: 'よみ', _hasResult: true, _resultList: JSON.parse(doc) });
+  });
+
+  it.each([
+    ['tells this page at once', true],
+    ['is noticed before this page writes again', false],
+  ])('is named no more once another tab wrote the draft, which %s', async (_how, announced) => {
+    await writeDocumentFile('/documents/a.jpg', new Blob(['x']));
+    const { s, name, write } = freshResult();
+    await write();
+    // Another tab took a picture of its own; its draft names no copy, and it may remove this one.
+    localStorage.setItem(draftStorageKey, JSON.stringify({ image: '/documents/b.jpg', resultLength: 0 }));
+    if (announced) window.dispatchEvent(new StorageEvent('storage', { key: draftStorageKey }));
+    s.setState(() => {
+      s._resultText = 'よみ';
+    });
+    await vi.waitFor(() => expect(stored()).toMatchObject({ image: '/documents/a.jpg', resultText: 'よみ' }));
+    expect(stored()).not.toHaveProperty('resultFile');
+    expect((await readDraft())?.resultJson).toBe(doc);
+    // This page took the draft back: the copy it may no longer name is let go with the screen.
+    forget(s);
+    await vi.waitFor(async () => expect(await readKeptDocument(name)).toBeNull());
+  });
+
+  it('that could not be read is named on until the work changes', async () => {
+    await writeDocumentFile('/documents/a.jpg', new Blob(['x']));
+    const name = newKeptDocumentName();
+    localStorage.setItem(draftStorageKey, JSON.stringify({ id: '', image: '/documents/a.jpg', resultLength: doc.length, resultFile: name, title: '' }));
+    const s = new _NagiMainScreenState('');
+    await restoreDraft(s);
+    expect(s).toMatchObject({ _imageFile: { path: '/documents/a.jpg' }, _resultJson: '', _hasResult: false });
+    startWriting(s);
+    s.setState(() => {
+      s._resultText = 'よみ';
+    });
+    await vi.waitFor(() => expect(stored()).toMatchObject({ resultText: 'よみ', resultFile: name, resultLength: doc.length }));
+    // It reads again later: the result is back.
+    await keepDocument(name, new Blob([doc]));
+    expect((await readDraft())?.resultJson).toBe(doc);
+
+    // A new picture replaces the document: the copy goes.
+    s.setState(() => {
+      s._imageFile = { path: '/documents/b.jpg' };
+    });
+    await vi.waitFor(() => expect(stored()).toMatchObject({ image: '/documents/b.jpg', resultLength: 0 }));
+    expect(stored()).not.toHaveProperty('resultFile');
+    await vi.waitFor(async () => expect(await readKeptDocument(name)).toBeNull());
   });
 });

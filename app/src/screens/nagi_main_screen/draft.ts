@@ -19,7 +19,7 @@ import { readDocumentFile, documentFileAt } from '../../platform/documents_direc
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { afterNextPaint } from '../../platform/after_paint';
-import { listKeptDocuments, newKeptDocumentName, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
+import { listKeptDocuments, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { preparePagePicture } from './character_detail';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
@@ -37,16 +37,62 @@ let _namedCopy: string | null = null;
 const _copies = new Map<_NagiMainScreenState, ResultCopy>();
 /**
  * A copy written well before this page started that the stored draft does not name is left
- * over; one written just before may be another open tab's, not named yet.
+ * over. One written less than this before may be another open tab's, written but not named
+ * yet: a hidden tab's idle moments may be minutes apart.
  */
-const _leftoverBefore = Date.now() - 60_000;
+const _leftoverBefore = Date.now() - 60 * 60_000;
 let _leftoversRemoved = false;
+
+/**
+ * The stored draft as this page last wrote or read it. The draft is shared by every open tab:
+ * when it changed since, another tab wrote it, and may remove the copy this page named.
+ */
+let _lastSeen: string | null | undefined;
 
 /** A fresh result's copy in a file of its own, as the recognition worker writes it. */
 interface ResultCopy {
   readonly text: string;
   readonly name: string;
+  /** Only a 'written' copy is named; one another tab may have removed since is 'failed' too. */
   state: 'writing' | 'written' | 'failed';
+  /**
+   * A copy the restored draft named but that could not be read: the draft goes on naming it,
+   * with the length it gave, while the screen shows that draft's picture with no result.
+   */
+  readonly unread?: { readonly image: string; readonly length: number };
+}
+
+function _fileNamedBy(stored: string | null): string | null {
+  try {
+    const value = stored ? (JSON.parse(stored) as Record<string, unknown> | null) : null;
+    return typeof value?.resultFile === 'string' ? value.resultFile : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Takes up a draft another tab wrote since this page last saw it: the copy it names is the one
+ * named now, and no copy this page holds is named again (that tab may remove it), so the
+ * document goes into local storage on this page's next write.
+ */
+function _takeUpOtherTabs(storage: Storage): void {
+  const now = storage.getItem(_key);
+  if (now === _lastSeen) return;
+  _lastSeen = now;
+  _namedCopy = _fileNamedBy(now);
+  _entryMayExist = true;
+  for (const copy of _copies.values()) {
+    if (copy.state === 'written') copy.state = 'failed';
+  }
+}
+
+if (typeof window !== 'undefined') {
+  _lastSeen = _storage()?.getItem(_key) ?? null;
+  window.addEventListener('storage', (event) => {
+    const storage = _storage();
+    if (storage && (event.key === _key || event.key === null)) _takeUpOtherTabs(storage);
+  });
 }
 
 export interface MainScreenDraft {
@@ -82,11 +128,13 @@ export async function readDraft(): Promise<MainScreenDraft | null> {
 }
 
 /** The stored draft with the copy its document was read from, if it was. */
-async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: string | null } | null> {
+async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: { name: string; unread: number | null } | null } | null> {
   flushDrafts(true);
   const storage = _storage();
-  const stored = storage?.getItem(_key);
-  if (!storage || !stored) return null;
+  if (!storage) return null;
+  _takeUpOtherTabs(storage);
+  const stored = storage.getItem(_key);
+  if (!stored) return null;
   let value: Record<string, unknown>;
   try {
     value = JSON.parse(stored) as Record<string, unknown>;
@@ -103,7 +151,9 @@ async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: string | nu
     resultJson, resultText: _text(value.resultText),
     title: _text(value.title), description: _text(value.description),
   };
-  return { draft, copy: typeof value.resultFile === 'string' && resultJson !== '' ? value.resultFile : null };
+  const file = typeof value.resultFile === 'string' ? value.resultFile : null;
+  const length = typeof value.resultLength === 'number' ? value.resultLength : 0;
+  return { draft, copy: file ? { name: file, unread: resultJson === '' && length > 0 ? length : null } : null };
 }
 
 /**
@@ -119,9 +169,11 @@ async function _storedResult(storage: Storage, value: Record<string, unknown>): 
 }
 
 function clearDraft(): void {
-  _storage()?.removeItem(_key);
-  _storage()?.removeItem(_resultKey);
+  const storage = _storage();
+  storage?.removeItem(_key);
+  storage?.removeItem(_resultKey);
   _entryMayExist = false;
+  _lastSeen = null;
   _nameCopy(null);
 }
 
@@ -132,9 +184,17 @@ function _nameCopy(name: string | null): void {
   if (before && before !== name) _removeUnlessHeld(before);
 }
 
+/**
+ * A copy is removed only when the draft stored now (whichever tab wrote it) does not name it and
+ * no screen of this page holds it. Another tab that holds it has seen the draft change, or sees
+ * it before its next write, and names it no more.
+ */
+function _mayRemove(name: string): boolean {
+  return name !== _fileNamedBy(_storage()?.getItem(_key) ?? null) && ![..._copies.values()].some((copy) => copy.name === name);
+}
+
 function _removeUnlessHeld(name: string): void {
-  if (name === _namedCopy || [..._copies.values()].some((copy) => copy.name === name)) return;
-  void removeKeptDocument(name).catch(debugError);
+  if (_mayRemove(name)) void removeKeptDocument(name).catch(debugError);
 }
 
 /** Copies left by an earlier page that the stored draft does not name: nothing can show them again. */
@@ -142,13 +202,8 @@ async function _removeLeftoverCopies(): Promise<void> {
   if (_leftoversRemoved) return;
   _leftoversRemoved = true;
   for (const copy of await listKeptDocuments()) {
-    if (copy.lastModified < _leftoverBefore && copy.name !== _namedCopy) await removeKeptDocument(copy.name);
+    if (copy.lastModified < _leftoverBefore && _mayRemove(copy.name)) await removeKeptDocument(copy.name);
   }
-}
-
-/** A name for the copy of the next fresh result, which the recognition worker writes. */
-export function nameForCopy(): string {
-  return newKeptDocumentName();
 }
 
 /**
@@ -222,8 +277,11 @@ function _write(s: _NagiMainScreenState, { closing = false, now = false } = {}):
   if ((!s.mounted && !closing) || !keeping.writing) return;
   const draft = _draftOf(s);
   if (!draft) return;
-  // A corrected document is no longer the copy's.
-  if (keeping.copy && keeping.copy.text !== draft.resultJson) _releaseCopy(s);
+  const storage = _storage();
+  if (storage) _takeUpOtherTabs(storage);
+  // A corrected document is no longer the copy's; nor is a new picture's.
+  const held = keeping.copy;
+  if (held && (held.text !== draft.resultJson || (held.unread && held.unread.image !== draft.image))) _releaseCopy(s);
   const copy = keeping.copy;
   if (copy?.state === 'writing' && !now) return; // written once the copy is
   const last = keeping.written;
@@ -232,20 +290,24 @@ function _write(s: _NagiMainScreenState, { closing = false, now = false } = {}):
   if (saved && saved.image === draft.image && saved.resultJson === draft.resultJson && saved.resultText === draft.resultText) return;
   keeping.savedAs = null;
   keeping.written = draft;
-  const storage = _storage();
   if (!storage) return;
   try {
     const { resultJson, ...rest } = draft;
     const file = copy?.state === 'written' ? copy.name : null;
-    // The document first: a draft never names a length its entry does not have yet.
-    if (resultJson !== '' && !file) {
+    const inEntry = resultJson !== '' && !file;
+    // The entry before the draft that notes its length, and removed only after a draft that
+    // no longer needs it: a draft never names a length its entry does not have.
+    if (inEntry) {
       storage.setItem(_resultKey, resultJson);
       _entryMayExist = true;
-    } else if (_entryMayExist) {
+    }
+    const value = JSON.stringify({ ...rest, resultLength: file && copy?.unread ? copy.unread.length : resultJson.length, ...(file ? { resultFile: file } : {}) });
+    storage.setItem(_key, value);
+    _lastSeen = value;
+    if (!inEntry && _entryMayExist) {
       storage.removeItem(_resultKey);
       _entryMayExist = false;
     }
-    storage.setItem(_key, JSON.stringify({ ...rest, resultLength: resultJson.length, ...(file ? { resultFile: file } : {}) }));
     _nameCopy(file);
   } catch (error) {
     debugPrint(`draft not kept: ${error instanceof Error ? error.message : String(error)}`);
@@ -364,9 +426,12 @@ export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
       s._hasResult = true;
       s._showTranscription = true;
     }
-    // The draft goes on naming the copy it was read from.
-    if (stored.copy && resultJson !== '') {
-      const copy: ResultCopy = { text: resultJson, name: stored.copy, state: 'written' };
+    // The draft goes on naming the copy it was read from, or could not be read from (it may
+    // read next time; a write that replaces the document lets it go).
+    const named = stored.copy;
+    if (named && (resultJson !== '' || named.unread !== null)) {
+      const unread = resultJson === '' && named.unread !== null ? { image: draft.image, length: named.unread } : undefined;
+      const copy: ResultCopy = { text: resultJson, name: named.name, state: 'written', unread };
       _copies.set(s, copy);
       s._draftKeeping.copy = copy;
     }

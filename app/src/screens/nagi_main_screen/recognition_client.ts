@@ -10,7 +10,8 @@ import type { DocumentFile } from '../../platform/documents_directory';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberChecked } from '../../widgets/decoded_result';
 import { answerBelongs, readingOrderBelongs, readingOrderRequest, type ReadingOrderRequest } from './late_answers';
-import { dropCopy, keepCopy, nameForCopy } from './draft';
+import { dropCopy, keepCopy } from './draft';
+import { newKeptDocumentName } from '../../platform/kept_documents';
 
 const failureTitle = 'サーバに接続できません';
 const failureContent = 'サーバがメンテナンス中、あるいは混み合っています。しばらく後に再度お試し下さい。';
@@ -65,7 +66,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   // rather than failing as though the service were unreachable.
   if (!measured && file) measured = await _measureWhenShown(s, file);
   // The draft's copy of a fresh result is written off this thread, beside the upload.
-  const copyName = nameForCopy();
+  const copyName = newKeptDocumentName();
   let outcome: PageRecognition;
   if (!measured || !file) {
     await null; // let the recognise handler's own update run first
