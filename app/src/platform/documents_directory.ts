@@ -3,6 +3,8 @@
  * pictures outlive the tab. A stored path such as "/documents/123-image.jpg" names a file there.
  * Where OPFS is missing (unit tests under jsdom) the files live in memory.
  */
+import { filesOf, hasOpfs, opfsFolder, removeIfThere, writeWhole } from './opfs_folder';
+
 export interface DocumentFile {
   /** Full path, starting with the documents directory's path. */
   readonly path: string;
@@ -13,13 +15,8 @@ const memory = new Map<string, Blob>();
 /** When each file in memory was written (the file system keeps this itself). */
 const memoryWritten = new Map<string, number>();
 
-function hasOpfs(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-}
-
-async function documentsHandle(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('documents', { create: true });
+function documentsHandle(): Promise<FileSystemDirectoryHandle> {
+  return opfsFolder('documents');
 }
 
 function nameOf(path: string): string {
@@ -38,16 +35,7 @@ export async function getApplicationDocumentsDirectory(): Promise<{ path: string
 export async function writeDocumentFile(path: string, data: Blob): Promise<DocumentFile> {
   const name = nameOf(path);
   if (hasOpfs()) {
-    const dir = await documentsHandle();
-    const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(data);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
+    await writeWhole(await documentsHandle(), name, data);
   } else {
     memory.set(name, data);
     memoryWritten.set(name, Date.now());
@@ -81,12 +69,9 @@ export interface StoredDocument {
 /** Every file of the documents directory. */
 export async function listDocumentFiles(): Promise<StoredDocument[]> {
   if (!hasOpfs()) return [...memory.keys()].map((name) => ({ path: `${documentsPath}/${name}`, lastModified: memoryWritten.get(name) ?? 0 }));
-  const dir = await documentsHandle();
   const files: StoredDocument[] = [];
-  for await (const handle of (dir as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    files.push({ path: `${documentsPath}/${handle.name}`, lastModified: file.lastModified });
+  for await (const { name, file } of filesOf(await documentsHandle())) {
+    files.push({ path: `${documentsPath}/${name}`, lastModified: file.lastModified });
   }
   return files;
 }
@@ -99,10 +84,5 @@ export async function removeDocumentFile(path: string): Promise<void> {
     memoryWritten.delete(name);
     return;
   }
-  const dir = await documentsHandle();
-  try {
-    await dir.removeEntry(name);
-  } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-  }
+  await removeIfThere(await documentsHandle(), name);
 }

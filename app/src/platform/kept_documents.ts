@@ -6,6 +6,7 @@
  * the page and from a worker; where OPFS is missing (unit tests under jsdom) the files live in
  * memory.
  */
+import { filesOf, hasOpfs, opfsFolder, removeIfThere, writeWhole } from './opfs_folder';
 
 const _folder = 'drafts';
 const _memory = new Map<string, { blob: Blob; written: number }>();
@@ -17,13 +18,8 @@ export interface KeptDocument {
   readonly lastModified: number;
 }
 
-function _hasOpfs(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-}
-
-async function _folderHandle(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(_folder, { create: true });
+function _folderHandle(): Promise<FileSystemDirectoryHandle> {
+  return opfsFolder(_folder);
 }
 
 function _checked(name: string): string {
@@ -40,28 +36,18 @@ export function newKeptDocumentName(): string {
 /** Writes a copy whole, or throws (and leaves none under that name). */
 export async function keepDocument(name: string, data: Blob): Promise<void> {
   _checked(name);
-  if (!_hasOpfs()) {
+  if (!hasOpfs()) {
     _memory.set(name, { blob: data, written: Date.now() });
     return;
   }
-  const dir = await _folderHandle();
-  const handle = await dir.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(data);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => {});
-    await dir.removeEntry(name).catch(() => {});
-    throw error;
-  }
+  await writeWhole(await _folderHandle(), name, data, { removeOnFailure: true });
 }
 
 /** The text of a copy, or null when there is none by that name (or it cannot be read). */
 export async function readKeptDocument(name: string): Promise<string | null> {
   try {
     _checked(name);
-    if (!_hasOpfs()) return (await _memory.get(name)?.blob.text()) ?? null;
+    if (!hasOpfs()) return (await _memory.get(name)?.blob.text()) ?? null;
     const dir = await _folderHandle();
     return await (await (await dir.getFileHandle(name)).getFile()).text();
   } catch {
@@ -72,26 +58,19 @@ export async function readKeptDocument(name: string): Promise<string | null> {
 /** Removes a copy; nothing when it is not there. */
 export async function removeKeptDocument(name: string): Promise<void> {
   _checked(name);
-  if (!_hasOpfs()) {
+  if (!hasOpfs()) {
     _memory.delete(name);
     return;
   }
-  const dir = await _folderHandle();
-  try {
-    await dir.removeEntry(name);
-  } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-  }
+  await removeIfThere(await _folderHandle(), name);
 }
 
 /** Every copy there is. */
 export async function listKeptDocuments(): Promise<KeptDocument[]> {
-  if (!_hasOpfs()) return [..._memory].map(([name, { written }]) => ({ name, lastModified: written }));
-  const dir = await _folderHandle();
+  if (!hasOpfs()) return [..._memory].map(([name, { written }]) => ({ name, lastModified: written }));
   const kept: KeptDocument[] = [];
-  for await (const handle of (dir as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (handle.kind !== 'file' || !_name.test(handle.name)) continue;
-    kept.push({ name: handle.name, lastModified: (await (handle as FileSystemFileHandle).getFile()).lastModified });
+  for await (const { name, file } of filesOf(await _folderHandle())) {
+    if (_name.test(name)) kept.push({ name, lastModified: file.lastModified });
   }
   return kept;
 }
