@@ -41,7 +41,9 @@ let _lastId = 0;
 /** Undefined until started; null where the road runs on the page. */
 let _worker: Worker | null | undefined;
 
-function _received(message: FromRecognition): void {
+// The functions a result's arrival runs for the first time are written in parentheses: the
+// engine then compiles them with the module, not on the main thread when the answer comes.
+const _received = (function _received(message: FromRecognition): void {
   const waiting = _waiting.get(message.id);
   if (!waiting) return;
   switch (message.type) {
@@ -66,7 +68,7 @@ function _received(message: FromRecognition): void {
       waiting.settleReadingOrder(message.text);
       break;
   }
-}
+});
 
 function _runHere(request: RecognitionRequest): void {
   void recognise(request, _received);
@@ -95,7 +97,9 @@ export function startRecognitionWorker(): void {
   }
   try {
     const worker = new Worker(new URL('./recognition_worker.ts', import.meta.url), { type: 'module', name: 'nagi-recognition' });
-    worker.onmessage = (event: MessageEvent<FromRecognition>) => _received(event.data);
+    worker.onmessage = (function onMessage(event: MessageEvent<FromRecognition>) {
+      _received(event.data);
+    });
     worker.onerror = (event) => {
       event.preventDefault();
       debugPrint(`recognition worker failed: ${event.message}`);

@@ -33,9 +33,10 @@ export function LoadingGrid({ size = 50, cycleMs = 1200, color = '#ffffff', runn
       if (typeof target.animate !== 'function') break;
       animations.push(target.animate(_cycle, { duration: cycleMs, delay: ((_delays[i] ?? 0) * cycleMs) / 10, iterations: Infinity }));
     }
-    return () => {
+    // In parentheses: compiled when the grid starts, not in the frame that shows a result.
+    return (function stop() {
       for (const animation of animations) animation.cancel();
-    };
+    });
   }, [running, cycleMs]);
   return (
     <div ref={grid} role="progressbar" aria-label="認識中" className="nagi-loading-grid" style={{ width: size, height: size, gridTemplateColumns: `repeat(3, ${cell}px)` }}>

@@ -75,24 +75,31 @@ export class ResultCanvasController {
 
   /**
    * Resolves once `document` is on screen, or after `latestMs` whatever happened: what waits
-   * for it must not wait forever.
+   * for it must not wait forever. It is first run when a result arrives, and so it is a field
+   * written in parentheses, as are the functions inside it: the engine compiles them with the
+   * controller, not on the main thread when the answer comes.
    */
-  shown(document: DecodedResult, latestMs = 2000): Promise<void> {
-    const isShown = () => this.#document === document && this.#drawn.version === this.#version && !this.#queued;
-    if (isShown()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.#drawnListeners.delete(check);
-        resolve();
-      };
-      const check = () => {
-        if (isShown()) done();
-      };
-      const timer = setTimeout(done, latestMs);
-      this.#drawnListeners.add(check);
+  readonly shown = (function shown(this: ResultCanvasController, document: DecodedResult, latestMs = 2000): Promise<void> {
+    // The functions inside are function expressions (compiled ahead), with a `this` of their own.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const controller = this;
+    const isShown = (function isShown() {
+      return controller.#document === document && controller.#drawn.version === controller.#version && !controller.#queued;
     });
-  }
+    if (isShown()) return Promise.resolve();
+    return new Promise((function waitForDrawing(resolve: () => void) {
+      const done = (function done() {
+        clearTimeout(timer);
+        controller.#drawnListeners.delete(check);
+        resolve();
+      });
+      const check = (function check() {
+        if (isShown()) done();
+      });
+      const timer = setTimeout(done, latestMs);
+      controller.#drawnListeners.add(check);
+    }));
+  });
 
   /** Hands the canvas's drawing to a worker; once, where the platform allows it. */
   attach(): void {

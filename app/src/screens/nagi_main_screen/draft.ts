@@ -208,19 +208,21 @@ async function _removeLeftoverCopies(): Promise<void> {
 
 /**
  * The screen's fresh result `text` is being copied to `name`: the draft names the copy once it
- * is written, instead of holding the text itself.
+ * is written, instead of holding the text itself. Run first when a result arrives, and so
+ * written in parentheses (as is what it calls): the engine compiles it with the module, not on
+ * the main thread when the answer comes.
  */
-export function keepCopy(s: _NagiMainScreenState, text: string, name: string, written: Promise<boolean>): void {
+export const keepCopy = (function keepCopy(s: _NagiMainScreenState, text: string, name: string, written: Promise<boolean>): void {
   const copy: ResultCopy = { text, name, state: 'writing' };
   _releaseCopy(s);
   _copies.set(s, copy);
   s._draftKeeping.copy = copy;
-  void written.then((ok) => {
+  void written.then((function copyWritten(ok: boolean) {
     copy.state = ok ? 'written' : 'failed';
     // A draft that waited for the copy is written now.
     if (s._draftKeeping.copy === copy) noteChange(s);
-  });
-}
+  }));
+});
 
 /** A copy of an answer the screen dropped: no draft will name it. */
 export function dropCopy(name: string, written: Promise<boolean>): void {
@@ -229,12 +231,12 @@ export function dropCopy(name: string, written: Promise<boolean>): void {
   });
 }
 
-function _releaseCopy(s: _NagiMainScreenState): void {
+const _releaseCopy = (function _releaseCopy(s: _NagiMainScreenState): void {
   const copy = _copies.get(s);
   _copies.delete(s);
   if (s._draftKeeping.copy === copy) s._draftKeeping.copy = null;
   if (copy) _removeUnlessHeld(copy.name);
-}
+});
 
 /** How one main screen keeps its draft; the screen's state holds it. */
 export interface DraftKeeping {

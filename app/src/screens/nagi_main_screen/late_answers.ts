@@ -22,9 +22,9 @@ export function samePicture(a: DocumentFile | null, b: DocumentFile | null): boo
  * Whether a recognition answer may become the screen's result: only while the screen still shows
  * the picture it was sent for and no newer request (turn) was started for it since.
  */
-export function answerBelongs(sent: UploadTicket, shown: DocumentFile | null, newestTurn: number): boolean {
+export const answerBelongs = (function answerBelongs(sent: UploadTicket, shown: DocumentFile | null, newestTurn: number): boolean {
   return samePicture(sent.file, shown) && sent.turn === newestTurn;
-}
+});
 
 /** What a reading-order text is asked for: one result document over one picture. */
 export interface ReadingOrderRequest {
@@ -32,10 +32,14 @@ export interface ReadingOrderRequest {
   readonly _imageFile: DocumentFile | null;
 }
 
-/** The request for the document the screen shows now. */
-export function readingOrderRequest(s: ReadingOrderRequest): ReadingOrderRequest {
+/**
+ * The request for the document the screen shows now. This and `answerBelongs` are run first when
+ * a result arrives, and so are written in parentheses: the engine compiles them with the module,
+ * not on the main thread when the answer comes.
+ */
+export const readingOrderRequest = (function readingOrderRequest(s: ReadingOrderRequest): ReadingOrderRequest {
   return { _resultJson: s._resultJson, _imageFile: s._imageFile };
-}
+});
 
 /** Whether a reading-order text may become the screen's: its document and picture are still shown. */
 export function readingOrderBelongs(asked: ReadingOrderRequest, shown: ReadingOrderRequest): boolean {

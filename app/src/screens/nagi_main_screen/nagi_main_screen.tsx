@@ -459,10 +459,14 @@ const _screen = { position: 'absolute', inset: 0, display: 'flex', flexDirection
 // Contained: its text, set when a result shows, lays out this box alone.
 const _visuallyHidden = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0, contain: 'strict' } as const;
 
-/** What the live region says when a result is shown: that it came, and how many characters it holds. */
-export function resultAnnouncement(count: number): string {
+/**
+ * What the live region says when a result is shown: that it came, and how many characters it
+ * holds. In parentheses, as what a result's arrival runs first: the engine compiles it with
+ * the module, not on the main thread when the answer comes.
+ */
+export const resultAnnouncement = (function resultAnnouncement(count: number): string {
   return `認識結果を表示しました。${count}文字`;
-}
+});
 
 /**
  * The result layer is a picture that assistive technology cannot read: a hidden live region
@@ -490,7 +494,13 @@ export function NagiMainScreen({ id }: { id: string }) {
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openEndDrawer = endDrawer.show;
   const [canvas] = useState(() => new ResultCanvasController());
-  const resultShown = useCallback((resultJson: string) => canvas.shown(decodedResult(resultJson)), [canvas]);
+  // In parentheses: compiled with the screen, not when the first result arrives.
+  const resultShown = useCallback(
+    (function resultShown(resultJson: string) {
+      return canvas.shown(decodedResult(resultJson));
+    }),
+    [canvas],
+  );
   // Everything the state object uses of the app around it lives as long as the screen. The
   // screen itself is not rebuilt by its changes: each part follows the values it shows.
   const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, resultShown }), false);

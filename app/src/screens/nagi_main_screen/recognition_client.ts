@@ -57,11 +57,13 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   const file = s._imageFile;
   const ticket = file ? { file, turn: ++s._uploadTurn } : null;
   s._uploadInFlight = ticket;
-  const late = () => {
+  // What runs only once the answer is in is written in parentheses: the engine compiles it with
+  // this function, at the press, and not on the main thread when the answer comes.
+  const late = (function late() {
     if (!ticket || answerBelongs(ticket, s._imageFile, s._uploadTurn)) return false;
     debugPrint(`dropped the answer for ${ticket.file.path}: it is no longer the newest request for the picture shown`);
     return true;
-  };
+  });
   // A picture just taken may not be laid out yet (its view is being made): wait for it a little
   // rather than failing as though the service were unreachable.
   if (!measured && file) measured = await _measureWhenShown(s, file);
@@ -86,14 +88,14 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     // off this thread, and shows its canvas once it has drawn the document.
     const { text } = outcome;
     keepCopy(s, text, copyName, outcome.kept);
-    s.setState(() => {
+    s.setState((function showResult() {
       s._resultJson = text;
       rememberChecked(text, outcome.count, outcome.bytes);
       s._showTranscription = true;
       s._hasResult = true;
       s._isLoading = false;
       s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
-    });
+    }));
     // Asked for off this thread as soon as the answer was checked; shown only when the text
     // sheet is opened, so taken once the result is on screen. A screen closed meanwhile needs
     // no text, and a correction made meanwhile has asked for its own.
@@ -121,8 +123,11 @@ export async function serialize(s: _NagiMainScreenState): Promise<void> {
   await _takeReadingOrder(s, asked, requestReadingOrder(asked._resultJson, s._authorization));
 }
 
-/** Takes the reading-order text asked for `asked`, if it still belongs to what the screen shows. */
-async function _takeReadingOrder(s: _NagiMainScreenState, asked: ReadingOrderRequest, answer: Promise<string | undefined>): Promise<void> {
+/**
+ * Takes the reading-order text asked for `asked`, if it still belongs to what the screen shows.
+ * In parentheses, as what a result's arrival runs first: compiled with the module.
+ */
+const _takeReadingOrder = (async function _takeReadingOrder(s: _NagiMainScreenState, asked: ReadingOrderRequest, answer: Promise<string | undefined>): Promise<void> {
   try {
     const text = await answer;
     if (text === undefined || !s.mounted) return;
@@ -136,4 +141,4 @@ async function _takeReadingOrder(s: _NagiMainScreenState, asked: ReadingOrderReq
   } catch (error) {
     debugError(error);
   }
-}
+});
