@@ -149,3 +149,40 @@ test('the camera asks for the rear camera, the album does not, and backing out o
     await expect(page.locator('input[type=file]')).toHaveCount(0);
   }
 });
+
+test('the slider row, built hidden ahead of a result, takes neither a press nor the focus until a result shows it', async ({ page }) => {
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  await expect(pagePicture(page)).toBeVisible();
+  const slider = page.getByRole('slider', { name: '翻刻の表示幅', includeHidden: true });
+  // Built in the first idle moment, hidden.
+  await expect(slider).toHaveCount(1);
+  await expect(page.getByRole('slider', { name: '翻刻の表示幅' })).toHaveCount(0);
+  // A press where the row lies, between the page and the bottom bar, reaches nothing of it.
+  const area = (await page.getByTestId('page-area').boundingBox())!;
+  const bar = (await page.getByTestId('bottom-bar').boundingBox())!;
+  const rowY = (area.y + area.height + bar.y) / 2;
+  await page.mouse.click(area.x + area.width / 2, rowY);
+  await expect(slider).toHaveAttribute('aria-valuenow', '1');
+  const focusesSlider = () => slider.evaluate((input) => input === document.activeElement);
+  expect(await focusesSlider()).toBe(false);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusesSlider()).toBe(false);
+  }
+
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('slider-row')).toBeVisible();
+  await expect(page.getByRole('slider', { name: '翻刻の表示幅' })).toBeVisible();
+  await page.getByRole('button', { name: '認識' }).focus();
+  let reached = false;
+  for (let i = 0; i < 12 && !reached; i++) {
+    await page.keyboard.press('Shift+Tab');
+    reached = await focusesSlider();
+  }
+  expect(reached).toBe(true);
+  // The press now moves it: a third of the way along the row is about a third.
+  const row = (await page.getByTestId('slider-row').boundingBox())!;
+  await page.mouse.click(row.x + 12 + (row.width - 24) / 3, row.y + row.height / 2);
+  const value = Number(await slider.getAttribute('aria-valuenow'));
+  expect(Math.abs(value - 1 / 3)).toBeLessThan(0.1);
+});

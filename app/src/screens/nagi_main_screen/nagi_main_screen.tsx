@@ -149,7 +149,10 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
 // cost nothing to apply where generated class names would be worked out anew each time.
 const _fill = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' } as const;
 const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' } as const;
-const _hiddenCentre = { ..._centre, display: 'none' } as const;
+// Set aside rather than taken out of the rendering: its cells keep their styles and layout and
+// are neither drawn nor read, so hiding it restyles and lays out nothing but this box.
+const _canSetAside = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
+const _hiddenCentre = _canSetAside ? ({ ..._centre, contentVisibility: 'hidden' } as const) : ({ ..._centre, display: 'none' } as const);
 const _spinner = { width: 120, height: 120, background: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 const _noop = () => {};
 
@@ -170,8 +173,7 @@ function LayerGeometry({ state, canvas, width, height }: { state: _NagiMainScree
 
 /**
  * The spinner over the page while it is being recognised. Once built it stays in the page,
- * and a result only takes it out of the rendering and stops its animations, with no elements
- * to remove.
+ * and a result only sets it aside and stops its animations, with no elements to remove.
  */
 const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMainScreenState }) {
   const loading = useSelected(state, (s) => s._isLoading && (s._resultJson === '' || s._imageFile === null));
@@ -179,7 +181,7 @@ const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMai
   if (loading && !built) setBuilt(true);
   if (!built) return null;
   return (
-    <div style={loading ? _centre : _hiddenCentre}>
+    <div style={loading ? _centre : _hiddenCentre} aria-hidden={loading ? undefined : true}>
       <div data-testid={loading ? 'loading' : undefined} style={_spinner}>
         <LoadingGrid running={loading} />
       </div>
@@ -358,7 +360,14 @@ function useIdleReady(): boolean {
 /**
  * The row of the slider that sets how much of the transcription shows; shown with a result.
  * It is built hidden in the first idle moment, so that a result only reveals it; hidden, it is
- * out of sight, out of the focus order and unnamed to assistive technology.
+ * out of sight, out of reach of a press and of the focus order, and unnamed to assistive
+ * technology.
+ *
+ * Hidden means clipped away whole (which also keeps a press from reaching it), hidden from
+ * assistive technology on the row, and its input out of the focus order. None of these is
+ * inherited: revealing the row restyles the row alone, not every part of the slider, as
+ * `visibility`, `inert` or `pointer-events` on the row would. The input's order is set on the
+ * element itself, so that revealing it does not rebuild the slider.
  */
 const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenState }) {
   const [screenWidth] = useScreenSize();
@@ -366,12 +375,20 @@ const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenSta
   const pictureWidth = useSelected(state, (s) => s._imageWidgetSize?.[0] ?? screenWidth);
   const sliderValue = useSelected(state, (s) => s._sliderValue);
   const ready = useIdleReady();
-  if (!hasResult && !ready) return <div style={_sliderRow} />;
+  const row = useRef<HTMLDivElement>(null);
+  const built = hasResult || ready;
+  useLayoutEffect(() => {
+    const input = row.current?.querySelector('input');
+    if (!input) return;
+    if (hasResult) input.removeAttribute('tabindex');
+    else input.tabIndex = -1;
+  }, [hasResult, built]);
+  if (!built) return <div style={_sliderRow} />;
   // Hidden, the row already has the width it shows the result with: revealing it then lays
   // nothing out again, and changes one style value and no class.
   const width = Math.min(screenWidth, pictureWidth + 10);
   return (
-    <div style={hasResult ? _sliderRow : _hiddenSliderRow} aria-hidden={hasResult ? undefined : true}>
+    <div ref={row} style={hasResult ? _sliderRow : _hiddenSliderRow} aria-hidden={hasResult ? undefined : true}>
       <div data-testid={hasResult ? 'slider-row' : undefined} style={{ ..._sliderBox, width }}>
         <TranscriptionSlider state={state} value={sliderValue} />
       </div>
@@ -379,8 +396,8 @@ const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenSta
   );
 });
 
-const _sliderRow = { height: 40, flex: 'none', display: 'flex', alignItems: 'center' } as const;
-const _hiddenSliderRow = { ..._sliderRow, visibility: 'hidden' } as const;
+const _sliderRow = { height: 40, flex: 'none', display: 'flex', alignItems: 'center', clipPath: 'none' } as const;
+const _hiddenSliderRow = { ..._sliderRow, clipPath: 'inset(50%)' } as const;
 const _sliderBox = { height: 40, padding: '0 12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
 
 /** The fixed labels of the detail drawer, and one hentaigana to fetch that font by. */
