@@ -33,6 +33,8 @@ export class ResultCanvasController {
   #revealed: boolean | null = null;
   /** The main-thread model where no worker draws. */
   #headless: ResultLayerModel | null = null;
+  /** Whether the font pieces most results need were asked for. */
+  #prefetch = false;
 
   get settings(): ResultLayerSettings {
     return this.#settings;
@@ -51,6 +53,15 @@ export class ResultCanvasController {
     this.#version++;
     this.#queue();
   }
+
+  /**
+   * A page is being recognised: the worker fetches meanwhile the font pieces most results need
+   * (at once if it draws already, else as soon as it is handed the canvas).
+   */
+  readonly prefetchGlyphs = (): void => {
+    this.#prefetch = true;
+    this.#post({ type: 'prefetchGlyphs' });
+  };
 
   /** The view's zoom: the worker draws as sharp as it is shown. */
   setScale(scale: number): void {
@@ -119,6 +130,7 @@ export class ResultCanvasController {
     this.#sentVersion = -1;
     this.#flush();
     if (this.#scale !== 1) this.#post({ type: 'scale', scale: this.#scale });
+    if (this.#prefetch) this.#post({ type: 'prefetchGlyphs' });
   }
 
   /** What the current frame is drawn with: the drawing's own calls, recorded. */

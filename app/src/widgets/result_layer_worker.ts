@@ -65,6 +65,27 @@ function _loadGlyphs(entries: readonly CharacterEntry[], fontSize: number): Prom
   return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The characters most transcriptions hold: the kana, the commonest kanji of written Japanese
+ * old and new, and the one every wait above asks for. The font comes in pieces of about a
+ * hundred characters each, one request apiece; fetched while the page is being recognised,
+ * the pieces of these are in when its result arrives, which then waits only for the pieces of
+ * its rarer characters, and the result's own frame is not followed by a run of font requests.
+ */
+const _commonCharacters =
+  'ぁあぃいぅうぇえぉおかがきぎくぐけげこごさざしじすずせぜそぞただちぢっつづてでとどなにぬねのはばぱひびぴふぶぷへべぺほぼぽまみむめもゃやゅゆょよらりるれろゎわゐゑをんゝゞ' +
+  'ァアィイゥウェエォオカガキギクグケゲコゴサザシジスズセゼソゾタダチヂッツヅテデトドナニヌネノハバパヒビピフブプヘベペホボポマミムメモャヤュユョヨラリルレロヮワヰヱヲンヴヵヶー' +
+  '漢一二三四五六七八九十百千万人日月年時大小中上下左右前後内外出入本国家子女男父母名事物所者行見言思申候御被成致為可給奉様殿之也而於其此彼是有無不今昔古新春夏秋冬朝夕夜天地山川水火木金土花草雨風雪雲石道城寺神仏王君臣民法文書字読歌詩心身手目口耳足頭面色声気';
+
+/** Fetches the pieces of `_commonCharacters`, once; nothing waits for them. */
+let _prefetched = false;
+function _prefetchGlyphs(): void {
+  const set = scope.fonts;
+  if (_prefetched || !set) return;
+  _prefetched = true;
+  void set.load(transcriptionFont(16), _commonCharacters).catch(() => {});
+}
+
 function _pixelSize(): { width: number; height: number; k: number } {
   const { width, height } = model.settings.geometry;
   let k = pixelRatio * scale;
@@ -166,6 +187,9 @@ scope.onmessage = (event) => {
     case 'scale':
       scale = message.scale;
       _queueFrame();
+      break;
+    case 'prefetchGlyphs':
+      _prefetchGlyphs();
       break;
     case 'record': {
       const now = performance.now();

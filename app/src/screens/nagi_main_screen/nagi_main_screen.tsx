@@ -520,7 +520,7 @@ export function NagiMainScreen({ id }: { id: string }) {
   );
   // Everything the state object uses of the app around it lives as long as the screen. The
   // screen itself is not rebuilt by its changes: each part follows the values it shows.
-  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, resultShown }), false);
+  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, resultShown, resultExpected: canvas.prefetchGlyphs }), false);
 
   // The detail drawer's code, its card and its fonts, ready before its first opening: a font
   // added or a font piece arriving while the drawer opens lays the whole page out again.

@@ -29,6 +29,8 @@ export interface MainScreenContext {
   openEndDrawer: () => void;
   /** Resolves once the result layer shows the result document `resultJson`. */
   resultShown?: (resultJson: string) => Promise<void>;
+  /** A page was sent for recognition: the result layer gets ready for its result meanwhile. */
+  resultExpected?: () => void;
 }
 
 /**
