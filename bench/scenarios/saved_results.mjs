@@ -108,7 +108,8 @@ async function _timeTap(page, target) {
   await target.click();
   await Promise.race([
     painted,
-    new Promise((_, reject) => setTimeout(() => reject(new Error('the first rows were not painted within 60 s')), 60_000)),
+    // Its guard does not keep the bench's process alive once everything else has ended.
+    new Promise((_, reject) => setTimeout(() => reject(new Error('the first rows were not painted within 60 s')), 60_000).unref()),
   ]);
   return page.evaluate(() => globalThis.__benchList.painted - globalThis.__benchList.click);
 }
@@ -232,10 +233,11 @@ export async function run({ browser, url, picture, runs, work }) {
     try {
       const seeder = await context.newPage();
       await seeder.goto('/manifest.webmanifest');
-      // A worker that never answers must end the scenario, not hang the whole bench.
+      // A worker that never answers must end the scenario, not hang the whole bench; the guard
+      // itself must not hold the bench's process for minutes after its table is written.
       await Promise.race([
         seeder.evaluate(_seed, { script, rows, picture: [...picture.buffer], picturePath: _picturePath }),
-        new Promise((_, reject) => setTimeout(() => reject(new Error('seeding the saved results did not finish within 180 s')), 180_000)),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('seeding the saved results did not finish within 180 s')), 180_000).unref()),
       ]);
       await seeder.close();
 
