@@ -214,33 +214,41 @@ test('the text sheet shows the reading-order text and copies exactly that text',
   await expect(sheet).toBeVisible();
 });
 
-test('while a page is recognised, the font pieces of the commonest characters are fetched; its result then fetches none', async ({ page }) => {
+test('once a picture is chosen, the font pieces of the commonest characters are fetched; its result then fetches none, and pieces that failed are asked for again', async ({ page }) => {
   const fonts: string[] = [];
   page.context().on('request', (request) => {
     if (request.url().endsWith('.woff2')) fonts.push(request.url());
   });
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/nagi/api/upload_v2', async (route) => {
-    const answer = await route.fetch();
-    await held;
-    await route.fulfill({ response: answer });
-  });
+  /** Waits until no font piece has been asked for in a while; gives how many were. */
+  const settled = async () => {
+    await expect.poll(async () => {
+      const seen = fonts.length;
+      await page.waitForTimeout(300);
+      return fonts.length === seen;
+    }).toBe(true);
+    return fonts.length;
+  };
   await openMainScreen(page);
+  await settled();
+
+  // The first picture's pieces cannot be fetched (the connection dropped)...
+  await page.route('**/*.woff2', (route) => route.abort());
+  let before = fonts.length;
   await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
   await expect(pagePicture(page)).toBeVisible();
-  const before = fonts.length;
-  await page.getByRole('button', { name: '認識' }).click();
   // Kana and common kanji lie in many pieces: far more than the screen's own labels need.
   await expect.poll(() => fonts.length - before).toBeGreaterThan(10);
-  await expect.poll(async () => {
-    const seen = fonts.length;
-    await page.waitForTimeout(300);
-    return fonts.length === seen;
-  }).toBe(true);
-  const fetched = fonts.length;
+  await settled();
+  await page.unroute('**/*.woff2');
+
+  // ...so the next picture asks for them again.
+  before = fonts.length;
+  await pickPicture(page, await makeJpeg({ width: 320, height: 400 }));
+  await expect(pagePicture(page)).toBeVisible();
+  await expect.poll(() => fonts.length - before).toBeGreaterThan(10);
+  const fetched = await settled();
   // The fixture page holds kana, 漢 and 字 only.
-  release();
+  await page.getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
   await page.waitForTimeout(300);
   expect(fonts.slice(fetched)).toEqual([]);

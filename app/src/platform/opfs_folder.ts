@@ -20,12 +20,14 @@ export async function opfsFolder(name: string): Promise<FileSystemDirectoryHandl
  */
 export async function writeWhole(dir: FileSystemDirectoryHandle, name: string, data: Blob, { removeOnFailure = false } = {}): Promise<void> {
   const handle = await dir.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
+  let writable: FileSystemWritableFileStream | null = null;
   try {
+    // Inside: on a full disk the stream itself may be refused, after the handle made the file.
+    writable = await handle.createWritable();
     await writable.write(data);
     await writable.close();
   } catch (error) {
-    await writable.abort().catch(() => {});
+    await writable?.abort().catch(() => {});
     if (removeOnFailure) await dir.removeEntry(name).catch(() => {});
     throw error;
   }
@@ -40,7 +42,7 @@ export async function removeIfThere(dir: FileSystemDirectoryHandle, name: string
   }
 }
 
-/** Every file of a folder (not its sub-folders), with its contents' handle. */
+/** Every file of a folder (not its sub-folders), with its contents. */
 export async function* filesOf(dir: FileSystemDirectoryHandle): AsyncIterable<{ name: string; file: File }> {
   for await (const handle of (dir as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
     if (handle.kind !== 'file') continue;

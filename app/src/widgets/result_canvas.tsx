@@ -55,10 +55,12 @@ export class ResultCanvasController {
   }
 
   /**
-   * A page is being recognised: the worker fetches meanwhile the font pieces most results need
+   * A page's picture was chosen: the worker fetches meanwhile the font pieces most results need
    * (at once if it draws already, else as soon as it is handed the canvas).
    */
   readonly prefetchGlyphs = (): void => {
+    // Where the user asked for less data, a result fetches only the pieces it shows.
+    if ((navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData) return;
     this.#prefetch = true;
     this.#post({ type: 'prefetchGlyphs' });
   };

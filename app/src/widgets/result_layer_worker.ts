@@ -39,14 +39,43 @@ let glyphsFor: readonly CharacterEntry[] | null = null;
 /** The characters drawn in a copy of their own, redrawn only when they or the size change. */
 let textCopy: { canvas: OffscreenCanvas; entries: readonly CharacterEntry[]; layout: unknown; width: number; height: number } | null = null;
 
+/** Each face added, with where it came from: a face whose piece failed to load is made anew. */
+const _faces = new Map<FontFace, FontSource>();
+
+function _newFace(font: FontSource): FontFace {
+  return new FontFace(font.family, `url(${JSON.stringify(font.url)})`, { unicodeRange: font.unicodeRange || undefined, weight: font.weight, style: font.style });
+}
+
 function _addFonts(fonts: readonly FontSource[]): void {
   const set = scope.fonts;
   if (!set || typeof FontFace === 'undefined') return;
   for (const font of fonts) {
     try {
-      set.add(new FontFace(font.family, `url(${JSON.stringify(font.url)})`, { unicodeRange: font.unicodeRange || undefined, weight: font.weight, style: font.style }));
+      const face = _newFace(font);
+      set.add(face);
+      _faces.set(face, font);
     } catch {
       // A face the platform refuses: its characters fall back to another font.
+    }
+  }
+}
+
+/**
+ * A face whose piece could not be fetched (the connection dropped) stays failed for good, and
+ * its characters would be drawn in a fallback font until the page is reloaded: such faces are
+ * replaced by fresh ones before the next load asks for them.
+ */
+function _renewFailedFaces(set: FontFaceSet): void {
+  for (const [face, font] of _faces) {
+    if (face.status !== 'error') continue;
+    _faces.delete(face);
+    set.delete(face);
+    try {
+      const fresh = _newFace(font);
+      set.add(fresh);
+      _faces.set(fresh, font);
+    } catch {
+      // As when it was first added.
     }
   }
 }
@@ -54,6 +83,7 @@ function _addFonts(fonts: readonly FontSource[]): void {
 function _loadGlyphs(entries: readonly CharacterEntry[], fontSize: number): Promise<void> {
   const set = scope.fonts;
   if (!set || entries.length === 0) return Promise.resolve();
+  _renewFailedFaces(set);
   const distinct = new Set<string>('漢');
   for (const entry of entries) for (const char of entry.char) distinct.add(char);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -68,8 +98,8 @@ function _loadGlyphs(entries: readonly CharacterEntry[], fontSize: number): Prom
 /**
  * The characters most transcriptions hold: the kana, the commonest kanji of written Japanese
  * old and new, and the one every wait above asks for. The font comes in pieces of about a
- * hundred characters each, one request apiece; fetched while the page is being recognised,
- * the pieces of these are in when its result arrives, which then waits only for the pieces of
+ * hundred characters each, one request apiece; fetched once a page's picture is chosen, the
+ * pieces of these are in when its result arrives, which then waits only for the pieces of
  * its rarer characters, and the result's own frame is not followed by a run of font requests.
  */
 const _commonCharacters =
@@ -83,7 +113,9 @@ function _prefetchGlyphs(): void {
   const set = scope.fonts;
   if (_prefetched || !set) return;
   _prefetched = true;
-  void set.load(transcriptionFont(16), _commonCharacters).catch(() => {});
+  _renewFailedFaces(set);
+  // Asked for again with the next picture when a piece could not be fetched.
+  void set.load(transcriptionFont(16), _commonCharacters).catch(() => (_prefetched = false));
 }
 
 function _pixelSize(): { width: number; height: number; k: number } {

@@ -29,7 +29,7 @@ export interface MainScreenContext {
   openEndDrawer: () => void;
   /** Resolves once the result layer shows the result document `resultJson`. */
   resultShown?: (resultJson: string) => Promise<void>;
-  /** A page was sent for recognition: the result layer gets ready for its result meanwhile. */
+  /** A page picture was chosen: the result layer gets ready for its result meanwhile. */
   resultExpected?: () => void;
 }
 

@@ -83,6 +83,8 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
     return;
   }
   const bitmap = decoded;
+  // Before the upload, so that the font's pieces do not share a slow connection with it.
+  s.context?.resultExpected?.();
 
   s.setState(() => {
     s._realImageSize = realSize;

@@ -74,7 +74,6 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     await null; // let the recognise handler's own update run first
     outcome = { kind: 'failed', reason: 'the picture is not on screen' };
   } else {
-    s.context?.resultExpected?.();
     outcome = await recognisePage(file, s._authorization, copyName);
   }
   if (s._uploadInFlight === ticket) s._uploadInFlight = null;
