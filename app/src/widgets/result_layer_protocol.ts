@@ -21,7 +21,7 @@ export type ToResultLayer =
   | { type: 'update'; settings: ResultLayerSettings; version: number; bytes?: ArrayBuffer; text?: string }
   /** The view's zoom, for drawing sharp at it. */
   | { type: 'scale'; scale: number }
-  /** A page is being recognised: the font pieces that most results need are fetched meanwhile. */
+  /** A page's picture was chosen: the font pieces that most results need are fetched meanwhile. */
   | { type: 'prefetchGlyphs' }
   /** What the last frame was drawn with (for tests). */
   | { type: 'record'; id: number };

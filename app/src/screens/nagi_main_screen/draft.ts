@@ -142,7 +142,8 @@ async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: { name: str
     return null;
   }
   if (value === null || typeof value !== 'object' || typeof value.image !== 'string' || value.image === '') return null;
-  _namedCopy = typeof value.resultFile === 'string' ? value.resultFile : null;
+  const file = typeof value.resultFile === 'string' ? value.resultFile : null;
+  _namedCopy = file;
   const resultJson = await _storedResult(storage, value);
   const draft: MainScreenDraft = {
     id: _text(value.id), image: value.image,
@@ -151,7 +152,6 @@ async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: { name: str
     resultJson, resultText: _text(value.resultText),
     title: _text(value.title), description: _text(value.description),
   };
-  const file = typeof value.resultFile === 'string' ? value.resultFile : null;
   const length = typeof value.resultLength === 'number' ? value.resultLength : 0;
   return { draft, copy: file ? { name: file, unread: resultJson === '' && length > 0 ? length : null } : null };
 }
