@@ -253,3 +253,39 @@ test('once a picture is chosen, the font pieces of the commonest characters are 
   await page.waitForTimeout(300);
   expect(fonts.slice(fetched)).toEqual([]);
 });
+
+test('a result appears in one frame: the spinner goes, the slider, the drawn layer and its marks come, all in the same frame', async ({ page }) => {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg(picture));
+  await expect(pagePicture(page)).toBeVisible();
+  // What each frame shows, from the press until the result has been on screen a while.
+  await page.evaluate(() => {
+    const frames: string[] = [];
+    (globalThis as unknown as { __frames: string[] }).__frames = frames;
+    const look = () => {
+      const canvas = document.querySelector<HTMLElement>('[data-testid="result-canvas"]');
+      const layer = document.querySelector('[data-testid="boundingbox-layer"]');
+      frames.push(
+        JSON.stringify({
+          spinner: document.querySelector('[data-testid="loading"]') !== null,
+          canvas: canvas ? getComputedStyle(canvas).opacity : null,
+          slider: document.querySelector('[data-testid="slider-row"]') !== null,
+          layer: layer?.getAttribute('data-count') ?? null,
+          transcription: document.querySelector('[data-testid="honkoku"]') !== null,
+        }),
+      );
+      if (frames.length < 600) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await page.waitForTimeout(300);
+  const frames = await page.evaluate(() => (globalThis as unknown as { __frames: string[] }).__frames);
+  // Consecutive frames that show the same are one state: the page goes from waiting to the
+  // result with nothing between.
+  const states = frames.filter((f, i) => f !== frames[i - 1]).map((f) => JSON.parse(f) as Record<string, unknown>);
+  const waiting = { spinner: true, canvas: '0', slider: false, layer: null, transcription: false };
+  const shown = { spinner: false, canvas: '1', slider: true, layer: '11', transcription: true };
+  expect(states.slice(states.findIndex((s) => s.spinner))).toEqual([waiting, shown]);
+});

@@ -172,9 +172,10 @@ export class ResultCanvasController {
   #flush(): void {
     this.#queued = false;
     // What no longer shows goes in the frame that drops it, not a frame later when the worker
-    // has cleared it; what shows is there in the frame that brings it, and the worker's drawing
-    // then reaches the screen without the page's own frame.
-    this.#reveal(showsAnyLayer(this.#settings));
+    // has cleared it. A document already drawn shows at once; a new one only once the worker
+    // has drawn it, so that the page shows it whole in one frame, never an empty layer first.
+    const shows = showsAnyLayer(this.#settings);
+    if (!shows || this.#drawn.version === this.#version) this.#reveal(shows);
     if (!this.#worker && this.#canvas && _canDrawInWorker(this.#canvas)) {
       this.attach();
       return;
@@ -209,6 +210,7 @@ export class ResultCanvasController {
   #markDrawn(version: number, count: number): void {
     if (version !== this.#version) return;
     this.#drawn = { version, count };
+    this.#reveal(showsAnyLayer(this.#settings));
     for (const listener of this.#drawnListeners) listener(count);
   }
 

@@ -319,6 +319,11 @@ function _write(s: _NagiMainScreenState, { closing = false, now = false } = {}):
 /** Screens with changes not yet written, in the order they changed (the last one wins). */
 const _unwritten = new Set<_NagiMainScreenState>();
 let _scheduled: { cancel: () => void } | null = null;
+/**
+ * How long after a change its draft waits before an idle moment is looked for: the frames that
+ * show a change (a result arriving, a box pressed) are then not the ones that write it.
+ */
+const _writeDelayMs = 250;
 
 /** Writes every change not yet written; `now` waits for no copy (the page is being left). */
 function flushDrafts(now = false): void {
@@ -337,8 +342,14 @@ function _scheduleWrite(): void {
   if (_scheduled) return;
   _listenForLeaving();
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => flushDrafts(), { timeout: 1000 });
-    _scheduled = { cancel: () => cancelIdleCallback(id) };
+    let idle = 0;
+    const timer = setTimeout(() => (idle = requestIdleCallback(() => flushDrafts(), { timeout: 1000 })), _writeDelayMs);
+    _scheduled = {
+      cancel: () => {
+        clearTimeout(timer);
+        cancelIdleCallback(idle);
+      },
+    };
   } else {
     const id = setTimeout(() => flushDrafts(), 0);
     _scheduled = { cancel: () => clearTimeout(id) };

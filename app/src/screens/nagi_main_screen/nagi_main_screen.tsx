@@ -22,6 +22,7 @@ import { loadGlyphs } from '../../platform/glyph_fonts';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { useNavigator, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useSelected, useStateObject } from '../../toolkit/state_object';
+import { useLater } from '../../toolkit/use_later';
 import type { DocumentFile } from '../../platform/documents_directory';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
@@ -153,6 +154,9 @@ const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: '
 // are neither drawn nor read, so hiding it restyles and lays out nothing but this box.
 const _canSetAside = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
 const _hiddenCentre = _canSetAside ? ({ ..._centre, contentVisibility: 'hidden' } as const) : ({ ..._centre, display: 'none' } as const);
+/** How long after a result its notice is said: outside the frames that draw it. */
+const _announceAfterMs = 400;
+const _isEmpty = (text: string) => text === '';
 const _spinner = { width: 120, height: 120, background: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 const _noop = () => {};
 
@@ -176,7 +180,7 @@ function LayerGeometry({ state, canvas, width, height }: { state: _NagiMainScree
  * and a result only sets it aside and stops its animations, with no elements to remove.
  */
 const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMainScreenState }) {
-  const loading = useSelected(state, (s) => s._isLoading && (s._resultJson === '' || s._imageFile === null));
+  const loading = useSelected(state, (s) => s._drawingResult || (s._isLoading && (s._resultJson === '' || s._imageFile === null)));
   const [built, setBuilt] = useState(loading);
   if (loading && !built) setBuilt(true);
   if (!built) return null;
@@ -207,17 +211,19 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   const showBoxes = useSelected(state, (s) => s._showBoxes);
   const corrected = useSelected(state, (s) => s._corrected);
   const correctedIndex = useSelected(state, (s) => s._correctedIndex);
+  // Drawing, the layers take the document but change nothing on the page until it is drawn.
+  const drawing = useSelected(state, (s) => s._drawingResult);
   const ready = useIdleReady();
   const openEndDrawer = state.context?.openEndDrawer ?? _noop;
   const box = useMemo(() => ({ ..._layerBox(width, height), contain: 'strict', pointerEvents: 'none' }) as const, [width, height]);
   const ratio = state._getRatio(realSize, [width, height]);
-  const shown = resultJson !== '';
-  const layers = !shown && !ready ? null : (
+  const shown = resultJson !== '' && !drawing;
+  const layers = resultJson === '' && !ready ? null : (
     <>
       <div data-testid={shown ? 'transcription-layer' : undefined} style={_fillLayer}>
-        {showTranscription && <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} />}
+        {showTranscription && <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} drawing={drawing} />}
       </div>
-      <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
+      <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} drawing={drawing} />}</div>
       {/* Without a result the picture keeps the pointer (and its own long-press menu). */}
       <div style={shown ? _tapLayer : _fillLayer}>
         <BoundingBoxLayer
@@ -228,6 +234,7 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
           corrected={corrected}
           correctedIndex={correctedIndex}
           openEndDrawer={openEndDrawer}
+          drawing={drawing}
         />
       </div>
     </>
@@ -371,7 +378,7 @@ function useIdleReady(): boolean {
  */
 const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenState }) {
   const [screenWidth] = useScreenSize();
-  const hasResult = useSelected(state, (s) => s._resultJson !== '');
+  const hasResult = useSelected(state, (s) => s._resultJson !== '' && !s._drawingResult);
   const pictureWidth = useSelected(state, (s) => s._imageWidgetSize?.[0] ?? screenWidth);
   const sliderValue = useSelected(state, (s) => s._sliderValue);
   const ready = useIdleReady();
@@ -491,8 +498,9 @@ export const resultAnnouncement = (function resultAnnouncement(count: number): s
  * in the text sheet. A correction keeps the count, and so says nothing new.
  */
 const ResultAnnouncement = memo(function ResultAnnouncement({ state }: { state: _NagiMainScreenState }) {
-  const resultJson = useSelected(state, (s) => s._resultJson);
-  const text = resultJson === '' ? '' : resultAnnouncement(decodedResult(resultJson).count);
+  const resultJson = useSelected(state, (s) => (s._drawingResult ? '' : s._resultJson));
+  // Said a moment after the result shows, outside the frames that draw it; unsaid at once.
+  const text = useLater(resultJson === '' ? '' : resultAnnouncement(decodedResult(resultJson).count), _announceAfterMs, _isEmpty);
   return (
     <div role="status" aria-live="polite" data-testid="result-announcement" style={_visuallyHidden}>
       {text}

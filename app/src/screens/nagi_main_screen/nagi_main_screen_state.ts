@@ -56,6 +56,11 @@ export class _NagiMainScreenState extends StateObject {
   _resultJson = '';
   _hasResult = false;
   _isLoading = false;
+  /**
+   * A result has come and the result layer is drawing it: until it has, the page shows what it
+   * showed (the spinner, no slider), so that the result appears whole in one frame.
+   */
+  _drawingResult = false;
   /** The number of the newest recognition request; an answer to an older one is dropped. */
   _uploadTurn = 0;
   /** The request still waiting for its answer, if any. */

@@ -96,6 +96,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
     s._resultJson = '';
     // A request still out concerns the picture before: no spinner over this one.
     s._isLoading = false;
+    s._drawingResult = false;
     s._animateTranscription = true;
     s._hasResult = false;
     s._resultText = '';

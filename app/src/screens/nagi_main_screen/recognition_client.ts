@@ -64,6 +64,10 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     debugPrint(`dropped the answer for ${ticket.file.path}: it is no longer the newest request for the picture shown`);
     return true;
   });
+  // The result layer has drawn the result (or was given up on): the page shows it.
+  const drawn = (function drawn() {
+    s._drawingResult = false;
+  });
   // A picture just taken may not be laid out yet (its view is being made): wait for it a little
   // rather than failing as though the service were unreachable.
   if (!measured && file) measured = await _measureWhenShown(s, file);
@@ -85,7 +89,9 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   if (outcome.kind === 'result') {
     // Checked already: the entries are decoded here only when a box is pressed. The result
     // layer reads the document from its bytes and loads the characters' font pieces itself,
-    // off this thread, and shows its canvas once it has drawn the document.
+    // off this thread, and shows its canvas once it has drawn the document. Until then nothing
+    // on the page changes; the spinner, the slider and the layers' marks follow in the task
+    // that learns it was drawn, and so everything shows in one frame.
     const { text } = outcome;
     keepCopy(s, text, copyName, outcome.kept);
     s.setState((function showResult() {
@@ -94,6 +100,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
       s._showTranscription = true;
       s._hasResult = true;
       s._isLoading = false;
+      s._drawingResult = true;
       s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
     }));
     // Asked for off this thread as soon as the answer was checked; shown only when the text
@@ -101,6 +108,8 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     // no text, and a correction made meanwhile has asked for its own.
     const asked = readingOrderRequest(s);
     await s.context?.resultShown?.(text);
+    // A newer picture has its own spinner and result: this one then marks nothing.
+    if (!late() && s._drawingResult) s.setState(drawn);
     await _takeReadingOrder(s, asked, outcome.readingOrder);
     return;
   }
