@@ -343,7 +343,9 @@ function _scheduleWrite(): void {
   _listenForLeaving();
   if (typeof requestIdleCallback === 'function') {
     let idle = 0;
-    const timer = setTimeout(() => (idle = requestIdleCallback(() => flushDrafts(), { timeout: 1000 })), _writeDelayMs);
+    // A hidden page may be discarded soon, and its timers run late: it waits for nothing.
+    const delay = typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 0 : _writeDelayMs;
+    const timer = setTimeout(() => (idle = requestIdleCallback(() => flushDrafts(), { timeout: 1000 })), delay);
     _scheduled = {
       cancel: () => {
         clearTimeout(timer);

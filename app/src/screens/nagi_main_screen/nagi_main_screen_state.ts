@@ -132,7 +132,9 @@ export class _NagiMainScreenState extends StateObject {
 
   /** The round button: recognise before there is a result, afterwards show or hide the transcription. */
   _onRecognisePressed(): void {
-    if (!this._imageFile) return;
+    // A result on its way to the screen is not there yet: under the spinner a press waits, as it
+    // does while the answer is awaited.
+    if (!this._imageFile || this._drawingResult) return;
     // The picture is already being recognised: its answer is on the way.
     if (!this._hasResult && samePicture(this._uploadInFlight?.file ?? null, this._imageFile)) return;
     // Without a connection the service cannot be blamed: offer to recognise the page later.
@@ -160,7 +162,7 @@ export class _NagiMainScreenState extends StateObject {
   }
 
   _showBoundingBox(): void {
-    if (this._resultJson === '') return;
+    if (this._resultJson === '' || this._drawingResult) return;
     this.setState(() => {
       this._showBoxes = !this._showBoxes;
     });
@@ -168,7 +170,7 @@ export class _NagiMainScreenState extends StateObject {
 
   /** Steps the transcription's font size: 2, 4, …, 10, then -10, -8, … */
   fontSizeChange(): void {
-    if (this._resultJson === '') return;
+    if (this._resultJson === '' || this._drawingResult) return;
     this.setState(() => {
       const next = this._fontSizeOffset + 2;
       this._fontSizeOffset = next > 10 ? -10 : next;
