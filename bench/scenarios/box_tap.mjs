@@ -29,6 +29,9 @@ function _armCropWatch() {
   };
   for (const type of ['pointerdown', 'touchstart']) window.addEventListener(type, touched, { capture: true, once: true, passive: true });
   globalThis.__benchCrop = new Promise((resolve) => {
+    // Each press arms its own watch; one left from an earlier press would still run at every
+    // change of the page, inside the later presses' windows.
+    globalThis.__benchCropWatch?.disconnect();
     const seen = new WeakSet();
     const before = document.querySelector('[data-testid="back-drawer"] [data-testid="char-image"]');
     if (before) seen.add(before);
@@ -44,7 +47,8 @@ function _armCropWatch() {
       else if (crop.complete && crop.naturalWidth > 0) crop.decode().then(done, done);
       else crop.addEventListener('load', () => crop.decode().then(done, done), { once: true });
     };
-    new MutationObserver(check).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'style'] });
+    globalThis.__benchCropWatch = new MutationObserver(check);
+    globalThis.__benchCropWatch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'style'] });
   });
 }
 
