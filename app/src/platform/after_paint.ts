@@ -11,11 +11,38 @@ export function afterNextPaint(latestMs = 100): Promise<void> {
       if (done) return;
       done = true;
       clearTimeout(timer);
+      waits?.delete(finish);
       resolve();
     };
     const timer = setTimeout(finish, latestMs);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
+    const waits = _nextFrameWaits();
+    waits?.add(finish);
   });
+}
+
+/** The waits for the coming frame, and the frame callback function it was asked of. */
+let _coming: { waits: Set<() => void>; askedOf: typeof requestAnimationFrame } | null = null;
+
+/**
+ * The waits that end in the task after the coming frame. All the waits begun before a frame
+ * share one frame callback and one task after it: several begun in the task that shows a
+ * change (a drawer opening starts three) would each add a callback that runs at the start of
+ * the frame that shows it, ahead of its drawing.
+ */
+function _nextFrameWaits(): Set<() => void> | null {
+  if (typeof requestAnimationFrame !== 'function') return null;
+  // Asked of another frame callback function (a test's stand-in clock came or went): its
+  // frame may never come.
+  if (_coming && _coming.askedOf === requestAnimationFrame) return _coming.waits;
+  const coming = { waits: new Set<() => void>(), askedOf: requestAnimationFrame };
+  _coming = coming;
+  requestAnimationFrame(() => {
+    if (_coming === coming) _coming = null;
+    setTimeout(() => {
+      for (const finish of coming.waits) finish();
+    }, 0);
+  });
+  return coming.waits;
 }
 
 /**
