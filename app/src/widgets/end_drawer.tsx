@@ -39,6 +39,26 @@ export interface EndDrawerProps {
   children: ReactNode | ((onScreen: boolean) => ReactNode);
 }
 
+/** The backdrops and panels whose own transition events are stopped as they start out. */
+const _quiet = new WeakSet<EventTarget>();
+let _quieting = false;
+
+/**
+ * Stops the slide's and the fade's own transition events of `nodes` at the window, before
+ * they travel down the page: no listener wants them, and the framework's root listens for
+ * every transition event, so each would otherwise cost a dispatch through it in the frame that
+ * begins the slide, ahead of that frame's drawing.
+ */
+function _quietTransitions(nodes: readonly (EventTarget | null)[]): void {
+  for (const node of nodes) if (node) _quiet.add(node);
+  if (_quieting || typeof window === 'undefined') return;
+  _quieting = true;
+  const stop = (event: Event) => {
+    if (event.target && _quiet.has(event.target)) event.stopPropagation();
+  };
+  for (const type of _transitionEvents) window.addEventListener(type, stop, { capture: true, passive: true });
+}
+
 /** Whether a closed panel can be set aside; where it cannot, it stays inert while closed. */
 const _canSetAside = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
 
@@ -73,19 +93,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   const panel = useRef<HTMLDivElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
 
-  // The slide's and fade's own transition events, stopped where they start: no listener wants
-  // them, and stopping them spares the framework's dispatch on their way back up the page, in
-  // the frame that begins the slide.
-  useEffect(() => {
-    const nodes = [panel.current, backdropRef.current];
-    const stop = (event: Event) => {
-      if (event.target === event.currentTarget) event.stopPropagation();
-    };
-    for (const node of nodes) for (const type of _transitionEvents) node?.addEventListener(type, stop);
-    return () => {
-      for (const node of nodes) for (const type of _transitionEvents) node?.removeEventListener(type, stop);
-    };
-  }, []);
+  useEffect(() => _quietTransitions([panel.current, backdropRef.current]), []);
 
   useEffect(() => {
     if (open) return;
@@ -94,21 +102,33 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   }, [open]);
 
   // Back in the frame that slides it in; set aside a frame after it slid out (see above).
+  const shownNow = useRef(shown);
   useLayoutEffect(() => {
+    shownNow.current = shown;
     const node = panel.current;
     if (!node) return;
     if (shown) {
       node.style.contentVisibility = 'visible';
       return;
     }
-    let live = true;
-    void afterNextPaint().then(() => {
-      if (live) node.style.contentVisibility = 'hidden';
-    });
-    return () => {
-      live = false;
-    };
+    return _setAsideAfterPaint(node, shownNow);
   }, [shown]);
+
+  // What the closed panel holds may be built while it is set aside (a card made ahead of its
+  // first opening): the browser would then style and lay it out for the first time in the task
+  // that opens the drawer. Off-screen, it is let show for one frame, so that this is done now,
+  // and kept when it is set aside again.
+  const prepared = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    const node = panel.current;
+    const content = node?.firstElementChild ?? null;
+    if (!node || shown || content === prepared.current) return;
+    prepared.current = content;
+    if (!content) return;
+    node.style.contentVisibility = 'visible';
+    // Not undone by the drawer's next update: only its showing keeps it from being set aside.
+    _setAsideAfterPaint(node, shownNow);
+  });
 
   useEffect(() => {
     if (!open || !takeFocus) return;
@@ -225,4 +245,15 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
       </div>
     </div>
   );
+}
+
+/** Sets the panel aside once the next frame is painted, unless it is shown again meanwhile. */
+function _setAsideAfterPaint(node: HTMLElement, shown: { readonly current: boolean }): () => void {
+  let live = true;
+  void afterNextPaint().then(() => {
+    if (live && !shown.current) node.style.contentVisibility = 'hidden';
+  });
+  return () => {
+    live = false;
+  };
 }
