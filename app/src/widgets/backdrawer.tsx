@@ -15,6 +15,7 @@ import { registerHentaiganaFont } from '../fonts';
 import { afterNextPaint } from '../platform/after_paint';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
 import { OneCharacterField } from './one_character_field';
+import { prepareCropCanvas, takeCropCanvas } from './crop_canvas';
 
 export interface BackDrawerProps {
   index: number;
@@ -122,7 +123,7 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
           <CloseRow onClose={close} />
           <div style={_centred}>
             <div style={_cropFrame}>
-              {crop ? <CropCanvas crop={crop} drawFor={key} /> : <CropFile file={charImageFile ?? null} />}
+              {crop ? <CropCanvas crop={crop} drawFor={key} onScreen={onScreen} /> : <CropFile file={charImageFile ?? null} />}
             </div>
           </div>
           <div style={_gap} />
@@ -233,9 +234,10 @@ const _noCrop = <div style={{ height: 80, width: 60 }} />;
 
 /**
  * The crop, 80 high with its aspect kept, drawn from the decoded page picture as it shows: a
- * new canvas for each press (`drawFor`), drawn once.
+ * new canvas for each press (`drawFor`), drawn once. Out of sight (`onScreen` false) the last
+ * one is let go, so that the next press only adds its own to the page.
  */
-function CropCanvas({ crop, drawFor }: { crop: CharacterCrop; drawFor: string }) {
+function CropCanvas({ crop, drawFor, onScreen }: { crop: CharacterCrop; drawFor: string; onScreen: boolean }) {
   const holder = useRef<HTMLDivElement>(null);
   const { picture } = crop;
   const rect = picture ? clampCropRect(crop.rect, picture.width, picture.height) : null;
@@ -243,52 +245,16 @@ function CropCanvas({ crop, drawFor }: { crop: CharacterCrop; drawFor: string })
   const { left = 0, top = 0, width = 0, height = 0 } = rect ?? {};
   useLayoutEffect(() => {
     const node = holder.current;
-    if (!node || !picture || !drawable) return;
-    // Drawn before it joins the page: the browser works out the styles of a canvas that is in
-    // the page before it draws into it, and with the drawer's own changes pending that would be
-    // a style pass of the page inside the press's task, ahead of the frame that shows it.
-    const canvas = _takeCropCanvas();
-    canvas.width = width;
-    canvas.height = height;
-    try {
-      canvas.getContext('2d')?.drawImage(picture, left, top, width, height, 0, 0, width, height);
-    } catch (error) {
-      // A picture let go meanwhile (a new one arrived): the next press shows its own crop.
-      debugError(error);
-    }
-    node.replaceChildren(canvas);
-  }, [picture, drawable, left, top, width, height, drawFor]);
+    if (node && !onScreen) node.replaceChildren();
+    if (!node || !onScreen || !picture || !drawable) return;
+    // Drawn before it joins the page (while the finger was held, or now): the browser works out
+    // the styles of a canvas that is in the page before it draws into it, and with the drawer's
+    // own changes pending that would be a style pass of the page inside the press's task, ahead
+    // of the frame that shows it.
+    node.replaceChildren(takeCropCanvas(picture, { left, top, width, height }));
+  }, [picture, drawable, left, top, width, height, drawFor, onScreen]);
   if (!drawable) return _noCrop;
   return <div ref={holder} />;
-}
-
-/** The canvas the next crop is drawn into, made with its context while nothing else runs. */
-let _spareCropCanvas: HTMLCanvasElement | null = null;
-
-function _newCropCanvas(): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.setAttribute('role', 'img');
-  canvas.setAttribute('aria-label', '選択した文字');
-  canvas.dataset.testid = 'char-image';
-  canvas.style.cssText = 'height: 80px; width: auto; display: block; max-width: 100%;';
-  canvas.getContext('2d');
-  return canvas;
-}
-
-/** Makes the canvas of the next crop in an idle moment, where the browser draws on canvases. */
-function prepareCropCanvas(): void {
-  if (typeof CanvasRenderingContext2D === 'undefined' || typeof requestIdleCallback !== 'function') return;
-  requestIdleCallback(() => {
-    _spareCropCanvas ??= _newCropCanvas();
-  });
-}
-
-/** A canvas for a crop; the one for the press after is made once this press is on screen. */
-function _takeCropCanvas(): HTMLCanvasElement {
-  const canvas = _spareCropCanvas ?? _newCropCanvas();
-  _spareCropCanvas = null;
-  prepareCropCanvas();
-  return canvas;
 }
 
 /** A picture file shown in the crop's place, 80 high; it shows the file's current bytes. */

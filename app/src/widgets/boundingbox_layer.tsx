@@ -17,6 +17,8 @@ export interface BoundingBoxLayerProps {
   openEndDrawer: () => void;
   /** The result layer is still drawing the document: nothing on the page changes until it has. */
   drawing?: boolean;
+  /** A finger went down on the box `index`: what its long press shows may be made ready. */
+  preparePress?: (index: number) => void;
 }
 
 /**
@@ -122,6 +124,7 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
           latest.current.openEndDrawer();
           changeColor(entry.char, index, false, -1);
         },
+        onHold: (index) => latest.current.preparePress?.(index),
       }),
     [changeColor],
   );

@@ -8,6 +8,8 @@
 export interface PressGestureHandlers {
   onTap: (target: number) => void;
   onLongPress: (target: number) => void;
+  /** A finger went down on `target`: what a long press of it would show may be made ready. */
+  onHold?: (target: number) => void;
 }
 
 export const longPressMs = 500;
@@ -62,6 +64,7 @@ export class PressGesture {
       swallowClickOfPress();
       this.#handlers.onLongPress(this.#target);
     }, longPressMs - _heldAlready(since));
+    this.#handlers.onHold?.(target);
   }
 
   move(pointerId: number, x: number, y: number): void {

@@ -6,6 +6,7 @@ import { clampCropRect, cropToJpeg, decodeImage, type PixelRect } from '../../pl
 import { afterNextPaint } from '../../platform/after_paint';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberDecoded } from '../../widgets/decoded_result';
+import { drawCropAhead } from '../../widgets/crop_canvas';
 
 /** The one crop file of the app, overwritten at every tap or press on a box. */
 const charImageName = 'char.jpg';
@@ -73,6 +74,20 @@ export function preparePagePicture(s: _NagiMainScreenState): void {
   if (s._imageFile) _shownPicture(s).catch(debugError);
 }
 
+/** The shown picture's kept bitmap, if it is decoded already. */
+function _keptPicture(s: _NagiMainScreenState): ImageBitmap | null {
+  return s._pagePicture && _pictureFiles.get(s._pagePicture) === s._imageFile ? s._pagePicture : null;
+}
+
+/** A finger is held on a box: its crop is drawn ahead, for the long press that may follow. */
+export function prepareCrop(s: _NagiMainScreenState, index: number): void {
+  const entry = s._resultList?.[index];
+  const picture = _keptPicture(s);
+  if (!entry || !picture) return;
+  const { left, top, width, height } = cropRectangleOf(entry);
+  drawCropAhead(picture, clampCropRect(cropWithMargin(left, top, width, height), picture.width, picture.height));
+}
+
 /** A tap or press on a box: select its character, show its crop and write it to "char.jpg". */
 export function backDrawerCallback(s: _NagiMainScreenState, char: string, index: number, corrected: boolean, correctedIndex: number): void {
   s.setState(() => {
@@ -88,8 +103,7 @@ export function backDrawerCallback(s: _NagiMainScreenState, char: string, index:
       s._cropX = rect.left;
       s._cropY = rect.top;
       // Shown at once, cut from the kept picture; a picture still decoding fills it when done.
-      const picture = s._pagePicture && _pictureFiles.get(s._pagePicture) === s._imageFile ? s._pagePicture : null;
-      s._crop = { index, picture, rect: cropWithMargin(rect.left, rect.top, rect.width, rect.height) };
+      s._crop = { index, picture: _keptPicture(s), rect: cropWithMargin(rect.left, rect.top, rect.width, rect.height) };
     }
   });
   debugPrint(`${index} ${char}`);

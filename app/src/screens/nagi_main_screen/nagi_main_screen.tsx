@@ -231,6 +231,7 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
           resultJson={resultJson}
           ratio={ratio}
           callback={state.backDrawerCallback}
+          preparePress={state.prepareCrop}
           corrected={corrected}
           correctedIndex={correctedIndex}
           openEndDrawer={openEndDrawer}

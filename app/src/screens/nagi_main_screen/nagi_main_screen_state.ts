@@ -221,6 +221,9 @@ export class _NagiMainScreenState extends StateObject {
   backDrawerCallback = (char: string, index: number, corrected: boolean, correctedIndex: number): void => {
     detail.backDrawerCallback(this, char, index, corrected, correctedIndex);
   };
+  prepareCrop = (index: number): void => {
+    detail.prepareCrop(this, index);
+  };
   cropImage(x: number, y: number, w: number, h: number): Promise<void> {
     return detail.cropImage(this, x, y, w, h);
   }
