@@ -75,6 +75,9 @@ export function drawCropAhead(picture: ImageBitmap, rect: PixelRect): void {
  */
 export function takeCropCanvas(picture: ImageBitmap, rect: PixelRect): HTMLCanvasElement {
   void afterNextPaint().then(prepareCropCanvas);
+  // The press came before its hold's idle moment: this crop is drawn here instead.
+  if (_pending !== null) cancelIdleCallback(_pending);
+  _pending = null;
   const ahead = _ahead;
   if (ahead && ahead.picture === picture && _sameRect(ahead.rect, rect)) {
     _ahead = null;
