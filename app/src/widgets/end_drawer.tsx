@@ -200,6 +200,9 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [open]);
 
+  // Only sliding out takes the way out; set aside, the panel already has the way in, so that
+  // opening changes where it lies and nothing about how it gets there.
+  const leaving = !open && shown;
   const backdrop: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -207,7 +210,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     pointerEvents: open ? 'auto' : 'none',
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
     opacity: open ? 1 : 0,
-    transition: `opacity ${open ? _enterMs : _leaveMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+    transition: `opacity ${leaving ? _leaveMs : _enterMs}ms cubic-bezier(0.4, 0, 0.2, 1)`,
     willChange: 'opacity',
     WebkitTapHighlightColor: 'transparent',
   };
@@ -227,7 +230,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     transform: open ? 'none' : 'translateX(100%)',
     // Its own layer: sliding moves it without painting it again.
     willChange: 'transform',
-    transition: open ? `transform ${_enterMs}ms cubic-bezier(0, 0, 0.2, 1)` : `transform ${_leaveMs}ms cubic-bezier(0.4, 0, 0.6, 1)`,
+    transition: leaving ? `transform ${_leaveMs}ms cubic-bezier(0.4, 0, 0.6, 1)` : `transform ${_enterMs}ms cubic-bezier(0, 0, 0.2, 1)`,
   };
   return (
     <div
