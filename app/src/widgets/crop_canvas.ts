@@ -55,8 +55,10 @@ function _draw(canvas: HTMLCanvasElement, picture: ImageBitmap, { left, top, wid
  */
 export function drawCropAhead(picture: ImageBitmap, rect: PixelRect): void {
   if (!_canIdle() || !(rect.width >= 1 && rect.height >= 1)) return;
-  if (_ahead && _ahead.picture === picture && _sameRect(_ahead.rect, rect)) return;
+  // Only the newest box is drawn ahead: a draw still waiting for another box would replace it.
   if (_pending !== null) cancelIdleCallback(_pending);
+  _pending = null;
+  if (_ahead && _ahead.picture === picture && _sameRect(_ahead.rect, rect)) return;
   _pending = requestIdleCallback(
     () => {
       _pending = null;
