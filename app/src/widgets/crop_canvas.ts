@@ -56,8 +56,7 @@ function _draw(canvas: HTMLCanvasElement, picture: ImageBitmap, { left, top, wid
 export function drawCropAhead(picture: ImageBitmap, rect: PixelRect): void {
   if (!_canIdle() || !(rect.width >= 1 && rect.height >= 1)) return;
   // Only the newest box is drawn ahead: a draw still waiting for another box would replace it.
-  if (_pending !== null) cancelIdleCallback(_pending);
-  _pending = null;
+  _cancelPending();
   if (_ahead && _ahead.picture === picture && _sameRect(_ahead.rect, rect)) return;
   _pending = requestIdleCallback(
     () => {
@@ -78,8 +77,7 @@ export function drawCropAhead(picture: ImageBitmap, rect: PixelRect): void {
 export function takeCropCanvas(picture: ImageBitmap, rect: PixelRect): HTMLCanvasElement {
   void afterNextPaint().then(prepareCropCanvas);
   // The press came before its hold's idle moment: this crop is drawn here instead.
-  if (_pending !== null) cancelIdleCallback(_pending);
-  _pending = null;
+  _cancelPending();
   const ahead = _ahead;
   if (ahead && ahead.picture === picture && _sameRect(ahead.rect, rect)) {
     _ahead = null;
@@ -89,6 +87,11 @@ export function takeCropCanvas(picture: ImageBitmap, rect: PixelRect): HTMLCanva
   _spare = null;
   _draw(canvas, picture, rect);
   return canvas;
+}
+
+function _cancelPending(): void {
+  if (_pending !== null) cancelIdleCallback(_pending);
+  _pending = null;
 }
 
 function _sameRect(a: PixelRect, b: PixelRect): boolean {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { safeArea } from '../theme';
 import { afterNextPaint } from '../platform/after_paint';
 import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
+import { canSetAside } from '../platform/set_aside';
 
 /** Sliding in and out, as long as the app's other drawers take. */
 const _enterMs = 225;
@@ -59,8 +60,7 @@ function _quietTransitions(nodes: readonly (EventTarget | null)[]): void {
   for (const type of _transitionEvents) window.addEventListener(type, stop, { capture: true, passive: true });
 }
 
-/** Whether a closed panel can be set aside; where it cannot, it stays inert while closed. */
-const _canSetAside = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
+// Where a closed panel cannot be set aside, it stays inert while closed.
 
 /**
  * A modal panel from the end edge over a dimmed page. It stays in the page while closed, with
@@ -243,7 +243,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
       data-testid="end-panel"
     >
       <div ref={backdropRef} style={backdrop} onClick={onClose} aria-hidden />
-      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={!open && (shown || !_canSetAside)}>
+      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={!open && (shown || !canSetAside)}>
         {typeof children === 'function' ? children(shown) : children}
       </div>
     </div>

@@ -51,8 +51,8 @@ const _decoding = new WeakMap<DocumentFile, Promise<ImageBitmap>>();
 function _shownPicture(s: _NagiMainScreenState): Promise<ImageBitmap> {
   const file = s._imageFile;
   if (!file) return Promise.reject(new Error('no image to crop'));
-  const kept = s._pagePicture;
-  if (kept && _pictureFiles.get(kept) === file) return Promise.resolve(kept);
+  const kept = _keptPicture(s);
+  if (kept) return Promise.resolve(kept);
   let decoding = _decoding.get(file);
   if (!decoding) {
     decoding = readDocumentFile(file).then(decodeImage);
@@ -84,8 +84,12 @@ export function prepareCrop(s: _NagiMainScreenState, index: number): void {
   const entry = s._resultList?.[index];
   const picture = _keptPicture(s);
   if (!entry || !picture) return;
-  const { left, top, width, height } = cropRectangleOf(entry);
-  drawCropAhead(picture, clampCropRect(cropWithMargin(left, top, width, height), picture.width, picture.height));
+  drawCropAhead(picture, clampCropRect(_withMargin(cropRectangleOf(entry)), picture.width, picture.height));
+}
+
+/** A character's rectangle with the margin its crop shows around it. */
+function _withMargin({ left, top, width, height }: PixelRect): PixelRect {
+  return cropWithMargin(left, top, width, height);
 }
 
 /** A tap or press on a box: select its character, show its crop and write it to "char.jpg". */
@@ -103,7 +107,7 @@ export function backDrawerCallback(s: _NagiMainScreenState, char: string, index:
       s._cropX = rect.left;
       s._cropY = rect.top;
       // Shown at once, cut from the kept picture; a picture still decoding fills it when done.
-      s._crop = { index, picture: _keptPicture(s), rect: cropWithMargin(rect.left, rect.top, rect.width, rect.height) };
+      s._crop = { index, picture: _keptPicture(s), rect: _withMargin(rect) };
     }
   });
   debugPrint(`${index} ${char}`);

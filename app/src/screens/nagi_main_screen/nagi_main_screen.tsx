@@ -10,6 +10,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
+import { canSetAside } from '../../platform/set_aside';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
 import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
@@ -152,8 +153,7 @@ const _fill = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'ce
 const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' } as const;
 // Set aside rather than taken out of the rendering: its cells keep their styles and layout and
 // are neither drawn nor read, so hiding it restyles and lays out nothing but this box.
-const _canSetAside = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
-const _hiddenCentre = _canSetAside ? ({ ..._centre, contentVisibility: 'hidden' } as const) : ({ ..._centre, display: 'none' } as const);
+const _hiddenCentre = canSetAside ? ({ ..._centre, contentVisibility: 'hidden' } as const) : ({ ..._centre, display: 'none' } as const);
 /** How long after a result its notice is said: outside the frames that draw it. */
 const _announceAfterMs = 400;
 const _isEmpty = (text: string) => text === '';
