@@ -186,3 +186,27 @@ test('the slider row, built hidden ahead of a result, takes neither a press nor 
   const value = Number(await slider.getAttribute('aria-valuenow'));
   expect(Math.abs(value - 1 / 3)).toBeLessThan(0.1);
 });
+
+test('the closed detail drawer, built ahead of its first opening, never lets the focus into its card', async ({ page }) => {
+  // Each moment the closed panel is let show, its first field is offered the focus.
+  await page.addInitScript(() => {
+    const offered: boolean[] = [];
+    (globalThis as unknown as { __offered: boolean[] }).__offered = offered;
+    new MutationObserver(() => {
+      const panel = document.querySelector<HTMLElement>('[role="dialog"][aria-label="文字の詳細"]');
+      if (!panel || panel.parentElement?.getAttribute('aria-hidden') !== 'true' || panel.style.contentVisibility !== 'visible') return;
+      const field = panel.querySelector<HTMLElement>('input, button');
+      if (!field) return;
+      field.focus();
+      offered.push(document.activeElement === field);
+      field.blur();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'], childList: true });
+  });
+  await openMainScreen(page);
+  await expect(page.getByTestId('back-drawer')).toHaveCount(1, { timeout: 15_000 });
+  await page.waitForTimeout(500);
+  const offered = await page.evaluate(() => (globalThis as unknown as { __offered: boolean[] }).__offered);
+  // The card was let show at least once, and never took the focus.
+  expect(offered.length).toBeGreaterThan(0);
+  expect(offered.filter(Boolean)).toEqual([]);
+});

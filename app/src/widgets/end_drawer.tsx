@@ -118,6 +118,13 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   // first opening): the browser would then style and lay it out for the first time in the task
   // that opens the drawer. Off-screen, it is let show for one frame, so that this is done now,
   // and kept when it is set aside again.
+  // Showing off-screen, it must not take the focus either: inert for that frame, and then as
+  // the drawer's own state has it (which may have changed meanwhile).
+  const inert = !open && (shown || !canSetAside);
+  const inertNow = useRef(inert);
+  useLayoutEffect(() => {
+    inertNow.current = inert;
+  });
   const prepared = useRef<Element | null>(null);
   useLayoutEffect(() => {
     const node = panel.current;
@@ -126,6 +133,10 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     prepared.current = content;
     if (!content) return;
     node.style.contentVisibility = 'visible';
+    node.inert = true;
+    void afterNextPaint().then(() => {
+      node.inert = inertNow.current;
+    });
     // Not undone by the drawer's next update: only its showing keeps it from being set aside.
     _setAsideAfterPaint(node, shownNow);
   });
@@ -243,7 +254,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
       data-testid="end-panel"
     >
       <div ref={backdropRef} style={backdrop} onClick={onClose} aria-hidden />
-      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={!open && (shown || !canSetAside)}>
+      <div ref={panel} style={sheet} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} inert={inert}>
         {typeof children === 'function' ? children(shown) : children}
       </div>
     </div>
