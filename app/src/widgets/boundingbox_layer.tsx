@@ -19,6 +19,8 @@ export interface BoundingBoxLayerProps {
   drawing?: boolean;
   /** A finger went down on the box `index`: what its long press shows may be made ready. */
   preparePress?: (index: number) => void;
+  /** The press on a box became a pan or a pinch: what `preparePress` began is not wanted. */
+  letGoPress?: () => void;
 }
 
 /**
@@ -125,6 +127,7 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
           changeColor(entry.char, index, false, -1);
         },
         onHold: (index) => latest.current.preparePress?.(index),
+        onLetGo: () => latest.current.letGoPress?.(),
       }),
     [changeColor],
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawCropAhead, takeCropCanvas } from './crop_canvas';
+import { drawCropAhead, dropCropAhead, takeCropCanvas } from './crop_canvas';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -42,5 +42,13 @@ describe('crops drawn while a finger is held', () => {
     // A was drawn once, ahead; the long press on it draws nothing more.
     expect(drawn).toEqual([10]);
     expect([canvas.width, canvas.height]).toEqual([20, 30]);
+  });
+
+  it('draw nothing for a press that became a pan before its idle moment', () => {
+    const { drawn, runIdle } = fakeCanvasAndIdle();
+    drawCropAhead({} as ImageBitmap, { left: 70, top: 0, width: 20, height: 30 });
+    dropCropAhead();
+    runIdle();
+    expect(drawn).toEqual([]);
   });
 });

@@ -89,6 +89,11 @@ export function takeCropCanvas(picture: ImageBitmap, rect: PixelRect): HTMLCanva
   return canvas;
 }
 
+/** The press went no further (it became a pan): a crop still waiting to be drawn for it is not drawn. */
+export function dropCropAhead(): void {
+  _cancelPending();
+}
+
 function _cancelPending(): void {
   if (_pending !== null) cancelIdleCallback(_pending);
   _pending = null;

@@ -87,3 +87,23 @@ describe('a long press', () => {
     gesture.dispose();
   });
 });
+
+describe('a press that goes no further', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { ending: 'a drag past the slop', end: (g: PressGesture) => g.move(1, 40, 10), letGo: 1 },
+    { ending: 'a pinch or a system gesture', end: (g: PressGesture) => g.cancel(), letGo: 1 },
+    { ending: 'a tap', end: (g: PressGesture) => (g.up(1), g.cancel()), letGo: 0 },
+    { ending: 'a long press', end: (g: PressGesture) => (vi.advanceTimersByTime(longPressMs), g.cancel()), letGo: 0 },
+    { ending: 'a move within the slop', end: (g: PressGesture) => g.move(1, 14, 10), letGo: 0 },
+  ])('lets go of what its hold made ready after $ending only when it became a pan', ({ end, letGo }) => {
+    const onLetGo = vi.fn();
+    const gesture = new PressGesture({ onTap: vi.fn(), onLongPress: vi.fn(), onLetGo });
+    gesture.down(1, 0, 10, 10);
+    end(gesture);
+    expect(onLetGo).toHaveBeenCalledTimes(letGo);
+    gesture.dispose();
+  });
+});

@@ -10,6 +10,8 @@ export interface PressGestureHandlers {
   onLongPress: (target: number) => void;
   /** A finger went down on `target`: what a long press of it would show may be made ready. */
   onHold?: (target: number) => void;
+  /** The held press became a pan or a pinch: what was made ready for it is not wanted. */
+  onLetGo?: () => void;
 }
 
 export const longPressMs = 500;
@@ -85,8 +87,10 @@ export class PressGesture {
 
   /** The press became something else (a pan, a pinch, a system gesture). */
   cancel(): void {
+    const held = this.#pointer !== null;
     this.#cancelTimer();
     this.#pointer = null;
+    if (held) this.#handlers.onLetGo?.();
   }
 
   /** The browser's click on `target`: a tap, unless it ends a long press. */

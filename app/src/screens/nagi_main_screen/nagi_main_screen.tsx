@@ -34,6 +34,7 @@ import { lazyPart, LoadedPart } from '../../toolkit/lazy_part';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
 import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../../widgets/result_canvas';
 import { decodedResult } from '../../widgets/decoded_result';
+import { dropCropAhead } from '../../widgets/crop_canvas';
 import { startRecognitionWorker } from '../../connections/recognition_road';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 
@@ -232,6 +233,7 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
           ratio={ratio}
           callback={state.backDrawerCallback}
           preparePress={state.prepareCrop}
+          letGoPress={dropCropAhead}
           corrected={corrected}
           correctedIndex={correctedIndex}
           openEndDrawer={openEndDrawer}
