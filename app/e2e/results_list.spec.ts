@@ -44,7 +44,9 @@ test('no saved results: the empty text and no list', async ({ page }) => {
   await expect(cards(page)).toHaveCount(0);
 });
 
-test('a card shows the thumbnail, "無題", the date and reopens the result', async ({ page }) => {
+test('a card shows the thumbnail, "無題", the date and reopens the result under the app\'s own theme', async ({ page }) => {
+  const recognise = () => page.locator('.nagi-page:visible').getByRole('button', { name: '認識' });
+  const themedColour = await recognise().evaluate((button) => getComputedStyle(button).backgroundColor);
   await saveResults(page, 1);
   const card = cards(page).first();
   await expect(card).toHaveCSS('background-color', 'rgb(255, 239, 234)');
@@ -60,6 +62,8 @@ test('a card shows the thumbnail, "無題", the date and reopens the result', as
 
   await card.click();
   await expect(page.locator('.nagi-page:visible').getByTestId('page-picture')).toBeVisible();
+  // The reopened screen is styled as the first one was.
+  await expect(recognise()).toHaveCSS('background-color', themedColour);
   await page.goBack();
   await expect(cards(page)).toHaveCount(1);
 });

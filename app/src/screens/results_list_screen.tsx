@@ -20,7 +20,7 @@ import { useScreenSize } from '../platform/screen_size';
 import { StartDrawer } from '../widgets/start_drawer';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
 import { WindowedList } from '../widgets/windowed_list';
-import { NagiMainScreen } from './nagi_main_screen/nagi_main_screen';
+import { LazyNagiMainScreen } from './lazy_screens';
 import { ResultsListMenu } from './results_list_menu';
 import './results_list_screen.css';
 
@@ -130,7 +130,7 @@ export const ResultRow = memo(function ResultRow({ record, width, height, result
 }) {
   return (
     <SwipeToDelete label={record.id} confirmDismiss={confirmDelete} onDismissed={() => results.removeResult(record.id)}>
-      <ResultCard record={record} width={width} height={height} words={words} onOpen={() => void navigator.push(<NagiMainScreen id={record.id} />)} />
+      <ResultCard record={record} width={width} height={height} words={words} onOpen={() => void navigator.push(<LazyNagiMainScreen id={record.id} />)} />
     </SwipeToDelete>
   );
 });
