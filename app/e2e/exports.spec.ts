@@ -200,3 +200,29 @@ test('a backup restores every result and picture after the site data is cleared;
   await expect(reopened.getByTestId('page-picture')).toBeVisible();
   await expect(reopened.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
 });
+
+test('the back key closes an open menu alone: the export menu over the text sheet, the other menu over the saved list', async ({ page }) => {
+  await openMainScreen(page);
+  await recognise(page);
+  const sheet = await openTextSheet(page);
+  await sheet.getByRole('button', { name: '書き出す' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  // A format chosen after that still exports, and the sheet still closes by the back key.
+  await sheet.getByRole('button', { name: '書き出す' }).click();
+  await downloaded(page, () => page.getByRole('menu').getByRole('menuitem', { name: 'テキスト (.txt)' }).click());
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+
+  await saveAs(page, '源氏物語');
+  await page.getByRole('button', { name: 'その他' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeHidden();
+});

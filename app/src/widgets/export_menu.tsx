@@ -4,7 +4,7 @@ import type { ExportFormat } from '../models/result_export';
 import { debugError } from '../platform/debug_log';
 import { makeExportFile, type ExportRequest } from '../platform/export_file';
 import { shareOrDownload } from '../platform/share_file';
-import { showDialog } from '../toolkit/overlays';
+import { showDialog, useBackCloses } from '../toolkit/overlays';
 
 /** The formats, in the order and under the names the menu shows. */
 const exportChoices: ReadonlyArray<{ format: ExportFormat; label: string }> = [
@@ -40,8 +40,10 @@ export default function ExportMenu({ anchor, open, onClose, request }: {
   onClose: () => void;
   request: () => ExportRequest | null;
 }) {
+  const shown = open && anchor !== null;
+  useBackCloses(shown, onClose);
   return (
-    <Menu anchorEl={anchor} open={open && anchor !== null} onClose={onClose} aria-label="書き出す形式">
+    <Menu anchorEl={anchor} open={shown} onClose={onClose} aria-label="書き出す形式">
       {exportChoices.map(({ format, label }) => (
         <MenuItem
           key={format}
