@@ -73,7 +73,7 @@ test('the comment screen\'s back arrow returns to the main screen and saves noth
   await withPicture(page);
   await page.getByRole('button', { name: 'コメント' }).click();
   await page.getByLabel('タイトル').fill('保存しない題');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '戻る' }).click();
   await expect(page.getByText('コメント入力')).toHaveCount(0);
   await expect(page.locator('.nagi-page')).toHaveCount(1);
   await expect(pagePicture(page)).toBeVisible();

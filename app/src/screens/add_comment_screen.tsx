@@ -114,7 +114,7 @@ export function AddCommentScreen(props: AddCommentScreenProps) {
       <AppBar position="static" color="primary" enableColorOnDark sx={{ backgroundImage: 'none' }}>
         <Toolbar>
           {/* An installed app on a phone without a back key leaves the screen only this way; nothing is saved. */}
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => state.navigator?.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="戻る" onClick={() => state.navigator?.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500, ml: 1 }}>

@@ -80,7 +80,7 @@ export function AgreementScreen({ requireConsent }: { requireConsent: boolean })
       <header className="agreement-bar">
         <div className="agreement-toolbar">
           {!requireConsent && navigator.canPop() && (
-            <button type="button" className="agreement-back pressable-mark" aria-label="Back" onClick={() => navigator.pop()}>
+            <button type="button" className="agreement-back pressable-mark" aria-label="戻る" onClick={() => navigator.pop()}>
               <_BackArrow />
             </button>
           )}

@@ -52,7 +52,7 @@ export function Credits({ headingColor, content = creditsContent }: { headingCol
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="戻る" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ color: '#ffffff', fontFamily, fontWeight: 700, fontSize: 24, ml: 1 }}>
