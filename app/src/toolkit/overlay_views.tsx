@@ -34,13 +34,19 @@ function _scrolledBelowTop(element: EventTarget, top: Element): boolean {
 
 /**
  * A bottom sheet that also closes when dragged down, as a phone's bottom sheets do: only a drag
- * that starts while what it holds is scrolled to the top, or on the sheet's top edge, may close
- * it; any other drag scrolls its contents.
+ * that starts on the sheet, while what it holds is scrolled to the top or on its top edge, may
+ * close it; any other drag scrolls its contents.
  */
 function SwipeableSheet({ entry }: { entry: Entry }) {
   const paper = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const onTouchStart = (e: TouchEvent) => {
+    // What the sheet holds may open a menu of its own, drawn elsewhere on the page: its
+    // touches come here too, and are no drag of the sheet.
+    if (!(e.target instanceof Node) || !paper.current?.contains(e.target)) {
+      startY.current = null;
+      return;
+    }
     const y = e.touches[0]?.clientY;
     const top = paper.current?.getBoundingClientRect().top;
     const onEdge = y !== undefined && top !== undefined && y - top <= _sheetEdge;
