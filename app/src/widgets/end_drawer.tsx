@@ -134,11 +134,10 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     if (!content) return;
     node.style.contentVisibility = 'visible';
     node.inert = true;
-    void afterNextPaint().then(() => {
+    // Not undone by the drawer's next update: only its showing keeps it from being set aside.
+    _setAsideAfterPaint(node, shownNow, () => {
       node.inert = inertNow.current;
     });
-    // Not undone by the drawer's next update: only its showing keeps it from being set aside.
-    _setAsideAfterPaint(node, shownNow);
   });
 
   useEffect(() => {
@@ -261,11 +260,13 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
   );
 }
 
-/** Sets the panel aside once the next frame is painted, unless it is shown again meanwhile. */
-function _setAsideAfterPaint(node: HTMLElement, shown: { readonly current: boolean }): () => void {
+/** Sets the panel aside once the next frame is painted, unless it is shown again meanwhile; then runs `then`. */
+function _setAsideAfterPaint(node: HTMLElement, shown: { readonly current: boolean }, then?: () => void): () => void {
   let live = true;
   void afterNextPaint().then(() => {
     if (live && !shown.current) node.style.contentVisibility = 'hidden';
+    // In the same task: nothing can come between the two.
+    then?.();
   });
   return () => {
     live = false;
