@@ -114,17 +114,19 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     return _setAsideAfterPaint(node, shownNow);
   }, [shown]);
 
-  // What the closed panel holds may be built while it is set aside (a card made ahead of its
-  // first opening): the browser would then style and lay it out for the first time in the task
-  // that opens the drawer. Off-screen, it is let show for one frame, so that this is done now,
-  // and kept when it is set aside again.
-  // Showing off-screen, it must not take the focus either: inert for that frame, and then as
-  // the drawer's own state has it (which may have changed meanwhile).
+  // The panel's own inert, as the drawer's state has it.
   const inert = !open && (shown || !canSetAside);
   const inertNow = useRef(inert);
   useLayoutEffect(() => {
     inertNow.current = inert;
   });
+
+  // What the closed panel holds may be built while it is set aside (a card made ahead of its
+  // first opening): the browser would then style and lay it out for the first time in the task
+  // that opens the drawer. Off-screen, it is let show for one frame, so that this is done now,
+  // and kept when it is set aside again.
+  // Showing off-screen, it must not take the focus either: it is inert for that frame, and then
+  // as the drawer's state has it by then.
   const prepared = useRef<Element | null>(null);
   useLayoutEffect(() => {
     const node = panel.current;
