@@ -4,14 +4,14 @@ import { useState } from 'react';
 import { debugError } from '../platform/debug_log';
 import { pickFile } from '../platform/file_picker';
 import { useRecognitionResults } from '../providers/app_models';
-import { useBackCloses } from '../toolkit/overlays';
+import { useOverlayHistory } from '../toolkit/navigator';
 
 /** The saved results screen's "その他" menu (⋮): backing up and restoring everything saved. */
 export function ResultsListMenu() {
   const results = useRecognitionResults();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
-  useBackCloses(anchor !== null, close);
+  useOverlayHistory(anchor !== null, close);
   return (
     <>
       <IconButton edge="end" color="inherit" aria-label="その他" aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './state_object';
+import { overlayStack } from './overlays';
 
 export type RouteTable = Record<string, () => ReactNode>;
 
@@ -251,13 +252,14 @@ export function Navigator({ state, children }: { state: NavigatorState; children
 }
 
 /**
- * While `open`, the panel or drawer holds a browser history entry of the page, so the back
- * button closes it (calling the latest `onClose`) before it pops the page. With `writeAfter`,
- * the entry is written once that promise settles (say, the frame that shows the panel), unless
- * the panel closed first.
+ * While `open`, the panel, drawer or menu holds a browser history entry of the page, so the back
+ * button closes it (calling the latest `onClose`) before it closes what lies under it or pops
+ * the page. With `writeAfter`, the entry is written once that promise settles (say, the frame
+ * that shows the panel), unless the panel closed first. What is drawn over every page (a menu
+ * in a sheet) takes its entry from the app's navigator.
  */
 export function useOverlayHistory(open: boolean, onClose: () => void, writeAfter?: () => Promise<unknown>): void {
-  const navigator = useNavigator();
+  const navigator = useContext(NavigatorContext) ?? overlayStack.navigator;
   const close = useRef(onClose);
   const after = useRef(writeAfter);
   useEffect(() => {
@@ -265,7 +267,7 @@ export function useOverlayHistory(open: boolean, onClose: () => void, writeAfter
     after.current = writeAfter;
   });
   useEffect(() => {
-    if (!open) return;
+    if (!open || !navigator) return;
     const wait = after.current;
     if (!wait) return navigator.openOverlay(() => close.current());
     let live = true;

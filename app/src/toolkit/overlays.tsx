@@ -1,5 +1,5 @@
 import type { DialogProps } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import type { NavigatorState } from './navigator';
 import { useListenable } from './state_object';
@@ -50,21 +50,6 @@ class OverlayStack extends ChangeNotifier {
 }
 
 export const overlayStack = new OverlayStack();
-
-/**
- * While `open`, a menu (or another small overlay that is not a dialog or sheet of this stack)
- * takes the back key: it closes that menu alone, not the sheet or page under it.
- */
-export function useBackCloses(open: boolean, onClose: () => void): void {
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => {
-    if (!open) return;
-    return overlayStack.navigator?.openOverlay(() => close.current());
-  }, [open]);
-}
 
 /**
  * Opens a modal dialog built by `build`; `close(value)` ends it. The promise completes with that

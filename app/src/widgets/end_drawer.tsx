@@ -60,7 +60,6 @@ function _quietTransitions(nodes: readonly (EventTarget | null)[]): void {
   for (const type of _transitionEvents) window.addEventListener(type, stop, { capture: true, passive: true });
 }
 
-// Where a closed panel cannot be set aside, it stays inert while closed.
 
 /**
  * A modal panel from the end edge over a dimmed page. It stays in the page while closed, with
@@ -114,7 +113,8 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     return _setAsideAfterPaint(node, shownNow);
   }, [shown]);
 
-  // The panel's own inert, as the drawer's state has it.
+  // The panel's own inert, as the drawer's state has it: while it slides out, and while it is
+  // closed wherever it cannot be set aside.
   const inert = !open && (shown || !canSetAside);
   const inertNow = useRef(inert);
   useLayoutEffect(() => {

@@ -4,7 +4,8 @@ import type { ExportFormat } from '../models/result_export';
 import { debugError } from '../platform/debug_log';
 import { makeExportFile, type ExportRequest } from '../platform/export_file';
 import { shareOrDownload } from '../platform/share_file';
-import { showDialog, useBackCloses } from '../toolkit/overlays';
+import { showDialog } from '../toolkit/overlays';
+import { useOverlayHistory } from '../toolkit/navigator';
 
 /** The formats, in the order and under the names the menu shows. */
 const exportChoices: ReadonlyArray<{ format: ExportFormat; label: string }> = [
@@ -41,7 +42,7 @@ export default function ExportMenu({ anchor, open, onClose, request }: {
   request: () => ExportRequest | null;
 }) {
   const shown = open && anchor !== null;
-  useBackCloses(shown, onClose);
+  useOverlayHistory(shown, onClose);
   return (
     <Menu anchorEl={anchor} open={shown} onClose={onClose} aria-label="書き出す形式">
       {exportChoices.map(({ format, label }) => (
