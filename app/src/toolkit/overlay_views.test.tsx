@@ -1,8 +1,15 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Button, Menu, MenuItem } from '@mui/material';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayViews } from './overlay_views';
 import type { Entry } from './overlays';
+
+// Unmounted within the test's page: the sheet's and the menu's transitions would otherwise run
+// on after the page is gone.
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+});
 
 /** An open bottom sheet holding a button and, when `menu`, a menu opened from it. */
 function sheet(menu: boolean) {
