@@ -16,7 +16,7 @@ import { requestTimeLimit } from './recognition_service';
  * (undefined when the service gave none or the request failed).
  */
 export type PageRecognition =
-  | { kind: 'result'; text: string; count: number; bytes: ArrayBuffer; kept: Promise<boolean>; readingOrder: Promise<string | undefined> }
+  | { kind: 'result'; text: string; count: number; bytes?: ArrayBuffer; kept: Promise<boolean>; readingOrder: Promise<string | undefined> }
   | { kind: 'failed'; reason: string };
 
 /** A request sent, with what settles its outcome and the promises the outcome hands on. */
@@ -79,7 +79,8 @@ function _fallBack(): void {
   _worker?.terminate();
   _worker = null;
   for (const waiting of [..._waiting.values()]) {
-    if (!waiting.answered) _runHere(waiting.request);
+    // Its result layer's end went to the worker with the request: the page hands the document on.
+    if (!waiting.answered) _runHere({ ...waiting.request, resultLayer: undefined });
     else {
       _waiting.delete(waiting.request.id);
       waiting.settleKept(false);
@@ -115,15 +116,16 @@ export function startRecognitionWorker(): void {
 /**
  * Recognises a stored page picture. A 200 answer holding a valid result document is the result;
  * any other outcome (another status, an empty or undecodable body, no connection, no answer in
- * time) is a failure with its reason. `keepAs` names the draft's copy of the document.
+ * time) is a failure with its reason. `keepAs` names the draft's copy of the document; the
+ * document's bytes go to `resultLayer` where it is given (and the result then has none).
  */
-export function recognisePage(file: DocumentFile, authorization: string, keepAs: string): Promise<PageRecognition> {
+export function recognisePage(file: DocumentFile, authorization: string, keepAs: string, resultLayer?: MessagePort): Promise<PageRecognition> {
   startRecognitionWorker();
-  const request: RecognitionRequest = { type: 'recognise', id: ++_lastId, path: file.path, authorization, timeLimitMs: requestTimeLimit(), keepAs };
+  const request: RecognitionRequest = { type: 'recognise', id: ++_lastId, path: file.path, authorization, timeLimitMs: requestTimeLimit(), keepAs, resultLayer };
   return new Promise((resolve) => {
     const waiting = new _Waiting(request, resolve);
     _waiting.set(request.id, waiting);
-    if (_worker) _worker.postMessage(request);
+    if (_worker) _worker.postMessage(request, resultLayer ? [resultLayer] : []);
     else _runHere(request);
   });
 }

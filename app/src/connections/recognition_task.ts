@@ -25,13 +25,20 @@ async function _recognise(request: RecognitionRequest, send: SendToPage): Promis
   const { id, authorization, timeLimitMs, keepAs } = request;
   const outcome = await uploadPicture(documentFileAt(request.path), authorization, timeLimitMs);
   if (outcome.kind === 'failed') {
+    request.resultLayer?.close();
     send({ type: 'failed', id, reason: outcome.reason });
     return;
   }
   const { text, list, bytes } = outcome;
   // Copied before the bytes move on.
   const copy = new Blob([bytes], { type: 'application/json' });
-  send({ type: 'result', id, text, count: list.length, bytes }, [bytes]);
+  const layer = request.resultLayer;
+  if (layer) {
+    // The result layer draws it meanwhile: the page learns of it once, when it is drawn.
+    layer.postMessage(bytes, [bytes]);
+    layer.close();
+    send({ type: 'result', id, text, count: list.length });
+  } else send({ type: 'result', id, text, count: list.length, bytes }, [bytes]);
   const readingOrder = requestReadingOrder(text, authorization, timeLimitMs).then(
     (readingText): FromRecognition => ({ type: 'readingOrder', id, text: readingText }),
     (error: unknown): FromRecognition => ({ type: 'readingOrder', id, error: error instanceof Error ? error.message : String(error) }),

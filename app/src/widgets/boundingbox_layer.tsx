@@ -15,8 +15,6 @@ export interface BoundingBoxLayerProps {
   correctedIndex: number;
   /** Opens the main screen's end drawer (the character detail drawer) on a long press. */
   openEndDrawer: () => void;
-  /** The result layer is still drawing the document: nothing on the page changes until it has. */
-  drawing?: boolean;
   /** A finger went down on the box `index`: what its long press shows may be made ready. */
   preparePress?: (index: number) => void;
   /** The press on a box became a pan or a pinch: what `preparePress` began is not wanted. */
@@ -89,16 +87,15 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
   }, [canvas, result, ratio, realImageSize, key, markedChar, corrected, correctedIndex, shown]);
   // Dropped before a new layer's settings come in, within the same commit.
   useLayoutEffect(() => () => canvas.set(() => ({ boxes: null })), [canvas]);
-  // Counted in the commit that marks the layer shown: while the document is being drawn the
-  // page changes nothing, and the count comes with the rest of the result.
-  const drawing = props.drawing ?? false;
+  // Counted in the commit that shows the document (it was drawn before the page took it), or
+  // once it is drawn: the count comes with the rest of the result.
   useLayoutEffect(
     () =>
       canvas.onDrawn((count) => {
         const layer = layerRef.current;
-        if (layer && latest.current.resultJson !== '' && !latest.current.drawing) layer.dataset.count = String(count);
+        if (layer && latest.current.resultJson !== '') layer.dataset.count = String(count);
       }),
-    [canvas, drawing],
+    [canvas, resultJson],
   );
   // Without a document no count stands: the next one's is set once it is drawn.
   useLayoutEffect(() => {
@@ -155,7 +152,7 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
     <div
       ref={layerRef}
       className="nagi-box-layer"
-      data-testid={shown && !drawing ? 'boundingbox-layer' : undefined}
+      data-testid={shown ? 'boundingbox-layer' : undefined}
       data-marked-char={markedChar}
       onPointerDown={(e: PointerEvent) => gesture.down(e.pointerId, boxAt(e.clientX, e.clientY), e.clientX, e.clientY, e.timeStamp)}
       onPointerUp={(e: PointerEvent) => gesture.up(e.pointerId)}

@@ -10,8 +10,6 @@ export interface HonkokuProps {
   resultJson: string;
   animate: boolean;
   fontSizeOffset: number;
-  /** The result layer is still drawing the document: nothing on the page changes until it has. */
-  drawing?: boolean;
 }
 
 /**
@@ -33,7 +31,7 @@ export function getFontSize(entries: readonly CharacterEntry[], ratio: number, f
  * text "no" instead. With no document (`resultJson` empty) it is an empty place, built ahead of
  * a result so that the result only updates it.
  */
-export const Honkoku = memo(function Honkoku({ ratio, resultJson, animate, fontSizeOffset, drawing = false }: HonkokuProps) {
+export const Honkoku = memo(function Honkoku({ ratio, resultJson, animate, fontSizeOffset }: HonkokuProps) {
   const result = decodedResult(resultJson);
   const canvas = useResultCanvas();
   const key = useInstanceKey();
@@ -50,7 +48,7 @@ export const Honkoku = memo(function Honkoku({ ratio, resultJson, animate, fontS
   }, [canvas, result, ratio, key, fontSizeOffset, empty, none]);
   useLayoutEffect(() => () => canvas.set(() => ({ transcription: null })), [canvas]);
 
-  if (none || drawing) return <div className="nagi-honkoku" />;
+  if (none) return <div className="nagi-honkoku" />;
   if (empty) {
     return (
       <div className="nagi-honkoku" data-testid="honkoku">

@@ -5,8 +5,6 @@ import { useResultCanvas } from './result_canvas';
 export interface RealBoundingBoxLayerProps {
   ratio: number;
   resultJson: string;
-  /** The result layer is still drawing the document: nothing on the page changes until it has. */
-  drawing?: boolean;
 }
 
 /**
@@ -15,7 +13,7 @@ export interface RealBoundingBoxLayerProps {
  * The outlines are drawn on the page's canvas with the rest of the result layer; this element
  * only marks where the layer is. With no document (`resultJson` empty) it draws nothing.
  */
-export const RealBoundingBoxLayer = memo(function RealBoundingBoxLayer({ ratio, resultJson, drawing = false }: RealBoundingBoxLayerProps) {
+export const RealBoundingBoxLayer = memo(function RealBoundingBoxLayer({ ratio, resultJson }: RealBoundingBoxLayerProps) {
   const result = decodedResult(resultJson);
   const canvas = useResultCanvas();
   const shown = resultJson !== '';
@@ -24,7 +22,7 @@ export const RealBoundingBoxLayer = memo(function RealBoundingBoxLayer({ ratio, 
     canvas.set((now) => ({ outlines: shown, geometry: now.geometry.boxRatio === ratio ? now.geometry : { ...now.geometry, boxRatio: ratio } }));
   }, [canvas, result, ratio, shown]);
   useLayoutEffect(() => () => canvas.set(() => ({ outlines: false })), [canvas]);
-  return <div data-testid={shown && !drawing ? 'real-boundingbox-layer' : undefined} style={_layer} />;
+  return <div data-testid={shown ? 'real-boundingbox-layer' : undefined} style={_layer} />;
 });
 
 const _layer = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;

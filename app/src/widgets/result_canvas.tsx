@@ -3,8 +3,24 @@ import { fontSourcesOf } from '../platform/font_sources';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { drawResultLayer } from './result_scene';
 import { decodedResult, type DecodedResult } from './decoded_result';
-import { emptySettings, ResultLayerModel, showsAnyLayer, type ResultLayerSettings } from './result_layer_model';
+import { emptySettings, ResultLayerModel, showsAnyLayer, withChange, type ResultLayerChange, type ResultLayerSettings } from './result_layer_model';
 import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
+
+/**
+ * A result on its way to the result layer's worker, straight from the recognition: `port` is
+ * the end its document is sent to. See `ResultCanvasController.expect`.
+ */
+export class ExpectedResult {
+  /** The count of boxes the worker drew it with, once it has. */
+  count: number | null = null;
+  wake: (() => void) | null = null;
+
+  constructor(
+    readonly version: number,
+    readonly change: ResultLayerChange,
+    readonly port: MessagePort,
+  ) {}
+}
 
 /** The family whose pieces the worker loads for the transcription (the app's Japanese font). */
 const _textFamily = 'Noto Sans JP';
@@ -22,7 +38,10 @@ export class ResultCanvasController {
   #settings: ResultLayerSettings = emptySettings;
   #document: DecodedResult = decodedResult('');
   #version = 0;
+  /** Every document and every expected result is numbered from this one count. */
+  #lastVersion = 0;
   #sentVersion = 0;
+  #expected: ExpectedResult | null = null;
   #queued = false;
   #drawn = { version: -1, count: 0 };
   #drawnListeners = new Set<(count: number) => void>();
@@ -50,7 +69,72 @@ export class ResultCanvasController {
   setDocument(document: DecodedResult): void {
     if (document === this.#document) return;
     this.#document = document;
-    this.#version++;
+    this.#version = ++this.#lastVersion;
+    this.#queue();
+  }
+
+  /**
+   * A result is on its way: the worker will draw its document the moment it comes through the
+   * returned port (from the recognition, off the page's thread), with `change` made to the
+   * settings, and the page is told once it is drawn. Null where nothing draws in a worker: the
+   * page then hands the document on itself.
+   */
+  expect(change: ResultLayerChange): ExpectedResult | null {
+    this.attach();
+    if (!this.#worker) return null;
+    const channel = new MessageChannel();
+    const expected = new ExpectedResult(++this.#lastVersion, change, channel.port1);
+    this.#expected = expected;
+    this.#worker.postMessage({ type: 'expect', version: expected.version, change, port: channel.port2 } satisfies ToResultLayer, [channel.port2]);
+    return expected;
+  }
+
+  /**
+   * Resolves once the worker has drawn the expected result's `document`, or after `latestMs`
+   * whatever happened: what waits for it must not wait forever. Unless it was `handed` to the
+   * worker straight from the recognition, the page sends it now. Where nothing draws in a
+   * worker (no `ahead`), the page's overlays hand it on when they show it. A result's arrival
+   * runs it first, and so it is a field written in parentheses: the engine compiles it with the
+   * controller, not on the main thread when the answer comes.
+   */
+  readonly drawn = (function drawn(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult, handed: boolean, latestMs = 2000): Promise<unknown> {
+    if (!ahead || ahead !== this.#expected) return Promise.resolve();
+    if (!handed) {
+      const bytes = document.takeBytes();
+      this.#post({ type: 'ahead', version: ahead.version, ...(bytes ? { bytes } : { text: document.text }) }, bytes ? [bytes] : []);
+    }
+    return _aheadDrawn(ahead, latestMs);
+  });
+
+  /**
+   * The page now shows `document`, which the worker drew ahead as `ahead`: the canvas shows it
+   * in this very task, with the rest of the page. Nothing to do for a document drawn here.
+   */
+  adopt(ahead: ExpectedResult | null, document: DecodedResult): void {
+    if (!ahead || ahead !== this.#expected) return;
+    this.#expected = null;
+    // Not drawn in time: the overlays hand the document on as any other, and the worker, told
+    // of a newer document, gives this one up.
+    if (ahead.count === null) return;
+    this.#document = document;
+    this.#version = ahead.version;
+    this.#sentVersion = ahead.version;
+    this.#settings = withChange(this.#settings, ahead.change);
+    // The page's settings go out again: the worker let go of those sent before it drew ahead.
+    this.#queue();
+    this.#markDrawn(ahead.version, ahead.count);
+  }
+
+  /**
+   * The expected result will not be shown (it came late): the worker, which may have drawn it,
+   * goes back to the page's document. Its canvas never showed it.
+   */
+  forget(expected: ExpectedResult | null): void {
+    if (!expected) return;
+    if (this.#expected === expected) this.#expected = null;
+    expected.port.close();
+    this.#version = ++this.#lastVersion;
+    this.#sentVersion = -1;
     this.#queue();
   }
 
@@ -85,34 +169,6 @@ export class ResultCanvasController {
     this.#revealed = null;
     this.#reveal(showsAnyLayer(this.#settings));
   }
-
-  /**
-   * Resolves once `document` is on screen, or after `latestMs` whatever happened: what waits
-   * for it must not wait forever. It is first run when a result arrives, and so it is a field
-   * written in parentheses, as are the functions inside it: the engine compiles them with the
-   * controller, not on the main thread when the answer comes.
-   */
-  readonly shown = (function shown(this: ResultCanvasController, document: DecodedResult, latestMs = 2000): Promise<void> {
-    // The functions inside are function expressions (compiled ahead), with a `this` of their own.
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const controller = this;
-    const isShown = (function isShown() {
-      return controller.#document === document && controller.#drawn.version === controller.#version && !controller.#queued;
-    });
-    if (isShown()) return Promise.resolve();
-    return new Promise((function waitForDrawing(resolve: () => void) {
-      const done = (function done() {
-        clearTimeout(timer);
-        controller.#drawnListeners.delete(check);
-        resolve();
-      });
-      const check = (function check() {
-        if (isShown()) done();
-      });
-      const timer = setTimeout(done, latestMs);
-      controller.#drawnListeners.add(check);
-    }));
-  });
 
   /** Hands the canvas's drawing to a worker; once, where the platform allows it. */
   attach(): void {
@@ -195,12 +251,16 @@ export class ResultCanvasController {
     this.#worker?.postMessage({ type: 'update', settings: this.#settings, version: this.#version, ...document } satisfies ToResultLayer, bytes ? [bytes] : []);
   }
 
-  #post(message: ToResultLayer): void {
-    this.#worker?.postMessage(message);
+  #post(message: ToResultLayer, transfer: Transferable[] = []): void {
+    this.#worker?.postMessage(message, transfer);
   }
 
   #received(message: FromResultLayer): void {
-    if (message.type === 'drawn') this.#markDrawn(message.version, message.count);
+    const expected = this.#expected;
+    if (message.type === 'drawn' && expected?.version === message.version) {
+      expected.count = message.count;
+      expected.wake?.();
+    } else if (message.type === 'drawn') this.#markDrawn(message.version, message.count);
     else {
       this.#records.get(message.id)?.(message.ops);
       this.#records.delete(message.id);
@@ -223,6 +283,22 @@ export class ResultCanvasController {
     this.#revealed = shown;
     this.#canvas.style.opacity = shown ? '1' : '0';
   }
+}
+
+/** Whether the worker drew `ahead` within `latestMs`. */
+function _aheadDrawn(ahead: ExpectedResult, latestMs: number): Promise<boolean> {
+  if (ahead.count !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      ahead.wake = null;
+      resolve(false);
+    }, latestMs);
+    ahead.wake = () => {
+      clearTimeout(timer);
+      ahead.wake = null;
+      resolve(true);
+    };
+  });
 }
 
 function _canDrawInWorker(canvas: HTMLCanvasElement): boolean {

@@ -13,6 +13,23 @@ export interface ResultLayerSettings {
   boxes: null | { key: number; markedChar: string; corrected: boolean; correctedIndex: number };
 }
 
+/**
+ * What a result's arrival changes in the settings: the layers it shows, and the transcription's
+ * share of the geometry. Worked out by the page before the answer comes, so that the result
+ * layer can draw the document the moment it has it.
+ */
+export type ResultLayerChange = Partial<Omit<ResultLayerSettings, 'geometry'>> & { geometry?: Partial<ResultGeometry> };
+
+export function withChange(settings: ResultLayerSettings, change: ResultLayerChange): ResultLayerSettings {
+  return { ...settings, ...change, geometry: change.geometry ? { ...settings.geometry, ...change.geometry } : settings.geometry };
+}
+
+/**
+ * The key of a layer drawn ahead of its overlay (a result drawn the moment it came): the
+ * overlay's own key takes it over, with the layer's animations running on.
+ */
+export const aheadKey = 0;
+
 export const emptySettings: ResultLayerSettings = {
   geometry: { width: 0, height: 0, realImageSize: [0, 0], boxRatio: 0, textRatio: 0 },
   transcription: null,
@@ -61,6 +78,8 @@ export class ResultLayerModel {
     if (!boxes) {
       this.#boxesKey = null;
       this.#runs = [];
+    } else if (this.#boxesKey === aheadKey && boxes.key !== aheadKey) {
+      this.#boxesKey = boxes.key;
     } else if (boxes.key !== this.#boxesKey) {
       this.#boxesKey = boxes.key;
       this.#boxesStart = now;
@@ -71,6 +90,7 @@ export class ResultLayerModel {
     }
     const text = settings.transcription;
     if (!text) this.#textKey = null;
+    else if (this.#textKey === aheadKey && text.key !== aheadKey) this.#textKey = text.key;
     else if (text.key !== this.#textKey) {
       this.#textKey = text.key;
       this.#textStart = text.animate ? now : -Infinity;
@@ -91,7 +111,8 @@ export class ResultLayerModel {
     const { transcription, boxes, clip, outlines } = this.settings;
     const flash: FlashRun[] = this.#runs.map((run) => ({ from: run.from, to: run.to, v: Math.min(1, Math.max(0, (now - run.start) / flashMs)) }));
     return {
-      transcription: transcription ? { veil: transcriptionVeilOpacity * Math.min(1, Math.max(0, (now - this.#textStart) / transcriptionFadeMs)), clip } : null,
+      // A page without characters has no transcription to veil (its overlay says so in words).
+      transcription: transcription && this.entries.length > 0 ? { veil: transcriptionVeilOpacity * Math.min(1, Math.max(0, (now - this.#textStart) / transcriptionFadeMs)), clip } : null,
       outlines,
       boxes: boxes
         ? { veil: Math.max(0, 1 - (now - this.#boxesStart) / boxVeilMs), flash, markedChar: boxes.markedChar, corrected: boxes.corrected, correctedIndex: boxes.correctedIndex }

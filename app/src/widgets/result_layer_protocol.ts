@@ -1,5 +1,5 @@
 import type { DrawnOp } from './result_recording';
-import type { ResultLayerSettings } from './result_layer_model';
+import type { ResultLayerChange, ResultLayerSettings } from './result_layer_model';
 
 /** One face of a web font, as the page's style sheets declare it. */
 export interface FontSource {
@@ -19,6 +19,14 @@ export type ToResultLayer =
    * send than its entries; "" for none).
    */
   | { type: 'update'; settings: ResultLayerSettings; version: number; bytes?: ArrayBuffer; text?: string }
+  /**
+   * A result is on its way: its document comes through `port`, straight from the recognition
+   * (as the UTF-8 bytes it was read from), and is drawn at once as `version`, with `change`
+   * made to the settings. An update of a newer version first gives it up.
+   */
+  | { type: 'expect'; version: number; change: ResultLayerChange; port: MessagePort }
+  /** The expected result's document, sent by the page where the recognition could not send it. */
+  | { type: 'ahead'; version: number; bytes?: ArrayBuffer; text?: string }
   /** The view's zoom, for drawing sharp at it. */
   | { type: 'scale'; scale: number }
   /** A page's picture was chosen: the font pieces that most results need are fetched meanwhile. */

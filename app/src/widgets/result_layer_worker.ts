@@ -1,14 +1,15 @@
 /*
  * The result layer's drawing, off the main thread: the page's canvas was handed over here, the
  * main thread sends each document once (its text, or the bytes it came as) and afterwards only
- * small settings (the slider's value, the marks, the zoom). This worker loads the transcription's
+ * small settings (the slider's value, the marks, the zoom). A result's document comes straight
+ * from the recognition worker, through a port the page opened for it, and is drawn at once. This worker loads the transcription's
  * font pieces itself, runs the veils' and the flash's animations, and tells the main thread
  * when a document is on screen.
  */
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
 import { drawResultLayer, drawTranscriptionText, transcriptionFont, type DrawingContext } from './result_scene';
-import { emptySettings, ResultLayerModel, showsAnyLayer } from './result_layer_model';
+import { emptySettings, ResultLayerModel, showsAnyLayer, withChange, type ResultLayerChange, type ResultLayerSettings } from './result_layer_model';
 import type { FontSource, FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
 interface _WorkerScope {
@@ -35,6 +36,14 @@ let frameQueued = false;
 /** Each document's fonts are awaited once; the newest wait decides when drawing resumes. */
 let fontsReady: Promise<void> = Promise.resolve();
 let glyphsFor: readonly CharacterEntry[] | null = null;
+
+/** The result on its way, drawn as soon as its document comes straight from the recognition. */
+let expected: { version: number; change: ResultLayerChange; port: MessagePort } | null = null;
+/**
+ * The version of the last document drawn ahead of the page's word: the page's updates sent
+ * before it learnt of it are older than it, and its next one brings all its settings anew.
+ */
+let aheadVersion = -1;
 
 /** The characters drawn in a copy of their own, redrawn only when they or the size change. */
 let textCopy: { canvas: OffscreenCanvas; entries: readonly CharacterEntry[]; layout: unknown; width: number; height: number } | null = null;
@@ -178,6 +187,44 @@ function _queueFrame(): void {
   else setTimeout(() => _frame(performance.now()), 16);
 }
 
+/** The expected result's document came (as its bytes or its text): it is drawn at once. */
+function _drawAhead(ahead: number, bytes?: ArrayBuffer, text?: string): void {
+  const waiting = expected;
+  if (waiting?.version !== ahead) return;
+  _giveUpExpected();
+  aheadVersion = ahead;
+  _update(withChange(model.settings, waiting.change), ahead, bytes, text);
+}
+
+function _giveUpExpected(): void {
+  expected?.port.close();
+  expected = null;
+}
+
+/** Takes new settings, and the document `version` when it changed (as its bytes or its text). */
+function _update(settings: ResultLayerSettings, next: number, bytes?: ArrayBuffer, given?: string): void {
+  // The bytes or the text were checked as a document before they were sent.
+  const text = bytes ? new TextDecoder('utf-8').decode(bytes) : given;
+  const entries = text === undefined ? model.entries : text === '' ? [] : (JSON.parse(text) as CharacterEntry[]);
+  model.update(performance.now(), settings, entries);
+  if (settings.transcription && glyphsFor !== model.entries) {
+    // A transcription is drawn once its characters' font pieces are in (or given up on).
+    glyphsFor = model.entries;
+    const wait = _loadGlyphs(model.entries, model.layout.fontSize);
+    fontsReady = wait;
+    void wait.then(() => {
+      if (fontsReady !== wait) return;
+      version = Math.max(version, next);
+      _queueFrame();
+    });
+    return;
+  }
+  void fontsReady.then(() => {
+    version = Math.max(version, next);
+    _queueFrame();
+  });
+}
+
 scope.onmessage = (event) => {
   const message = event.data;
   switch (message.type) {
@@ -193,29 +240,22 @@ scope.onmessage = (event) => {
       });
       _queueFrame();
       break;
-    case 'update': {
-      // The bytes or the text were checked as a document before they were sent.
-      const text = message.bytes ? new TextDecoder('utf-8').decode(message.bytes) : message.text;
-      const entries = text === undefined ? model.entries : text === '' ? [] : (JSON.parse(text) as CharacterEntry[]);
-      model.update(performance.now(), message.settings ?? emptySettings, entries);
-      if (message.settings.transcription && glyphsFor !== model.entries) {
-        // A transcription is drawn once its characters' font pieces are in (or given up on).
-        glyphsFor = model.entries;
-        const wait = _loadGlyphs(model.entries, model.layout.fontSize);
-        fontsReady = wait;
-        void wait.then(() => {
-          if (fontsReady !== wait) return;
-          version = Math.max(version, message.version);
-          _queueFrame();
-        });
-        return;
-      }
-      void fontsReady.then(() => {
-        version = Math.max(version, message.version);
-        _queueFrame();
-      });
+    case 'update':
+      if (message.version < aheadVersion) break;
+      // The page moved on to another document: the one on its way is no longer wanted.
+      if (expected && message.version > expected.version) _giveUpExpected();
+      _update(message.settings ?? emptySettings, message.version, message.bytes, message.text);
+      break;
+    case 'expect': {
+      _giveUpExpected();
+      const waiting = { version: message.version, change: message.change, port: message.port };
+      expected = waiting;
+      waiting.port.onmessage = (event: MessageEvent<ArrayBuffer>) => _drawAhead(waiting.version, event.data);
       break;
     }
+    case 'ahead':
+      _drawAhead(message.version, message.bytes, message.text);
+      break;
     case 'scale':
       scale = message.scale;
       _queueFrame();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingContext } from './result_recording';
-import { ResultLayerModel, emptySettings, type ResultLayerSettings } from './result_layer_model';
+import { ResultLayerModel, aheadKey, emptySettings, type ResultLayerSettings } from './result_layer_model';
 import { drawResultLayer, flashStroke, layoutResult, type ResultGeometry } from './result_scene';
 
 const geometry: ResultGeometry = { width: 300, height: 450, realImageSize: [600, 900], boxRatio: 0.5, textRatio: 0.5 };
@@ -56,6 +56,24 @@ describe('the result layer over time', () => {
     expect(model.animating(3000)).toBe(false);
     model.update(3000, settings({ boxes: { key: 2, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
     expect(model.options(3000).boxes).toMatchObject({ veil: 1, flash: [{ from: 0, to: 2, v: 0 }] });
+  });
+
+  it('lets the overlays take over a result drawn ahead of them, with its fades and flash running on', () => {
+    const model = new ResultLayerModel();
+    model.update(0, settings({ transcription: { key: aheadKey, animate: true, fontSizeOffset: 0 }, boxes: { key: aheadKey, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
+    model.update(500, settings({ transcription: { key: 7, animate: true, fontSizeOffset: 0 }, boxes: { key: 8, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
+    const options = model.options(500);
+    expect(options.transcription?.veil).toBeCloseTo(0.3, 10);
+    expect(options.boxes).toMatchObject({ veil: 0.5, flash: [{ from: 0, to: 2, v: 0.25 }] });
+    // Taken over, the keys are the overlays' own: a layer made anew afterwards starts again.
+    model.update(600, settings({ transcription: { key: 9, animate: true, fontSizeOffset: 0 } }), entries);
+    expect(model.options(600).transcription?.veil).toBe(0);
+  });
+
+  it('veils no page without characters', () => {
+    const model = new ResultLayerModel();
+    model.update(0, settings(), []);
+    expect(model.options(2000).transcription).toBeNull();
   });
 });
 

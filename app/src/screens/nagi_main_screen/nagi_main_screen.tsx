@@ -181,7 +181,7 @@ function LayerGeometry({ state, canvas, width, height }: { state: _NagiMainScree
  * and a result only sets it aside and stops its animations, with no elements to remove.
  */
 const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMainScreenState }) {
-  const loading = useSelected(state, (s) => s._drawingResult || (s._isLoading && (s._resultJson === '' || s._imageFile === null)));
+  const loading = useSelected(state, (s) => s._isLoading && (s._resultJson === '' || s._imageFile === null));
   const [built, setBuilt] = useState(loading);
   if (loading && !built) setBuilt(true);
   if (!built) return null;
@@ -212,19 +212,17 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   const showBoxes = useSelected(state, (s) => s._showBoxes);
   const corrected = useSelected(state, (s) => s._corrected);
   const correctedIndex = useSelected(state, (s) => s._correctedIndex);
-  // Drawing, the layers take the document but change nothing on the page until it is drawn.
-  const drawing = useSelected(state, (s) => s._drawingResult);
   const ready = useIdleReady();
   const openEndDrawer = state.context?.openEndDrawer ?? _noop;
   const box = useMemo(() => ({ ..._layerBox(width, height), contain: 'strict', pointerEvents: 'none' }) as const, [width, height]);
   const ratio = state._getRatio(realSize, [width, height]);
-  const shown = resultJson !== '' && !drawing;
+  const shown = resultJson !== '';
   const layers = resultJson === '' && !ready ? null : (
     <>
       <div data-testid={shown ? 'transcription-layer' : undefined} style={_fillLayer}>
-        {showTranscription && <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} drawing={drawing} />}
+        {showTranscription && <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} />}
       </div>
-      <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} drawing={drawing} />}</div>
+      <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
       {/* Without a result the picture keeps the pointer (and its own long-press menu). */}
       <div style={shown ? _tapLayer : _fillLayer}>
         <BoundingBoxLayer
@@ -237,7 +235,6 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
           corrected={corrected}
           correctedIndex={correctedIndex}
           openEndDrawer={openEndDrawer}
-          drawing={drawing}
         />
       </div>
     </>
@@ -381,7 +378,7 @@ function useIdleReady(): boolean {
  */
 const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenState }) {
   const [screenWidth] = useScreenSize();
-  const hasResult = useSelected(state, (s) => s._resultJson !== '' && !s._drawingResult);
+  const hasResult = useSelected(state, (s) => s._resultJson !== '');
   const pictureWidth = useSelected(state, (s) => s._imageWidgetSize?.[0] ?? screenWidth);
   const sliderValue = useSelected(state, (s) => s._sliderValue);
   const ready = useIdleReady();
@@ -501,7 +498,7 @@ export const resultAnnouncement = (function resultAnnouncement(count: number): s
  * in the text sheet. A correction keeps the count, and so says nothing new.
  */
 const ResultAnnouncement = memo(function ResultAnnouncement({ state }: { state: _NagiMainScreenState }) {
-  const resultJson = useSelected(state, (s) => (s._drawingResult ? '' : s._resultJson));
+  const resultJson = useSelected(state, (s) => s._resultJson);
   // Said a moment after the result shows, outside the frames that draw it; unsaid at once.
   const text = useLater(resultJson === '' ? '' : resultAnnouncement(decodedResult(resultJson).count), _announceAfterMs, _isEmpty);
   return (
@@ -522,16 +519,9 @@ export function NagiMainScreen({ id }: { id: string }) {
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openEndDrawer = endDrawer.show;
   const [canvas] = useState(() => new ResultCanvasController());
-  // In parentheses: compiled with the screen, not when the first result arrives.
-  const resultShown = useCallback(
-    (function resultShown(resultJson: string) {
-      return canvas.shown(decodedResult(resultJson));
-    }),
-    [canvas],
-  );
   // Everything the state object uses of the app around it lives as long as the screen. The
   // screen itself is not rebuilt by its changes: each part follows the values it shows.
-  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, resultShown, resultExpected: canvas.prefetchGlyphs }), false);
+  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, canvas }), false);
 
   // The detail drawer's code, its card and its fonts, ready before its first opening: a font
   // added or a font piece arriving while the drawer opens lays the whole page out again.

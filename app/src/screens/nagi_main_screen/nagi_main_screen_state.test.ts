@@ -5,7 +5,7 @@ import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const doc = '[{"char":"か","x":10,"y":20,"w":8,"h":8}]';
 
-type Fields = Partial<Pick<_NagiMainScreenState, '_hasResult' | '_resultJson' | '_drawingResult' | '_showTranscription' | '_sliderValue' | '_showBoxes' | '_isLoading' | '_animateTranscription' | '_fontSizeOffset'>>;
+type Fields = Partial<Pick<_NagiMainScreenState, '_hasResult' | '_resultJson' | '_showTranscription' | '_sliderValue' | '_showBoxes' | '_isLoading' | '_animateTranscription' | '_fontSizeOffset'>>;
 
 /** A main screen with a picture (unless `picture` is false) whose upload only counts. */
 function screen(fields: Fields & { picture?: boolean } = {}): _NagiMainScreenState {
@@ -58,16 +58,6 @@ describe('recognise button', () => {
     expect(s._upload).toHaveBeenCalledTimes(uploads);
     // Pressing again while the picture is recognised keeps the spinner.
     expect(s._isLoading).toBe(true);
-  });
-
-  it('changes nothing while a result that came is still being drawn under the spinner, nor do the boxes and font size buttons', () => {
-    const before = { _hasResult: true, _resultJson: doc, _drawingResult: true, _showTranscription: true, _animateTranscription: true, _showBoxes: false, _fontSizeOffset: 0 };
-    const s = screen(before);
-    s._onRecognisePressed();
-    s._showBoundingBox();
-    s.fontSizeChange();
-    expect(s).toMatchObject(before);
-    expect(s._upload).not.toHaveBeenCalled();
   });
 
   it('does nothing without a picture', () => {

@@ -6,6 +6,7 @@ import type { CharacterEntry } from '../../models/result_document';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import type { PendingPages } from '../../providers/pending_pages';
 import type { CharacterCrop } from '../../widgets/backdrawer';
+import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { settings } from '../../config/settings';
 import { debugError } from '../../platform/debug_log';
 import { decodedResult } from '../../widgets/decoded_result';
@@ -27,10 +28,8 @@ export interface MainScreenContext {
   /** The queue of pages waiting for recognition; null where the app's root does not provide one. */
   pending?: PendingPages | null;
   openEndDrawer: () => void;
-  /** Resolves once the result layer shows the result document `resultJson`. */
-  resultShown?: (resultJson: string) => Promise<void>;
-  /** A page picture was chosen: the result layer gets ready for its result meanwhile. */
-  resultExpected?: () => void;
+  /** The result layer over the page, which draws a result the moment it comes. */
+  canvas?: ResultCanvasController;
 }
 
 /**
@@ -56,11 +55,6 @@ export class _NagiMainScreenState extends StateObject {
   _resultJson = '';
   _hasResult = false;
   _isLoading = false;
-  /**
-   * A result has come and the result layer is drawing it: until it has, the page shows what it
-   * showed (the spinner, no slider), so that the result appears whole in one frame.
-   */
-  _drawingResult = false;
   /** The number of the newest recognition request; an answer to an older one is dropped. */
   _uploadTurn = 0;
   /** The request still waiting for its answer, if any. */
@@ -132,9 +126,7 @@ export class _NagiMainScreenState extends StateObject {
 
   /** The round button: recognise before there is a result, afterwards show or hide the transcription. */
   _onRecognisePressed(): void {
-    // A result on its way to the screen is not there yet: under the spinner a press waits, as it
-    // does while the answer is awaited.
-    if (!this._imageFile || this._drawingResult) return;
+    if (!this._imageFile) return;
     // The picture is already being recognised: its answer is on the way.
     if (!this._hasResult && samePicture(this._uploadInFlight?.file ?? null, this._imageFile)) return;
     // Without a connection the service cannot be blamed: offer to recognise the page later.
@@ -162,7 +154,7 @@ export class _NagiMainScreenState extends StateObject {
   }
 
   _showBoundingBox(): void {
-    if (this._resultJson === '' || this._drawingResult) return;
+    if (this._resultJson === '') return;
     this.setState(() => {
       this._showBoxes = !this._showBoxes;
     });
@@ -170,7 +162,7 @@ export class _NagiMainScreenState extends StateObject {
 
   /** Steps the transcription's font size: 2, 4, …, 10, then -10, -8, … */
   fontSizeChange(): void {
-    if (this._resultJson === '' || this._drawingResult) return;
+    if (this._resultJson === '') return;
     this.setState(() => {
       const next = this._fontSizeOffset + 2;
       this._fontSizeOffset = next > 10 ? -10 : next;

@@ -84,7 +84,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
   }
   const bitmap = decoded;
   // Before the upload, so that the font's pieces do not share a slow connection with it.
-  s.context?.resultExpected?.();
+  s.context?.canvas?.prefetchGlyphs();
 
   s.setState(() => {
     s._realImageSize = realSize;
@@ -96,7 +96,6 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
     s._resultJson = '';
     // A request still out concerns the picture before: no spinner over this one.
     s._isLoading = false;
-    s._drawingResult = false;
     s._animateTranscription = true;
     s._hasResult = false;
     s._resultText = '';

@@ -5,6 +5,7 @@ import { decodeReplyText } from '../../platform/reply_text';
 import { serialize, upload } from './recognition_client';
 import type { MainScreenContext, _NagiMainScreenState } from './nagi_main_screen_state';
 import { makeMainScreen } from '../../test_support/main_screen';
+import type { ResultCanvasController } from '../../widgets/result_canvas';
 
 const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';
 
@@ -32,6 +33,15 @@ afterEach(() => {
   vi.unstubAllGlobals();
   delete window.__nagiUploadTimeoutMs;
 });
+
+/** A result layer whose drawing of the expected result ends when the test says so. */
+function heldResultLayer(s: _NagiMainScreenState) {
+  let drawnNow: () => void = () => {};
+  const layer = { expect: vi.fn(() => null), drawn: vi.fn(() => new Promise<void>((resolve) => (drawnNow = resolve))), adopt: vi.fn(), forget: vi.fn() };
+  s.context = { ...(s.context as MainScreenContext), canvas: layer as unknown as ResultCanvasController };
+  return { layer, drawnNow: () => drawnNow() };
+}
+const uploads = () => fetchMock.mock.calls.filter(([url]) => !readingOrderUrl(url)).length;
 
 function dialogsOpen(): number {
   return overlayStack.entries.filter((e) => e.open).length;
@@ -84,12 +94,33 @@ describe('upload', () => {
   it.each([
     ['the screen was closed', (s: _NagiMainScreenState) => s._detach()],
     ['a correction replaced the result', (s: _NagiMainScreenState) => void (s._resultJson = '[]')],
-  ])('takes no reading-order text when, while the result was being shown, %s', async (_name, change) => {
-    fetchMock.mockImplementation(async (url) => (readingOrderUrl(url) ? new Response(JSON.stringify({ serialized: 'かあ' })) : new Response(doc, { status: 200 })));
+  ])('takes no reading-order text when, once the result was shown, %s', async (_name, change) => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    fetchMock.mockImplementation(async (url) => (readingOrderUrl(url) ? held.then(() => new Response(JSON.stringify({ serialized: 'かあ' }))) : new Response(doc, { status: 200 })));
     const s = fakeScreen();
-    s.context = { ...(s.context as MainScreenContext), resultShown: async () => change(s) };
-    await upload(s);
+    const done = upload(s);
+    await vi.waitFor(() => expect(s._hasResult).toBe(true));
+    change(s);
+    answer();
+    await done;
     expect(s._resultText).toBe('');
+  });
+
+  it('shows the result only once it is drawn, and sends the picture once although the button is pressed meanwhile', async () => {
+    fetchMock.mockImplementation(async (url) => (readingOrderUrl(url) ? new Response(JSON.stringify({ serialized: 'か' })) : new Response(doc, { status: 200 })));
+    const s = fakeScreen();
+    const { layer, drawnNow } = heldResultLayer(s);
+    const done = upload(s);
+    await vi.waitFor(() => expect(layer.drawn).toHaveBeenCalledOnce());
+    expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _isLoading: true });
+    s._onRecognisePressed();
+    drawnNow();
+    await done;
+    expect(uploads()).toBe(1);
+    expect(s).toMatchObject({ _resultJson: doc, _hasResult: true, _isLoading: false, _uploadInFlight: null });
+    expect(layer.adopt).toHaveBeenCalledOnce();
+    expect(layer.forget).not.toHaveBeenCalled();
   });
 
   const never = (_: unknown, init?: RequestInit) =>
@@ -160,6 +191,21 @@ describe('an answer that comes late', () => {
     expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _resultList: null, _isLoading: false, _uploadInFlight: null });
     expect(s._serialize).not.toHaveBeenCalled();
     expect(dialogsOpen()).toBe(0);
+  });
+
+  it('is dropped when another picture is shown while its result is drawn, and the result layer forgets it', async () => {
+    fetchMock.mockResolvedValue(new Response(doc, { status: 200 }));
+    const s = fakeScreen();
+    const { layer, drawnNow } = heldResultLayer(s);
+    const done = upload(s);
+    await vi.waitFor(() => expect(layer.drawn).toHaveBeenCalledOnce());
+    s._imageFile = { path: '/documents/other.jpg' };
+    s._isLoading = false;
+    drawnNow();
+    await done;
+    expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _uploadInFlight: null });
+    expect(layer.adopt).not.toHaveBeenCalled();
+    expect(layer.forget).toHaveBeenCalledOnce();
   });
 
   it('is dropped when a newer request for the picture was sent, whose spinner goes on', async () => {

@@ -8,7 +8,9 @@ import { showDialog } from '../../toolkit/overlays';
 import { afterNextPaint } from '../../platform/after_paint';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
-import { rememberChecked } from '../../widgets/decoded_result';
+import { decodedResult, rememberChecked, type DecodedResult } from '../../widgets/decoded_result';
+import { aheadKey, type ResultLayerChange } from '../../widgets/result_layer_model';
+import type { ExpectedResult } from '../../widgets/result_canvas';
 import { answerBelongs, readingOrderBelongs, readingOrderRequest, type ReadingOrderRequest } from './late_answers';
 import { dropCopy, keepCopy } from './draft';
 import { newKeptDocumentName } from '../../platform/kept_documents';
@@ -45,6 +47,19 @@ async function _measureWhenShown(s: _NagiMainScreenState, file: DocumentFile): P
   return false;
 }
 
+/**
+ * What the result will change in the result layer's settings, as the page will show it: worked
+ * out before the answer comes, so that the result layer can draw it the moment it has it.
+ */
+function _resultChange(s: _NagiMainScreenState, textRatio: number): ResultLayerChange {
+  return {
+    geometry: { textRatio },
+    transcription: { key: aheadKey, animate: s._animateTranscription, fontSizeOffset: s._fontSizeOffset },
+    boxes: { key: aheadKey, markedChar: '', corrected: s._corrected, correctedIndex: s._correctedIndex },
+    outlines: s._showBoxes,
+  };
+}
+
 export async function upload(s: _NagiMainScreenState): Promise<void> {
   // Measured before the first wait, so the caller's following state update sees it.
   let measured = true;
@@ -57,6 +72,9 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   const file = s._imageFile;
   const ticket = file ? { file, turn: ++s._uploadTurn } : null;
   s._uploadInFlight = ticket;
+  const settled = () => {
+    if (s._uploadInFlight === ticket) s._uploadInFlight = null;
+  };
   // What runs only once the answer is in is written in parentheses: the engine compiles it with
   // this function, at the press, and not on the main thread when the answer comes.
   const late = (function late() {
@@ -64,55 +82,61 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     debugPrint(`dropped the answer for ${ticket.file.path}: it is no longer the newest request for the picture shown`);
     return true;
   });
-  // The result layer has drawn the result (or was given up on): the page shows it.
-  const drawn = (function drawn() {
-    s._drawingResult = false;
-  });
   // A picture just taken may not be laid out yet (its view is being made): wait for it a little
   // rather than failing as though the service were unreachable.
   if (!measured && file) measured = await _measureWhenShown(s, file);
   // The draft's copy of a fresh result is written off this thread, beside the upload.
   const copyName = newKeptDocumentName();
+  const canvas = s.context?.canvas;
+  // Let the recognise handler's own update run first: the result is drawn as it leaves the page.
+  await null;
+  const ratio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
+  const change = _resultChange(s, ratio);
+  let expected: ExpectedResult | null = null;
   let outcome: PageRecognition;
   if (!measured || !file) {
-    await null; // let the recognise handler's own update run first
     outcome = { kind: 'failed', reason: 'the picture is not on screen' };
   } else {
-    outcome = await recognisePage(file, s._authorization, copyName);
+    // The answer's document goes from the recognition straight to the result layer, which
+    // draws it off this thread; the page learns of it once, when it is drawn.
+    expected = canvas?.expect(change) ?? null;
+    outcome = await recognisePage(file, s._authorization, copyName, expected?.port);
   }
-  if (s._uploadInFlight === ticket) s._uploadInFlight = null;
-  if (late()) {
-    if (outcome.kind === 'result') dropCopy(copyName, outcome.kept);
-    return;
-  }
-
   if (outcome.kind === 'result') {
-    // Checked already: the entries are decoded here only when a box is pressed. The result
-    // layer reads the document from its bytes and loads the characters' font pieces itself,
-    // off this thread, and shows its canvas once it has drawn the document. Until then nothing
-    // on the page changes; the spinner, the slider and the layers' marks follow in the task
-    // that learns it was drawn, and so everything shows in one frame.
     const { text } = outcome;
+    let document: DecodedResult | null = null;
+    if (!late()) {
+      rememberChecked(text, outcome.count, outcome.bytes);
+      document = decodedResult(text);
+      await canvas?.drawn(expected, document, outcome.bytes === undefined);
+    }
+    // Still waited for while it is drawn: a press meanwhile must not send the picture again.
+    settled();
+    if (!document || late()) {
+      canvas?.forget(expected);
+      dropCopy(copyName, outcome.kept);
+      return;
+    }
+    // Everything changes in this one task, which learnt that the result layer drew it: the
+    // canvas, the spinner, the slider and the layers' marks show in the same frame.
     keepCopy(s, text, copyName, outcome.kept);
+    canvas?.adopt(expected, document);
     s.setState((function showResult() {
       s._resultJson = text;
-      rememberChecked(text, outcome.count, outcome.bytes);
       s._showTranscription = true;
       s._hasResult = true;
       s._isLoading = false;
-      s._drawingResult = true;
-      s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
+      s._imageRatio = ratio;
     }));
     // Asked for off this thread as soon as the answer was checked; shown only when the text
     // sheet is opened, so taken once the result is on screen. A screen closed meanwhile needs
     // no text, and a correction made meanwhile has asked for its own.
-    const asked = readingOrderRequest(s);
-    await s.context?.resultShown?.(text);
-    // A newer picture has its own spinner and result: this one then marks nothing.
-    if (!late() && s._drawingResult) s.setState(drawn);
-    await _takeReadingOrder(s, asked, outcome.readingOrder);
+    await _takeReadingOrder(s, readingOrderRequest(s), outcome.readingOrder);
     return;
   }
+  settled();
+  canvas?.forget(expected);
+  if (late()) return;
   debugPrint(`upload failed: ${outcome.reason}`);
   s.setState(() => {
     s._isLoading = false;
