@@ -3,7 +3,7 @@ import { fontSourcesOf } from '../platform/font_sources';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { drawResultLayer } from './result_scene';
 import { decodedResult, type DecodedResult } from './decoded_result';
-import { emptySettings, ResultLayerModel, showsAnyLayer, withChange, type ResultLayerChange, type ResultLayerSettings } from './result_layer_model';
+import { drawsAlike, emptySettings, ResultLayerModel, showsAnyLayer, withResult, type ResultLayerChange, type ResultLayerSettings } from './result_layer_model';
 import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
 /**
@@ -42,6 +42,8 @@ export class ResultCanvasController {
   #lastVersion = 0;
   #sentVersion = 0;
   #expected: ExpectedResult | null = null;
+  /** The settings the worker was last sent (with a result it drew ahead and the page took). */
+  #posted: ResultLayerSettings | null = null;
   #queued = false;
   #drawn = { version: -1, count: 0 };
   #drawnListeners = new Set<(count: number) => void>();
@@ -108,9 +110,10 @@ export class ResultCanvasController {
 
   /**
    * The page now shows `document`, which the worker drew ahead as `ahead`: the canvas shows it
-   * in this very task, with the rest of the page. Nothing to do for a document drawn here.
+   * in this very task, with the rest of the page. Nothing to do for a document drawn here. Run
+   * first when a result arrives, and so written in parentheses, as `drawn` is.
    */
-  adopt(ahead: ExpectedResult | null, document: DecodedResult): void {
+  readonly adopt = (function adopt(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult): void {
     if (!ahead || ahead !== this.#expected) return;
     this.#expected = null;
     // Not drawn in time: the overlays hand the document on as any other, and the worker, told
@@ -119,23 +122,19 @@ export class ResultCanvasController {
     this.#document = document;
     this.#version = ahead.version;
     this.#sentVersion = ahead.version;
-    this.#settings = withChange(this.#settings, ahead.change);
-    // The page's settings go out again: the worker let go of those sent before it drew ahead.
-    this.#queue();
+    const allSent = this.#posted === this.#settings;
+    this.#settings = withResult(this.#settings, ahead.change);
+    // What the worker draws with now, if it had every setting before.
+    this.#posted = allSent ? this.#settings : null;
     this.#markDrawn(ahead.version, ahead.count);
-  }
+  });
 
-  /**
-   * The expected result will not be shown (it came late): the worker, which may have drawn it,
-   * goes back to the page's document. Its canvas never showed it.
-   */
+  /** The expected result will not be shown (it came late, or failed): the worker lets it go. */
   forget(expected: ExpectedResult | null): void {
     if (!expected) return;
     if (this.#expected === expected) this.#expected = null;
     expected.port.close();
-    this.#version = ++this.#lastVersion;
-    this.#sentVersion = -1;
-    this.#queue();
+    this.#post({ type: 'forget', version: expected.version });
   }
 
   /**
@@ -186,6 +185,7 @@ export class ResultCanvasController {
     this.#headless = null;
     worker.postMessage({ type: 'init', canvas: offscreen, fonts: fontSourcesOf(_textFamily), pixelRatio: globalThis.devicePixelRatio || 1 } satisfies ToResultLayer, [offscreen]);
     this.#sentVersion = -1;
+    this.#posted = null;
     this.#flush();
     if (this.#scale !== 1) this.#post({ type: 'scale', scale: this.#scale });
     if (this.#prefetch) this.#post({ type: 'prefetchGlyphs' });
@@ -244,7 +244,11 @@ export class ResultCanvasController {
       return;
     }
     const sendEntries = this.#sentVersion !== this.#version;
+    // The overlays' own keys taking over from those a result was drawn ahead with change nothing
+    // the worker draws: no message then, in the frame that shows the result.
+    if (!sendEntries && this.#posted && drawsAlike(this.#posted, this.#settings)) return;
     this.#sentVersion = this.#version;
+    this.#posted = this.#settings;
     // The worker reads the document itself: from the bytes it came as, where they are at hand.
     const bytes = sendEntries ? this.#document.takeBytes() : undefined;
     const document = !sendEntries ? {} : bytes ? { bytes } : { text: this.#document.text };
@@ -285,21 +289,24 @@ export class ResultCanvasController {
   }
 }
 
-/** Whether the worker drew `ahead` within `latestMs`. */
-function _aheadDrawn(ahead: ExpectedResult, latestMs: number): Promise<boolean> {
+/**
+ * Whether the worker drew `ahead` within `latestMs`. Run when a result arrives, and so written
+ * in parentheses, as are the functions inside it: compiled with the module.
+ */
+const _aheadDrawn = (function _aheadDrawn(ahead: ExpectedResult, latestMs: number): Promise<boolean> {
   if (ahead.count !== null) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
+  return new Promise((function waitForDrawing(resolve: (drawn: boolean) => void) {
+    const timer = setTimeout((function notDrawn() {
       ahead.wake = null;
       resolve(false);
-    }, latestMs);
-    ahead.wake = () => {
+    }), latestMs);
+    ahead.wake = (function drawnNow() {
       clearTimeout(timer);
       ahead.wake = null;
       resolve(true);
-    };
-  });
-}
+    });
+  }));
+});
 
 function _canDrawInWorker(canvas: HTMLCanvasElement): boolean {
   return typeof Worker !== 'undefined' && typeof canvas.transferControlToOffscreen === 'function';

@@ -14,14 +14,18 @@ export interface ResultLayerSettings {
 }
 
 /**
- * What a result's arrival changes in the settings: the layers it shows, and the transcription's
- * share of the geometry. Worked out by the page before the answer comes, so that the result
- * layer can draw the document the moment it has it.
+ * What a result's arrival changes in the settings: the layers it shows. Worked out by the page
+ * before the answer comes, so that the result layer can draw the document the moment it has it.
  */
-export type ResultLayerChange = Partial<Omit<ResultLayerSettings, 'geometry'>> & { geometry?: Partial<ResultGeometry> };
+export type ResultLayerChange = Pick<ResultLayerSettings, 'transcription' | 'boxes' | 'outlines'>;
 
-export function withChange(settings: ResultLayerSettings, change: ResultLayerChange): ResultLayerSettings {
-  return { ...settings, ...change, geometry: change.geometry ? { ...settings.geometry, ...change.geometry } : settings.geometry };
+/**
+ * The settings with a result's `change` made: its transcription is laid out at the scale the
+ * boxes have, that of the picture as it is shown now (it may have turned since the request).
+ */
+export function withResult(settings: ResultLayerSettings, change: ResultLayerChange): ResultLayerSettings {
+  const geometry = settings.geometry.textRatio === settings.geometry.boxRatio ? settings.geometry : { ...settings.geometry, textRatio: settings.geometry.boxRatio };
+  return { ...settings, ...change, geometry };
 }
 
 /**
@@ -29,6 +33,17 @@ export function withChange(settings: ResultLayerSettings, change: ResultLayerCha
  * overlay's own key takes it over, with the layer's animations running on.
  */
 export const aheadKey = 0;
+
+/** Whether `next` is drawn as `drawn` is: the same values, a layer's key taken over from `aheadKey` aside. */
+export function drawsAlike(drawn: ResultLayerSettings, next: ResultLayerSettings): boolean {
+  return drawn.geometry === next.geometry && drawn.clip === next.clip && drawn.outlines === next.outlines && _sameLayer(drawn.transcription, next.transcription) && _sameLayer(drawn.boxes, next.boxes);
+}
+
+function _sameLayer<T extends { key: number }>(drawn: T | null, next: T | null): boolean {
+  if (drawn === next) return true;
+  if (!drawn || !next) return false;
+  return (Object.keys(next) as (keyof T)[]).every((name) => drawn[name] === next[name] || (name === 'key' && drawn.key === aheadKey));
+}
 
 export const emptySettings: ResultLayerSettings = {
   geometry: { width: 0, height: 0, realImageSize: [0, 0], boxRatio: 0, textRatio: 0 },

@@ -22,11 +22,13 @@ export type ToResultLayer =
   /**
    * A result is on its way: its document comes through `port`, straight from the recognition
    * (as the UTF-8 bytes it was read from), and is drawn at once as `version`, with `change`
-   * made to the settings. An update of a newer version first gives it up.
+   * made to the page's settings. An update of a newer version first gives it up.
    */
   | { type: 'expect'; version: number; change: ResultLayerChange; port: MessagePort }
   /** The expected result's document, sent by the page where the recognition could not send it. */
   | { type: 'ahead'; version: number; bytes?: ArrayBuffer; text?: string }
+  /** The expected result `version` will not be shown: waited for or drawn ahead, it is let go. */
+  | { type: 'forget'; version: number }
   /** The view's zoom, for drawing sharp at it. */
   | { type: 'scale'; scale: number }
   /** A page's picture was chosen: the font pieces that most results need are fetched meanwhile. */

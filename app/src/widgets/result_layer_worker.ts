@@ -9,7 +9,7 @@
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
 import { drawResultLayer, drawTranscriptionText, transcriptionFont, type DrawingContext } from './result_scene';
-import { emptySettings, ResultLayerModel, showsAnyLayer, withChange, type ResultLayerChange, type ResultLayerSettings } from './result_layer_model';
+import { emptySettings, ResultLayerModel, showsAnyLayer, withResult, type ResultLayerChange } from './result_layer_model';
 import type { FontSource, FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
 interface _WorkerScope {
@@ -37,13 +37,15 @@ let frameQueued = false;
 let fontsReady: Promise<void> = Promise.resolve();
 let glyphsFor: readonly CharacterEntry[] | null = null;
 
+/** What the page last sent: its settings, and the entries of its document `version`. */
+const shown = { settings: emptySettings, entries: [] as readonly CharacterEntry[], version: 0 };
 /** The result on its way, drawn as soon as its document comes straight from the recognition. */
 let expected: { version: number; change: ResultLayerChange; port: MessagePort } | null = null;
 /**
- * The version of the last document drawn ahead of the page's word: the page's updates sent
- * before it learnt of it are older than it, and its next one brings all its settings anew.
+ * A result drawn ahead of the page's word, over the page's own settings: it stays drawn until
+ * the page takes it (an update of its version) or moves on (a newer one), or forgets it.
  */
-let aheadVersion = -1;
+let ahead: { version: number; change: ResultLayerChange; entries: readonly CharacterEntry[] } | null = null;
 
 /** The characters drawn in a copy of their own, redrawn only when they or the size change. */
 let textCopy: { canvas: OffscreenCanvas; entries: readonly CharacterEntry[]; layout: unknown; width: number; height: number } | null = null;
@@ -188,12 +190,12 @@ function _queueFrame(): void {
 }
 
 /** The expected result's document came (as its bytes or its text): it is drawn at once. */
-function _drawAhead(ahead: number, bytes?: ArrayBuffer, text?: string): void {
+function _drawAhead(version: number, bytes?: ArrayBuffer, text?: string): void {
   const waiting = expected;
-  if (waiting?.version !== ahead) return;
+  if (waiting?.version !== version) return;
   _giveUpExpected();
-  aheadVersion = ahead;
-  _update(withChange(model.settings, waiting.change), ahead, bytes, text);
+  ahead = { version, change: waiting.change, entries: _entries(bytes, text) ?? [] };
+  _apply(version);
 }
 
 function _giveUpExpected(): void {
@@ -201,12 +203,17 @@ function _giveUpExpected(): void {
   expected = null;
 }
 
-/** Takes new settings, and the document `version` when it changed (as its bytes or its text). */
-function _update(settings: ResultLayerSettings, next: number, bytes?: ArrayBuffer, given?: string): void {
+/** The entries of a document sent as its bytes or its text; undefined when none was sent. */
+function _entries(bytes?: ArrayBuffer, given?: string): readonly CharacterEntry[] | undefined {
   // The bytes or the text were checked as a document before they were sent.
   const text = bytes ? new TextDecoder('utf-8').decode(bytes) : given;
-  const entries = text === undefined ? model.entries : text === '' ? [] : (JSON.parse(text) as CharacterEntry[]);
-  model.update(performance.now(), settings, entries);
+  return text === undefined ? undefined : text === '' ? [] : (JSON.parse(text) as CharacterEntry[]);
+}
+
+/** Draws what the page shows, or the result drawn ahead over it; reported drawn as `next`. */
+function _apply(next: number): void {
+  const settings = ahead ? withResult(shown.settings, ahead.change) : shown.settings;
+  model.update(performance.now(), settings, ahead ? ahead.entries : shown.entries);
   if (settings.transcription && glyphsFor !== model.entries) {
     // A transcription is drawn once its characters' font pieces are in (or given up on).
     glyphsFor = model.entries;
@@ -240,12 +247,23 @@ scope.onmessage = (event) => {
       });
       _queueFrame();
       break;
-    case 'update':
-      if (message.version < aheadVersion) break;
+    case 'update': {
+      shown.settings = message.settings ?? emptySettings;
+      const entries = _entries(message.bytes, message.text);
+      if (ahead && message.version >= ahead.version) {
+        // The page took the result drawn ahead as its own document, or moved on past it.
+        if (message.version === ahead.version) shown.entries = ahead.entries;
+        ahead = null;
+      }
+      if (entries) {
+        shown.entries = entries;
+        shown.version = message.version;
+      }
       // The page moved on to another document: the one on its way is no longer wanted.
       if (expected && message.version > expected.version) _giveUpExpected();
-      _update(message.settings ?? emptySettings, message.version, message.bytes, message.text);
+      _apply(message.version);
       break;
+    }
     case 'expect': {
       _giveUpExpected();
       const waiting = { version: message.version, change: message.change, port: message.port };
@@ -255,6 +273,13 @@ scope.onmessage = (event) => {
     }
     case 'ahead':
       _drawAhead(message.version, message.bytes, message.text);
+      break;
+    case 'forget':
+      if (expected?.version === message.version) _giveUpExpected();
+      if (ahead?.version === message.version) {
+        ahead = null;
+        _apply(shown.version);
+      }
       break;
     case 'scale':
       scale = message.scale;

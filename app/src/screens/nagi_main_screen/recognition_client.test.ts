@@ -107,6 +107,19 @@ describe('upload', () => {
     expect(s._resultText).toBe('');
   });
 
+  it('lays the transcription out at the size the picture has when the answer comes, not when it was sent', async () => {
+    let answer: () => void = () => {};
+    fetchMock.mockImplementation((url) => (readingOrderUrl(url) ? Promise.resolve(new Response('{"serialized":"か"}')) : new Promise<Response>((resolve) => (answer = () => resolve(new Response(doc, { status: 200 }))))));
+    const s = fakeScreen();
+    const done = upload(s);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledOnce());
+    // The phone turned while the service worked.
+    s._onPictureResized([800, 600]);
+    answer();
+    await done;
+    expect(s._imageRatio).toBe(0.8);
+  });
+
   it('shows the result only once it is drawn, and sends the picture once although the button is pressed meanwhile', async () => {
     fetchMock.mockImplementation(async (url) => (readingOrderUrl(url) ? new Response(JSON.stringify({ serialized: 'か' })) : new Response(doc, { status: 200 })));
     const s = fakeScreen();

@@ -51,9 +51,8 @@ async function _measureWhenShown(s: _NagiMainScreenState, file: DocumentFile): P
  * What the result will change in the result layer's settings, as the page will show it: worked
  * out before the answer comes, so that the result layer can draw it the moment it has it.
  */
-function _resultChange(s: _NagiMainScreenState, textRatio: number): ResultLayerChange {
+function _resultChange(s: _NagiMainScreenState): ResultLayerChange {
   return {
-    geometry: { textRatio },
     transcription: { key: aheadKey, animate: s._animateTranscription, fontSizeOffset: s._fontSizeOffset },
     boxes: { key: aheadKey, markedChar: '', corrected: s._corrected, correctedIndex: s._correctedIndex },
     outlines: s._showBoxes,
@@ -72,9 +71,9 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   const file = s._imageFile;
   const ticket = file ? { file, turn: ++s._uploadTurn } : null;
   s._uploadInFlight = ticket;
-  const settled = () => {
+  const settled = (function settled() {
     if (s._uploadInFlight === ticket) s._uploadInFlight = null;
-  };
+  });
   // What runs only once the answer is in is written in parentheses: the engine compiles it with
   // this function, at the press, and not on the main thread when the answer comes.
   const late = (function late() {
@@ -90,8 +89,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   const canvas = s.context?.canvas;
   // Let the recognise handler's own update run first: the result is drawn as it leaves the page.
   await null;
-  const ratio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
-  const change = _resultChange(s, ratio);
+  const change = _resultChange(s);
   let expected: ExpectedResult | null = null;
   let outcome: PageRecognition;
   if (!measured || !file) {
@@ -126,7 +124,8 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
       s._showTranscription = true;
       s._hasResult = true;
       s._isLoading = false;
-      s._imageRatio = ratio;
+      // The picture as it is shown now: the phone may have turned since the request.
+      s._imageRatio = s._getRatio(s._realImageSize ?? [0, 0], s._imageWidgetSize ?? [0, 0]);
     }));
     // Asked for off this thread as soon as the answer was checked; shown only when the text
     // sheet is opened, so taken once the result is on screen. A screen closed meanwhile needs

@@ -1,0 +1,144 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingContext, type DrawnOp } from './result_recording';
+import { aheadKey, type ResultLayerChange } from './result_layer_model';
+import { layoutResult } from './result_scene';
+import type { ExpectedResult, ResultCanvasController as Controller } from './result_canvas';
+import type { decodedResult as DecodedResultOf } from './decoded_result';
+
+// The page's controller and the real result-layer worker module, joined by a stand-in Worker
+// that delivers each message a task later, either way; the worker's canvas records its drawing.
+const scope: { onmessage: ((e: { data: unknown }) => void) | null; postMessage: (m: unknown) => void } = { onmessage: null, postMessage: () => {} };
+let toPage: ((e: { data: unknown }) => void) | null = null;
+let sent: { type: string }[] = [];
+
+class FakeWorker {
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  constructor() {
+    toPage = (e) => this.onmessage?.(e);
+  }
+  postMessage(message: { type: string }) {
+    sent.push(message);
+    setTimeout(() => scope.onmessage?.({ data: message }));
+  }
+  terminate() {}
+}
+
+class FakeOffscreen {
+  constructor(
+    public width = 1,
+    public height = 1,
+  ) {}
+  getContext() {
+    const base = recordingContext().ctx as unknown as Record<string | symbol, unknown>;
+    return new Proxy(base, { get: (target, name) => (name in target ? target[name] : () => ({ fontBoundingBoxAscent: 10, width: 10 })) });
+  }
+}
+
+let ResultCanvasController: typeof Controller;
+let decodedResult: typeof DecodedResultOf;
+// A fresh worker module and controller module for each case: the worker's state is its module's.
+beforeEach(async () => {
+  vi.resetModules();
+  sent = [];
+  scope.postMessage = (m) => setTimeout(() => toPage?.({ data: m }));
+  vi.stubGlobal('self', scope);
+  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
+  await import('./result_layer_worker');
+  // The page's own globals back, with the worker's canvas for the drawing it does later.
+  vi.unstubAllGlobals();
+  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
+  vi.stubGlobal('Worker', FakeWorker);
+  ({ ResultCanvasController } = await import('./result_canvas'));
+  ({ decodedResult } = await import('./decoded_result'));
+  return () => vi.unstubAllGlobals();
+});
+
+const older = '[{"char":"あ","x":10,"y":10,"w":20,"h":20}]';
+const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20},{"char":"き","x":100,"y":90,"w":20,"h":20}]';
+const change: ResultLayerChange = {
+  transcription: { key: aheadKey, animate: true, fontSizeOffset: 0 },
+  boxes: { key: aheadKey, markedChar: '', corrected: false, correctedIndex: -1 },
+  outlines: false,
+};
+const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+const bytes = (text: string) => new TextEncoder().encode(text).buffer;
+/** The characters the worker's current frame draws. */
+const drawnText = async (c: Controller) => (await c.record()).flatMap((op: DrawnOp) => (op.op === 'text' ? [op.text] : [])).join('');
+
+/** A page whose picture is laid out, with the result layer's worker started. */
+function page(): Controller {
+  const c = new ResultCanvasController();
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas, { transferControlToOffscreen: () => new FakeOffscreen() });
+  c.offer(canvas);
+  c.set((now) => ({ geometry: { ...now.geometry, width: 400, height: 300, realImageSize: [1000, 750], boxRatio: 0.4 } }));
+  c.attach();
+  return c;
+}
+
+/** The page shows `text` as its own document, as the overlays hand it on. */
+async function show(c: Controller, text: string) {
+  c.setDocument(decodedResult(text));
+  c.set(() => ({ ...change, transcription: { ...change.transcription!, key: 1 } }));
+  await settle();
+}
+
+describe('a result drawn ahead by the result layer', () => {
+  it.each([
+    { name: 'alone', lateBefore: false },
+    { name: 'after a late answer to an older request for another picture', lateBefore: true },
+  ])('is drawn from the recognition\'s bytes without waiting for the time limit: $name', async ({ lateBefore }) => {
+    const c = page();
+    const first = c.expect(change)!;
+    const second = c.expect(change)!;
+    await settle();
+    if (lateBefore) c.forget(first);
+    await settle();
+    second.port.postMessage(bytes(doc));
+    expect(await c.drawn(second, decodedResult(doc), true, 500)).toBe(true);
+    c.adopt(second, decodedResult(doc));
+    expect(await drawnText(c)).toBe('かき');
+  });
+
+  it('is sent by the page where the recognition could not send it', async () => {
+    const c = page();
+    const expected = c.expect(change)!;
+    expect(await c.drawn(expected, decodedResult(doc), false, 500)).toBe(true);
+    expect(await drawnText(c)).toBe('かき');
+  });
+
+  it('goes back to the page\'s own document once forgotten as late', async () => {
+    const c = page();
+    await show(c, older);
+    const expected: ExpectedResult = c.expect(change)!;
+    expected.port.postMessage(bytes(doc));
+    await c.drawn(expected, decodedResult(doc), true, 500);
+    c.forget(expected);
+    await settle();
+    expect(await drawnText(c)).toBe('あ');
+  });
+
+  it('keeps the page\'s changes sent while it was drawn ahead, and sends nothing when the overlays take it over', async () => {
+    const c = page();
+    const expected = c.expect(change)!;
+    expected.port.postMessage(bytes(doc));
+    await c.drawn(expected, decodedResult(doc), true, 500);
+    // The picture is laid out anew before the page takes the result.
+    c.set((now) => ({ geometry: { ...now.geometry, width: 200, height: 150, boxRatio: 0.2 } }));
+    await settle();
+    c.adopt(expected, decodedResult(doc));
+    const lefts = (await c.record()).flatMap((op) => (op.op === 'text' ? [op.left] : []));
+    const laidOut = layoutResult(decodedResult(doc).entries, { width: 200, height: 150, realImageSize: [1000, 750], boxRatio: 0.2, textRatio: 0.2 }, 0);
+    expect(lefts).toEqual([...laidOut.textLeft]);
+    // The overlays' own keys replace the ones it was drawn with: the worker draws the same.
+    const before = sent.length;
+    c.setDocument(decodedResult(doc));
+    c.set((now) => ({ transcription: { ...now.transcription!, key: 5 }, boxes: { ...now.boxes!, key: 6 } }));
+    await settle();
+    expect(sent.slice(before).filter((m) => m.type === 'update')).toEqual([]);
+    // A mark made afterwards reaches it.
+    c.set((now) => ({ boxes: { ...now.boxes!, markedChar: 'か' } }));
+    await settle();
+    expect(sent.slice(before).filter((m) => m.type === 'update')).toHaveLength(1);
+  });
+});
