@@ -116,6 +116,15 @@ export function settle(page, ms = 300) {
   );
 }
 
+/**
+ * Lets a press's feedback end: the component library's ripple under a pressed button is taken
+ * out of the page some 550 ms after the press, with a layout and a paint of its own, which must
+ * not fall in a window that measures something else.
+ */
+export async function pressFeedbackEnded(page) {
+  await page.waitForFunction(() => !document.querySelector('.MuiTouchRipple-child'), null, { timeout: 5000 });
+}
+
 /** Selector of the tappable-box layer once it draws `n` boxes, with the transcription beside it. */
 export function drawnSelector(n) {
   return `[data-testid="boundingbox-layer"][data-count="${n}"]`;

@@ -4,7 +4,7 @@
 // the result itself is measured.
 import { mainThreadTimes, phoneContext, throttledPage, timesBetween } from '../lib/browser.mjs';
 import { resultDocument } from '../lib/documents.mjs';
-import { armPaintWatch, boxCount, drawnSelector, pagePictureOnScreen, holdRoute, openMainScreen, pickPicture, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
+import { armPaintWatch, boxCount, drawnSelector, pagePictureOnScreen, holdRoute, openMainScreen, pickPicture, pressFeedbackEnded, recogniseButton, responseEnd, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
 import { measureFloor } from '../lib/measuring_floor.mjs';
 import { figure } from '../lib/stats.mjs';
 
@@ -25,6 +25,7 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
     await settle(page, 500);
     await recogniseButton(page).click();
     await upload.arrived;
+    await pressFeedbackEnded(page);
     await settle(page, 500);
 
     const watch = await armPaintWatch(page, drawnSelector(size));
