@@ -1,10 +1,10 @@
 /*
  * The result layer's drawing, off the main thread: the page's canvas was handed over here, the
  * main thread sends each document once (its text, or the bytes it came as) and afterwards only
- * small settings (the slider's value, the marks, the zoom). A result's document comes straight
- * from the recognition worker, through a port the page opened for it, and is drawn at once. This worker loads the transcription's
- * font pieces itself, runs the veils' and the flash's animations, and tells the main thread
- * when a document is on screen.
+ * small settings (the slider's value, the marks, the zoom). A fresh result's document comes
+ * straight from the recognition worker instead, through a port the page opened for it, and is
+ * drawn at once. This worker loads the transcription's font pieces itself, runs the veils' and
+ * the flash's animations, and tells the main thread when a document is on screen.
  */
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
@@ -252,7 +252,10 @@ scope.onmessage = (event) => {
       const entries = _entries(message.bytes, message.text);
       if (ahead && message.version >= ahead.version) {
         // The page took the result drawn ahead as its own document, or moved on past it.
-        if (message.version === ahead.version) shown.entries = ahead.entries;
+        if (message.version === ahead.version) {
+          shown.entries = ahead.entries;
+          shown.version = ahead.version;
+        }
         ahead = null;
       }
       if (entries) {
