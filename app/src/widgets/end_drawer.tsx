@@ -60,7 +60,6 @@ function _quietTransitions(nodes: readonly (EventTarget | null)[]): void {
   for (const type of _transitionEvents) window.addEventListener(type, stop, { capture: true, passive: true });
 }
 
-
 /**
  * A modal panel from the end edge over a dimmed page. It stays in the page while closed, with
  * what it holds, moved off-screen and set aside, so that opening only changes its transform and

@@ -26,13 +26,6 @@ function showFailureDialog(): Promise<unknown> {
   ]);
 }
 
-/**
- * Sends the page picture for recognition. A 200 answer holding a valid result document becomes
- * the result; every other outcome (another status, an empty or undecodable body, no connection,
- * no answer in time) stops the spinner and opens the failure dialog, keeping the screen as it was.
- * An answer that comes when another picture is shown, or after a newer request, is dropped: the
- * screen and its spinner follow the newest request alone.
- */
 /** Measures the picture once its view is laid out, within about a second; false if it never is. */
 async function _measureWhenShown(s: _NagiMainScreenState, file: DocumentFile): Promise<boolean> {
   for (let frame = 0; frame < 60 && s._imageFile === file; frame++) {
@@ -59,6 +52,14 @@ function _resultChange(s: _NagiMainScreenState): ResultLayerChange {
   };
 }
 
+/**
+ * Sends the page picture for recognition. A 200 answer holding a valid result document becomes
+ * the result; every other outcome (another status, an empty or undecodable body, no connection,
+ * no answer in time) stops the spinner and opens the failure dialog, keeping the screen as it was.
+ * An answer that comes when another picture is shown, or after a newer request, is dropped: the
+ * screen and its spinner follow the newest request alone. A result shows once the result layer
+ * has drawn it, all of it in one frame.
+ */
 export async function upload(s: _NagiMainScreenState): Promise<void> {
   // Measured before the first wait, so the caller's following state update sees it.
   let measured = true;
