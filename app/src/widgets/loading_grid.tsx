@@ -41,7 +41,8 @@ export function LoadingGrid({ size = 50, cycleMs = 1200, color = '#ffffff', runn
   return (
     <div ref={grid} role="progressbar" aria-label="認識中" className="nagi-loading-grid" style={{ width: size, height: size, gridTemplateColumns: `repeat(3, ${cell}px)` }}>
       {_delays.map((_, i) => (
-        <div key={i} style={{ width: cell, height: cell, background: color }} />
+        // Whole at rest by a transform of its own: stopping the animations then changes no cell's layout.
+        <div key={i} style={{ width: cell, height: cell, background: color, transform: 'scale(1)' }} />
       ))}
     </div>
   );

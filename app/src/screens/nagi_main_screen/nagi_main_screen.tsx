@@ -10,7 +10,6 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
-import { canSetAside } from '../../platform/set_aside';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
 import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
@@ -151,10 +150,11 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
 // Plain styles for the page's layers: they are rebuilt with the overlays, and style objects
 // cost nothing to apply where generated class names would be worked out anew each time.
 const _fill = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' } as const;
-const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' } as const;
-// Set aside rather than taken out of the rendering: its cells keep their styles and layout and
-// are neither drawn nor read, so hiding it restyles and lays out nothing but this box.
-const _hiddenCentre = canSetAside ? ({ ..._centre, contentVisibility: 'hidden' } as const) : ({ ..._centre, display: 'none' } as const);
+const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', transform: 'scale(1)' } as const;
+// Hidden by shrinking it to nothing, from a transform it always has: the page is then neither
+// restyled nor laid out again, and a layout in the frame that shows a result would also make
+// the browser hit-test the last pointer position once more in the next frame.
+const _hiddenCentre = { ..._centre, transform: 'scale(0)' } as const;
 /** How long after a result its notice is said: outside the frames that draw it. */
 const _announceAfterMs = 400;
 const _isEmpty = (text: string) => text === '';
@@ -370,7 +370,7 @@ function useIdleReady(): boolean {
  * out of sight, out of reach of a press and of the focus order, and unnamed to assistive
  * technology.
  *
- * Hidden means clipped away whole (which also keeps a press from reaching it), hidden from
+ * Hidden means shrunk to nothing (which also keeps a press from reaching it), hidden from
  * assistive technology on the row, and its input out of the focus order. None of these is
  * inherited: revealing the row restyles the row alone, not every part of the slider, as
  * `visibility`, `inert` or `pointer-events` on the row would. The input's order is set on the
@@ -403,8 +403,9 @@ const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenSta
   );
 });
 
-const _sliderRow = { height: 40, flex: 'none', display: 'flex', alignItems: 'center', clipPath: 'none' } as const;
-const _hiddenSliderRow = { ..._sliderRow, clipPath: 'inset(50%)' } as const;
+// Always transformed, so that revealing the row changes a transform's value and lays nothing out.
+const _sliderRow = { height: 40, flex: 'none', display: 'flex', alignItems: 'center', transform: 'scale(1)' } as const;
+const _hiddenSliderRow = { ..._sliderRow, transform: 'scale(0)' } as const;
 const _sliderBox = { height: 40, padding: '0 12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
 
 /** The fixed labels of the detail drawer, and one hentaigana to fetch that font by. */
