@@ -43,7 +43,7 @@ export default defineConfig({
         // at the main screen's first idle moment, which on a first visit may come before this
         // worker has taken the page (and so before its fetches are kept): it is installed with
         // the app instead. The text font's many pieces are kept as they are fetched (below).
-        globPatterns: ['**/*.{js,css,html,wasm,png,gif,jpg,svg}', '**/noto-serif-hentaigana-kana-extended-*.woff2'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,gif,jpg,svg,webp}', '**/noto-serif-hentaigana-kana-extended-*.woff2'],
         // The script that lets a waiting version take over when no older page is open, and the
         // one that takes pictures shared from other apps (precached, so sharing works offline).
         importScripts: ['sw_update.js', 'share_target.js'],

@@ -177,18 +177,18 @@ function LayerGeometry({ state, canvas, width, height }: { state: _NagiMainScree
 }
 
 /**
- * The spinner over the page while it is being recognised. Once built it stays in the page,
- * and a result only sets it aside and stops its animations, with no elements to remove.
+ * The spinner over the page while it is being recognised. Built hidden in the first idle
+ * moment, so that its animation is loaded before the first press; once built it stays in the
+ * page, and a result only hides it, with no elements to remove.
  */
 const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMainScreenState }) {
   const loading = useSelected(state, (s) => s._isLoading && (s._resultJson === '' || s._imageFile === null));
-  const [built, setBuilt] = useState(loading);
-  if (loading && !built) setBuilt(true);
-  if (!built) return null;
+  const ready = useIdleReady();
+  if (!loading && !ready) return null;
   return (
     <div style={loading ? _centre : _hiddenCentre} aria-hidden={loading ? undefined : true}>
       <div data-testid={loading ? 'loading' : undefined} style={_spinner}>
-        <LoadingGrid running={loading} />
+        <LoadingGrid />
       </div>
     </div>
   );
