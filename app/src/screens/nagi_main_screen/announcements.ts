@@ -40,12 +40,23 @@ export function _firstAnnouncement(body: ArrayBuffer): Announcement | null | 'em
   return { id: entry['id'], title: textOf('title'), description: textOf('description'), url: textOf('url') };
 }
 
-export async function showAnnouncement(s: _NagiMainScreenState, now: () => number = Date.now): Promise<void> {
+/**
+ * Starts a check of the maker's announcements, unless one runs, its dialog is open, or the last
+ * began less than a minute ago. Asked at every change of the screen's state (a result's arrival
+ * among them), and so plain code until a check starts: most asks start none.
+ */
+export function showAnnouncement(s: _NagiMainScreenState, now: () => number = Date.now): Promise<void> {
   const t = s._announcementThrottle;
-  if (t.running || t.dialogOpen) return;
-  if (t.lastStart !== null && now() - t.lastStart < announcementCheckIntervalMs) return;
+  if (t.running || t.dialogOpen) return _noCheck;
+  if (t.lastStart !== null && now() - t.lastStart < announcementCheckIntervalMs) return _noCheck;
   t.running = true;
   t.lastStart = now();
+  return _check(s, t);
+}
+
+const _noCheck = Promise.resolve();
+
+async function _check(s: _NagiMainScreenState, t: AnnouncementThrottle): Promise<void> {
   try {
     const rows = await DBHelper.getUserData();
     const row = rows[0] ?? {};
