@@ -5,9 +5,11 @@
 //
 //   node scripts/make_loading_grid.mjs
 //
-// Output: app/src/widgets/loading_grid.webp, committed. The grid is drawn for 50 CSS pixels at
-// three device pixels each; the cells lie on a transparent ground (the spinner's square is the
-// page's own).
+// Output: app/src/widgets/loading_grid.webp, committed. The grid is drawn for 50 CSS pixels in
+// 210 device pixels (more than the densest screens show it with, and every cell a whole number
+// of pixels); the cells lie on a transparent ground (the spinner's square is the page's own). The
+// frames follow the screen's 60 a second: a picture's frames last whole milliseconds, and so
+// they last 17, 17 and 16 in turn.
 import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,11 +17,12 @@ import sharp from 'sharp';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const output = path.join(root, 'app', 'src', 'widgets', 'loading_grid.webp');
-const size = 150;
+const size = 210;
 const cell = size / 3;
 const cycleMs = 1200;
-const frameMs = 20;
-const frames = cycleMs / frameMs;
+const frames = 72;
+/** When each frame begins, to the nearest millisecond: 60 frames a second, over whole milliseconds. */
+const startMs = Array.from({ length: frames + 1 }, (_, frame) => Math.round((frame * cycleMs) / frames));
 
 /** One cycle of a cell: it fades and shrinks, and comes back whole for the rest of the cycle. */
 const keyframes = [
@@ -60,7 +63,7 @@ const coverage = (low, high, px) => Math.max(0, Math.min(high, px + 1) - Math.ma
 
 const pixels = Buffer.alloc(size * size * 4 * frames);
 for (let frame = 0; frame < frames; frame++) {
-  const time = frame * frameMs;
+  const time = startMs[frame];
   for (const [index, delay] of delays.entries()) {
     const start = (delay * cycleMs) / 10;
     const { opacity, scale } = cellAt((((time - start) % cycleMs) + cycleMs) % cycleMs / cycleMs);
@@ -79,6 +82,6 @@ for (let frame = 0; frame < frames; frame++) {
 }
 
 await sharp(pixels, { raw: { width: size, height: size * frames, channels: 4, pageHeight: size } })
-  .webp({ lossless: true, effort: 6, loop: 0, delay: Array(frames).fill(frameMs) })
+  .webp({ lossless: true, effort: 6, loop: 0, delay: startMs.slice(1).map((end, frame) => end - startMs[frame]) })
   .toFile(output);
 console.log(`${frames} frames of ${size}×${size} written to ${path.relative(root, output)}`);
