@@ -151,9 +151,9 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
 // cost nothing to apply where generated class names would be worked out anew each time.
 const _fill = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' } as const;
 const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', transform: 'scale(1)' } as const;
-// Hidden by shrinking it to nothing, from a transform it always has: the page is then neither
-// restyled nor laid out again, and a layout in the frame that shows a result would also make
-// the browser hit-test the last pointer position once more in the next frame.
+// Hidden by shrinking it to nothing, from a transform it always has: only this box is restyled
+// and nothing is laid out again (a layout in the frame that shows a result would also make the
+// browser hit-test the last pointer position once more in the next frame).
 const _hiddenCentre = { ..._centre, transform: 'scale(0)' } as const;
 /** How long after a result its notice is said: outside the frames that draw it. */
 const _announceAfterMs = 400;
