@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { drawnLayer, drawnRects, drawnTexts, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture, screenColour } from './helpers';
 
 // A 400 × 600 picture is shown at its own size on the phone (ratio 1). The fixture page then has
@@ -288,4 +288,33 @@ test('a result appears in one frame: the spinner goes, the slider, the drawn lay
   const waiting = { spinner: true, canvas: '0', slider: false, layer: null, transcription: false };
   const shown = { spinner: false, canvas: '1', slider: true, layer: '11', transcription: true };
   expect(states.slice(states.findIndex((s) => s.spinner))).toEqual([waiting, shown]);
+});
+
+test('a result is shown without laying out the page again', async ({ page, context }) => {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg(picture));
+  await expect(pagePicture(page)).toBeVisible();
+  // The service's own answer, held until the page is still.
+  let take!: (route: Route) => void;
+  const asked = new Promise<Route>((resolve) => (take = resolve));
+  await context.route('**/nagi/api/upload_v2', (route) => take(route));
+  await page.getByRole('button', { name: '認識' }).click();
+  const route = await asked;
+  const answer = await route.fetch();
+  await expect(page.getByTestId('loading')).toBeVisible();
+  // The press's ripple leaves the page with a layout of its own.
+  await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const layouts = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'LayoutCount')!.value;
+  const twoFrames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await twoFrames();
+  const before = await layouts();
+  await route.fulfill({ response: answer });
+  await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await expect(page.getByTestId('slider-row')).toBeAttached();
+  await twoFrames();
+  // Hiding the spinner, showing the slider row and the drawn layer change what the compositor
+  // shows, not where anything lies.
+  expect((await layouts()) - before).toBe(0);
 });
