@@ -65,32 +65,77 @@ export async function holdRoute(context, pattern) {
 
 /**
  * Arms a cheap in-page watch for the element `selector`: one query per DOM mutation batch, no
- * polling. The returned handle resolves, in page time, with when the element appeared, the
- * next frame began and the frame after it was painted.
+ * polling. Without a selector it waits instead for the text the page keeps promised in
+ * `__floorText` (the measuring floor's blank page). `signalled` resolves once the frame after the
+ * element's (or the text's) first frame has been painted; `result` then reads, in page time,
+ * when it appeared, the next frame began and the frame after it was painted, and the text's
+ * length if it was a text.
  */
-export async function armPaintWatch(page, selector) {
-  await page.evaluate((sel) => {
-    globalThis.__benchPainted = new Promise((resolve) => {
-      const done = () => {
-        const appeared = performance.now();
-        requestAnimationFrame((frame) => {
-          requestAnimationFrame(() => resolve({ appeared, frame, painted: performance.now() }));
-        });
+export async function armPaintWatch(page, cdp, selector = null) {
+  const signal = await paintSignal(cdp);
+  await page.evaluate(
+    ({ sel, name }) => {
+      let report = null;
+      const reportTo = (resolve, signalled) => (times) => {
+        resolve(times);
+        if (signalled) globalThis[name]('');
       };
-      if (document.querySelector(sel)) return done();
-      const observer = new MutationObserver(() => {
-        if (document.querySelector(sel)) {
-          observer.disconnect();
-          done();
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
-    });
-  }, selector);
+      const twoFramesAfter = (appeared, extra) =>
+        requestAnimationFrame((frame) => requestAnimationFrame(() => report({ appeared, frame, painted: performance.now(), ...extra })));
+      const afterText = (text) => twoFramesAfter(performance.now(), { length: text.length });
+      const observer = new MutationObserver(check);
+      function check() {
+        if (!document.querySelector(sel)) return false;
+        observer.disconnect();
+        twoFramesAfter(performance.now());
+        return true;
+      }
+      const arm = () => {
+        globalThis.__benchPainted = new Promise((resolve) => (report = reportTo(resolve, true)));
+        if (sel === null) return void globalThis.__floorText.then(afterText);
+        if (!check()) observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-count'] });
+      };
+      // Every function above runs once now, with nothing to report: compiled at its first call,
+      // it would be compiled inside the measured window and counted as the page's work.
+      return new Promise((warmed) => {
+        report = reportTo(warmed, false);
+        if (sel === null) afterText('');
+        else if (!check()) twoFramesAfter(performance.now());
+      }).then(arm);
+    },
+    { sel: selector, name: signal.name },
+  );
   return {
-    result: (timeout = 60_000) =>
-      page.evaluate((ms) => Promise.race([globalThis.__benchPainted, new Promise((_, reject) => setTimeout(() => reject(new Error('never painted')), ms))]), timeout),
+    signalled: signal.called,
+    result: () => page.evaluate(() => globalThis.__benchPainted),
   };
+}
+
+const _signalName = '__benchSignal';
+
+/**
+ * A page function, `globalThis.__benchSignal`, whose one call tells the bench that what it waits
+ * for has happened. A binding sends one message out of the page and takes no answer, whereas
+ * awaiting the page's promise through an evaluation makes the page's main thread build and send
+ * the evaluation's reply (about 3 ms with the CPU slowed 4×) inside the measured window.
+ */
+async function paintSignal(cdp, timeout = 60_000) {
+  await cdp.send('Runtime.addBinding', { name: _signalName });
+  const called = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cdp.off('Runtime.bindingCalled', heard);
+      reject(new Error('never signalled'));
+    }, timeout);
+    const heard = (event) => {
+      if (event.name !== _signalName) return;
+      clearTimeout(timer);
+      cdp.off('Runtime.bindingCalled', heard);
+      resolve();
+    };
+    cdp.on('Runtime.bindingCalled', heard);
+  });
+  called.catch(() => {});
+  return { name: _signalName, called };
 }
 
 /**

@@ -1,4 +1,4 @@
-/* global performance, requestAnimationFrame, location, atob, FormData, Blob, TextDecoder, Worker */
+/* global location, atob, FormData, Blob, TextDecoder, Worker */
 // What the arrival's measuring road costs by itself: a blank page of the app's origin, with no
 // app code, sends the same upload (a POST of the picture as form data, with the token), the
 // answer is held and released by the same route, and the page waits the same two frames after
@@ -10,7 +10,7 @@
 // kept as the earlier floor.
 import { mainThreadTimes, phoneContext, throttledPage, timesBetween } from './browser.mjs';
 import { resultDocument } from './documents.mjs';
-import { holdRoute, settle, uploadPattern } from './app_driver.mjs';
+import { armPaintWatch, holdRoute, settle, uploadPattern } from './app_driver.mjs';
 import { benchToken } from './stand_in.mjs';
 
 const _blankPath = '/measuring-floor.html';
@@ -70,19 +70,14 @@ export async function measureFloor(browser, url, picture, size, { inWorker = fal
     await upload.arrived;
     await settle(page, 500);
 
-    // Armed before the window opens, as the app's paint watch is: two frames after the text.
-    await page.evaluate(() => {
-      globalThis.__benchPainted = globalThis.__floorText.then(
-        (text) => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve({ length: text.length, painted: performance.now() })))),
-      );
-    });
+    // Armed before the window opens, as the app's paint watch is: two frames after the text,
+    // then the same signal out of the page.
+    const watch = await armPaintWatch(page, cdp);
     const before = await mainThreadTimes(cdp);
     await upload.fulfil({ status: 200, contentType: 'application/json; charset=utf-8', body });
-    const read = await page.evaluate(
-      (ms) => Promise.race([globalThis.__benchPainted, new Promise((_, reject) => setTimeout(() => reject(new Error('never read')), ms))]),
-      60_000,
-    );
+    await watch.signalled;
     const after = await mainThreadTimes(cdp);
+    const read = await watch.result();
     if (read.length !== body.length) throw new Error(`${read.length} of ${body.length} characters of the answer read`);
     return timesBetween(before, after);
   } finally {

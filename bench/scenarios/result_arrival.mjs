@@ -28,14 +28,15 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
     await pressFeedbackEnded(page);
     await settle(page, 500);
 
-    const watch = await armPaintWatch(page, drawnSelector(size));
-    let before, after, painted;
+    const watch = await armPaintWatch(page, cdp, drawnSelector(size));
+    let before, after;
     await around(cdp, async () => {
       before = await mainThreadTimes(cdp);
       await upload.fulfil({ status: 200, contentType: 'application/json; charset=utf-8', body });
-      painted = await watch.result();
+      await watch.signalled;
       after = await mainThreadTimes(cdp);
     });
+    const painted = await watch.result();
     const arrived = await responseEnd(page, 'upload_v2');
     const boxes = await boxCount(page);
     if (boxes !== size) throw new Error(`${boxes} of ${size} boxes drawn`);
