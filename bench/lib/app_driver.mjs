@@ -1,4 +1,4 @@
-/* global performance, requestAnimationFrame, MutationObserver */
+/* global performance, requestAnimationFrame, MutationObserver, MessageChannel */
 // Drives the app as a user would: through its own screens, buttons and file picker. Every
 // helper waits on a condition, never on a fixed sleep.
 
@@ -66,19 +66,30 @@ export async function holdRoute(context, pattern) {
 /**
  * Arms a cheap in-page watch for the element `selector`: one query per DOM mutation batch, no
  * polling. Without a selector it waits instead for the text the page keeps promised in
- * `__floorText` (the measuring floor's blank page). `signalled` resolves once the frame after the
- * element's (or the text's) first frame has been painted; `result` then reads, in page time,
- * when it appeared, the next frame began and the frame after it was painted, and the text's
- * length if it was a text.
+ * `__floorText` (the measuring floor's blank page). `signalled` resolves in a task of its own
+ * after the frame that follows the element's (or the text's) first frame, once that frame's
+ * work is done; `result` then reads, in page time, when it appeared, the next frame began and
+ * the frame after it was painted, and the text's length if it was a text. `heard` says whether
+ * the signal came already; `cancel` lets the watch go on any way out.
  */
 export async function armPaintWatch(page, cdp, selector = null) {
-  const signal = await paintSignal(cdp);
+  const signal = await paintSignal(page, cdp);
   await page.evaluate(
     ({ sel, name }) => {
+      // What the second frame's callback found, handed to a task posted after that frame, so
+      // that the signal leaves the page only once everything else the frame runs has run.
+      let pending = null;
       let report = null;
-      const reportTo = (resolve, signalled) => (times) => {
+      const afterFrame = new MessageChannel();
+      afterFrame.port1.onmessage = () => {
+        const { resolve, times, signalled } = pending;
+        pending = null;
         resolve(times);
         if (signalled) globalThis[name]('');
+      };
+      const reportTo = (resolve, signalled) => (times) => {
+        pending = { resolve, times, signalled };
+        afterFrame.port2.postMessage(0);
       };
       const twoFramesAfter = (appeared, extra) =>
         requestAnimationFrame((frame) => requestAnimationFrame(() => report({ appeared, frame, painted: performance.now(), ...extra })));
@@ -107,6 +118,8 @@ export async function armPaintWatch(page, cdp, selector = null) {
   );
   return {
     signalled: signal.called,
+    heard: signal.heard,
+    cancel: signal.cancel,
     result: () => page.evaluate(() => globalThis.__benchPainted),
   };
 }
@@ -117,25 +130,38 @@ const _signalName = '__benchSignal';
  * A page function, `globalThis.__benchSignal`, whose one call tells the bench that what it waits
  * for has happened. A binding sends one message out of the page and takes no answer, whereas
  * awaiting the page's promise through an evaluation makes the page's main thread build and send
- * the evaluation's reply (about 3 ms with the CPU slowed 4×) inside the measured window.
+ * the evaluation's reply (about 3 ms with the CPU slowed 4×) inside the measured window. `called`
+ * fails if the page closes or crashes first, or after `timeout`.
  */
-async function paintSignal(cdp, timeout = 60_000) {
+async function paintSignal(page, cdp, timeout = 60_000) {
   await cdp.send('Runtime.addBinding', { name: _signalName });
+  let heard = false;
+  let stop = () => {};
   const called = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      cdp.off('Runtime.bindingCalled', heard);
-      reject(new Error('never signalled'));
-    }, timeout);
-    const heard = (event) => {
-      if (event.name !== _signalName) return;
+    const end = (error) => {
       clearTimeout(timer);
-      cdp.off('Runtime.bindingCalled', heard);
-      resolve();
+      cdp.off('Runtime.bindingCalled', onCall);
+      page.off('close', onClose);
+      page.off('crash', onCrash);
+      if (error) reject(error);
+      else resolve();
     };
-    cdp.on('Runtime.bindingCalled', heard);
+    const onCall = (event) => {
+      if (event.name !== _signalName) return;
+      heard = true;
+      end();
+    };
+    const onClose = () => end(new Error('the page closed before it signalled'));
+    const onCrash = () => end(new Error('the page crashed before it signalled'));
+    const timer = setTimeout(() => end(new Error('never signalled')), timeout);
+    timer.unref();
+    stop = () => end(new Error('the watch was let go'));
+    cdp.on('Runtime.bindingCalled', onCall);
+    page.once('close', onClose);
+    page.once('crash', onCrash);
   });
   called.catch(() => {});
-  return { name: _signalName, called };
+  return { name: _signalName, called, heard: () => heard, cancel: () => stop() };
 }
 
 /**

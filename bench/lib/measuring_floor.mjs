@@ -35,6 +35,7 @@ const _uploadPath = uploadPattern.replace(/^\*\*/, '');
  */
 export async function measureFloor(browser, url, picture, size, { inWorker = false } = {}) {
   const context = await phoneContext(browser, url);
+  let watch = null;
   try {
     const { page, cdp } = await throttledPage(context);
     const body = JSON.stringify(resultDocument(size));
@@ -72,8 +73,9 @@ export async function measureFloor(browser, url, picture, size, { inWorker = fal
 
     // Armed before the window opens, as the app's paint watch is: two frames after the text,
     // then the same signal out of the page.
-    const watch = await armPaintWatch(page, cdp);
+    watch = await armPaintWatch(page, cdp);
     const before = await mainThreadTimes(cdp);
+    if (watch.heard()) throw new Error('the answer was read before it was released');
     await upload.fulfil({ status: 200, contentType: 'application/json; charset=utf-8', body });
     await watch.signalled;
     const after = await mainThreadTimes(cdp);
@@ -81,6 +83,7 @@ export async function measureFloor(browser, url, picture, size, { inWorker = fal
     if (read.length !== body.length) throw new Error(`${read.length} of ${body.length} characters of the answer read`);
     return timesBetween(before, after);
   } finally {
+    watch?.cancel();
     await context.close();
   }
 }

@@ -14,6 +14,7 @@ const _floorSizes = [1, 300, 1000, 3000];
 /** One arrival of a document of `size` characters; returns main-thread and wall times. */
 export async function measureArrival(browser, url, picture, size, { keepOpen = false, around = (_cdp, inner) => inner() } = {}) {
   const context = await phoneContext(browser, url);
+  let watch = null;
   try {
     const { page, cdp } = await throttledPage(context);
     const body = JSON.stringify(resultDocument(size));
@@ -28,10 +29,11 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
     await pressFeedbackEnded(page);
     await settle(page, 500);
 
-    const watch = await armPaintWatch(page, cdp, drawnSelector(size));
+    watch = await armPaintWatch(page, cdp, drawnSelector(size));
     let before, after;
     await around(cdp, async () => {
       before = await mainThreadTimes(cdp);
+      if (watch.heard()) throw new Error('the result was on screen before its answer was released');
       await upload.fulfil({ status: 200, contentType: 'application/json; charset=utf-8', body });
       await watch.signalled;
       after = await mainThreadTimes(cdp);
@@ -46,6 +48,7 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
     await serialize.pass();
     return { ...times, wall: arrived === null ? NaN : painted.painted - arrived };
   } finally {
+    watch?.cancel();
     if (!keepOpen) await context.close();
   }
 }
