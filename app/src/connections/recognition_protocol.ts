@@ -11,7 +11,8 @@ export interface RecognitionRequest {
   keepAs: string;
   /**
    * Where the result layer waits for the document, if it does: the checked document's bytes go
-   * there, straight to the thread that draws it, and the page is handed only its text.
+   * there, straight to the thread that draws it, and the page is handed its text once it is
+   * drawn (see `FromResultPort`).
    */
   resultLayer?: MessagePort;
 }
@@ -20,12 +21,20 @@ export interface RecognitionRequest {
 export type FromRecognition =
   /**
    * A checked result document: its text, its count of characters and the UTF-8 bytes it was
-   * read from (moved, not copied), which the result layer's worker reads it from; no bytes when
-   * they went to the result layer already.
+   * read from (moved, not copied), which the result layer's worker reads it from. No bytes when
+   * they went to the result layer already: `drawn` is then the count of boxes it drew the
+   * document with, undefined when it did not draw it in time. `kept` tells whether the draft's
+   * copy was written, when that was known already (else a `kept` message follows).
    */
-  | { type: 'result'; id: number; text: string; count: number; bytes?: ArrayBuffer }
+  | { type: 'result'; id: number; text: string; count: number; bytes?: ArrayBuffer; drawn?: number; kept?: boolean }
   | { type: 'failed'; id: number; reason: string }
   /** The draft's copy of the document is written (or could not be). */
   | { type: 'kept'; id: number; kept: boolean }
   /** The reading-order text of the document: undefined when the service gave none, `error` when the request failed. */
   | { type: 'readingOrder'; id: number; text?: string; error?: string };
+
+/**
+ * What the result layer answers on a request's `resultLayer` port once the document came: drawn,
+ * with `count` boxes, or given up (the page moved on) before it was drawn.
+ */
+export type FromResultPort = { type: 'drawn'; count: number } | { type: 'declined' };

@@ -11,12 +11,13 @@ import { recognise } from './recognition_task';
 import { requestTimeLimit } from './recognition_service';
 
 /**
- * A checked result document (its text, its count of characters, the bytes it was read from),
- * with what follows it: whether the draft's copy was written, and the reading-order text
- * (undefined when the service gave none or the request failed).
+ * A checked result document (its text, its count of characters, and the bytes it was read from
+ * or, where they went to the result layer, the count of boxes it drew: `drawn`, undefined when
+ * it did not draw them in time), with what follows it: whether the draft's copy was written,
+ * and the reading-order text (undefined when the service gave none or the request failed).
  */
 export type PageRecognition =
-  | { kind: 'result'; text: string; count: number; bytes?: ArrayBuffer; kept: Promise<boolean>; readingOrder: Promise<string | undefined> }
+  | { kind: 'result'; text: string; count: number; bytes?: ArrayBuffer; drawn?: number; kept: Promise<boolean>; readingOrder: Promise<string | undefined> }
   | { kind: 'failed'; reason: string };
 
 /** A request sent, with what settles its outcome and the promises the outcome hands on. */
@@ -49,7 +50,8 @@ const _received = (function _received(message: FromRecognition): void {
   switch (message.type) {
     case 'result':
       waiting.answered = true;
-      waiting.answer({ kind: 'result', text: message.text, count: message.count, bytes: message.bytes, kept: waiting.kept, readingOrder: waiting.readingOrder });
+      if (message.kept !== undefined) waiting.settleKept(message.kept);
+      waiting.answer({ kind: 'result', text: message.text, count: message.count, bytes: message.bytes, drawn: message.drawn, kept: waiting.kept, readingOrder: waiting.readingOrder });
       break;
     case 'failed':
       _waiting.delete(message.id);
@@ -117,7 +119,8 @@ export function startRecognitionWorker(): void {
  * Recognises a stored page picture. A 200 answer holding a valid result document is the result;
  * any other outcome (another status, an empty or undecodable body, no connection, no answer in
  * time) is a failure with its reason. `keepAs` names the draft's copy of the document; the
- * document's bytes go to `resultLayer` where it is given (and the result then has none).
+ * document's bytes go to `resultLayer` where it is given (and the result then has none, and
+ * comes once the result layer has drawn it).
  */
 export function recognisePage(file: DocumentFile, authorization: string, keepAs: string, resultLayer?: MessagePort): Promise<PageRecognition> {
   startRecognitionWorker();

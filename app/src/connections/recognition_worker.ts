@@ -2,7 +2,8 @@
  * The recognition worker: the page picture's upload and everything its answer needs before the
  * page shows it (reading the answer, checking it as a result document), with the draft's copy
  * of the document and its reading-order request, off the page's thread. The page is handed the
- * checked document's text, its count and its bytes.
+ * checked document's text and its count, with its bytes or, where they went to the result
+ * layer, once that has drawn it.
  */
 import type { FromRecognition, RecognitionRequest } from './recognition_protocol';
 import { recognise } from './recognition_task';

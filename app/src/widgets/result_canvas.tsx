@@ -8,7 +8,8 @@ import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
 
 /**
  * A result on its way to the result layer's worker, straight from the recognition: `port` is
- * the end its document is sent to. See `ResultCanvasController.expect`.
+ * the end its document is sent to, and where the worker answers once it is drawn. See
+ * `ResultCanvasController.expect`.
  */
 export class ExpectedResult {
   /** The count of boxes the worker drew it with, once it has. */
@@ -78,8 +79,8 @@ export class ResultCanvasController {
   /**
    * A result is on its way: the worker will draw its document the moment it comes through the
    * returned port (from the recognition, off the page's thread), with `change` made to the
-   * settings, and the page is told once it is drawn. Null where nothing draws in a worker: the
-   * page then hands the document on itself.
+   * settings, and answers on that port once it is drawn. Null where nothing draws in a worker:
+   * the page then hands the document on itself.
    */
   expect(change: ResultLayerChange): ExpectedResult | null {
     this.attach();
@@ -93,18 +94,22 @@ export class ResultCanvasController {
 
   /**
    * Resolves once the worker has drawn the expected result's `document`, or after `latestMs`
-   * whatever happened: what waits for it must not wait forever. Unless it was `handed` to the
-   * worker straight from the recognition, the page sends it now. Where nothing draws in a
-   * worker (no `ahead`), the page's overlays hand it on when they show it. A result's arrival
-   * runs it first, and so it is a field written in parentheses: the engine compiles it with the
-   * controller, not on the main thread when the answer comes.
+   * whatever happened: what waits for it must not wait forever. Where it was `handed` to the
+   * worker straight from the recognition, the recognition waited for the drawing already and
+   * tells `drawnCount`, the count of boxes drawn (undefined when it was not drawn in time); else
+   * the page sends it now. Where nothing draws in a worker (no `ahead`), the page's overlays
+   * hand it on when they show it. A result's arrival runs it first, and so it is a field written
+   * in parentheses: the engine compiles it with the controller, not on the main thread when the
+   * answer comes.
    */
-  readonly drawn = (function drawn(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult, handed: boolean, latestMs = 2000): Promise<unknown> {
+  readonly drawn = (function drawn(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult, handed: boolean, drawnCount?: number, latestMs = 2000): Promise<unknown> {
     if (!ahead || ahead !== this.#expected) return Promise.resolve();
-    if (!handed) {
-      const bytes = document.takeBytes();
-      this.#post({ type: 'ahead', version: ahead.version, ...(bytes ? { bytes } : { text: document.text }) }, bytes ? [bytes] : []);
+    if (handed) {
+      ahead.count = drawnCount ?? null;
+      return Promise.resolve();
     }
+    const bytes = document.takeBytes();
+    this.#post({ type: 'ahead', version: ahead.version, ...(bytes ? { bytes } : { text: document.text }) }, bytes ? [bytes] : []);
     return _aheadDrawn(ahead, latestMs);
   });
 

@@ -4,6 +4,7 @@ import { aheadKey, type ResultLayerChange } from './result_layer_model';
 import { layoutResult } from './result_scene';
 import type { ExpectedResult, ResultCanvasController as Controller } from './result_canvas';
 import type { decodedResult as DecodedResultOf } from './decoded_result';
+import type { FromResultPort } from '../connections/recognition_protocol';
 
 // The page's controller and the real result-layer worker module, joined by a stand-in Worker
 // that delivers each message a task later, either way; the worker's canvas records its drawing.
@@ -62,6 +63,12 @@ const change: ResultLayerChange = {
 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
 const bytes = (text: string) => new TextEncoder().encode(text).buffer;
+/** Hands `text` to the worker through the expected result's port, as the recognition does; resolves with its answer. */
+const handOver = (expected: ExpectedResult, text: string) =>
+  new Promise<FromResultPort>((resolve) => {
+    expected.port.onmessage = (event: MessageEvent<FromResultPort>) => resolve(event.data);
+    expected.port.postMessage(bytes(text));
+  });
 /** The characters the worker's current frame draws. */
 const drawnText = async (c: Controller) => (await c.record()).flatMap((op: DrawnOp) => (op.op === 'text' ? [op.text] : [])).join('');
 
@@ -87,23 +94,26 @@ describe('a result drawn ahead by the result layer', () => {
   it.each([
     { name: 'alone', lateBefore: false },
     { name: 'after a late answer to an older request for another picture', lateBefore: true },
-  ])('is drawn from the recognition\'s bytes without waiting for the time limit: $name', async ({ lateBefore }) => {
+  ])('is drawn from the recognition\'s bytes and answered on its port: $name', async ({ lateBefore }) => {
     const c = page();
     const first = c.expect(change)!;
     const second = c.expect(change)!;
     await settle();
-    if (lateBefore) c.forget(first);
-    await settle();
-    second.port.postMessage(bytes(doc));
-    expect(await c.drawn(second, decodedResult(doc), true, 500)).toBe(true);
+    // The older answer is declined at once: the recognition then hands it to the page, late.
+    if (lateBefore) expect(await handOver(first, older)).toEqual({ type: 'declined' });
+    const answer = await handOver(second, doc);
+    expect(answer).toEqual({ type: 'drawn', count: 2 });
+    await c.drawn(second, decodedResult(doc), true, 2);
     c.adopt(second, decodedResult(doc));
     expect(await drawnText(c)).toBe('かき');
+    // Taken as drawn: the page sends the worker nothing more for it.
+    expect(sent.filter((m) => m.type === 'update' || m.type === 'ahead')).toHaveLength(1);
   });
 
   it('is sent by the page where the recognition could not send it', async () => {
     const c = page();
     const expected = c.expect(change)!;
-    expect(await c.drawn(expected, decodedResult(doc), false, 500)).toBe(true);
+    expect(await c.drawn(expected, decodedResult(doc), false, undefined, 500)).toBe(true);
     expect(await drawnText(c)).toBe('かき');
   });
 
@@ -111,8 +121,7 @@ describe('a result drawn ahead by the result layer', () => {
     const c = page();
     await show(c, older);
     const expected: ExpectedResult = c.expect(change)!;
-    expected.port.postMessage(bytes(doc));
-    await c.drawn(expected, decodedResult(doc), true, 500);
+    await handOver(expected, doc);
     c.forget(expected);
     await settle();
     expect(await drawnText(c)).toBe('あ');
@@ -121,8 +130,8 @@ describe('a result drawn ahead by the result layer', () => {
   it('keeps the page\'s changes sent while it was drawn ahead, and sends nothing when the overlays take it over', async () => {
     const c = page();
     const expected = c.expect(change)!;
-    expected.port.postMessage(bytes(doc));
-    await c.drawn(expected, decodedResult(doc), true, 500);
+    const { count } = (await handOver(expected, doc)) as { count: number };
+    await c.drawn(expected, decodedResult(doc), true, count);
     // The picture is laid out anew before the page takes the result.
     c.set((now) => ({ geometry: { ...now.geometry, width: 200, height: 150, boxRatio: 0.2 } }));
     await settle();

@@ -22,7 +22,8 @@ export type ToResultLayer =
   /**
    * A result is on its way: its document comes through `port`, straight from the recognition
    * (as the UTF-8 bytes it was read from), and is drawn at once as `version`, with `change`
-   * made to the page's settings. An update of a newer version first gives it up.
+   * made to the page's settings; the worker answers on the same port. An update of a newer
+   * version first gives it up.
    */
   | { type: 'expect'; version: number; change: ResultLayerChange; port: MessagePort }
   /** The expected result's document, sent by the page where the recognition could not send it. */
@@ -38,6 +39,6 @@ export type ToResultLayer =
 
 /** From the worker. */
 export type FromResultLayer =
-  /** The document `version` is on screen, with `count` boxes. */
+  /** The document `version` is on screen, with `count` boxes (one that came through a port is reported there). */
   | { type: 'drawn'; version: number; count: number }
   | { type: 'record'; id: number; ops: DrawnOp[] };

@@ -3,14 +3,16 @@
  * main thread sends each document once (its text, or the bytes it came as) and afterwards only
  * small settings (the slider's value, the marks, the zoom). A fresh result's document comes
  * straight from the recognition worker instead, through a port the page opened for it, and is
- * drawn at once. This worker loads the transcription's font pieces itself, runs the veils' and
- * the flash's animations, and tells the main thread when a document is on screen.
+ * drawn at once; the recognition is answered on that port, and tells the page. This worker
+ * loads the transcription's font pieces itself, runs the veils' and the flash's animations, and
+ * tells the main thread when a document is on screen.
  */
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
 import { drawResultLayer, drawTranscriptionText, transcriptionFont, type DrawingContext } from './result_scene';
 import { emptySettings, ResultLayerModel, showsAnyLayer, withResult, type ResultLayerChange } from './result_layer_model';
 import type { FontSource, FromResultLayer, ToResultLayer } from './result_layer_protocol';
+import type { FromResultPort } from '../connections/recognition_protocol';
 
 interface _WorkerScope {
   fonts?: FontFaceSet;
@@ -43,9 +45,10 @@ const shown = { settings: emptySettings, entries: [] as readonly CharacterEntry[
 let expected: { version: number; change: ResultLayerChange; port: MessagePort } | null = null;
 /**
  * A result drawn ahead of the page's word, over the page's own settings: it stays drawn until
- * the page takes it (an update of its version) or moves on (a newer one), or forgets it.
+ * the page takes it (an update of its version) or moves on (a newer one), or forgets it. Its
+ * drawing is reported on `port` where it came through one (until then), else to the page.
  */
-let ahead: { version: number; change: ResultLayerChange; entries: readonly CharacterEntry[] } | null = null;
+let ahead: { version: number; change: ResultLayerChange; entries: readonly CharacterEntry[]; port: MessagePort | null } | null = null;
 
 /** The characters drawn in a copy of their own, redrawn only when they or the size change. */
 let textCopy: { canvas: OffscreenCanvas; entries: readonly CharacterEntry[]; layout: unknown; width: number; height: number } | null = null;
@@ -177,7 +180,11 @@ function _frame(now: number): void {
   }
   if (drawnVersion !== version) {
     drawnVersion = version;
-    scope.postMessage({ type: 'drawn', version, count: model.settings.boxes ? model.entries.length : 0 });
+    const count = model.settings.boxes ? model.entries.length : 0;
+    if (ahead?.port && ahead.version === version) {
+      _answer(ahead.port, { type: 'drawn', count });
+      ahead.port = null;
+    } else scope.postMessage({ type: 'drawn', version, count });
   }
   if (model.animating(now)) _queueFrame();
 }
@@ -189,18 +196,36 @@ function _queueFrame(): void {
   else setTimeout(() => _frame(performance.now()), 16);
 }
 
-/** The expected result's document came (as its bytes or its text): it is drawn at once. */
-function _drawAhead(version: number, bytes?: ArrayBuffer, text?: string): void {
+/**
+ * The expected result's document came (as its bytes or its text): it is drawn at once, and
+ * reported drawn on `port` where it came through it.
+ */
+function _drawAhead(version: number, port: MessagePort | null, bytes?: ArrayBuffer, text?: string): void {
   const waiting = expected;
   if (waiting?.version !== version) return;
-  _giveUpExpected();
-  ahead = { version, change: waiting.change, entries: _entries(bytes, text) ?? [] };
+  expected = null;
+  if (!port) waiting.port.close();
+  _dropAhead();
+  ahead = { version, change: waiting.change, entries: _entries(bytes, text) ?? [], port };
   _apply(version);
 }
 
+/** Answers the recognition on a result's port, which is then done with. */
+function _answer(port: MessagePort, message: FromResultPort): void {
+  port.postMessage(message);
+  port.close();
+}
+
+/** The result on its way is not wanted: the recognition, if it sends it, hands it to the page. */
 function _giveUpExpected(): void {
-  expected?.port.close();
+  if (expected) _answer(expected.port, { type: 'declined' });
   expected = null;
+}
+
+/** Lets the result drawn ahead go; the recognition, if it still waits, hands it to the page. */
+function _dropAhead(): void {
+  if (ahead?.port) _answer(ahead.port, { type: 'declined' });
+  ahead = null;
 }
 
 /** The entries of a document sent as its bytes or its text; undefined when none was sent. */
@@ -256,7 +281,7 @@ scope.onmessage = (event) => {
           shown.entries = ahead.entries;
           shown.version = ahead.version;
         }
-        ahead = null;
+        _dropAhead();
       }
       if (entries) {
         shown.entries = entries;
@@ -271,16 +296,16 @@ scope.onmessage = (event) => {
       _giveUpExpected();
       const waiting = { version: message.version, change: message.change, port: message.port };
       expected = waiting;
-      waiting.port.onmessage = (event: MessageEvent<ArrayBuffer>) => _drawAhead(waiting.version, event.data);
+      waiting.port.onmessage = (event: MessageEvent<ArrayBuffer>) => _drawAhead(waiting.version, waiting.port, event.data);
       break;
     }
     case 'ahead':
-      _drawAhead(message.version, message.bytes, message.text);
+      _drawAhead(message.version, null, message.bytes, message.text);
       break;
     case 'forget':
       if (expected?.version === message.version) _giveUpExpected();
       if (ahead?.version === message.version) {
-        ahead = null;
+        _dropAhead();
         _apply(shown.version);
       }
       break;

@@ -97,7 +97,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     outcome = { kind: 'failed', reason: 'the picture is not on screen' };
   } else {
     // The answer's document goes from the recognition straight to the result layer, which
-    // draws it off this thread; the page learns of it once, when it is drawn.
+    // draws it off this thread; the page learns of it once, when it is drawn, in one message.
     expected = canvas?.expect(change) ?? null;
     outcome = await recognisePage(file, s._authorization, copyName, expected?.port);
   }
@@ -107,7 +107,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     if (!late()) {
       rememberChecked(text, outcome.count, outcome.bytes);
       document = decodedResult(text);
-      await canvas?.drawn(expected, document, outcome.bytes === undefined);
+      await canvas?.drawn(expected, document, outcome.bytes === undefined, outcome.drawn);
     }
     // Still waited for while it is drawn: a press meanwhile must not send the picture again.
     settled();
