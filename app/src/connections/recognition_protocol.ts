@@ -11,8 +11,8 @@ export interface RecognitionRequest {
   keepAs: string;
   /**
    * Where the result layer waits for the document, if it does: the checked document's bytes go
-   * there, straight to the thread that draws it, and the page is handed its text once it is
-   * drawn (see `FromResultPort`).
+   * there, straight to the thread that draws it, and the page is handed its text once that has
+   * answered (see `FromResultPort`), or after a while without an answer.
    */
   resultLayer?: MessagePort;
 }
@@ -23,8 +23,9 @@ export type FromRecognition =
    * A checked result document: its text, its count of characters and the UTF-8 bytes it was
    * read from (moved, not copied), which the result layer's worker reads it from. No bytes when
    * they went to the result layer already: `drawn` is then the count of boxes it drew the
-   * document with, undefined when it did not draw it in time. `kept` tells whether the draft's
-   * copy was written, when that was known already (else a `kept` message follows).
+   * document with, undefined when it declined it or did not draw it in time. `kept` tells
+   * whether the draft's copy was written, when that was known already (else a `kept` message
+   * follows).
    */
   | { type: 'result'; id: number; text: string; count: number; bytes?: ArrayBuffer; drawn?: number; kept?: boolean }
   | { type: 'failed'; id: number; reason: string }

@@ -16,8 +16,11 @@ vi.mock('../platform/documents_directory', () => ({ documentFileAt: (path: strin
 
 const { recognise, handOffWaitMs } = await import('./recognition_task');
 
-/** Runs one recognition whose result layer answers with `answer` (or never); returns what the page was sent. */
-async function run(answer: FromResultPort | null): Promise<FromRecognition[]> {
+/**
+ * Runs one recognition whose result layer answers with `answer` (or never); returns what the page
+ * was sent. `onResult` runs as the result is sent.
+ */
+async function run(answer: FromResultPort | null, onResult = () => {}): Promise<FromRecognition[]> {
   const channel = new MessageChannel();
   const layer = channel.port2;
   layer.onmessage = () => {
@@ -25,7 +28,10 @@ async function run(answer: FromResultPort | null): Promise<FromRecognition[]> {
   };
   const sent: FromRecognition[] = [];
   const request: RecognitionRequest = { type: 'recognise', id: 7, path: 'p.jpg', authorization: '', timeLimitMs: 1000, keepAs: 'k', resultLayer: channel.port1 };
-  const done = recognise(request, (message) => sent.push(message));
+  const done = recognise(request, (message) => {
+    sent.push(message);
+    if (message.type === 'result') onResult();
+  });
   if (!answer) await vi.advanceTimersByTimeAsync(handOffWaitMs);
   await done;
   layer.close();
@@ -49,7 +55,8 @@ describe('a result handed to the result layer', () => {
     { name: 'declined (the page moved on)', answer: { type: 'declined' } as const },
     { name: 'never answered (the result layer is gone)', answer: null },
   ])('reaches the page undrawn when $name', async ({ answer }) => {
-    if (!answer) vi.useFakeTimers();
+    // Only a silent layer may cost the wait: with the clock stopped, a decline ignored would hang.
+    vi.useFakeTimers();
     const sent = await run(answer);
     expect(sent[0]).toMatchObject({ type: 'result', id: 7, count: 2 });
     expect((sent[0] as { drawn?: number }).drawn).toBeUndefined();
@@ -58,9 +65,7 @@ describe('a result handed to the result layer', () => {
   it('tells of the draft\'s copy apart when it was not written by the time the result was drawn', async () => {
     let fail!: (error: Error) => void;
     keeping.written = new Promise((_resolve, reject) => (fail = reject));
-    const running = run({ type: 'drawn', count: 2 });
-    setTimeout(() => fail(new Error('the disk is full')), 20);
-    const sent = await running;
+    const sent = await run({ type: 'drawn', count: 2 }, () => fail(new Error('the disk is full')));
     expect(sent.map((m) => m.type)).toEqual(['result', 'kept', 'readingOrder']);
     expect((sent[0] as { kept?: boolean }).kept).toBeUndefined();
     expect(sent[1]).toEqual({ type: 'kept', id: 7, kept: false });

@@ -110,9 +110,22 @@ describe('a result drawn ahead by the result layer', () => {
     expect(sent.filter((m) => m.type === 'update' || m.type === 'ahead')).toHaveLength(1);
   });
 
-  it('is sent by the page where the recognition could not send it', async () => {
+  it('is declined when the page moves on to another document before it is drawn', async () => {
     const c = page();
     const expected = c.expect(change)!;
+    await settle();
+    const answer = handOver(expected, doc);
+    c.setDocument(decodedResult(older));
+    expect(await answer).toEqual({ type: 'declined' });
+  });
+
+  it.each([
+    { name: 'alone', handedFirst: false },
+    { name: 'after the recognition handed it over and failed before telling the page', handedFirst: true },
+  ])('is sent by the page where the recognition could not send it: $name', async ({ handedFirst }) => {
+    const c = page();
+    const expected = c.expect(change)!;
+    if (handedFirst) await handOver(expected, doc);
     expect(await c.drawn(expected, decodedResult(doc), false, undefined, 500)).toBe(true);
     expect(await drawnText(c)).toBe('かき');
   });

@@ -180,7 +180,7 @@ function _frame(now: number): void {
   }
   if (drawnVersion !== version) {
     drawnVersion = version;
-    const count = model.settings.boxes ? model.entries.length : 0;
+    const count = _drawnCount();
     if (ahead?.port && ahead.version === version) {
       _answer(ahead.port, { type: 'drawn', count });
       ahead.port = null;
@@ -201,6 +201,14 @@ function _queueFrame(): void {
  * reported drawn on `port` where it came through it.
  */
 function _drawAhead(version: number, port: MessagePort | null, bytes?: ArrayBuffer, text?: string): void {
+  if (!port && ahead?.version === version) {
+    // The recognition handed it over, then failed before telling the page, which sends it now:
+    // the page is the one told, at once if it is drawn already.
+    ahead.port?.close();
+    ahead.port = null;
+    if (drawnVersion === version) scope.postMessage({ type: 'drawn', version, count: _drawnCount() });
+    return;
+  }
   const waiting = expected;
   if (waiting?.version !== version) return;
   expected = null;
@@ -208,6 +216,11 @@ function _drawAhead(version: number, port: MessagePort | null, bytes?: ArrayBuff
   _dropAhead();
   ahead = { version, change: waiting.change, entries: _entries(bytes, text) ?? [], port };
   _apply(version);
+}
+
+/** The count of boxes the current frame shows. */
+function _drawnCount(): number {
+  return model.settings.boxes ? model.entries.length : 0;
 }
 
 /** Answers the recognition on a result's port, which is then done with. */
