@@ -318,3 +318,21 @@ test('a result is shown without laying out the page again', async ({ page, conte
   // shows, not where anything lies.
   expect((await layouts()) - before).toBe(0);
 });
+
+test('the picture takes a press until its result comes, the boxes then, and the next picture again', async ({ page }) => {
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg(picture));
+  await expect(pagePicture(page)).toBeVisible();
+  /** What a press at the middle of the picture reaches. */
+  const pressed = async () => {
+    const box = (await pagePicture(page).boundingBox())!;
+    return page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('data-testid') ?? null, [box.x + box.width / 2, box.y + box.height / 2]);
+  };
+  expect(await pressed()).toBe('page-picture');
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  expect(await pressed()).toBe('boundingbox-layer');
+  await pickPicture(page, await makeJpeg({ width: 300, height: 500 }));
+  await expect(page.getByTestId('slider-row')).toHaveCount(0);
+  expect(await pressed()).toBe('page-picture');
+});

@@ -150,10 +150,11 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
 // Plain styles for the page's layers: they are rebuilt with the overlays, and style objects
 // cost nothing to apply where generated class names would be worked out anew each time.
 const _fill = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' } as const;
-const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', transform: 'scale(1)' } as const;
+const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', transform: 'scale(1)', willChange: 'transform' } as const;
 // Hidden by shrinking it to nothing, from a transform it always has: only this box is restyled
 // and nothing is laid out again (a layout in the frame that shows a result would also make the
-// browser hit-test the last pointer position once more in the next frame).
+// browser hit-test the last pointer position once more in the next frame). On a layer of its
+// own, the shrinking is a value the compositor changes: nothing in it is walked or painted again.
 const _hiddenCentre = { ..._centre, transform: 'scale(0)' } as const;
 /** How long after a result its notice is said: outside the frames that draw it. */
 const _announceAfterMs = 400;
@@ -224,7 +225,7 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
       </div>
       <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
       {/* Without a result the picture keeps the pointer (and its own long-press menu). */}
-      <div style={shown ? _tapLayer : _fillLayer}>
+      <div style={shown ? _tapLayer : _hiddenTapLayer}>
         <BoundingBoxLayer
           realImageSize={realSize}
           resultJson={resultJson}
@@ -242,9 +243,13 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   return <div style={box}>{layers}</div>;
 });
 
-// The overlays' layers fill their common box; only the tappable one takes the pointer.
+// The overlays' layers fill their common box; only the tappable one takes the pointer. Without a
+// result it is shrunk to nothing, on a layer of its own, as the spinner is: letting the pointer
+// through by `pointer-events` instead would change what the page's paint says about where it
+// takes touches, and so paint and lay out its layers again in the frame that shows the result.
 const _fillLayer = { position: 'absolute', inset: 0 } as const;
-const _tapLayer = { ..._fillLayer, pointerEvents: 'auto' } as const;
+const _tapLayer = { ..._fillLayer, pointerEvents: 'auto', transform: 'scale(1)', willChange: 'transform' } as const;
+const _hiddenTapLayer = { ..._tapLayer, transform: 'scale(0)' } as const;
 
 /** Where each layer of the result lies: the picture's box, against the left edge, centred vertically. */
 function _layerBox(width: number, height: number) {
@@ -403,8 +408,9 @@ const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenSta
   );
 });
 
-// Always transformed, so that revealing the row changes a transform's value and lays nothing out.
-const _sliderRow = { height: 40, flex: 'none', display: 'flex', alignItems: 'center', transform: 'scale(1)' } as const;
+// Always transformed, so that revealing the row changes a transform's value and lays nothing out;
+// on a layer of its own, so that the slider in it is not walked or painted again either.
+const _sliderRow = { height: 40, flex: 'none', display: 'flex', alignItems: 'center', transform: 'scale(1)', willChange: 'transform' } as const;
 const _hiddenSliderRow = { ..._sliderRow, transform: 'scale(0)' } as const;
 const _sliderBox = { height: 40, padding: '0 12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
 
