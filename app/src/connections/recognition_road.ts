@@ -13,7 +13,7 @@ import { requestTimeLimit } from './recognition_service';
 /**
  * A checked result document (its text, its count of characters, and the bytes it was read from
  * or, where they went to the result layer, the count of boxes it drew: `drawn`, undefined when
- * it did not draw them in time), with what follows it: whether the draft's copy was written,
+ * it declined them or did not draw them in time), with what follows it: whether the draft's copy was written,
  * and the reading-order text (undefined when the service gave none or the request failed).
  */
 export type PageRecognition =

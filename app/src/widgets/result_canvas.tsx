@@ -96,11 +96,11 @@ export class ResultCanvasController {
    * Resolves once the worker has drawn the expected result's `document`, or after `latestMs`
    * whatever happened: what waits for it must not wait forever. Where it was `handed` to the
    * worker straight from the recognition, the recognition waited for the drawing already and
-   * tells `drawnCount`, the count of boxes drawn (undefined when it was not drawn in time); else
-   * the page sends it now. Where nothing draws in a worker (no `ahead`), the page's overlays
-   * hand it on when they show it. A result's arrival runs it first, and so it is a field written
-   * in parentheses: the engine compiles it with the controller, not on the main thread when the
-   * answer comes.
+   * tells `drawnCount`, the count of boxes drawn (undefined when it was declined or not drawn in
+   * time); else the page sends it now. Where nothing draws in a worker (no `ahead`), the page's
+   * overlays hand it on when they show it. A result's arrival runs it first, and so it is a field
+   * written in parentheses: the engine compiles it with the controller, not on the main thread
+   * when the answer comes.
    */
   readonly drawn = (function drawn(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult, handed: boolean, drawnCount?: number, latestMs = 2000): Promise<unknown> {
     if (!ahead || ahead !== this.#expected) return Promise.resolve();
