@@ -319,17 +319,27 @@ test('a result is shown without laying out the page again', async ({ page, conte
   expect((await layouts()) - before).toBe(0);
 });
 
-test('the picture takes a press until its result comes, the boxes then, and the next picture again', async ({ page }) => {
+test('the picture takes a press until its result comes, the boxes then, and the next picture again', async ({ page, context }) => {
   await openMainScreen(page);
   await pickPicture(page, await makeJpeg(picture));
   await expect(pagePicture(page)).toBeVisible();
+  await expect(page.locator('.nagi-box-layer')).toBeAttached();
   /** What a press at the middle of the picture reaches. */
   const pressed = async () => {
     const box = (await pagePicture(page).boundingBox())!;
     return page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('data-testid') ?? null, [box.x + box.width / 2, box.y + box.height / 2]);
   };
   expect(await pressed()).toBe('page-picture');
+  let take!: (route: Route) => void;
+  const asked = new Promise<Route>((resolve) => (take = resolve));
+  await context.route('**/nagi/api/upload_v2', (route) => take(route));
   await page.getByRole('button', { name: '認識' }).click();
+  const route = await asked;
+  await expect(page.getByTestId('loading')).toBeVisible();
+  // The boxes' layer now lies over the whole picture (it is sized at the press), still letting
+  // the press through to it.
+  expect(await pressed()).toBe('page-picture');
+  await route.continue();
   await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
   expect(await pressed()).toBe('boundingbox-layer');
   await pickPicture(page, await makeJpeg({ width: 300, height: 500 }));

@@ -150,16 +150,18 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
 // Plain styles for the page's layers: they are rebuilt with the overlays, and style objects
 // cost nothing to apply where generated class names would be worked out anew each time.
 const _fill = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' } as const;
-const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', transform: 'scale(1)', willChange: 'transform' } as const;
-// Hidden by shrinking it to nothing, from a transform it always has: only this box is restyled
-// and nothing is laid out again (a layout in the frame that shows a result would also make the
-// browser hit-test the last pointer position once more in the next frame). On a layer of its
-// own, the shrinking is a value the compositor changes: nothing in it is walked or painted again.
-const _hiddenCentre = { ..._centre, transform: 'scale(0)' } as const;
+const _centre = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' } as const;
 /** How long after a result its notice is said: outside the frames that draw it. */
 const _announceAfterMs = 400;
 const _isEmpty = (text: string) => text === '';
-const _spinner = { width: 120, height: 120, background: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+// The spinner is hidden by shrinking it to nothing, from a transform it always has: only its box
+// is restyled and nothing is laid out again (a layout in the frame that shows a result would also
+// make the browser hit-test the last pointer position once more in the next frame). On a layer of
+// its own, the shrinking is a value the compositor changes: nothing is walked or painted again.
+// That layer keeps the sharpness it was first drawn at: a spinner zoomed into while it shows
+// is a little soft until it is shown again.
+const _spinner = { width: 120, height: 120, background: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center', transform: 'scale(1)', willChange: 'transform' } as const;
+const _hiddenSpinner = { ..._spinner, transform: 'scale(0)' } as const;
 const _noop = () => {};
 
 /**
@@ -187,8 +189,8 @@ const LoadingSpinner = memo(function LoadingSpinner({ state }: { state: _NagiMai
   const ready = useIdleReady();
   if (!loading && !ready) return null;
   return (
-    <div style={loading ? _centre : _hiddenCentre} aria-hidden={loading ? undefined : true}>
-      <div data-testid={loading ? 'loading' : undefined} style={_spinner}>
+    <div style={_centre} aria-hidden={loading ? undefined : true}>
+      <div data-testid={loading ? 'loading' : undefined} style={loading ? _spinner : _hiddenSpinner}>
         <LoadingGrid />
       </div>
     </div>
@@ -246,7 +248,8 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
 // The overlays' layers fill their common box; only the tappable one takes the pointer. Without a
 // result it is shrunk to nothing, on a layer of its own, as the spinner is: letting the pointer
 // through by `pointer-events` instead would change what the page's paint says about where it
-// takes touches, and so paint and lay out its layers again in the frame that shows the result.
+// takes touches, and so repaint the page and work its layers out again in the frame that shows
+// the result. It draws nothing, so its layer holds no pixels.
 const _fillLayer = { position: 'absolute', inset: 0 } as const;
 const _tapLayer = { ..._fillLayer, pointerEvents: 'auto', transform: 'scale(1)', willChange: 'transform' } as const;
 const _hiddenTapLayer = { ..._tapLayer, transform: 'scale(0)' } as const;
@@ -282,8 +285,9 @@ function PageContent({ state, canvas }: { state: _NagiMainScreenState; canvas: R
 
 /**
  * The zoomable, pannable page. Built once: its contents follow the state by themselves. The
- * page and its result layer move together as one composited layer; while moving nothing is
- * laid out again, and once a gesture ends the result layer is drawn sharp at the new zoom.
+ * page and its result layer move together as one composited layer (holding the spinner's and the
+ * boxes' own); while moving nothing is laid out again, and once a gesture ends the page and the
+ * result layer are drawn sharp at the new zoom.
  */
 const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScreenState; canvas: ResultCanvasController }) {
   const viewport = useRef<HTMLDivElement>(null);
