@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { drawnLayer, drawnRects, drawnTexts, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture, screenColour } from './helpers';
 
 // A 400 × 600 picture is shown at its own size on the phone (ratio 1). The fixture page then has
@@ -31,6 +31,14 @@ async function recognised(page: Page) {
     return [box.x + x, box.y + y];
   };
   return { layer, at };
+}
+
+/** Holds the upload's request from now on: `asked` hands it to the test, unanswered. */
+async function holdUpload(context: BrowserContext): Promise<{ asked: Promise<Route> }> {
+  let take!: (route: Route) => void;
+  const asked = new Promise<Route>((resolve) => (take = resolve));
+  await context.route('**/nagi/api/upload_v2', (route) => take(route));
+  return { asked };
 }
 
 /** The opacity of the boxes' flashing border as drawn now: 0 when none is drawn. */
@@ -295,11 +303,9 @@ test('a result is shown without laying out the page again', async ({ page, conte
   await pickPicture(page, await makeJpeg(picture));
   await expect(pagePicture(page)).toBeVisible();
   // The service's own answer, held until the page is still.
-  let take!: (route: Route) => void;
-  const asked = new Promise<Route>((resolve) => (take = resolve));
-  await context.route('**/nagi/api/upload_v2', (route) => take(route));
+  const upload = await holdUpload(context);
   await page.getByRole('button', { name: '認識' }).click();
-  const route = await asked;
+  const route = await upload.asked;
   const answer = await route.fetch();
   await expect(page.getByTestId('loading')).toBeVisible();
   // The press's ripple leaves the page with a layout of its own.
@@ -330,11 +336,9 @@ test('the picture takes a press until its result comes, the boxes then, and the 
     return page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('data-testid') ?? null, [box.x + box.width / 2, box.y + box.height / 2]);
   };
   expect(await pressed()).toBe('page-picture');
-  let take!: (route: Route) => void;
-  const asked = new Promise<Route>((resolve) => (take = resolve));
-  await context.route('**/nagi/api/upload_v2', (route) => take(route));
+  const upload = await holdUpload(context);
   await page.getByRole('button', { name: '認識' }).click();
-  const route = await asked;
+  const route = await upload.asked;
   await expect(page.getByTestId('loading')).toBeVisible();
   // The boxes' layer now lies over the whole picture (it is sized at the press), still letting
   // the press through to it.
