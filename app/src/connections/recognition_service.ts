@@ -27,8 +27,20 @@ export function requestTimeLimit(): number {
   return typeof override === 'number' && override > 0 ? override : uploadTimeoutMs;
 }
 
-/** A 200 answer read to its end, or the status of another answer (whose body is dropped). */
-type _Reply = { status: 200; body: ArrayBuffer; contentType: string | null } | { status: number; body?: undefined };
+/**
+ * A 200 answer read to its end, or the status of another answer (whose body is dropped) with
+ * the wait its Retry-After header asks for, in milliseconds.
+ */
+type _Reply = { status: 200; body: ArrayBuffer; contentType: string | null } | { status: number; body?: undefined; retryAfterMs?: number };
+
+/** A Retry-After header's wait (seconds or an HTTP date) in milliseconds; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const date = Date.parse(text);
+  return Number.isFinite(date) ? Math.max(0, date - now) : undefined;
+}
 
 /**
  * One POST to the service. Rejects when there is no connection, or when the answer has not
@@ -41,7 +53,8 @@ async function _post(path: string, headers: Record<string, string>, body: BodyIn
     const response = await fetch(settings.recognitionUrl + path, { method: 'POST', headers, body, signal: controller.signal });
     if (response.status !== 200) {
       void response.body?.cancel().catch(() => {});
-      return { status: response.status };
+      const wait = retryAfterMs(response.headers.get('retry-after'));
+      return wait === undefined ? { status: response.status } : { status: response.status, retryAfterMs: wait };
     }
     return { status: 200, body: await response.arrayBuffer(), contentType: response.headers.get('content-type') };
   } finally {
@@ -49,8 +62,14 @@ async function _post(path: string, headers: Record<string, string>, body: BodyIn
   }
 }
 
-/** A result: the document's text, its checked entries, and the bytes the text was read from. */
-export type UploadOutcome = { kind: 'result'; text: string; list: CharacterEntry[]; bytes: ArrayBuffer } | { kind: 'failed'; reason: string };
+/**
+ * A result: the document's text, its checked entries, and the bytes the text was read from. A
+ * failure carries the answer's status and Retry-After wait where the service answered, or
+ * `unreachable` where no answer came (no connection, or not within the time limit).
+ */
+export type UploadOutcome =
+  | { kind: 'result'; text: string; list: CharacterEntry[]; bytes: ArrayBuffer }
+  | { kind: 'failed'; reason: string; status?: number; retryAfterMs?: number; unreachable?: boolean };
 
 /**
  * Sends a page picture for recognition. A 200 answer holding a valid result document is the
@@ -62,8 +81,16 @@ export async function uploadPicture(file: DocumentFile, authorization: string, t
     const bytes = await readDocumentFile(file);
     const form = new FormData();
     form.append('image', new Blob([bytes], { type: 'image/jpeg' }), 'test.jpg');
-    const reply = await _post(recognitionPaths.upload, { Authorization: authorization }, form, timeLimitMs);
-    if (reply.body === undefined) return { kind: 'failed', reason: `status ${reply.status}` };
+    let reply: _Reply;
+    try {
+      reply = await _post(recognitionPaths.upload, { Authorization: authorization }, form, timeLimitMs);
+    } catch (error) {
+      return { kind: 'failed', reason: error instanceof Error ? error.message : String(error), unreachable: true };
+    }
+    if (reply.body === undefined) {
+      const { status, retryAfterMs: wait } = reply;
+      return { kind: 'failed', reason: `status ${status}`, status, ...(wait === undefined ? {} : { retryAfterMs: wait }) };
+    }
     const text = new TextDecoder('utf-8').decode(reply.body);
     if (text === '') return { kind: 'failed', reason: 'empty answer' };
     try {

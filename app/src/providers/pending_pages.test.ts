@@ -5,8 +5,9 @@ import { DBHelper } from '../connections/db_connection';
 import { memoryConnection, openMemoryDatabase } from '../connections/db_memory_connection';
 import type { DbRequest } from '../connections/db_core';
 import { recognitionResultFromRow } from '../models/recognition_result';
-import { documentFileAt, type DocumentFile } from '../platform/documents_directory';
+import { documentFileAt, writeDocumentFile, type DocumentFile } from '../platform/documents_directory';
 import { PendingPages, type PictureRecognition } from './pending_pages';
+import { recognisePicture } from './queued_recognition';
 import { RecognitionResults } from './recognition_results';
 
 const picture = (name: string) => documentFileAt(`/documents/${name}.jpg`);
@@ -109,7 +110,7 @@ describe('the queue of waiting pages', () => {
     online = false;
     const queue = new PendingPages(null, fake.recognise);
     const told: string[] = [];
-    queue.onFailure((page) => told.push(page.image.path));
+    queue.listen({ failed: (pages) => told.push(...pages.map((page) => page.image.path)) });
     await queue.add(picture('a'), [1, 1], [1, 1]);
     await queue.add(picture('b'), [1, 1], [1, 1]);
     online = true;
@@ -120,7 +121,7 @@ describe('the queue of waiting pages', () => {
 
     // A new start does not tell it again either.
     const later = new PendingPages(null, fake.recognise);
-    later.onFailure((page) => told.push(page.image.path));
+    later.listen({ failed: (pages) => told.push(...pages.map((page) => page.image.path)) });
     await later.send();
     expect(told).toEqual(['/documents/a.jpg']);
     expect(fake.asked.filter((p) => p === '/documents/a.jpg')).toHaveLength(3);
@@ -133,7 +134,7 @@ describe('the queue of waiting pages', () => {
       return { kind: 'failed', reason: 'Failed to fetch' };
     });
     const told = vi.fn();
-    queue.onFailure(told);
+    queue.listen({ failed: told });
     await queue.add(picture('a'), [1, 1], [1, 1]);
     online = true;
     await queue.send();
@@ -155,5 +156,114 @@ describe('the queue of waiting pages', () => {
     await queue.send();
     expect(await DBHelper.getData()).toEqual([]);
     expect(await DBHelper.getPendingPages()).toEqual([]);
+  });
+});
+
+describe('a busy service', () => {
+  let kept: Map<string, string>;
+  beforeEach(() => {
+    kept = new Map();
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, String(value)),
+      removeItem: (key: string) => void kept.delete(key),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /**
+   * The recognition service behind the real client: 503 (with `retryAfter` as its Retry-After,
+   * when given) while `busy`, results afterwards. Records when each upload came and how many
+   * were out at once.
+   */
+  function service(retryAfter: string | null) {
+    const state = { busy: true, uploads: [] as number[], running: 0, most: 0 };
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      if (!url.endsWith('/upload_v2')) return new Response(JSON.stringify({ serialized: 'か' }), { headers: { 'Content-Type': 'application/json' } });
+      state.uploads.push(Date.now());
+      state.most = Math.max(state.most, ++state.running);
+      await Promise.resolve();
+      state.running--;
+      if (state.busy) return new Response('', { status: 503, headers: retryAfter === null ? {} : { 'Retry-After': retryAfter } });
+      return new Response('[{"char":"か","x":1,"y":2,"w":3,"h":4}]', { headers: { 'Content-Type': 'application/json' } });
+    }));
+    return state;
+  }
+
+  /** Twenty pages queued offline, then the phone online; what the queue tells, by kind. */
+  async function twentyQueued() {
+    online = false;
+    const results = new RecognitionResults();
+    const queue = new PendingPages(results, recognisePicture);
+    for (let i = 0; i < 20; i++) await queue.add(await writeDocumentFile(`/documents/${i}-image.jpg`, new Blob([new Uint8Array([0xff, 0xd8, 0xff])])), [393, 550], [1000, 1400]);
+    const told = { unavailable: [] as number[], failed: 0, recognised: [] as number[] };
+    queue.listen({ unavailable: (n) => told.unavailable.push(n), failed: () => told.failed++, runRecognised: (n) => told.recognised.push(n) });
+    online = true;
+    return { queue, results, told };
+  }
+
+  it('sends one page, waits what Retry-After says, tells the batch once, then sends the rest one at a time', async () => {
+    const busy = service('30');
+    const { queue, told } = await twentyQueued();
+    await queue.send();
+    expect(busy.uploads).toHaveLength(1);
+    expect(told).toEqual({ unavailable: [20], failed: 0, recognised: [] });
+    // Not the pages' failure: none is marked as told.
+    expect(queue.items.filter((p) => p.failureTold)).toEqual([]);
+
+    // A page added meanwhile does not break the wait.
+    await queue.add(await writeDocumentFile('/documents/late-image.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff])])), [1, 1], [1, 1]);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(busy.uploads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(busy.uploads).toHaveLength(2);
+    expect(told.unavailable).toEqual([20]);
+
+    busy.busy = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(busy.uploads).toHaveLength(2 + 21);
+    expect(busy.most).toBe(1);
+    expect(queue.items).toEqual([]);
+    expect(told).toEqual({ unavailable: [20], failed: 0, recognised: [21] });
+  });
+
+  it('without a Retry-After doubles its wait up to five minutes, and keeps it across a new start', async () => {
+    const busy = service(null);
+    const { queue, told } = await twentyQueued();
+    await queue.send();
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000 + 20_000 + 40_000 + 80_000 + 160_000 + 300_000 + 300_000);
+    const waits = busy.uploads.slice(1).map((at, i) => (at - busy.uploads[i]!) / 1000);
+    expect(waits).toEqual([5, 10, 20, 40, 80, 160, 300, 300]);
+    expect(told.unavailable).toEqual([20]);
+
+    // The app starts again 100 s into a wait of 300 s: it waits the rest, and says nothing again.
+    queue.stop();
+    await vi.advanceTimersByTimeAsync(100_000);
+    const later = new PendingPages(null, recognisePicture);
+    const toldLater: number[] = [];
+    later.listen({ unavailable: (n) => toldLater.push(n) });
+    await later.start();
+    expect(busy.uploads).toHaveLength(9);
+    await vi.advanceTimersByTimeAsync(199_000);
+    expect(busy.uploads).toHaveLength(9);
+    busy.busy = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(busy.uploads).toHaveLength(9 + 20);
+    expect(toldLater).toEqual([]);
+    expect(later.items).toEqual([]);
+  });
+
+  it('counts no answer at all as the service\'s state, not the page\'s', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    }));
+    const { queue, told } = await twentyQueued();
+    await queue.send();
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
+    expect(told).toEqual({ unavailable: [20], failed: 0, recognised: [] });
+    expect(queue.items.filter((p) => p.failureTold)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { Dialog, Drawer } from '@mui/material';
-import { useRef, type TouchEvent } from 'react';
+import { Dialog, Drawer, Snackbar } from '@mui/material';
+import { useRef, type ReactElement, type TouchEvent } from 'react';
 import type { Entry } from './overlays';
 
 /** The open dialogs and bottom sheets, in their frames. */
@@ -11,6 +11,18 @@ export function OverlayViews({ entries }: { entries: readonly Entry[] }) {
           <Dialog key={entry.key} open={entry.open} onClose={() => entry.finish(undefined)} {...entry.dialogProps}>
             {entry.content}
           </Dialog>
+        ) : entry.kind === 'snackBar' ? (
+          <Snackbar
+            key={entry.key}
+            open={entry.open}
+            autoHideDuration={entry.durationMs}
+            // A tap elsewhere goes on with the page; the notice stays its time.
+            onClose={(_event, reason) => reason !== 'clickaway' && entry.finish(undefined)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom, 0px))' }}
+          >
+            {entry.content as ReactElement}
+          </Snackbar>
         ) : (
           <SwipeableSheet key={entry.key} entry={entry} />
         ),

@@ -5,13 +5,15 @@ import type { NavigatorState } from './navigator';
 import { useListenable } from './state_object';
 import { lazyPart, LoadedPart } from './lazy_part';
 
-type Kind = 'dialog' | 'bottomSheet';
+type Kind = 'dialog' | 'bottomSheet' | 'snackBar';
 
 export interface Entry {
   readonly key: number;
   readonly kind: Kind;
   readonly content: ReactNode;
   readonly dialogProps?: Partial<DialogProps>;
+  /** A snack bar's time on screen. */
+  readonly durationMs?: number;
   open: boolean;
   readonly finish: (value: unknown) => void;
 }
@@ -22,7 +24,29 @@ class OverlayStack extends ChangeNotifier {
   navigator: NavigatorState | null = null;
   #nextKey = 1;
 
-  show<T>(kind: Kind, build: (close: (value?: T) => void) => ReactNode, dialogProps?: Partial<DialogProps>): Promise<T | undefined> {
+  /** Snack bars waiting for the one on screen to go: one shows at a time, in the order they came. */
+  #snackBarsWaiting: (() => void)[] = [];
+  #snackBarShown = false;
+
+  show<T>(kind: Kind, build: (close: (value?: T) => void) => ReactNode, dialogProps?: Partial<DialogProps>, durationMs?: number): Promise<T | undefined> {
+    if (kind === 'snackBar') {
+      return new Promise<T | undefined>((resolve) => {
+        const open = () => {
+          this.#snackBarShown = true;
+          void this.#open<T>(kind, build, dialogProps, durationMs).then((value) => {
+            this.#snackBarShown = false;
+            this.#snackBarsWaiting.shift()?.();
+            resolve(value);
+          });
+        };
+        if (this.#snackBarShown) this.#snackBarsWaiting.push(open);
+        else open();
+      });
+    }
+    return this.#open(kind, build, dialogProps, durationMs);
+  }
+
+  #open<T>(kind: Kind, build: (close: (value?: T) => void) => ReactNode, dialogProps?: Partial<DialogProps>, durationMs?: number): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const key = this.#nextKey++;
       let settled = false;
@@ -42,8 +66,9 @@ class OverlayStack extends ChangeNotifier {
         }, 300);
       };
       const content = build(close);
-      this.entries = [...this.entries, { key, kind, content, dialogProps, open: true, finish: close as (v: unknown) => void }];
-      releaseHistory = this.navigator?.openOverlay(() => close()) ?? (() => {});
+      this.entries = [...this.entries, { key, kind, content, dialogProps, durationMs, open: true, finish: close as (v: unknown) => void }];
+      // A snack bar asks nothing: the back key passes it by.
+      if (kind !== 'snackBar') releaseHistory = this.navigator?.openOverlay(() => close()) ?? (() => {});
       this.notifyListeners();
     });
   }
@@ -67,6 +92,15 @@ export function showDialog<T = unknown>(
 export function showModalBottomSheet<T = unknown>(build: (close: (value?: T) => void) => ReactNode, options: { label?: string } = {}): Promise<T | undefined> {
   // The sheet is announced as a dialog, so it carries a name for assistive technology.
   return overlayStack.show<T>('bottomSheet', build, options.label ? ({ 'aria-label': options.label } as Partial<DialogProps>) : undefined);
+}
+
+/**
+ * Shows a short notice at the foot of the page that asks for nothing: `build` gives its content
+ * (one element, with at most an action that calls `close`). It goes by itself after
+ * `durationMs`; one shows at a time, the next once it has gone. The promise completes when it goes.
+ */
+export function showSnackBar<T = unknown>(build: (close: (value?: T) => void) => ReactNode, options: { durationMs?: number } = {}): Promise<T | undefined> {
+  return overlayStack.show<T>('snackBar', build, undefined, options.durationMs ?? 4000);
 }
 
 // The dialog and sheet frames are loaded on their own: the first screen opens none.

@@ -18,12 +18,17 @@ const _recognise: PictureRecogniser = async (file) => {
 function QueueRunner({ children }: { children: ReactNode }) {
   const pending = usePendingPages();
   useEffect(() => {
-    // The notice is built with the component library, which the start of the app does without.
-    const stopTelling = pending.onFailure(() => {
+    // The notices are built with the component library, which the start of the app does without.
+    const say = (tell: (notice: typeof import('./queued_failure_notice')) => unknown) => {
       void import('./queued_failure_notice').then(
-        (notice) => notice.showQueuedFailure(),
-        (error: unknown) => debugPrint(`failure notice not loaded: ${error instanceof Error ? error.message : String(error)}`),
+        tell,
+        (error: unknown) => debugPrint(`queue notice not loaded: ${error instanceof Error ? error.message : String(error)}`),
       );
+    };
+    const stopTelling = pending.listen({
+      failed: () => say((notice) => notice.showQueuedFailure()),
+      unavailable: (waiting, unreachable) => say((notice) => notice.showQueueNotice(notice.queueUnavailableText(waiting, unreachable))),
+      runRecognised: (count) => say((notice) => notice.showQueueNotice(notice.queueRecognisedText(count))),
     });
     // The queue is read once the first screen is painted: the database must not delay that paint.
     let live = true;
@@ -43,7 +48,8 @@ function QueueRunner({ children }: { children: ReactNode }) {
 
 /**
  * The queue of pages waiting for recognition, for the whole app: read at start and sent
- * whenever the phone is online; a page that fails is told once in a dialog.
+ * whenever the phone is online. What a run did is said once for the run: the pages recognised
+ * and a busy or unreachable service at the foot of the page, pages that failed in a dialog.
  */
 export function PendingPagesProvider({ children }: { children: ReactNode }) {
   const results = useRecognitionResults();
