@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+import { drawnTranscription, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 const top = (page: Page) => page.locator('.nagi-page:visible');
 const resultCards = (page: Page) => top(page).getByTestId('result-card');
@@ -17,7 +17,11 @@ async function queueOffline(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '認識' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'あとで認識する' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(notice(page, '認識待ちに追加しました')).toBeVisible();
 }
+
+/** A notice at the foot of the page, by its exact text. */
+const notice = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 /** Drags a finger across a card from `fromX` to `toX` (fractions of its width). */
 async function swipe(page: Page, card: ReturnType<Page['locator']>, fromX: number, toX: number): Promise<void> {
@@ -74,6 +78,58 @@ test.describe('with the service worker', () => {
     await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
   });
 
+  test('the queue says what it did: the page added, with the way to the list; the pages recognised, whose result the main screen showing one takes', async ({ page, context }) => {
+    await openMainScreen(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
+    await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+    await expect(pagePicture(page)).toBeVisible();
+    await queueOffline(page);
+    await expect(notice(page, '認識待ちに追加しました').getByRole('button')).toHaveText('一覧');
+    await page.screenshot({ path: test.info().outputPath('added.png') });
+    await notice(page, '認識待ちに追加しました').getByRole('button', { name: '一覧' }).click();
+    await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+    await expect(pendingCards(page)).toHaveCount(1);
+
+    // A tap on the card opens its picture on the main screen, still waiting.
+    await pendingCards(page).click();
+    await expect(top(page).getByTestId('page-picture')).toBeVisible();
+    await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
+    const picture = await top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => img.naturalWidth);
+    expect(picture).toBe(400);
+
+    // Back online the queue recognises it: the screen shows the result, and the queue says so once.
+    await context.setOffline(false);
+    await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11', { timeout: 20_000 });
+    await expect(notice(page, '認識待ちの1件を認識しました')).toBeVisible();
+    await expect.poll(() => drawnTranscription(top(page))).toContain('漢');
+    await page.screenshot({ path: test.info().outputPath('recognised-on-screen.png') });
+    await page.goBack();
+    await expect(resultCards(page)).toHaveCount(1);
+    await expect(pendingCards(page)).toHaveCount(0);
+  });
+
+  test('a waiting page opened on the main screen and recognised there leaves the queue as one saved result', async ({ page, context }) => {
+    await openMainScreen(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
+    await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+    await expect(pagePicture(page)).toBeVisible();
+    // The queue is held back by a busy service; the screen is free to recognise the page itself.
+    let busy = true;
+    await page.route('**/nagi/api/upload_v2', (route) => (busy ? route.fulfill({ status: 503, headers: { 'Retry-After': '600' }, body: '' }) : route.fallback()));
+    await queueOffline(page);
+    await openList(page);
+    await context.setOffline(false);
+    await expect(notice(page, '認識待ちの1件は')).toBeVisible();
+    await pendingCards(page).click();
+    await expect(top(page).getByTestId('page-picture')).toBeVisible();
+    busy = false;
+    await top(page).getByRole('button', { name: '認識' }).click();
+    await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11', { timeout: 20_000 });
+    await page.goBack();
+    await expect(pendingCards(page)).toHaveCount(0);
+    await expect(resultCards(page)).toHaveCount(1);
+  });
+
   test('a failure is told once and the page stays queued; a swipe after the confirmation takes it out', async ({ page, context }) => {
     let uploads = 0;
     await page.route('**/nagi/api/upload_v2', (route) => {
@@ -103,6 +159,7 @@ test.describe('with the service worker', () => {
     await expect(pendingCards(page)).toHaveCount(1);
 
     await swipe(page, pendingCards(page), 0.9, 0.1);
+    await expect(page.getByRole('dialog')).toContainText('認識待ちの画像を削除しますか？');
     await page.getByRole('dialog').getByRole('button', { name: 'いいえ' }).click();
     await expect(pendingCards(page)).toHaveCount(1);
     await expect.poll(async () => (await pendingCards(page).boundingBox())!.x).toBeGreaterThanOrEqual(0);

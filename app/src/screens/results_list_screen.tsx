@@ -61,15 +61,15 @@ function formatSavedDate(date: Date): string {
   return `${date.getFullYear()}-${_two(date.getMonth() + 1)}-${_two(date.getDate())}  ${_two(date.getHours())}:${_two(date.getMinutes())}:${_two(date.getSeconds())}`;
 }
 
-/** Asks before a saved result is deleted; anything but "はい" keeps it. */
-async function confirmDelete(): Promise<boolean> {
+/** Asks before something is deleted: its question and what deleting it means; anything but "はい" keeps it. */
+async function confirmDelete(question: string, note: string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
       <DialogTitle sx={{ textAlign: 'center' }}>削除</DialogTitle>
       <DialogContent>
         <Box sx={{ height: 80 }}>
-          <Typography sx={{ fontSize: 15 }}>認識結果を削除しますか？</Typography>
-          <Typography sx={{ fontSize: 15 }}>削除した結果は復元できません。</Typography>
+          <Typography sx={{ fontSize: 15 }}>{question}</Typography>
+          <Typography sx={{ fontSize: 15 }}>{note}</Typography>
         </Box>
       </DialogContent>
       <DialogActions>
@@ -84,6 +84,10 @@ async function confirmDelete(): Promise<boolean> {
   ));
   return answer === true;
 }
+
+const confirmResultDelete = () => confirmDelete('認識結果を削除しますか？', '削除した結果は復元できません。');
+// A waiting page has no result yet: what goes is its picture.
+const confirmWaitingDelete = () => confirmDelete('認識待ちの画像を削除しますか？', '削除した画像は復元できません。');
 
 /**
  * One card. Plain elements styled by classes: a long list builds many of them while it
@@ -129,16 +133,26 @@ export const ResultRow = memo(function ResultRow({ record, width, height, result
   words?: readonly string[];
 }) {
   return (
-    <SwipeToDelete label={record.id} confirmDismiss={confirmDelete} onDismissed={() => results.removeResult(record.id)}>
+    <SwipeToDelete label={record.id} confirmDismiss={confirmResultDelete} onDismissed={() => results.removeResult(record.id)}>
       <ResultCard record={record} width={width} height={height} words={words} onOpen={() => void navigator.push(<LazyNagiMainScreen id={record.id} />)} />
     </SwipeToDelete>
   );
 });
 
-/** A page waiting for recognition: its picture and "認識待ち". */
-function PendingCard({ page, width, height }: { page: PendingPage; width: number; height: number }) {
+/** A page waiting for recognition: its picture and "認識待ち"; a tap opens the picture on the main screen. */
+function PendingCard({ page, width, height, onOpen }: { page: PendingPage; width: number; height: number; onOpen: () => void }) {
   return (
-    <div data-testid="pending-card" className="nagi-result-card nagi-result-card--pending" style={{ ..._font, height: resultCardHeight(height) }}>
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onOpen();
+      }}
+      data-testid="pending-card"
+      className="nagi-result-card nagi-result-card--pending"
+      style={{ ..._font, height: resultCardHeight(height) }}
+    >
       <ResultThumbnail file={page.image} width={width / 3} height={height / 8} />
       <div className="nagi-result-card__text" style={{ width: width / 1.7 }}>
         <p className="nagi-result-card__title">認識待ち</p>
@@ -148,10 +162,10 @@ function PendingCard({ page, width, height }: { page: PendingPage; width: number
   );
 }
 
-const PendingRow = memo(function PendingRow({ page, width, height, pending }: { page: PendingPage; width: number; height: number; pending: PendingPages }) {
+const PendingRow = memo(function PendingRow({ page, width, height, pending, navigator }: { page: PendingPage; width: number; height: number; pending: PendingPages; navigator: NavigatorState }) {
   return (
-    <SwipeToDelete label={page.id} confirmDismiss={confirmDelete} onDismissed={() => void pending.remove(page.id).catch(debugError)}>
-      <PendingCard page={page} width={width} height={height} />
+    <SwipeToDelete label={page.id} confirmDismiss={confirmWaitingDelete} onDismissed={() => void pending.remove(page.id).catch(debugError)}>
+      <PendingCard page={page} width={width} height={height} onOpen={() => void navigator.push(<LazyNagiMainScreen id="" waiting={page} />)} />
     </SwipeToDelete>
   );
 });
@@ -198,7 +212,7 @@ function ResultsList() {
   const keys = useMemo(() => [...waiting.map((p) => _pendingKey(p.id)), ...items.map((r) => r.id)], [waiting, items]);
   const renderRow = useCallback(
     (i: number) => {
-      if (i < waiting.length) return <PendingRow page={waiting[i]!} width={width} height={height} pending={pending} />;
+      if (i < waiting.length) return <PendingRow page={waiting[i]!} width={width} height={height} pending={pending} navigator={navigator} />;
       return <ResultRow record={items[i - waiting.length]!} width={width} height={height} results={results} navigator={navigator} />;
     },
     [waiting, items, width, height, results, navigator, pending],

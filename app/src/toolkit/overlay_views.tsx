@@ -19,7 +19,7 @@ export function OverlayViews({ entries }: { entries: readonly Entry[] }) {
             // A tap elsewhere goes on with the page; the notice stays its time.
             onClose={(_event, reason) => reason !== 'clickaway' && entry.finish(undefined)}
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={{ bottom: 'calc(88px + env(safe-area-inset-bottom, 0px))' }}
+            sx={{ bottom: 'calc(124px + env(safe-area-inset-bottom, 0px))' }}
           >
             {entry.content as ReactElement}
           </Snackbar>

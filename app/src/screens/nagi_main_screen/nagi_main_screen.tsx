@@ -13,6 +13,7 @@ import { movingLayerHint } from '../../platform/moving_layer';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
 import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
+import type { PendingPage } from '../../providers/pending_pages';
 import { useFileUrl } from '../../platform/use_file_url';
 import { readScreenSize, useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from '../../theme';
@@ -520,7 +521,7 @@ const ResultAnnouncement = memo(function ResultAnnouncement({ state }: { state: 
 });
 
 /** The screen on which a page is photographed, recognised, read and saved. */
-export function NagiMainScreen({ id }: { id: string }) {
+export function NagiMainScreen({ id, waiting = null }: { id: string; waiting?: PendingPage | null }) {
   const navigator = useNavigator();
   const results = useRecognitionResults();
   const pending = usePendingPages();
@@ -532,7 +533,7 @@ export function NagiMainScreen({ id }: { id: string }) {
   const [canvas] = useState(() => new ResultCanvasController());
   // Everything the state object uses of the app around it lives as long as the screen. The
   // screen itself is not rebuilt by its changes: each part follows the values it shows.
-  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, canvas }), false);
+  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, canvas }, waiting), false);
 
   // The detail drawer's code, its card and its fonts, ready before its first opening: a font
   // added or a font piece arriving while the drawer opens lays the whole page out again.

@@ -4,7 +4,7 @@ import type { NavigatorState } from '../../toolkit/navigator';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { CharacterEntry } from '../../models/result_document';
 import type { RecognitionResults } from '../../providers/recognition_results';
-import type { PendingPages } from '../../providers/pending_pages';
+import type { PendingPage, PendingPages } from '../../providers/pending_pages';
 import type { CharacterCrop } from '../../widgets/backdrawer';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { settings } from '../../config/settings';
@@ -92,18 +92,24 @@ export class _NagiMainScreenState extends StateObject {
     return this._resultJson === '' ? null : decodedResult(this._resultJson).entries;
   }
 
-  constructor(id: string, context: MainScreenContext | null = null) {
+  /** A waiting page to open (from its card in the saved results), instead of the draft. */
+  readonly waitingPage: PendingPage | null;
+  #stopFollowingQueue: () => void = () => {};
+
+  constructor(id: string, context: MainScreenContext | null = null, waitingPage: PendingPage | null = null) {
     super();
     this.id = id;
     this.context = context;
+    this.waitingPage = waitingPage;
   }
 
   override initState(): void {
     // A reopened result, or else the work in progress of the last main screen; either is kept
     // as the draft once it is on screen. A picture shared into the app then comes in over the
     // draft, as one picked from the album would.
-    const fresh = this.id === '';
-    const loading = this.id !== '' ? this._getDataById(this.id) : draft.restoreDraft(this);
+    const fresh = this.id === '' && !this.waitingPage;
+    const loading = this.id !== '' ? this._getDataById(this.id) : this.waitingPage ? offline.openWaitingPage(this, this.waitingPage) : draft.restoreDraft(this);
+    this.#stopFollowingQueue = offline.followQueue(this);
     void loading.catch(debugError).finally(() => {
       draft.startWriting(this);
       if (fresh) void picture.openSharedPicture(this);
@@ -116,6 +122,7 @@ export class _NagiMainScreenState extends StateObject {
   }
 
   override dispose(): void {
+    this.#stopFollowingQueue();
     draft.forget(this);
     // The decoded picture is large; it goes with the screen that showed it.
     this._pagePicture?.close();

@@ -1,12 +1,21 @@
 import { createElement } from 'react';
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { showDialog } from '../../toolkit/overlays';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, SnackbarContent } from '@mui/material';
+import { showDialog, showSnackBar } from '../../toolkit/overlays';
 import { debugError } from '../../platform/debug_log';
+import { afterNextPaint } from '../../platform/after_paint';
+import type { PendingPage, RecognisedPage } from '../../providers/pending_pages';
+import { openResultsList } from '../result_saving';
+import { preparePagePicture } from './character_detail';
+import { markSaved } from './draft';
+import { samePicture } from './late_answers';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const offlineTitle = 'オフラインです';
 const offlineContent = 'インターネットに接続されていないため、認識できません。';
 const recogniseLaterLabel = 'あとで認識する';
+const addedText = '認識待ちに追加しました';
+const notAddedText = '認識待ちに追加できませんでした。';
+const listLabel = '一覧';
 
 /** The phone says it has no connection (the service cannot be reached, whatever it would answer). */
 export function isOffline(): boolean {
@@ -28,6 +37,17 @@ async function showOfflineDialog(): Promise<boolean> {
   return answer === true;
 }
 
+/** Says at the foot of the page whether the picture joined the queue; the added one offers the saved results. */
+function showQueuedNotice(s: _NagiMainScreenState, added: boolean): void {
+  const navigator = s.context?.navigator;
+  void showSnackBar((close) => createElement(SnackbarContent, {
+    message: added ? addedText : notAddedText,
+    action: added && navigator
+      ? createElement(Button, { size: 'small', onClick: () => { close(); openResultsList(navigator, 'push'); } }, listLabel)
+      : undefined,
+  }));
+}
+
 /**
  * The recognise button while offline: the dialog, and on "あとで認識する" the picture joins
  * the queue of waiting pages (with its size on screen, which its saved result will need).
@@ -40,6 +60,75 @@ export async function offerRecogniseLater(s: _NagiMainScreenState): Promise<void
   try {
     const widgetSize = s._imageWidgetSize ?? s._getWidgetSizes(s._imageKey);
     await pending.add(file, widgetSize, s._realImageSize ?? [0, 0]);
+  } catch (error) {
+    debugError(error);
+    showQueuedNotice(s, false);
+    return;
+  }
+  showQueuedNotice(s, true);
+}
+
+/** Opens a waiting page's picture (a card of the saved results list), ready to be recognised. */
+export async function openWaitingPage(s: _NagiMainScreenState, page: PendingPage): Promise<void> {
+  const [width, height] = page.realImageSize;
+  const realSize: [number, number] | null = width > 0 && height > 0 ? [width, height] : await s._getActualSize(page.image).catch(() => null);
+  s.setState(() => {
+    s._imageFile = page.image;
+    s._charImageFile = page.image;
+    s._realImageSize = realSize;
+  });
+  // Decoded ahead, once it is shown, so that the first tap on a box cuts at once.
+  await afterNextPaint();
+  preparePagePicture(s);
+}
+
+/** Shows a saved result of the queue for the waiting page on screen, which is no longer new work. */
+function takeQueuedResult(s: _NagiMainScreenState, done: RecognisedPage): void {
+  if (!s.mounted || s._hasResult || !samePicture(s._imageFile, done.page.image)) return;
+  // The result is drawn over the picture as this screen shows it (the queue knows the size it had when queued).
+  let widgetSize: [number, number] = [done.page.imageWidgetSize[0], done.page.imageWidgetSize[1]];
+  try {
+    widgetSize = s._getWidgetSizes(s._imageKey);
+  } catch {
+    // Not laid out: the size it was queued with.
+  }
+  const realSize = s._realImageSize ?? [done.page.realImageSize[0], done.page.realImageSize[1]];
+  s.setState(() => {
+    s.id = done.id;
+    s._imageWidgetSize = widgetSize;
+    s._realImageSize = realSize;
+    s._imageRatio = s._getRatio(realSize, widgetSize);
+    s._title = done.title;
+    s._resultJson = done.text;
+    s._resultText = done.readingText;
+    s._hasResult = true;
+    s._isLoading = false;
+    s._showTranscription = true;
+  });
+  markSaved(s);
+}
+
+/** While the screen is shown, a waiting page it shows takes the queue's result; returns the undoing. */
+export function followQueue(s: _NagiMainScreenState): () => void {
+  return s.context?.pending?.listen({ recognised: (done) => takeQueuedResult(s, done) }) ?? (() => {});
+}
+
+/**
+ * The screen recognised a picture that is waiting in the queue: it leaves the queue as the
+ * saved result the queue would have made of it, which later saves of the screen update.
+ */
+export async function settleWaitingPage(s: _NagiMainScreenState): Promise<void> {
+  const pending = s.context?.pending;
+  const file = s._imageFile;
+  if (!pending || !file || s.id !== '' || !pending.holds(file) || !s._hasResult) return;
+  try {
+    const done = await pending.complete(file, s._resultJson, s._resultText, s._imageWidgetSize ?? [0, 0], s._realImageSize ?? [0, 0]);
+    if (!done || !samePicture(s._imageFile, file) || s.id !== '') return;
+    s.setState(() => {
+      s.id = done.id;
+      s._title = done.title;
+    });
+    markSaved(s);
   } catch (error) {
     debugError(error);
   }

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { requestReadingOrder } from '../../connections/recognition_service';
 import { recognisePage, type PageRecognition } from '../../connections/recognition_road';
-import { isOffline, offerRecogniseLater } from './offline_dialog';
+import { isOffline, offerRecogniseLater, settleWaitingPage } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
 import { afterNextPaint } from '../../platform/after_paint';
@@ -132,6 +132,8 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     // sheet is opened, so taken once the result is on screen. A screen closed meanwhile needs
     // no text, and a correction made meanwhile has asked for its own.
     await _takeReadingOrder(s, readingOrderRequest(s), outcome.readingOrder);
+    // A waiting page recognised here leaves the queue as its saved result.
+    await settleWaitingPage(s);
     return;
   }
   settled();
