@@ -31,6 +31,28 @@ export async function getApplicationDocumentsDirectory(): Promise<{ path: string
   return { path: documentsPath };
 }
 
+/** The file name endings of the picture types the app stores. */
+const _pictureExtensions: Readonly<Record<string, readonly string[]>> = {
+  'image/jpeg': ['.jpg', '.jpeg'],
+  'image/png': ['.png'],
+  'image/webp': ['.webp'],
+  'image/gif': ['.gif'],
+};
+
+/**
+ * `name` with the ending of what the file holds: a picked "photo.png" stored as JPEG becomes
+ * "photo.jpg", so that nothing that goes by the name (the file system's type, an export) takes
+ * it for a PNG. A name that already fits, or a type without a known ending, is kept.
+ */
+export function nameForContent(name: string, type: string): string {
+  const endings = _pictureExtensions[type.split(';')[0]!.trim().toLowerCase()];
+  if (!endings) return name;
+  const dot = name.lastIndexOf('.');
+  const ending = dot > 0 ? name.slice(dot).toLowerCase() : '';
+  if (endings.includes(ending)) return name;
+  return `${dot > 0 ? name.slice(0, dot) : name}${endings[0]}`;
+}
+
 /** Writes (or replaces) a file; every write gives a new reference, so views show the new bytes. */
 export async function writeDocumentFile(path: string, data: Blob): Promise<DocumentFile> {
   const name = nameOf(path);

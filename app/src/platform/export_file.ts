@@ -3,7 +3,7 @@
  */
 import { exportFileName, exportFileTypes, jsonExport, textExport, type ExportFormat, type ResultExportSource } from '../models/result_export';
 import { teiExport } from '../models/tei_export';
-import { iiifExport } from '../models/iiif_export';
+import { iiifExport, pictureMediaType } from '../models/iiif_export';
 import { readDocumentFile, type DocumentFile } from './documents_directory';
 import { drawResultPicture } from './result_picture';
 
@@ -49,8 +49,11 @@ export async function makeExportFile(format: ExportFormat, request: ExportReques
       break;
     case 'iiif': {
       const picture = await _picture(request);
-      // Pictures are stored as JPEG; a stored file may not carry its type.
-      const format = picture.type.startsWith('image/') ? picture.type : 'image/jpeg';
+      // The bytes say what the picture is: a stored copy's name (from which the file system
+      // takes its type) may be the picked file's, whatever it was encoded as. Bytes of no
+      // known format keep the stored type, and pictures are stored as JPEG.
+      const bytes = new Uint8Array(await picture.slice(0, 16).arrayBuffer());
+      const format = pictureMediaType(bytes) ?? (picture.type.startsWith('image/') ? picture.type : 'image/jpeg');
       content = iiifExport(request.source, { dataUrl: await _dataUrl(new Blob([picture], { type: format })), format }, request.key);
       break;
     }

@@ -103,6 +103,21 @@ describe('getPicture', () => {
   });
 
   it.each([
+    ['photo.png', 'image/png', '-photo.jpg'],
+    ['IMG_0001.HEIC', 'image/heic', '-IMG_0001.jpg'],
+    ['scan', '', '-scan.jpg'],
+    ['image.jpeg', 'image/jpeg', '-image.jpeg'],
+  ])('names the copy of a picked %s by the JPEG it holds', async (name, type, ending) => {
+    vi.mocked(pickImage).mockResolvedValue(new File(['raw'], name, { type }));
+    vi.mocked(prepareUprightPicture).mockResolvedValue({ blob: new Blob(['jpeg bytes'], { type: 'image/jpeg' }), width: 750, height: 1000 });
+    vi.mocked(decodeImage).mockResolvedValue({ width: 750, height: 1000, close: vi.fn() } as unknown as ImageBitmap);
+    const s = shownResult();
+    await getPicture(s, 'gallery');
+    expect(s._imageFile!.path).toMatch(/^\/documents\/\d+-[0-9a-f]{8}-/);
+    expect(s._imageFile!.path.endsWith(ending)).toBe(true);
+  });
+
+  it.each([
     ['a cancelled picker', () => vi.mocked(pickImage).mockResolvedValue(null), false],
     ['a refused picker', () => vi.mocked(pickImage).mockRejectedValue(new Error('denied')), false],
     ['a file that is not a picture', () => {

@@ -3,7 +3,7 @@ import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/ma
 import type { GlobalKey } from '../../toolkit/global_key';
 import { getLayoutSize } from '../../toolkit/global_key';
 import { showDialog } from '../../toolkit/overlays';
-import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
+import { getApplicationDocumentsDirectory, nameForContent, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePicture } from '../../platform/image_pipeline';
 import { pickImage } from '../../platform/picker';
 import { storeThumbnail } from '../../platform/picture_thumbnail';
@@ -72,7 +72,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
     realSize = [decoded.width, decoded.height];
     debugPrint(`actual size is [${realSize[0]}, ${realSize[1]}]`);
     const directory = await getApplicationDocumentsDirectory();
-    copy = await writeDocumentFile(`${directory.path}/${uniqueCopyName(delivered.name)}`, upright.blob);
+    copy = await writeDocumentFile(`${directory.path}/${nameForContent(uniqueCopyName(delivered.name), upright.blob.type)}`, upright.blob);
     // The saved results list shows this small copy; without it the list makes one later.
     const stored = copy;
     void storeThumbnail(stored, decoded).catch((error: unknown) => debugPrint(`no thumbnail for ${stored.path}: ${String(error)}`));
