@@ -127,6 +127,17 @@ describe('the queue of waiting pages', () => {
     expect(fake.asked.filter((p) => p === '/documents/a.jpg')).toHaveLength(3);
   });
 
+  it('tells the pages that failed in one run together, once', async () => {
+    online = false;
+    const queue = new PendingPages(null, recogniser({}).recognise);
+    const told: string[][] = [];
+    queue.listen({ failed: (pages) => told.push(pages.map((page) => page.image.path)) });
+    for (const name of ['a', 'b', 'c']) await queue.add(picture(name), [1, 1], [1, 1]);
+    online = true;
+    await queue.send();
+    expect(told).toEqual([['/documents/a.jpg', '/documents/b.jpg', '/documents/c.jpg']]);
+  });
+
   it('does not count a send cut off by going offline as the page\'s failure', async () => {
     online = false;
     const queue = new PendingPages(null, async () => {

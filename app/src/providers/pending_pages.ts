@@ -72,7 +72,7 @@ export interface PendingPagesListener {
 }
 
 /** The wait before the service is tried again. */
-export interface BackOff {
+interface BackOff {
   /** When the next try may be made (milliseconds since the epoch). */
   readonly until: number;
   /** This wait's length, which the next wait without a Retry-After doubles. */
@@ -100,7 +100,7 @@ function _storage(): Storage | null {
 }
 
 /** The wait in the browser's local storage; a stored value of another shape counts as none. */
-export const localBackOffStore: BackOffStore = {
+const localBackOffStore: BackOffStore = {
   read() {
     try {
       const value: unknown = JSON.parse(_storage()?.getItem(_backOffKey) ?? 'null');
@@ -123,14 +123,14 @@ export const localBackOffStore: BackOffStore = {
 };
 
 /** The first wait without a Retry-After, and the longest such wait. */
-export const firstBackOffMs = 5_000;
-export const longestBackOffMs = 5 * 60_000;
+const firstBackOffMs = 5_000;
+const longestBackOffMs = 5 * 60_000;
 /** A Retry-After is followed, within these bounds (a wait of hours would look like a stuck queue). */
 const _shortestRetryAfterMs = 1_000;
 const _longestRetryAfterMs = 60 * 60_000;
 
 /** The title a page recognised from the queue is saved with. */
-export const queuedResultTitle = '無題';
+const queuedResultTitle = '無題';
 function _isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
