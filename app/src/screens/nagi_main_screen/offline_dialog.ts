@@ -88,9 +88,11 @@ function takeQueuedResult(s: _NagiMainScreenState, done: RecognisedPage): void {
   // The result is drawn over the picture as this screen shows it (the queue knows the size it had when queued).
   let widgetSize: [number, number] = [done.page.imageWidgetSize[0], done.page.imageWidgetSize[1]];
   try {
-    widgetSize = s._getWidgetSizes(s._imageKey);
+    const measured = s._getWidgetSizes(s._imageKey);
+    // A screen covered by another is not laid out: the size the page was queued with.
+    if (measured[0] > 0 && measured[1] > 0) widgetSize = measured;
   } catch {
-    // Not laid out: the size it was queued with.
+    // Not laid out either.
   }
   const realSize = s._realImageSize ?? [done.page.realImageSize[0], done.page.realImageSize[1]];
   s.setState(() => {
