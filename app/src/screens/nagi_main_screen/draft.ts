@@ -22,11 +22,17 @@ import { afterNextPaint } from '../../platform/after_paint';
 import { listKeptDocuments, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { preparePagePicture } from './character_detail';
+import { showNotice } from './picture';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';
 
 /** The result document of the draft, as its own text (the draft's other fields are small). */
 const _resultKey = `${_key}-result`;
+
+export const draftNotKeptText = '作業中の内容を端末に保存できませんでした。保存ボタンで保存してください。';
+
+/** The draft's last write failed (the storage is full, say): the user has been told, once. */
+let _writeFailing = false;
 
 /** Whether this page may have left a document in `_resultKey` (removing it costs a call too). */
 let _entryMayExist = true;
@@ -311,8 +317,13 @@ function _write(s: _NagiMainScreenState, { closing = false, now = false } = {}):
       _entryMayExist = false;
     }
     _nameCopy(file);
+    _writeFailing = false;
   } catch (error) {
     debugPrint(`draft not kept: ${error instanceof Error ? error.message : String(error)}`);
+    // Tried again with the next change or when the page is left; said once until a write succeeds.
+    keeping.written = null;
+    if (!_writeFailing) void showNotice(draftNotKeptText);
+    _writeFailing = true;
   }
 }
 

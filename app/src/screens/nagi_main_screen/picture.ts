@@ -18,8 +18,8 @@ const pictureNotStoredText = '画像を保存できませんでした。';
 
 let _noticeCount = 0;
 
-/** A short notice that the picture was not taken over; the screen keeps what it had. */
-function showPictureNotice(text: string): Promise<unknown> {
+/** A short notice of one line over the main screen (that a picture was not taken over, say). */
+export function showNotice(text: string): Promise<unknown> {
   // The notice has no title: its one line is what names the dialog.
   const textId = `picture-notice-${++_noticeCount}`;
   return showDialog((close) => [
@@ -79,7 +79,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
   } catch (error) {
     decoded?.close();
     debugError(error);
-    void showPictureNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
+    void showNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
     return;
   }
   const bitmap = decoded;
