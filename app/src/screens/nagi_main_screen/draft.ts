@@ -272,7 +272,7 @@ function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
   if (!s._imageFile) return null;
   return {
     id: s.id, image: s._imageFile.path, realImageSize: s._realImageSize, imageWidgetSize: s._imageWidgetSize,
-    imageRatio: s._imageRatio, resultJson: s._resultJson, resultText: s._resultText, title: s._title, description: s._description,
+    imageRatio: s._imageRatio, resultJson: keptResultJson(s), resultText: s._resultText, title: s._title, description: s._description,
   };
 }
 
@@ -399,10 +399,23 @@ export function forget(s: _NagiMainScreenState): void {
   _releaseCopy(s);
 }
 
+/** The result document that a save or the draft keeps: the shown one, or the stored one the screen cannot draw. */
+export function keptResultJson(s: _NagiMainScreenState): string {
+  return s._resultJson || s._undrawnResultJson;
+}
+
 /** The work was saved: the draft ends, and starts again only when the work changes. */
 export function markSaved(s: _NagiMainScreenState): void {
   clearDraft();
-  s._draftKeeping.savedAs = { image: s._imageFile?.path ?? '', resultJson: s._resultJson, resultText: s._resultText };
+  markShownAsSaved(s);
+}
+
+/**
+ * The screen shows the work as it is saved (a saved result just reopened): until it changes,
+ * there is nothing to keep, and the draft stays the work in progress it was.
+ */
+export function markShownAsSaved(s: _NagiMainScreenState): void {
+  s._draftKeeping.savedAs = { image: s._imageFile?.path ?? '', resultJson: keptResultJson(s), resultText: s._resultText };
 }
 
 /** Lets the screen write the draft from now on (after a restore or a reopened result's load). */
@@ -444,6 +457,7 @@ export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
     s._imageWidgetSize = draft.imageWidgetSize ? [draft.imageWidgetSize[0], draft.imageWidgetSize[1]] : null;
     s._imageRatio = draft.imageRatio;
     s._resultJson = resultJson;
+    s._undrawnResultJson = list ? '' : draft.resultJson;
     s._resultText = draft.resultText;
     s._title = draft.title;
     s._description = draft.description;

@@ -94,6 +94,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
     s._crop = null;
     s._charImageFile = copy;
     s._resultJson = '';
+    s._undrawnResultJson = '';
     // A request still out concerns the picture before: no spinner over this one.
     s._isLoading = false;
     s._animateTranscription = true;
