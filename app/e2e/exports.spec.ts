@@ -151,6 +151,60 @@ test.describe('with the service worker', () => {
   });
 });
 
+test.describe('a picture posted to the share target by a page of another origin', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** What any web page can do: a blank page of no origin of the app's posts a picture as a form. */
+  async function plantPicture(page: Page, target: string, bytes: Buffer): Promise<void> {
+    await page.goto('about:blank');
+    await page.evaluate(({ base64, action }) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = action;
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'image';
+      const files = new DataTransfer();
+      files.items.add(new File([data], 'planted.jpg', { type: 'image/jpeg' }));
+      input.files = files.files;
+      form.appendChild(input);
+      document.body.appendChild(form);
+      form.submit();
+    }, { base64: bytes.toString('base64'), action: target });
+  }
+
+  const shownSize = (page: Page) => pagePicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+
+  test('never replaces an unsaved result unasked: キャンセル keeps it and lets the picture go, 開く opens it', async ({ page, baseURL }) => {
+    await openMainScreen(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await openMainScreen(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
+    await recognise(page);
+    const planted = await makeJpeg({ width: 320, height: 480 });
+    const question = page.getByRole('dialog', { name: '保存されていない認識結果があります。共有された画像を開きますか？' });
+
+    await plantPicture(page, new URL('/share-target', baseURL).href, planted);
+    await expect(question).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: test.info().outputPath('shared-over-unsaved.png') });
+    await question.getByRole('button', { name: 'キャンセル' }).click();
+    await expect(question).toBeHidden();
+    await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+    expect(await shownSize(page)).toEqual([picture.width, picture.height]);
+    expect(await page.evaluate(async () => (await (await caches.open('nagi-shared')).match('/shared-picture')) === undefined)).toBe(true);
+    // The unsaved result is still the work in progress: a reload shows it, and asks nothing.
+    await page.reload();
+    await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+    await expect(question).toHaveCount(0);
+
+    await plantPicture(page, new URL('/share-target', baseURL).href, planted);
+    await question.getByRole('button', { name: '開く' }).click();
+    await expect.poll(() => shownSize(page)).toEqual([320, 480]);
+  });
+});
+
 test('a backup restores every result and picture after the site data is cleared; a damaged one is refused', async ({ page, context, baseURL }) => {
   await saveTwoResults(page);
 

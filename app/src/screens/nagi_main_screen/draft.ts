@@ -22,7 +22,7 @@ import { afterNextPaint } from '../../platform/after_paint';
 import { listKeptDocuments, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { preparePagePicture } from './character_detail';
-import { showNotice } from './picture';
+import { showNotice } from './notice';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';
 
@@ -416,6 +416,14 @@ export function markSaved(s: _NagiMainScreenState): void {
  */
 export function markShownAsSaved(s: _NagiMainScreenState): void {
   s._draftKeeping.savedAs = { image: s._imageFile?.path ?? '', resultJson: keptResultJson(s), resultText: s._resultText };
+}
+
+/** Whether the screen holds a result that is neither saved nor as it was saved. */
+export function holdsUnsavedResult(s: _NagiMainScreenState): boolean {
+  const resultJson = keptResultJson(s);
+  if (resultJson === '') return false;
+  const saved = s._draftKeeping.savedAs;
+  return !saved || saved.image !== (s._imageFile?.path ?? '') || saved.resultJson !== resultJson || saved.resultText !== s._resultText;
 }
 
 /** Lets the screen write the draft from now on (after a restore or a reopened result's load). */

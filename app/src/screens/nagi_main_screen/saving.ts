@@ -10,7 +10,7 @@ import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/r
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { keptResultJson, markSaved, markShownAsSaved } from './draft';
-import { showNotice } from './picture';
+import { showNotice } from './notice';
 
 export const undrawnResultText = 'この認識結果の文字データを読み込めませんでした。';
 
