@@ -167,3 +167,30 @@ test('a recognition in flight is not resumed after a reload, but its picture is 
   await expect.poll(() => top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
 });
+
+test('a saved result only looked at does not replace the unsaved work, also after a reload', async ({ page }) => {
+  const shownSize = () => top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  await recognised(page);
+  await top(page).getByRole('button', { name: '保存' }).click();
+  const cards = top(page).getByTestId('result-card');
+  await expect(cards).toHaveCount(1);
+  await page.goBack();
+  // A second page, recognised and not saved.
+  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  await expect.poll(shownSize).toEqual([300, 400]);
+  await top(page).getByRole('button', { name: '認識' }).click();
+  await expect.poll(() => drawnTranscription(top(page))).not.toBe('');
+
+  // The saved result is opened from the list and left again, unchanged.
+  await openFromMenu(page, '認識結果リスト');
+  await cards.click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await expect.poll(shownSize).toEqual([400, 600]);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+  await openFromMenu(page, 'AIくずし字認識');
+  await expect.poll(shownSize).toEqual([300, 400]);
+  await page.reload();
+  await expect.poll(shownSize, { timeout: 20_000 }).toEqual([300, 400]);
+  await expect.poll(() => drawnTranscription(top(page))).not.toBe('');
+});
