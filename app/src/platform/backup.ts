@@ -213,7 +213,7 @@ async function checkBackup(file: Blob): Promise<CheckedBackup> {
     const base = name.slice(_documentsFolder.length);
     if (!wanted.has(base)) throw new BackupRefused(`${name} belongs to no result`);
     // Measured from its header: a picture larger than the app decodes is never let in.
-    if (exceedsPictureLimit(unpacked[name]!)) throw new BackupRefused(`${name} is too large a picture`);
+    if (await exceedsPictureLimit(unpacked[name]!)) throw new BackupRefused(`${name} is too large a picture`);
     documents.set(base, unpacked[name]!);
   }
   return { rows, documents };

@@ -9,11 +9,11 @@ describe('the size a header declares', () => {
     ['GIF', gifHeader],
     ['WebP', webpHeader],
     ['BMP', bmpHeader],
-  ])('is read from a %s header', (_format, header) => {
-    expect(pictureHeaderSize(header(640, 480))).toEqual([640, 480]);
-    expect(pictureHeaderSize(header(16000, 16000))).toEqual([16000, 16000]);
-    expect(exceedsPictureLimit(header(16000, 16000))).toBe(true);
-    expect(exceedsPictureLimit(header(10000, 10000))).toBe(false);
+  ])('is read from a %s header', async (_format, header) => {
+    expect(await pictureHeaderSize(header(640, 480))).toEqual([640, 480]);
+    expect(await pictureHeaderSize(header(16000, 16000))).toEqual([16000, 16000]);
+    expect(await exceedsPictureLimit(header(16000, 16000))).toBe(true);
+    expect(await exceedsPictureLimit(header(10000, 10000))).toBe(false);
   });
 
   it.each([
@@ -21,9 +21,9 @@ describe('the size a header declares', () => {
     ['text', new TextEncoder().encode('not a picture at all')],
     ['a PNG cut inside its header', pngHeader(640, 480).slice(0, 20)],
     ['a PNG that declares no pixels', pngHeader(0, 480)],
-  ])('is none for %s', (_case, bytes) => {
-    expect(pictureHeaderSize(bytes)).toBeNull();
-    expect(exceedsPictureLimit(bytes)).toBe(false);
+  ])('is none for %s', async (_case, bytes) => {
+    expect(await pictureHeaderSize(bytes)).toBeNull();
+    expect(await exceedsPictureLimit(bytes)).toBe(false);
   });
 });
 

@@ -4,8 +4,6 @@
  * is the upright picture), scaled down to at most `maxPictureWidth` pixels wide with its aspect
  * kept (never up), and encoded as JPEG. The encoding carries no EXIF, so nobody turns it twice.
  */
-import { imageSize } from 'image-size';
-
 const maxPictureWidth = 1000;
 const jpegQuality = 0.92;
 /** Larger pictures are refused rather than risking the tab's memory on a phone (4 bytes a pixel). */
@@ -31,12 +29,16 @@ export interface PreparedPicture {
   readonly height: number;
 }
 
+/** The reader of headers, loaded with the first picture rather than with the screen. */
+let _headerReader: Promise<typeof import('image-size')> | null = null;
+
 /**
  * The [width, height] that a picture's header declares (PNG, JPEG, WebP, GIF, BMP, ICO, AVIF and
  * other formats), read from its bytes without decoding a pixel; null when no known header gives
  * a size. The size is the stored one: a turn by the EXIF orientation keeps the count of pixels.
  */
-export function pictureHeaderSize(bytes: Uint8Array): [number, number] | null {
+export async function pictureHeaderSize(bytes: Uint8Array): Promise<[number, number] | null> {
+  const { imageSize } = await (_headerReader ??= import('image-size'));
   try {
     const { width, height } = imageSize(bytes);
     return Number.isSafeInteger(width) && Number.isSafeInteger(height) && width > 0 && height > 0 ? [width, height] : null;
@@ -46,8 +48,8 @@ export function pictureHeaderSize(bytes: Uint8Array): [number, number] | null {
 }
 
 /** Whether the picture's header declares more pixels than the app decodes. */
-export function exceedsPictureLimit(bytes: Uint8Array): boolean {
-  const size = pictureHeaderSize(bytes);
+export async function exceedsPictureLimit(bytes: Uint8Array): Promise<boolean> {
+  const size = await pictureHeaderSize(bytes);
   return size !== null && size[0] * size[1] > maxSourcePixels;
 }
 
@@ -57,8 +59,8 @@ export function exceedsPictureLimit(bytes: Uint8Array): boolean {
  * whose pixels would not fit in the tab's memory.
  */
 async function checkHeader(blob: Blob): Promise<void> {
-  let size = pictureHeaderSize(new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer()));
-  if (!size && blob.size > headerBytes) size = pictureHeaderSize(new Uint8Array(await blob.arrayBuffer()));
+  let size = await pictureHeaderSize(new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer()));
+  if (!size && blob.size > headerBytes) size = await pictureHeaderSize(new Uint8Array(await blob.arrayBuffer()));
   if (!size) throw new UndecodablePicture('the file names no picture size');
   if (size[0] * size[1] > maxSourcePixels) throw new UndecodablePicture(`the picture is too large: ${size[0]} × ${size[1]}`);
 }
