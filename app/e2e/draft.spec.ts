@@ -194,3 +194,30 @@ test('a saved result only looked at does not replace the unsaved work, also afte
   await expect.poll(shownSize, { timeout: 20_000 }).toEqual([300, 400]);
   await expect.poll(() => drawnTranscription(top(page))).not.toBe('');
 });
+
+test('a draft the full storage cannot take is said once, not at every write', async ({ page }) => {
+  // The storage refuses the draft, as a full one does, and takes everything else.
+  await page.addInitScript((key) => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (name: string, value: string) {
+      if (name.startsWith(key)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, name, value);
+    };
+  }, draftKey);
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  // The picture is the first work the draft would keep.
+  const notice = page.getByRole('dialog', { name: '作業中の内容を端末に保存できませんでした。保存ボタンで保存してください。' });
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('draft-not-kept.png') });
+  await notice.getByRole('button', { name: '閉じる' }).click();
+  await expect(notice).toBeHidden();
+  // A result, and the page hidden: each write fails again, and nothing more is said.
+  await top(page).getByRole('button', { name: '認識' }).click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The result stays on screen, to be saved with the save button.
+  await expect.poll(() => drawnTranscription(top(page))).not.toBe('');
+});
