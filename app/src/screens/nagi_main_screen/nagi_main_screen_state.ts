@@ -54,8 +54,8 @@ export class _NagiMainScreenState extends StateObject {
   _imageRatio: number | null = null;
   _resultJson = '';
   /**
-   * The stored text of a reopened result whose document the screen cannot draw (`_resultJson`
-   * is then ""): kept as it is, so that a save does not write the empty text over it.
+   * The stored text of a reopened result (or a restored draft) whose document the screen cannot
+   * draw (`_resultJson` is then ""): kept as it is, so that a save does not write "" over it.
    */
   _undrawnResultJson = '';
   _hasResult = false;
