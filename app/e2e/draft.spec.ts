@@ -167,3 +167,57 @@ test('a recognition in flight is not resumed after a reload, but its picture is 
   await expect.poll(() => top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
 });
+
+test('a saved result only looked at does not replace the unsaved work, also after a reload', async ({ page }) => {
+  const shownSize = () => top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  await recognised(page);
+  await top(page).getByRole('button', { name: '保存' }).click();
+  const cards = top(page).getByTestId('result-card');
+  await expect(cards).toHaveCount(1);
+  await page.goBack();
+  // A second page, recognised and not saved.
+  await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+  await expect.poll(shownSize).toEqual([300, 400]);
+  await top(page).getByRole('button', { name: '認識' }).click();
+  await expect.poll(() => drawnTranscription(top(page))).not.toBe('');
+
+  // The saved result is opened from the list and left again, unchanged.
+  await openFromMenu(page, '認識結果リスト');
+  await cards.click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await expect.poll(shownSize).toEqual([400, 600]);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+  await openFromMenu(page, 'AIくずし字認識');
+  await expect.poll(shownSize).toEqual([300, 400]);
+  await page.reload();
+  await expect.poll(shownSize, { timeout: 20_000 }).toEqual([300, 400]);
+  await expect.poll(() => drawnTranscription(top(page))).not.toBe('');
+});
+
+test('a draft the full storage cannot take is said once, not at every write', async ({ page }) => {
+  // The storage refuses the draft, as a full one does, and takes everything else.
+  await page.addInitScript((key) => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (name: string, value: string) {
+      if (name.startsWith(key)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, name, value);
+    };
+  }, draftKey);
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  // The picture is the first work the draft would keep.
+  const notice = page.getByRole('dialog', { name: '作業中の内容を端末に保存できませんでした。保存ボタンで保存してください。' });
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('draft-not-kept.png') });
+  await notice.getByRole('button', { name: '閉じる' }).click();
+  await expect(notice).toBeHidden();
+  // A result, and the page hidden: each write fails again, and nothing more is said.
+  await top(page).getByRole('button', { name: '認識' }).click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The result stays on screen, to be saved with the save button.
+  await expect.poll(() => drawnTranscription(top(page))).not.toBe('');
+});

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
@@ -151,6 +153,60 @@ test.describe('with the service worker', () => {
   });
 });
 
+test.describe('a picture posted to the share target by a page of another origin', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** What any web page can do: a blank page of no origin of the app's posts a picture as a form. */
+  async function plantPicture(page: Page, target: string, bytes: Buffer): Promise<void> {
+    await page.goto('about:blank');
+    await page.evaluate(({ base64, action }) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = action;
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'image';
+      const files = new DataTransfer();
+      files.items.add(new File([data], 'planted.jpg', { type: 'image/jpeg' }));
+      input.files = files.files;
+      form.appendChild(input);
+      document.body.appendChild(form);
+      form.submit();
+    }, { base64: bytes.toString('base64'), action: target });
+  }
+
+  const shownSize = (page: Page) => pagePicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+
+  test('never replaces an unsaved result unasked: キャンセル keeps it and lets the picture go, 開く opens it', async ({ page, baseURL }) => {
+    await openMainScreen(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await openMainScreen(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
+    await recognise(page);
+    const planted = await makeJpeg({ width: 320, height: 480 });
+    const question = page.getByRole('dialog', { name: '保存されていない認識結果があります。共有された画像を開きますか？' });
+
+    await plantPicture(page, new URL('/share-target', baseURL).href, planted);
+    await expect(question).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: test.info().outputPath('shared-over-unsaved.png') });
+    await question.getByRole('button', { name: 'キャンセル' }).click();
+    await expect(question).toBeHidden();
+    await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+    expect(await shownSize(page)).toEqual([picture.width, picture.height]);
+    expect(await page.evaluate(async () => (await (await caches.open('nagi-shared')).match('/shared-picture')) === undefined)).toBe(true);
+    // The unsaved result is still the work in progress: a reload shows it, and asks nothing.
+    await page.reload();
+    await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+    await expect(question).toHaveCount(0);
+
+    await plantPicture(page, new URL('/share-target', baseURL).href, planted);
+    await question.getByRole('button', { name: '開く' }).click();
+    await expect.poll(() => shownSize(page)).toEqual([320, 480]);
+  });
+});
+
 test('a backup restores every result and picture after the site data is cleared; a damaged one is refused', async ({ page, context, baseURL }) => {
   await saveTwoResults(page);
 
@@ -199,6 +255,44 @@ test('a backup restores every result and picture after the site data is cleared;
   const reopened = page.locator('.nagi-page:visible');
   await expect(reopened.getByTestId('page-picture')).toBeVisible();
   await expect(reopened.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+});
+
+test('a stored document the app cannot draw is said so on reopening, and a save keeps it as stored', async ({ page }) => {
+  await openMainScreen(page);
+  await recognise(page);
+  await saveAs(page, '源氏物語');
+  // The saved result comes back from a backup with a document this app cannot draw, as a newer copy.
+  await page.getByRole('button', { name: 'その他' }).click();
+  const { bytes } = await downloaded(page, () => page.getByRole('menuitem', { name: 'バックアップを書き出す' }).click());
+  const entries = unzipSync(new Uint8Array(bytes));
+  const undrawable = '{"a later format": true}';
+  const rows = JSON.parse(strFromU8(entries['results.json']!)) as Record<string, unknown>[];
+  rows[0]!.resultJson = undrawable;
+  rows[0]!.date = '2099-01-01 00:00:00.000';
+  entries['results.json'] = strToU8(JSON.stringify(rows));
+  const manifest = JSON.parse(strFromU8(entries['manifest.json']!)) as { files: Record<string, string> };
+  manifest.files['results.json'] = crypto.createHash('sha256').update(entries['results.json']).digest('hex');
+  entries['manifest.json'] = strToU8(JSON.stringify(manifest));
+  const changed = test.info().outputPath('undrawable.zip');
+  fs.writeFileSync(changed, zipSync(entries));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'その他' }).click();
+  await page.getByRole('menuitem', { name: 'バックアップから読み込む' }).click();
+  await (await chooser).setFiles(changed);
+  await expect(page.getByTestId('backup-outcome')).toHaveText('1件の認識結果を読み込みました。');
+  await page.getByRole('button', { name: '閉じる' }).click();
+
+  const notice = page.getByRole('dialog', { name: 'この認識結果の文字データを読み込めませんでした。' });
+  for (let i = 0; i < 2; i++) {
+    await cards(page).click();
+    await expect(notice).toBeVisible();
+    if (i === 0) await page.screenshot({ path: test.info().outputPath('undrawable.png') });
+    await notice.getByRole('button', { name: '閉じる' }).click();
+    await expect(page.locator('.nagi-page:visible').getByTestId('page-picture')).toBeVisible();
+    // Saved as it is: the next reopening finds the stored document again, not the empty text.
+    await page.locator('.nagi-page:visible').getByRole('button', { name: '保存' }).click();
+    await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+  }
 });
 
 test('the back key closes an open menu alone: the export menu over the text sheet, the other menu over the saved list', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { strToU8, zipSync, unzipSync, strFromU8 } from 'fflate';
 import { memoryConnection, openMemoryDatabase } from '../connections/db_memory_connection';
+import { pngHeader } from '../test_support/picture_headers';
 
 // A fresh module graph stands for a phone of its own: its own documents directory (in memory
 // under jsdom) and its own database connection.
@@ -129,6 +130,9 @@ describe('a file that is not a whole backup', () => {
     })],
     ['an entry that climbs out of the documents directory', () => tampered((e) => {
       e['documents/../../evil.js'] = strToU8('x');
+    })],
+    ['a picture that declares more pixels than the app decodes', () => tampered((e) => {
+      e['documents/1-aa-a.jpg'] = pngHeader(16000, 16000);
     })],
     ['a row whose picture lies elsewhere', () => tampered((e) => {
       const rows = JSON.parse(strFromU8(e['results.json']!));

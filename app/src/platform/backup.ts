@@ -23,6 +23,7 @@ import { recognitionColumns, type RecognitionColumn } from '../connections/db_co
 import { localIsoDate } from '../models/result_export';
 import { parseDateText } from '../models/recognition_result';
 import { documentFileAt, getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile } from './documents_directory';
+import { exceedsPictureLimit } from './image_pipeline';
 import { readThumbnail, thumbnailFileOf } from './picture_thumbnail';
 
 const backupFormat = 'nagi-backup';
@@ -211,6 +212,8 @@ async function checkBackup(file: Blob): Promise<CheckedBackup> {
   for (const name of present.filter((n) => n.startsWith(_documentsFolder))) {
     const base = name.slice(_documentsFolder.length);
     if (!wanted.has(base)) throw new BackupRefused(`${name} belongs to no result`);
+    // Measured from its header: a picture larger than the app decodes is never let in.
+    if (await exceedsPictureLimit(unpacked[name]!)) throw new BackupRefused(`${name} is too large a picture`);
     documents.set(base, unpacked[name]!);
   }
   return { rows, documents };

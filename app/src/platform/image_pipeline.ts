@@ -8,6 +8,12 @@ const maxPictureWidth = 1000;
 const jpegQuality = 0.92;
 /** Larger pictures are refused rather than risking the tab's memory on a phone (4 bytes a pixel). */
 const maxSourcePixels = 100_000_000;
+/**
+ * How much of a file is read first for its header: every format names its size in its first
+ * bytes, but a JPEG's metadata may come before its frame, so a file whose start names no size
+ * is read whole (its bytes, never its pixels).
+ */
+const headerBytes = 256 * 1024;
 
 /** The file is not a picture the browser can decode (or is too large to decode safely). */
 export class UndecodablePicture extends Error {
@@ -23,8 +29,45 @@ export interface PreparedPicture {
   readonly height: number;
 }
 
+/** The reader of headers, loaded with the first picture rather than with the screen. */
+let _headerReader: Promise<typeof import('image-size')> | null = null;
+
+/**
+ * The [width, height] that a picture's header declares (PNG, JPEG, WebP, GIF, BMP, ICO, AVIF and
+ * other formats), read from its bytes without decoding a pixel; null when no known header gives
+ * a size. The size is the stored one: a turn by the EXIF orientation keeps the count of pixels.
+ */
+export async function pictureHeaderSize(bytes: Uint8Array): Promise<[number, number] | null> {
+  const { imageSize } = await (_headerReader ??= import('image-size'));
+  try {
+    const { width, height } = imageSize(bytes);
+    return Number.isSafeInteger(width) && Number.isSafeInteger(height) && width > 0 && height > 0 ? [width, height] : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the picture's header declares more pixels than the app decodes. */
+export async function exceedsPictureLimit(bytes: Uint8Array): Promise<boolean> {
+  const size = await pictureHeaderSize(bytes);
+  return size !== null && size[0] * size[1] > maxSourcePixels;
+}
+
+/**
+ * Measures a delivered picture from its header, before anything decodes it, and refuses one
+ * without a readable size or larger than the app decodes: a small file may declare a picture
+ * whose pixels would not fit in the tab's memory.
+ */
+async function checkHeader(blob: Blob): Promise<void> {
+  let size = await pictureHeaderSize(new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer()));
+  if (!size && blob.size > headerBytes) size = await pictureHeaderSize(new Uint8Array(await blob.arrayBuffer()));
+  if (!size) throw new UndecodablePicture('the file names no picture size');
+  if (size[0] * size[1] > maxSourcePixels) throw new UndecodablePicture(`the picture is too large: ${size[0]} × ${size[1]}`);
+}
+
 async function decodeUpright(blob: Blob): Promise<ImageBitmap> {
   if (blob.size === 0) throw new UndecodablePicture('the file is empty');
+  await checkHeader(blob);
   try {
     return await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch (error) {

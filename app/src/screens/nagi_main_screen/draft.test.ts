@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeDocumentFile } from '../../platform/documents_directory';
 import { keepDocument, newKeptDocumentName, readKeptDocument } from '../../platform/kept_documents';
 import { draftStorageKey } from '../../platform/pictures_in_use';
-import { forget, keepCopy, markSaved, readDraft, restoreDraft, startWriting } from './draft';
+import { overlayStack } from '../../toolkit/overlays';
+import { draftNotKeptText, forget, keepCopy, markSaved, readDraft, restoreDraft, startWriting } from './draft';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -65,6 +66,41 @@ describe('the draft', () => {
     await restoreDraft(fresh);
     expect(fresh._imageFile).toBeNull();
     expect(await readDraft()).toBeNull();
+  });
+});
+
+describe('a draft that cannot be written', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    overlayStack.entries = [];
+  });
+
+  it('is said once for each run of failed writes, and kept once the storage takes it again', async () => {
+    const notices = () => overlayStack.entries.filter((e) => JSON.stringify(e.content).includes(draftNotKeptText)).length;
+    const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    });
+    const s = screenWith('/documents/a.jpg', '[{"char":"か","x":1,"y":2,"w":3,"h":4}]');
+    startWriting(s);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(notices()).toBe(1);
+    // A correction, and the page hidden: each write fails again, and nothing more is said.
+    s.setState(() => (s._resultText = 'か'));
+    await settle();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(notices()).toBe(1);
+
+    // Room again: the same work is written at the next chance, though it did not change since.
+    full.mockRestore();
+    s.setState(() => (s._sliderValue = 0.5));
+    await settle();
+    expect(await readDraft()).toMatchObject({ image: '/documents/a.jpg', resultText: 'か' });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    });
+    s.setState(() => (s._resultText = 'かな'));
+    await settle();
+    expect(notices()).toBe(2);
   });
 });
 

@@ -22,11 +22,17 @@ import { afterNextPaint } from '../../platform/after_paint';
 import { listKeptDocuments, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { preparePagePicture } from './character_detail';
+import { showNotice } from './notice';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';
 
 /** The result document of the draft, as its own text (the draft's other fields are small). */
 const _resultKey = `${_key}-result`;
+
+export const draftNotKeptText = '作業中の内容を端末に保存できませんでした。保存ボタンで保存してください。';
+
+/** The draft's last write failed (the storage is full, say): the user has been told, once. */
+let _writeFailing = false;
 
 /** Whether this page may have left a document in `_resultKey` (removing it costs a call too). */
 let _entryMayExist = true;
@@ -266,7 +272,7 @@ function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
   if (!s._imageFile) return null;
   return {
     id: s.id, image: s._imageFile.path, realImageSize: s._realImageSize, imageWidgetSize: s._imageWidgetSize,
-    imageRatio: s._imageRatio, resultJson: s._resultJson, resultText: s._resultText, title: s._title, description: s._description,
+    imageRatio: s._imageRatio, resultJson: keptResultJson(s), resultText: s._resultText, title: s._title, description: s._description,
   };
 }
 
@@ -311,8 +317,13 @@ function _write(s: _NagiMainScreenState, { closing = false, now = false } = {}):
       _entryMayExist = false;
     }
     _nameCopy(file);
+    _writeFailing = false;
   } catch (error) {
     debugPrint(`draft not kept: ${error instanceof Error ? error.message : String(error)}`);
+    // Tried again with the next change or when the page is left; said once until a write succeeds.
+    keeping.written = null;
+    if (!_writeFailing) void showNotice(draftNotKeptText);
+    _writeFailing = true;
   }
 }
 
@@ -388,10 +399,31 @@ export function forget(s: _NagiMainScreenState): void {
   _releaseCopy(s);
 }
 
+/** The result document that a save or the draft keeps: the shown one, or the stored one the screen cannot draw. */
+export function keptResultJson(s: _NagiMainScreenState): string {
+  return s._resultJson || s._undrawnResultJson;
+}
+
 /** The work was saved: the draft ends, and starts again only when the work changes. */
 export function markSaved(s: _NagiMainScreenState): void {
   clearDraft();
-  s._draftKeeping.savedAs = { image: s._imageFile?.path ?? '', resultJson: s._resultJson, resultText: s._resultText };
+  markShownAsSaved(s);
+}
+
+/**
+ * The screen shows the work as it is saved (a saved result just reopened): until it changes,
+ * there is nothing to keep, and the draft stays the work in progress it was.
+ */
+export function markShownAsSaved(s: _NagiMainScreenState): void {
+  s._draftKeeping.savedAs = { image: s._imageFile?.path ?? '', resultJson: keptResultJson(s), resultText: s._resultText };
+}
+
+/** Whether the screen holds a result that is neither saved nor as it was saved. */
+export function holdsUnsavedResult(s: _NagiMainScreenState): boolean {
+  const resultJson = keptResultJson(s);
+  if (resultJson === '') return false;
+  const saved = s._draftKeeping.savedAs;
+  return !saved || saved.image !== (s._imageFile?.path ?? '') || saved.resultJson !== resultJson || saved.resultText !== s._resultText;
 }
 
 /** Lets the screen write the draft from now on (after a restore or a reopened result's load). */
@@ -433,6 +465,7 @@ export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
     s._imageWidgetSize = draft.imageWidgetSize ? [draft.imageWidgetSize[0], draft.imageWidgetSize[1]] : null;
     s._imageRatio = draft.imageRatio;
     s._resultJson = resultJson;
+    s._undrawnResultJson = list ? '' : draft.resultJson;
     s._resultText = draft.resultText;
     s._title = draft.title;
     s._description = draft.description;

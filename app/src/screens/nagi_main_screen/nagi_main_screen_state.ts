@@ -53,6 +53,11 @@ export class _NagiMainScreenState extends StateObject {
   _realImageSize: [number, number] | null = null;
   _imageRatio: number | null = null;
   _resultJson = '';
+  /**
+   * The stored text of a reopened result (or a restored draft) whose document the screen cannot
+   * draw (`_resultJson` is then ""): kept as it is, so that a save does not write "" over it.
+   */
+  _undrawnResultJson = '';
   _hasResult = false;
   _isLoading = false;
   /** The number of the newest recognition request; an answer to an older one is dropped. */
@@ -104,9 +109,10 @@ export class _NagiMainScreenState extends StateObject {
   }
 
   override initState(): void {
-    // A reopened result, or else the work in progress of the last main screen; either is kept
-    // as the draft once it is on screen. A picture shared into the app then comes in over the
-    // draft, as one picked from the album would.
+    // A reopened result, a waiting page, or else the work in progress of the last main screen.
+    // The restored work is kept as the draft; a reopened result only once it changes. A picture
+    // shared into the app then comes in as one picked from the album would (asking first over
+    // unsaved work).
     const fresh = this.id === '' && !this.waitingPage;
     const loading = this.id !== '' ? this._getDataById(this.id) : this.waitingPage ? offline.openWaitingPage(this, this.waitingPage) : draft.restoreDraft(this);
     this.#stopFollowingQueue = offline.followQueue(this);

@@ -11,21 +11,25 @@ import { takeSharedPicture } from '../../platform/shared_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
 import { keepPagePicture } from './character_detail';
+import { holdsUnsavedResult } from './draft';
+import { showNotice } from './notice';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 export const pictureRefusedText = '画像を読み込めませんでした。';
 const pictureNotStoredText = '画像を保存できませんでした。';
 
-let _noticeCount = 0;
+const openSharedOverUnsavedText = '保存されていない認識結果があります。共有された画像を開きますか？';
 
-/** A short notice that the picture was not taken over; the screen keeps what it had. */
-function showPictureNotice(text: string): Promise<unknown> {
-  // The notice has no title: its one line is what names the dialog.
-  const textId = `picture-notice-${++_noticeCount}`;
-  return showDialog((close) => [
-    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, text)),
-    createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
+/** Asks whether a shared picture may replace the unsaved result on screen; a dismissal is a no. */
+async function mayReplaceUnsaved(): Promise<boolean> {
+  const textId = 'shared-over-unsaved';
+  const answer = await showDialog<boolean>((close) => [
+    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, openSharedOverUnsavedText)),
+    createElement(DialogActions, { key: 'a' },
+      createElement(Button, { key: 'n', onClick: () => close(false) }, 'キャンセル'),
+      createElement(Button, { key: 'y', onClick: () => close(true) }, '開く')),
   ], { dialogProps: { 'aria-labelledby': textId } });
+  return answer === true;
 }
 
 /**
@@ -45,7 +49,11 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
   await takePicture(s, delivered);
 }
 
-/** A picture shared into the app from another app comes in as one picked from the album. */
+/**
+ * A picture shared into the app from another app comes in as one picked from the album. Any
+ * page can post one to the share target, so it never replaces an unsaved result unasked; when
+ * the user keeps the result, the shared picture is let go (taking it removed it).
+ */
 export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> {
   let shared: File | null;
   try {
@@ -54,7 +62,9 @@ export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> 
     debugError(error);
     return;
   }
-  if (shared) await takePicture(s, shared);
+  if (!shared) return;
+  if (holdsUnsavedResult(s) && !(await mayReplaceUnsaved())) return;
+  if (s.mounted) await takePicture(s, shared);
 }
 
 /** Takes a delivered picture in: upright, scaled and copied, or refused with a notice. */
@@ -79,7 +89,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
   } catch (error) {
     decoded?.close();
     debugError(error);
-    void showPictureNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
+    void showNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
     return;
   }
   const bitmap = decoded;
@@ -94,6 +104,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
     s._crop = null;
     s._charImageFile = copy;
     s._resultJson = '';
+    s._undrawnResultJson = '';
     // A request still out concerns the picture before: no spinner over this one.
     s._isLoading = false;
     s._animateTranscription = true;

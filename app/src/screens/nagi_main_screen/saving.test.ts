@@ -7,6 +7,8 @@ import { overlayStack } from '../../toolkit/overlays';
 import { withMemoryDatabase } from '../../test_support/memory_database';
 import { makeMainScreen, mainScreenPicture } from '../../test_support/main_screen';
 import { reportSaveFailures } from '../result_saving';
+import { forget, readDraft, startWriting } from './draft';
+import { undrawnResultText } from './saving';
 
 const doc = '[{"char":"か","x":100,"y":50,"w":20,"h":20}]';
 const database = withMemoryDatabase();
@@ -189,6 +191,50 @@ describe('reopening a saved result', () => {
     const { s } = makeMainScreen({ id: row.id, picture: null });
     await s._getDataById(row.id);
     expect(s).toMatchObject({ _resultJson: '', _hasResult: false, _resultList: null, _imageFile: { path: row.image } });
+  });
+
+  it('keeps a stored document it cannot draw as stored, says so, and saves it back untouched', async () => {
+    const undrawable = '[{"char":1}]';
+    await DBHelper.insert({ ...row, resultJson: undrawable });
+    const { s, results } = makeMainScreen({ id: row.id, picture: null });
+    overlayStack.entries = [];
+    await s._getDataById(row.id);
+    expect(overlayStack.entries.map((e) => JSON.stringify(e.content)).join()).toContain(undrawnResultText);
+    await results.fetchAndSetResults();
+    s._saveResult();
+    await flush();
+    expect(await stored()).toMatchObject([{ id: row.id, resultJson: undrawable, title: '題' }]);
+    // So does the comment screen, which is handed the document to save with its texts.
+    s._onCommentPressed();
+    expect(s.context!.navigator.pages.at(-1)!.element).toMatchObject({ props: { resultJson: undrawable } });
+    overlayStack.entries = [];
+  });
+
+  it('is the saved result until it changes: only looked at, it does not replace the work in progress as the draft', async () => {
+    await DBHelper.insert(row);
+    // A page recognised and not saved, kept as the draft.
+    const unsaved = '[{"char":"あ","x":1,"y":2,"w":3,"h":4}]';
+    const work = makeMainScreen({ result: unsaved, fields: { _realImageSize: [750, 1000] } }).s;
+    startWriting(work);
+    window.dispatchEvent(new Event('pagehide'));
+    forget(work);
+    // The saved result is opened from the list, and left again.
+    const { s } = makeMainScreen({ id: row.id, picture: null });
+    s.initState();
+    await vi.waitFor(() => expect(s._draftKeeping.writing).toBe(true));
+    expect(s._resultJson).toBe(doc);
+    window.dispatchEvent(new Event('pagehide'));
+    forget(s);
+    expect(await readDraft()).toMatchObject({ id: '', resultJson: unsaved });
+
+    // A correction makes it work in progress of its own.
+    const reopened = makeMainScreen({ id: row.id, picture: null }).s;
+    reopened.initState();
+    await vi.waitFor(() => expect(reopened._draftKeeping.writing).toBe(true));
+    reopened.setState(() => (reopened._resultText = 'かな'));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(await readDraft()).toMatchObject({ id: row.id, resultJson: doc, resultText: 'かな' });
+    forget(reopened);
   });
 
   it('refuses a row holding a value of an unexpected type, as the saved results list does, and shows nothing of it', async () => {

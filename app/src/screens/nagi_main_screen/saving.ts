@@ -9,7 +9,10 @@ import { openResultsList, writeResult } from '../result_saving';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberDecoded } from '../../widgets/decoded_result';
-import { markSaved } from './draft';
+import { keptResultJson, markSaved, markShownAsSaved } from './draft';
+import { showNotice } from './notice';
+
+export const undrawnResultText = 'この認識結果の文字データを読み込めませんでした。';
 
 /**
  * Makes sure the picture's on-screen size and the ratio are known (a save or a comment before
@@ -35,7 +38,7 @@ function ensureMeasured(s: _NagiMainScreenState): boolean {
 function saveDraft(s: _NagiMainScreenState): ResultRecordDraft | null {
   if (!s._imageFile || !s._imageWidgetSize || !s._realImageSize) return null;
   return {
-    title: s._title, description: s._description, resultJson: s._resultJson, resultText: s._resultText,
+    title: s._title, description: s._description, resultJson: keptResultJson(s), resultText: s._resultText,
     imageFile: s._imageFile, imageWidgetSize: s._imageWidgetSize, realImageSize: s._realImageSize, imageRatio: s._imageRatio ?? 0,
   };
 }
@@ -69,7 +72,7 @@ export function openCommentScreen(s: _NagiMainScreenState): void {
     createElement(AddCommentScreen, {
       id: s.id,
       imageFile: s._imageFile,
-      resultJson: s._resultJson,
+      resultJson: keptResultJson(s),
       resultText: s._resultText,
       title: s._title,
       description: s._description,
@@ -104,6 +107,8 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
     if (!record) return;
     s._imageFile = record.image;
     s._resultJson = resultJson;
+    // A document this app cannot draw is kept as stored, never replaced by the empty text.
+    s._undrawnResultJson = list ? '' : record.resultJson;
     if (list) {
       rememberDecoded(resultJson, list);
       s._hasResult = true;
@@ -119,6 +124,10 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
     s._imageRatio = record.imageRatio;
     s._showTranscription = true;
   });
+  if (!record) return;
+  // Only looked at, it is the saved result: it does not replace the work in progress as the draft.
+  markShownAsSaved(s);
+  if (!list && record.resultJson !== '') void showNotice(undrawnResultText);
   // Decoded ahead, once the result is shown, so that the first tap on a box cuts at once.
   await afterNextPaint();
   preparePagePicture(s);
