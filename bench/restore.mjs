@@ -2,14 +2,14 @@
 // take to merge into the database, in Node, on the same SQLite engine and statements as the
 // app's database worker (a database in memory). Each size merges into an empty database, then
 // the same rows once more with later dates into the database that holds them (every row
-// replaced). With `--whole`, also the whole restore of a backup file of that many rows
-// (reading and checking the zip, then the merge), pictures left out. One run per figure.
-import { Blob, Buffer } from 'node:buffer';
-import { webcrypto as crypto } from 'node:crypto';
+// replaced). With `--whole`, also the whole restore into an empty database of the backup file
+// the app writes of those rows (reading and checking the zip in Node, then the merge; no
+// pictures). One run per figure.
 import { performance } from 'node:perf_hooks';
-import { register } from 'tsx/esm/api';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
 
-register();
 const args = Object.fromEntries(process.argv.slice(2).map((arg) => {
   const [key, value = 'true'] = arg.replace(/^--/, '').split('=');
   return [key, value];
@@ -17,8 +17,12 @@ const args = Object.fromEntries(process.argv.slice(2).map((arg) => {
 const sizes = (args.sizes ?? '1000,4000,16000,100000').split(',').map(Number);
 const whole = args.whole === 'true';
 
-const { openMemoryDatabase, memoryConnection } = await import('../app/src/connections/db_memory_connection.ts');
-const { ensureSchema, runRequest } = await import('../app/src/connections/db_core.ts');
+// The app's modules as Vite serves them to Node (its settings read at start included), not built.
+const app = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'app');
+const vite = await createServer({ root: app, configFile: false, logLevel: 'warn', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
+const load = (module) => vite.ssrLoadModule(`/src/${module}`);
+const { openMemoryDatabase, memoryConnection } = await load('connections/db_memory_connection.ts');
+const { ensureSchema, runRequest } = await load('connections/db_core.ts');
 
 /** A saved result as the app stores it: a page of 40 characters, its text, a title. */
 function row(i, date) {
@@ -45,30 +49,28 @@ for (const size of sizes) {
   const overStored = performance.now() - start;
   const found = runRequest(db, { kind: 'search', query: `伊勢物語 ${size - 1}` }).length;
   if (added !== size || replaced !== size || found < 1) throw new Error(`the merge of ${size} rows went wrong: ${added}, ${replaced}, ${found}`);
-  db.close();
   const line = { rows: size, 'into an empty database': seconds(intoEmpty), 'replacing every row': seconds(overStored) };
-  if (whole) line['whole restore (zip, checks, merge)'] = seconds(await wholeRestore(first));
+  if (whole) line['whole restore (zip, checks, merge)'] = seconds(await wholeRestore(db));
+  db.close();
   table.push(line);
   console.log(JSON.stringify(line));
 }
 console.table(table);
+await vite.close();
 
-/** The whole restore of a backup of these rows (no pictures) into an empty phone. */
-async function wholeRestore(rows) {
-  const { zipSync, strToU8 } = await import('fflate');
-  const { DBHelper } = await import('../app/src/connections/db_connection.ts');
-  const { restoreBackup } = await import('../app/src/platform/backup.ts');
-  const results = strToU8(JSON.stringify(rows));
-  const digest = Buffer.from(await crypto.subtle.digest('SHA-256', results)).toString('hex');
-  const manifest = { format: 'nagi-backup', version: 1, date: '2026-12-20T13:05:07+09:00', count: rows.length, files: { 'results.json': digest } };
-  const file = new Blob([zipSync({ 'results.json': results, 'manifest.json': strToU8(JSON.stringify(manifest)) })]);
-  const db = await openMemoryDatabase();
+/** The whole restore, into an empty phone, of a backup (no pictures) that the app writes of `db`. */
+async function wholeRestore(db) {
+  const { DBHelper } = await load('connections/db_connection.ts');
+  const { createBackup, restoreBackup } = await load('platform/backup.ts');
   DBHelper.useConnection(() => memoryConnection(db));
+  const file = await createBackup();
+  const empty = await openMemoryDatabase();
+  DBHelper.useConnection(() => memoryConnection(empty));
   const start = performance.now();
   const outcome = await restoreBackup(file);
   const elapsed = performance.now() - start;
-  if (outcome.written !== rows.length) throw new Error(`the restore wrote ${outcome.written} of ${rows.length}`);
   DBHelper.useConnection(undefined);
-  db.close();
+  empty.close();
+  if (outcome.written !== outcome.total) throw new Error(`the restore wrote ${outcome.written} of ${outcome.total}`);
   return elapsed;
 }
