@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openMainScreen } from './helpers';
 
 // Backups made here, byte for byte, as the app's own writer lays them out (a manifest with the
@@ -131,45 +131,70 @@ async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __longest: number }).__longest);
 }
 
-test('a restore killed midway leaves no result, and the next one ends with every picture whole', async ({ context }) => {
+/** A browser of its own on the profile in `dir`, set up as the tests' browser is. */
+function launchOn(dir: string, baseURL: string): Promise<BrowserContext> {
+  const { launchOptions } = test.info().project.use;
+  return chromium.launchPersistentContext(dir, {
+    ...devices['Pixel 7'], baseURL, locale: 'ja-JP', serviceWorkers: 'block', executablePath: launchOptions?.executablePath, args: launchOptions?.args,
+  });
+}
+
+/** Kills (SIGKILL) the browser process of the profile in `dir`, as a phone ends an app it needs the memory of. */
+function killBrowserOf(dir: string): void {
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let args: string[];
+    try {
+      args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((arg) => arg.startsWith('--type='))) process.kill(Number(pid), 'SIGKILL');
+  }
+}
+
+test('a restore killed midway leaves no result, and the next one ends with every picture whole', async ({ baseURL }) => {
   test.setTimeout(180_000);
   // 300 pictures, 94 MB in all.
   const { zip, pictures } = backupOf(300, 313_000);
   const path = test.info().outputPath('backup.zip');
   fs.writeFileSync(path, zip);
+  const profile = fs.mkdtempSync(test.info().outputPath('profile-'));
 
-  const first = await context.newPage();
+  const killed = await launchOn(profile, baseURL!);
+  const first = await killed.newPage();
   await openSavedResults(first);
   await chooseBackup(first, path);
-  // Close the page at once (no unload handlers: its scripts stop where they are) once some
-  // pictures are in place, while others are being written.
+  // Kill the browser once some pictures are in place, while others are being written.
   await expect.poll(async () => Object.keys(await storedDocuments(first)).length, { timeout: 60_000, intervals: [50] }).toBeGreaterThan(60);
-  await first.close({ runBeforeUnload: false });
-  const left = await (async () => {
+  killBrowserOf(profile);
+  await killed.close().catch(() => {});
+
+  const context = await launchOn(profile, baseURL!);
+  try {
     const page = await context.newPage();
     await page.goto('/');
-    return { page, files: await storedDocuments(page) };
-  })();
-  const whole = Object.entries(left.files).filter(([name, f]) => pictures.get(name) && sha256(pictures.get(name)!) === f.sha256).length;
-  test.info().annotations.push({ type: 'left by the kill', description: `${Object.keys(left.files).length} files, ${whole} of them whole pictures` });
-  await left.page.close();
+    const left = await storedDocuments(page);
+    const whole = Object.entries(left).filter(([name, f]) => pictures.get(name) && sha256(pictures.get(name)!) === f.sha256).length;
+    test.info().annotations.push({ type: 'left by the kill', description: `${Object.keys(left).length} files, ${whole} of them whole pictures` });
 
-  const page = await context.newPage();
-  await openSavedResults(page);
-  await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
-  const longest = await watchLongTasks(page);
-  await chooseBackup(page, path);
-  await expect(page.getByTestId('backup-outcome')).toHaveText('300件の認識結果を読み込みました。', { timeout: 120_000 });
-  test.info().annotations.push({ type: 'longest task of the retry (ms)', description: String(await longest()) });
-  const stored = await storedDocuments(page);
-  for (const [name, bytes] of pictures) expect(stored[name], name).toEqual({ size: bytes.length, sha256: sha256(bytes) });
-  // What the killed writes left goes at the next start's clean-up of unused files.
-  await page.addInitScript(() => {
-    (window as unknown as { __nagiFreshFileMs: number }).__nagiFreshFileMs = 0;
-  });
-  await page.reload();
-  await expect.poll(async () => Object.keys(await storedDocuments(page)).filter((name) => name.startsWith('.')), { timeout: 20_000 }).toEqual([]);
-  expect(Object.keys(await storedDocuments(page))).toHaveLength(300);
+    await openSavedResults(page);
+    await expect(page.getByText('保存した認識結果がありません。')).toBeVisible();
+    const longest = await watchLongTasks(page);
+    await chooseBackup(page, path);
+    await expect(page.getByTestId('backup-outcome')).toHaveText('300件の認識結果を読み込みました。', { timeout: 120_000 });
+    test.info().annotations.push({ type: 'longest task of the retry (ms)', description: String(await longest()) });
+    const stored = await storedDocuments(page);
+    for (const [name, bytes] of pictures) expect(stored[name], name).toEqual({ size: bytes.length, sha256: sha256(bytes) });
+    // What the killed writes left goes at the next start's clean-up of unused files.
+    await page.addInitScript(() => {
+      (window as unknown as { __nagiFreshFileMs: number }).__nagiFreshFileMs = 0;
+    });
+    await page.reload();
+    await expect.poll(async () => Object.keys(await storedDocuments(page)).filter((name) => name.startsWith('.')), { timeout: 20_000 }).toEqual([]);
+    expect(Object.keys(await storedDocuments(page))).toHaveLength(300);
+  } finally {
+    await context.close();
+  }
 });
 
 test('a zip bomb is refused with the one line, without holding up the page, and changes nothing', async ({ page }) => {
