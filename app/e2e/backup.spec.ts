@@ -166,6 +166,7 @@ test('a restore killed midway leaves no result, and the next one ends with every
   await chooseBackup(first, path);
   // Kill the browser once some pictures are in place, while others are being written.
   await expect.poll(async () => Object.keys(await storedDocuments(first)).length, { timeout: 60_000, intervals: [50] }).toBeGreaterThan(60);
+  await first.screenshot({ path: test.info().outputPath('restoring.png') });
   killBrowserOf(profile);
   await killed.close().catch(() => {});
 
