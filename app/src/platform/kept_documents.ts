@@ -22,9 +22,9 @@ function _folderHandle(): Promise<FileSystemDirectoryHandle> {
   return opfsFolder(_folder);
 }
 
-/** A copy's name, or that of a copy whose write never ended (listed, so that it is removed). */
-function _checked(name: string): string {
-  if (!_name.test(name) && !isUnfinishedWrite(name)) throw new Error(`not a kept document's name: ${name}`);
+/** A copy's name; with `leftover`, also that of a copy whose write never ended (listed, so that it is removed). */
+function _checked(name: string, leftover = false): string {
+  if (!_name.test(name) && !(leftover && isUnfinishedWrite(name))) throw new Error(`not a kept document's name: ${name}`);
   return name;
 }
 
@@ -58,7 +58,7 @@ export async function readKeptDocument(name: string): Promise<string | null> {
 
 /** Removes a copy; nothing when it is not there. */
 export async function removeKeptDocument(name: string): Promise<void> {
-  _checked(name);
+  _checked(name, true);
   if (!hasOpfs()) {
     _memory.delete(name);
     return;

@@ -1,7 +1,8 @@
 /**
  * Removes page pictures that nothing can show again: every pick writes a picture and its small
  * copy, also when the result is never saved, its save fails, or it is deleted later. A picture
- * (with its small copy) goes once no saved result, waiting page, draft or open screen names it.
+ * (with its small copy) goes once no saved result, waiting page, draft or open screen names it,
+ * and so does what a write cut short left (the page killed while it stored a picture).
  * Runs at start and after a delete, in an idle moment. Only what the database answered counts:
  * when it cannot be read, nothing is removed; and a file written in the last minutes is left
  * for the next run, as the page that wrote it may not have named it anywhere yet.
