@@ -236,20 +236,35 @@ function _inTransaction<T>(db: Database, work: () => T): T {
   }
 }
 
+/**
+ * What the search index holds of the saved results: the statement that copies rows of
+ * `recognitions` into it (followed by a condition, for some of them). Both the copy of one
+ * result and the rebuild of the whole index use it, so that they always write the same.
+ */
+const _copyIntoSearch = 'INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, title, description, resultText FROM recognitions';
+
 /** Brings the search index's copy of one result in step with its row (or its absence). */
 function _reindex(db: Database, id: DbValue): void {
   db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [id] });
-  db.exec({
-    sql: 'INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, title, description, resultText FROM recognitions WHERE id = ?',
-    bind: [id],
-  });
+  db.exec({ sql: `${_copyIntoSearch} WHERE id = ?`, bind: [id] });
+}
+
+/**
+ * Writes the whole search index anew from the saved results, in time linear in their number:
+ * for a write of many rows at once, where reindexing each row would search the index (which is
+ * not keyed by id) once per row.
+ */
+function _rebuildSearch(db: Database): void {
+  db.exec('DELETE FROM recognitions_search');
+  db.exec(_copyIntoSearch);
 }
 
 /**
  * Inserts a row of `recognitions` and its copy in the search index (call it inside a
  * transaction); with `freshId`, a stored id is replaced by a new one. Gives the id used.
+ * Without `reindex`, the caller brings the index in step itself.
  */
-function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>, freshId: boolean): string {
+function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>, freshId: boolean, reindex = true): string {
   const columns = _namedColumns(row, recognitionColumns);
   if (!columns.includes('id')) throw new InvalidDbRequest('a row to insert needs its id');
   const values = columns.map((column) => _bindable(column, row[column]));
@@ -260,7 +275,7 @@ function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>
   }
   const marks = columns.map(() => '?').join(', ');
   db.exec({ sql: `INSERT OR REPLACE INTO recognitions(${columns.join(', ')}) VALUES (${marks})`, bind: values });
-  _reindex(db, values[0]!);
+  if (reindex) _reindex(db, values[0]!);
   return id;
 }
 
@@ -336,9 +351,10 @@ function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, un
       const date = _bindable('date', row.date);
       const stored = db.selectValue('SELECT date FROM recognitions WHERE id = ?', [id]);
       if (stored !== undefined && !(typeof date === 'string' && typeof stored === 'string' && date > stored)) continue;
-      _insertRecognition(db, row, false);
+      _insertRecognition(db, row, false, false);
       written.push({ id });
     }
+    if (written.length > 0) _rebuildSearch(db);
     return written;
   });
 }

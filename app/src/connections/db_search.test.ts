@@ -104,6 +104,8 @@ describe('merging rows', () => {
     expect(titles).toEqual({ 100000001: '手元の新しい版', 100000002: '控えの新しい版', 100000003: '控えだけ', 100000009: '手元だけ' });
     expect(await matchingIds('古い版')).toEqual([]);
     expect(await matchingIds('控えの')).toEqual(['100000002']);
+    // One copy of each result in the index, none left of a replaced row.
+    expect(memory.db.selectValues('SELECT id FROM recognitions_search ORDER BY id')).toEqual(['100000001', '100000002', '100000003', '100000009']);
   });
 
   it('stores nothing when one row of the batch is refused', async () => {

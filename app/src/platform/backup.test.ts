@@ -34,6 +34,7 @@ async function newPhone(): Promise<Phone> {
   return p;
 }
 afterEach(() => {
+  vi.unstubAllGlobals();
   for (const p of phones) {
     p.DBHelper.useConnection(undefined);
     p.db.close();
@@ -88,6 +89,19 @@ describe('backup', () => {
     expect(await target.backup.restoreBackup(file)).toEqual({ written: 1, total: 2 });
     expect((await target.DBHelper.getData()).map((r) => r.title)).toEqual(['newer here', 't100000002', 'only here']);
   });
+
+  it('rewrites the pictures that a restore cut short left empty or half written, and trusts only whole ones', async () => {
+    const target = await newPhone();
+    const { documents } = target;
+    // What a page killed midway leaves: names that hold nothing, or the start of the bytes.
+    await documents.writeDocumentFile('/documents/1-aa-a.jpg', new Blob([]));
+    await documents.writeDocumentFile('/documents/1-aa-a.jpg.thumb.jpg', new Blob(['small']));
+    await documents.writeDocumentFile('/documents/2-bb-b.jpg', new Blob(['picture 100000002']));
+    expect(await target.backup.restoreBackup(file)).toEqual({ written: 2, total: 2 });
+    for (const name of ['1-aa-a.jpg', '1-aa-a.jpg.thumb.jpg', '2-bb-b.jpg', '2-bb-b.jpg.thumb.jpg']) {
+      expect(await text(await documents.readDocumentFile({ path: `/documents/${name}` }))).toBe(await text(await source.documents.readDocumentFile({ path: `/documents/${name}` })));
+    }
+  });
 });
 
 describe('a file that is not a whole backup', () => {
@@ -111,6 +125,29 @@ describe('a file that is not a whole backup', () => {
     }
     return new Blob([zipSync(entries as Record<string, Uint8Array<ArrayBuffer>>)]);
   }
+  /** A backup whose picture is `bytes`, deflated, with a manifest that fits it. */
+  const packedPicture = (bytes: Uint8Array) => tampered((e) => {
+    e['documents/1-aa-a.jpg'] = bytes;
+  });
+  /** A zip whose entry `name` says (in its header and the directory) that it holds `size` bytes. */
+  async function declaring(zip: Blob, name: string, size: number): Promise<Blob> {
+    const bytes = new Uint8Array(await zip.arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    const named = (at: number, length: number) => strFromU8(bytes.subarray(at, at + length)) === name;
+    for (let at = 0; at < bytes.length - 46; at++) {
+      const signature = view.getUint32(at, true);
+      if (signature === 0x04034b50 && named(at + 30, view.getUint16(at + 26, true))) view.setUint32(at + 22, size, true);
+      if (signature === 0x02014b50 && named(at + 46, view.getUint16(at + 28, true))) view.setUint32(at + 24, size, true);
+    }
+    return new Blob([bytes]);
+  }
+  /** A backup with a row changed by `edit`. */
+  const withRow = (edit: (row: Record<string, unknown>) => void) => tampered((e) => {
+    const rows = JSON.parse(strFromU8(e['results.json']!));
+    edit(rows[0]);
+    e['results.json'] = strToU8(JSON.stringify(rows));
+  });
+  const zeros = (megabytes: number) => new Uint8Array(megabytes * 1024 * 1024);
 
   const cases: Array<[string, () => Promise<Blob>]> = [
     ['truncated', async () => {
@@ -134,11 +171,16 @@ describe('a file that is not a whole backup', () => {
     ['a picture that declares more pixels than the app decodes', () => tampered((e) => {
       e['documents/1-aa-a.jpg'] = pngHeader(16000, 16000);
     })],
-    ['a row whose picture lies elsewhere', () => tampered((e) => {
-      const rows = JSON.parse(strFromU8(e['results.json']!));
-      rows[0].image = '/documents/../x.jpg';
-      e['results.json'] = strToU8(JSON.stringify(rows));
-    })],
+    ['a row whose picture lies elsewhere', () => withRow((r) => (r.image = '/documents/../x.jpg'))],
+    // Read as a reopen reads a row: each of these would open blank or without its boxes.
+    ['a row whose picture size is not a whole number', () => withRow((r) => (r.realImageSize0 = 1.5))],
+    ['a row whose result is not JSON', () => withRow((r) => (r.resultJson = '{not json'))],
+    ['a row whose result is JSON but no result document', () => withRow((r) => (r.resultJson = '{"char":"あ"}'))],
+    ['a row whose result has a box without its place', () => withRow((r) => (r.resultJson = '[{"char":"あ","w":3,"h":4}]'))],
+    // Zip bombs: refused before they inflate past what a backup can hold.
+    ['a picture that inflates a thousand times over', () => packedPicture(zeros(100))],
+    ['an entry that inflates beyond the size it declares', async () => declaring(await packedPicture(zeros(20)), 'documents/1-aa-a.jpg', 17)],
+    ['an entry whose bytes are cut short of its size', async () => declaring(await packedPicture(strToU8('picture 100000001')), 'documents/1-aa-a.jpg', 1000)],
   ];
 
   it.each(cases)('is refused, changing nothing: %s', async (_case, make) => {
@@ -149,5 +191,20 @@ describe('a file that is not a whole backup', () => {
     await expect(target.backup.restoreBackup(bad)).rejects.toThrow(target.backup.BackupRefused);
     expect(await target.DBHelper.getData()).toEqual(before);
     await expect(target.documents.readDocumentFile({ path: '/documents/1-aa-a.jpg' })).rejects.toThrow();
+  });
+
+  it('takes a row without a result document (saved before any recognition)', async () => {
+    const target = await newPhone();
+    expect(await target.backup.restoreBackup(await withRow((r) => (r.resultJson = '')))).toEqual({ written: 2, total: 2 });
+  });
+
+  it('is told apart from a backup the phone has no room for, which changes nothing either', async () => {
+    const big = await packedPicture(new Uint8Array(4096).map((_, i) => (i * 7919) % 251));
+    const target = await newPhone();
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ quota: 10_000, usage: 8_000 }) } });
+    await expect(target.backup.restoreBackup(big)).rejects.toThrow(target.backup.BackupTooLarge);
+    expect(await target.DBHelper.getData()).toEqual([]);
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ quota: 10_000_000, usage: 8_000 }) } });
+    expect(await target.backup.restoreBackup(big)).toEqual({ written: 2, total: 2 });
   });
 });

@@ -6,7 +6,7 @@
  * the page and from a worker; where OPFS is missing (unit tests under jsdom) the files live in
  * memory.
  */
-import { filesOf, hasOpfs, opfsFolder, removeIfThere, writeWhole } from './opfs_folder';
+import { filesOf, hasOpfs, isUnfinishedWrite, opfsFolder, removeIfThere, writeWhole } from './opfs_folder';
 
 const _folder = 'drafts';
 const _memory = new Map<string, { blob: Blob; written: number }>();
@@ -22,8 +22,9 @@ function _folderHandle(): Promise<FileSystemDirectoryHandle> {
   return opfsFolder(_folder);
 }
 
-function _checked(name: string): string {
-  if (!_name.test(name)) throw new Error(`not a kept document's name: ${name}`);
+/** A copy's name; with `leftover`, also that of a copy whose write never ended (listed, so that it is removed). */
+function _checked(name: string, leftover = false): string {
+  if (!_name.test(name) && !(leftover && isUnfinishedWrite(name))) throw new Error(`not a kept document's name: ${name}`);
   return name;
 }
 
@@ -40,7 +41,7 @@ export async function keepDocument(name: string, data: Blob): Promise<void> {
     _memory.set(name, { blob: data, written: Date.now() });
     return;
   }
-  await writeWhole(await _folderHandle(), name, data, { removeOnFailure: true });
+  await writeWhole(await _folderHandle(), name, data);
 }
 
 /** The text of a copy, or null when there is none by that name (or it cannot be read). */
@@ -57,7 +58,7 @@ export async function readKeptDocument(name: string): Promise<string | null> {
 
 /** Removes a copy; nothing when it is not there. */
 export async function removeKeptDocument(name: string): Promise<void> {
-  _checked(name);
+  _checked(name, true);
   if (!hasOpfs()) {
     _memory.delete(name);
     return;
@@ -65,12 +66,12 @@ export async function removeKeptDocument(name: string): Promise<void> {
   await removeIfThere(await _folderHandle(), name);
 }
 
-/** Every copy there is. */
+/** Every copy there is, and what unfinished writes left (no draft names those). */
 export async function listKeptDocuments(): Promise<KeptDocument[]> {
   if (!hasOpfs()) return [..._memory].map(([name, { written }]) => ({ name, lastModified: written }));
   const kept: KeptDocument[] = [];
   for await (const { name, file } of filesOf(await _folderHandle())) {
-    if (_name.test(name)) kept.push({ name, lastModified: file.lastModified });
+    if (_name.test(name) || isUnfinishedWrite(name)) kept.push({ name, lastModified: file.lastModified });
   }
   return kept;
 }

@@ -17,6 +17,8 @@ describe('which files go', () => {
     ['a picture just written', { path: '/documents/1700000000000-0a1b2c3d-new.jpg', lastModified: now - 1000 }, false],
     ['the crop of the detail drawer', { path: '/documents/char.jpg', lastModified: old }, false],
     ['a file not named like a page picture', { path: '/documents/notes.txt', lastModified: old }, false],
+    ['what a write that never ended left', { path: '/documents/.unfinished-1700000000000-0a1b2c3d', lastModified: old }, true],
+    ['a write that may still be running', { path: '/documents/.unfinished-1700000000000-0a1b2c3d', lastModified: now - 1000 }, false],
   ];
   it.each(cases)('%s', (_, file, removed) => {
     const named = new Set(['/documents/1700000000000-11111111-kept.jpg']);

@@ -1,7 +1,8 @@
 /**
  * Removes page pictures that nothing can show again: every pick writes a picture and its small
  * copy, also when the result is never saved, its save fails, or it is deleted later. A picture
- * (with its small copy) goes once no saved result, waiting page, draft or open screen names it.
+ * (with its small copy) goes once no saved result, waiting page, draft or open screen names it,
+ * and so does what a write cut short left (the page killed while it stored a picture).
  * Runs at start and after a delete, in an idle moment. Only what the database answered counts:
  * when it cannot be read, nothing is removed; and a file written in the last minutes is left
  * for the next run, as the page that wrote it may not have named it anywhere yet.
@@ -9,6 +10,7 @@
 import { DBHelper } from '../connections/db_connection';
 import { debugPrint } from '../platform/debug_log';
 import { listDocumentFiles, removeDocumentFile, type StoredDocument } from '../platform/documents_directory';
+import { isUnfinishedWrite } from '../platform/opfs_folder';
 import { thumbnailFileOf } from '../platform/picture_thumbnail';
 import { picturesInUse } from '../platform/pictures_in_use';
 
@@ -37,11 +39,14 @@ function _pictureOf(path: string): string {
   return path.endsWith(_thumbnailSuffix) ? path.slice(0, -_thumbnailSuffix.length) : path;
 }
 
-/** The files to remove: pictures and small copies whose picture nothing names, and that are not fresh. */
+/**
+ * The files to remove: pictures and small copies whose picture nothing names, and what a write
+ * that never ended left (a picture's bytes on their way to its name); none that is fresh.
+ */
 export function picturesToRemove(files: readonly StoredDocument[], named: ReadonlySet<string>, now: number, fresh = freshFileMs): string[] {
   return files
-    .filter((file) => _pagePictureName.test(file.path))
-    .filter((file) => !named.has(_pictureOf(file.path)))
+    .filter((file) => isUnfinishedWrite(file.path.slice(file.path.lastIndexOf('/') + 1))
+      || (_pagePictureName.test(file.path) && !named.has(_pictureOf(file.path))))
     .filter((file) => now - file.lastModified >= fresh)
     .map((file) => file.path);
 }

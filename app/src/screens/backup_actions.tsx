@@ -5,7 +5,7 @@
  * zip code.
  */
 import { Button, DialogActions, DialogContent, DialogContentText, LinearProgress, Typography } from '@mui/material';
-import { BackupRefused, backupRefusedText, createBackup, restoreBackup } from '../platform/backup';
+import { BackupRefused, backupRefusedText, BackupTooLarge, backupTooLargeText, createBackup, restoreBackup } from '../platform/backup';
 import { debugError } from '../platform/debug_log';
 import { shareOrDownload } from '../platform/share_file';
 import type { RecognitionResults } from '../providers/recognition_results';
@@ -92,7 +92,10 @@ export async function writeBackup(): Promise<void> {
 
 export async function readBackup(file: File, results: RecognitionResults): Promise<void> {
   await _inDialog('バックアップを読み込んでいます…', (progress) => restoreBackup(file, progress), async (result) => {
-    if ('error' in result) return result.error instanceof BackupRefused ? backupRefusedText : backupReadFailedText;
+    if ('error' in result) {
+      if (result.error instanceof BackupRefused) return backupRefusedText;
+      return result.error instanceof BackupTooLarge ? backupTooLargeText : backupReadFailedText;
+    }
     await results.fetchAndSetResults().catch(debugError);
     return result.value.written > 0 ? `${result.value.written}件の認識結果を読み込みました。` : 'バックアップの認識結果はすべて読み込み済みです。';
   });
