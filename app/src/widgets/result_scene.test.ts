@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingContext } from './result_recording';
+import { filledColourAt } from '../test_support/result_drawing';
 import { ResultLayerModel, aheadKey, emptySettings, type ResultLayerSettings } from './result_layer_model';
 import { drawResultLayer, flashStroke, layoutResult, type ResultGeometry } from './result_scene';
 
@@ -116,5 +117,21 @@ describe('drawing the result layer', () => {
     const empty = recordingContext();
     drawResultLayer(empty.ctx, [], geometry, layoutResult([], geometry, 0), { ...options, transcription: { veil: 0.6, clip: 1 } });
     expect(empty.ops.map((op) => op.op)).toEqual(['fillRect']);
+  });
+
+  it('lays overlapping marks one over the other: 0.64 where two overlap, 0.4 where one lies', () => {
+    // Two marked characters 10 picture pixels apart: their 20-wide squares overlap by 15.
+    const near = [
+      { char: 'か', x: 100, y: 100, w: 40, h: 40 },
+      { char: 'か', x: 110, y: 100, w: 40, h: 40 },
+    ];
+    const { ctx, ops } = recordingContext();
+    const options = { transcription: null, outlines: false, boxes: { veil: 0, flash: [], markedChar: 'か', corrected: false, correctedIndex: -1 } };
+    drawResultLayer(ctx, near, geometry, layoutResult(near, geometry, 0), options);
+    // The squares span 42 … 62 and 47 … 67 across, 42 … 62 down.
+    expect(filledColourAt(ops, 50, 50)).toEqual([255, 64, 129, expect.closeTo(0.64, 10)]);
+    expect(filledColourAt(ops, 44, 50)).toEqual([255, 64, 129, expect.closeTo(0.4, 10)]);
+    expect(filledColourAt(ops, 65, 50)).toEqual([255, 64, 129, expect.closeTo(0.4, 10)]);
+    expect(filledColourAt(ops, 70, 50)[3]).toBe(0);
   });
 });
