@@ -16,87 +16,79 @@ import { useListenable } from '../toolkit/state_object';
 const backupWriteFailedText = 'バックアップを書き出せませんでした。';
 const backupReadFailedText = 'バックアップを読み込めませんでした。';
 
-/** What the one dialog of a backup shows: the progress of the work, then its outcome. */
-class _Dialog extends ChangeNotifier {
+class _Progress extends ChangeNotifier {
   fraction = 0;
-  outcome: string | null = null;
-  progress(done: number, total: number): void {
+  set(done: number, total: number): void {
     this.fraction = total > 0 ? done / total : 0;
-    this.notifyListeners();
-  }
-  finish(outcome: string): void {
-    this.outcome = outcome;
     this.notifyListeners();
   }
 }
 
-function DialogView({ label, state, close }: { label: string; state: _Dialog; close: () => void }) {
-  useListenable(state);
-  if (state.outcome !== null) {
-    return (
-      <>
-        <DialogContent>
-          <DialogContentText sx={{ fontSize: 16, color: '#ffffff' }} data-testid="backup-outcome">{state.outcome}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>閉じる</Button>
-        </DialogActions>
-      </>
-    );
-  }
+function ProgressView({ label, progress }: { label: string; progress: _Progress }) {
+  useListenable(progress);
   return (
     <DialogContent>
       <Typography sx={{ color: '#ffffff', fontSize: 16, mb: 2 }}>{label}</Typography>
-      <LinearProgress variant="determinate" value={Math.round(state.fraction * 100)} aria-label={label} />
+      <LinearProgress variant="determinate" value={Math.round(progress.fraction * 100)} aria-label={label} />
     </DialogContent>
   );
 }
 
 /**
- * Runs `work` under one dialog: its progress while it runs, then the line that `outcome` makes
- * of its end (or nothing, which closes the dialog). One dialog from start to end, so the
- * back button's history sees one entry.
+ * Runs `work` under a progress dialog that only the end of the work closes; the dialog that
+ * tells its outcome opens as it closes, in the same moment.
  */
-async function _inDialog<T>(
-  label: string,
-  work: (progress: (done: number, total: number) => void) => Promise<T>,
-  outcome: (result: { value: T } | { error: unknown }) => Promise<string | null> | string | null,
-): Promise<void> {
-  const state = new _Dialog();
+async function _withProgress<T>(label: string, work: (progress: (done: number, total: number) => void) => Promise<T>): Promise<T> {
+  const progress = new _Progress();
   let close: () => void = () => {};
   void showDialog((c) => {
     close = () => c();
-    return <DialogView label={label} state={state} close={() => c()} />;
+    return <ProgressView label={label} progress={progress} />;
   }, { barrierDismissible: false });
-  let result: { value: T } | { error: unknown };
   try {
-    result = { value: await work((done, total) => state.progress(done, total)) };
-  } catch (error) {
-    debugError(error);
-    result = { error };
+    return await work((done, total) => progress.set(done, total));
+  } finally {
+    close();
   }
-  const line = await outcome(result);
-  if (line === null) close();
-  else state.finish(line);
+}
+
+function _tell(text: string): Promise<unknown> {
+  return showDialog((close) => (
+    <>
+      <DialogContent>
+        <DialogContentText sx={{ fontSize: 16, color: '#ffffff' }} data-testid="backup-outcome">{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>閉じる</Button>
+      </DialogActions>
+    </>
+  ));
 }
 
 export async function writeBackup(): Promise<void> {
-  let file: File | null = null;
-  await _inDialog('バックアップを書き出しています…', (progress) => createBackup(progress), (result) => {
-    if ('error' in result) return backupWriteFailedText;
-    file = result.value;
-    return null;
-  });
-  if (file) await shareOrDownload(file).catch(debugError);
+  let file: File;
+  try {
+    file = await _withProgress('バックアップを書き出しています…', (progress) => createBackup(progress));
+  } catch (error) {
+    debugError(error);
+    void _tell(backupWriteFailedText);
+    return;
+  }
+  await shareOrDownload(file).catch(debugError);
 }
 
 export async function readBackup(file: File, results: RecognitionResults): Promise<void> {
-  await _inDialog('バックアップを読み込んでいます…', (progress) => restoreBackup(file, progress), async (result) => {
-    if ('error' in result) {
-      if (result.error instanceof BackupRefused) return backupRefusedText;
-      return result.error instanceof BackupTooLarge ? backupTooLargeText : backupReadFailedText;
-    }
-    await results.fetchAndSetResults().catch(debugError);
-    return result.value.written > 0 ? `${result.value.written}件の認識結果を読み込みました。` : 'バックアップの認識結果はすべて読み込み済みです。';
-  });
+  try {
+    // The list is read again under the progress, so that the outcome opens over the new list.
+    const outcome = await _withProgress('バックアップを読み込んでいます…', async (progress) => {
+      const restored = await restoreBackup(file, progress);
+      await results.fetchAndSetResults().catch(debugError);
+      return restored;
+    });
+    void _tell(outcome.written > 0 ? `${outcome.written}件の認識結果を読み込みました。` : 'バックアップの認識結果はすべて読み込み済みです。');
+  } catch (error) {
+    debugError(error);
+    void _tell(error instanceof BackupRefused ? backupRefusedText : error instanceof BackupTooLarge ? backupTooLargeText : backupReadFailedText);
+  }
 }
+

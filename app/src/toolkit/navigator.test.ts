@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator';
 
 /** A history that records entries and fires popstate like a browser does on back(). */
@@ -32,13 +32,18 @@ class FakeHistory {
  * later, to the entry counted from where it was asked, so an entry pushed meanwhile is passed over.
  */
 class LaterTraversalHistory extends FakeHistory {
+  traversals = 0;
+  constructor(readonly delayMs = 0) {
+    super();
+  }
   override go(delta: number) {
     const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
     if (next === this.index) return;
+    this.traversals++;
     setTimeout(() => {
       this.index = next;
       this.onPop(this.state);
-    }, 0);
+    }, this.delayMs);
   }
 }
 
@@ -141,6 +146,8 @@ describe('NavigatorState', () => {
     void nav.push('page');
     let closedB = 0;
     nav.openOverlay(() => {})();
+    // The closed overlay's step back is on its way when the next one opens.
+    await flush();
     nav.openOverlay(() => closedB++);
     await flush();
     expect(history.state).toEqual({ nagiDepth: nav.depth });
@@ -163,6 +170,7 @@ describe('NavigatorState', () => {
       const nav = new NavigatorState({}, 'home', history as unknown as History);
       void nav.push('page');
       nav.openOverlay(() => {})();
+      vi.advanceTimersByTime(0); // the step back is sent at the end of the task
       void nav.push('other');
       expect(history.state).toEqual({ nagiDepth: 1 });
       vi.advanceTimersByTime(1000);
@@ -170,5 +178,61 @@ describe('NavigatorState', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('one overlay closing and another opening at once', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { name: 'a browser that answers at once', history: () => new FakeHistory() },
+      { name: 'a browser that travels later', history: () => new LaterTraversalHistory() },
+      { name: 'a browser that answers a second and a half late', history: () => new LaterTraversalHistory(1500) },
+    ])('hands the entry over, so the second one\'s close steps back to the page: $name', async ({ history: made }) => {
+      vi.useFakeTimers();
+      const { history, nav } = make(made());
+      void nav.push('page');
+      const closeA = nav.openOverlay(() => {});
+      await vi.advanceTimersByTimeAsync(2000);
+      const traversals = history instanceof LaterTraversalHistory ? history.traversals : 0;
+      // A dialog's close settles its promise, and what waited for it opens the next one.
+      closeA();
+      let closedB = 0;
+      const closeB = nav.openOverlay(() => closedB++);
+      await vi.advanceTimersByTimeAsync(2000);
+      if (history instanceof LaterTraversalHistory) expect(history.traversals).toBe(traversals);
+      expect([history.index, history.state]).toEqual([2, { nagiDepth: 2 }]);
+      closeB();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(nav.pages).toHaveLength(2);
+      expect(history.index).toBe(1);
+      history.back();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([nav.pages.length, history.index, closedB]).toEqual([1, 0, 0]);
+    });
+
+    it('writes again an entry that a step back answered late passed over', async () => {
+      vi.useFakeTimers();
+      const { history, nav } = make(new LaterTraversalHistory(1500));
+      void nav.push('page');
+      nav.openOverlay(() => {})();
+      await vi.advanceTimersByTimeAsync(100);
+      // Opened while the step back travels, and written once the wait for it gives up.
+      const closeB = nav.openOverlay(() => {});
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([history.index, history.state]).toEqual([2, { nagiDepth: 2 }]);
+      closeB();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([nav.pages.length, history.index]).toEqual([2, 1]);
+    });
+
+    it('steps back no further when the back key took the closed overlay\'s entry first', async () => {
+      vi.useFakeTimers();
+      const { history, nav } = make();
+      void nav.push('page');
+      nav.openOverlay(() => {})();
+      history.back();
+      await vi.advanceTimersByTimeAsync(100);
+      expect([nav.pages.length, history.index]).toEqual([2, 1]);
+    });
   });
 });

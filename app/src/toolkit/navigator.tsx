@@ -38,6 +38,14 @@ export class NavigatorState extends ChangeNotifier {
   #waitTimer: ReturnType<typeof setTimeout> | null = null;
   /** Our step back has not been answered in time: write at once rather than hold writes. */
   #stepOverdue = false;
+  /** The depth the history's current entry has, by what we wrote and stepped (see `onPopState`). */
+  #entryDepth = 0;
+  /**
+   * Entries given back by overlays closed in this task, whose step back is not sent yet: it is
+   * sent at the end of the task, unless a page or overlay opened meanwhile takes the entry over.
+   */
+  #unsentSteps = 0;
+  #unsentTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #routes: RouteTable;
   readonly #history: History | null;
 
@@ -86,7 +94,10 @@ export class NavigatorState extends ChangeNotifier {
     if (closed > 0) this.#stepBackQuietly(closed);
     else {
       const depth = this.depth;
-      this.#writeHistory((history) => history.replaceState({ nagiDepth: depth }, ''));
+      this.#writeHistory((history) => {
+        history.replaceState({ nagiDepth: depth }, '');
+        this.#entryDepth = depth;
+      });
     }
     this.notifyListeners();
   }
@@ -109,18 +120,26 @@ export class NavigatorState extends ChangeNotifier {
     return () => {
       if (!this.#overlays.includes(overlay)) return;
       this.#overlays = this.#overlays.filter((o) => o !== overlay);
-      this.#stepBackQuietly();
+      this.#giveBackEntry();
     };
   }
 
   /** Handles the browser's back (and forward) navigation. */
   onPopState(state: unknown): void {
+    const target = typeof state === 'object' && state !== null && 'nagiDepth' in state ? Number((state as { nagiDepth: unknown }).nagiDepth) : 0;
     if (this.#ownBackSteps > 0) {
       this.#ownBackSteps--;
-      if (this.#ownBackSteps === 0) this.#runWaitingWrites();
+      if (this.#ownBackSteps === 0) {
+        this.#restoreEntriesPassedOver(target);
+        this.#runWaitingWrites();
+      }
       return;
     }
-    const target = typeof state === 'object' && state !== null && 'nagiDepth' in state ? Number((state as { nagiDepth: unknown }).nagiDepth) : 0;
+    // Overlays closed in this task whose step back is not sent yet: the back key, coming first,
+    // took their entries itself.
+    const unsent = this.#unsentSteps;
+    this.#unsentSteps = 0;
+    this.#entryDepth = target;
     while (this.depth > target && this.depth > 0) {
       // An overlay left open on a covered page (a drawer under a pushed screen) waits for its page.
       const overlay = this.#overlays[this.#overlays.length - 1];
@@ -131,6 +150,34 @@ export class NavigatorState extends ChangeNotifier {
         this.#popPage(undefined);
       }
     }
+    // Entries above the one the back key went to belong to overlays already closed.
+    if (unsent > 0 && target > this.depth) this.#stepBackQuietly(Math.min(unsent, target - this.depth));
+  }
+
+  /**
+   * Our steps back have all arrived, at an entry of depth `landed`. A browser that answered one
+   * late (after writes stopped waiting for it) counted it from where it was asked, passing over
+   * the entries written meanwhile: they are written again, so that every open page and overlay
+   * still owns one and the next step back does not leave the page under them.
+   */
+  #restoreEntriesPassedOver(landed: number): void {
+    const history = this.#history;
+    if (!history || !Number.isFinite(landed)) return;
+    for (let depth = landed + 1; depth <= this.#entryDepth; depth++) history.pushState({ nagiDepth: depth }, '');
+  }
+
+  /**
+   * An overlay closed: its entry is stepped off at the end of the task. A page or overlay opened
+   * before then (one dialog closing and the next opening at once) takes the entry over instead,
+   * so that no step back travels while it writes its own.
+   */
+  #giveBackEntry(): void {
+    this.#unsentSteps++;
+    if (this.#unsentTimer !== null) return;
+    this.#unsentTimer = setTimeout(() => {
+      this.#unsentTimer = null;
+      if (this.#unsentSteps > 0) this.#stepBackQuietly(0);
+    }, 0);
   }
 
   /** Pops the top page and its overlays; returns how many overlays it closed. */
@@ -152,20 +199,33 @@ export class NavigatorState extends ChangeNotifier {
     return closing.length;
   }
 
-  /** Goes back `steps` history entries in one traversal, which fires a single popstate. */
+  /**
+   * Goes back `steps` history entries, and those of overlays closed before in this task, in one
+   * traversal, which fires a single popstate.
+   */
   #stepBackQuietly(steps = 1): void {
+    const all = steps + this.#unsentSteps;
+    this.#unsentSteps = 0;
+    if (all === 0) return;
     this.#writeHistory((history) => {
       this.#ownBackSteps++;
       this.#waitForOwnStep();
-      if (steps === 1) history.back();
-      else history.go(-steps);
+      this.#entryDepth -= all;
+      if (all === 1) history.back();
+      else history.go(-all);
     });
   }
 
-  /** Adds the history entry of the page or overlay just put on top. */
+  /** Adds the history entry of the page or overlay just put on top, or gives it one given back in this task. */
   #pushEntry(): void {
     const depth = this.depth;
-    this.#writeHistory((history) => history.pushState({ nagiDepth: depth }, ''));
+    const takeOver = this.#unsentSteps > 0;
+    if (takeOver) this.#unsentSteps--;
+    this.#writeHistory((history) => {
+      if (takeOver) history.replaceState({ nagiDepth: depth }, '');
+      else history.pushState({ nagiDepth: depth }, '');
+      this.#entryDepth = depth;
+    });
   }
 
   /** Writes to the history now, or after our own step back in flight has arrived. */

@@ -97,3 +97,18 @@ describe('BackDrawer', () => {
     expect(opened).not.toHaveBeenCalled();
   });
 });
+
+describe('the crop in the drawer', () => {
+  it('shows a wide crop smaller, with its aspect kept, where 80 high would not fit the panel', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: () => {} } as unknown as CanvasRenderingContext2D);
+    const picture = { width: 1000, height: 1000 } as ImageBitmap;
+    // A 300 × 20 box with its margins: 320 × 60 pixels. jsdom's window is 1024 wide: a drawer
+    // of a third, 341.33, leaves the crop 277.33 of its panel, less than 80 high would take.
+    const crop = { index: 0, picture, rect: { left: 100, top: 100, width: 320, height: 60 } };
+    const view = render(<BackDrawer index={0} character="か" kanaList={kanaList} onUpdate={vi.fn()} crop={crop} close={vi.fn()} />);
+    const canvas = view.getByTestId('char-image') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([320, 60]);
+    expect(parseFloat(canvas.style.width)).toBeCloseTo(1024 / 3 - 64, 2);
+    expect(parseFloat(canvas.style.height)).toBeCloseTo(((1024 / 3 - 64) * 60) / 320, 2);
+  });
+});

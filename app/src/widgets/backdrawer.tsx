@@ -15,7 +15,7 @@ import { registerHentaiganaFont } from '../fonts';
 import { afterNextPaint } from '../platform/after_paint';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
 import { OneCharacterField } from './one_character_field';
-import { prepareCropCanvas, takeCropCanvas } from './crop_canvas';
+import { cropShownHeight, fittedCropSize, prepareCropCanvas, takeCropCanvas } from './crop_canvas';
 
 export interface BackDrawerProps {
   index: number;
@@ -49,6 +49,11 @@ export interface CharacterCrop {
 export function backDrawerWidth(screenWidth: number): number {
   const third = screenWidth / 3;
   return third < 250 ? 251 : third;
+}
+
+/** The width a crop may take in a drawer `drawerWidth` wide: the panel's, less its padding and the frame's border. */
+function _cropRoom(drawerWidth: number): number {
+  return drawerWidth - 40 - 2 * 10 - 2 * 2;
 }
 
 /** Opens the outside character-shape page of a character; a character without a page does nothing. */
@@ -123,7 +128,7 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
           <CloseRow onClose={close} />
           <div style={_centred}>
             <div style={_cropFrame}>
-              {crop ? <CropCanvas crop={crop} drawFor={key} onScreen={onScreen} /> : <CropFile file={charImageFile ?? null} />}
+              {crop ? <CropCanvas crop={crop} drawFor={key} onScreen={onScreen} room={_cropRoom(width)} /> : <CropFile file={charImageFile ?? null} room={_cropRoom(width)} />}
             </div>
           </div>
           <div style={_gap} />
@@ -229,38 +234,56 @@ const RowButton = memo(function RowButton({ label, icon, onPress }: { label: str
   );
 });
 
-const _cropStyle = { height: 80, width: 'auto', display: 'block', maxWidth: '100%' } as const;
-const _noCrop = <div style={{ height: 80, width: 60 }} />;
+/** A picture file's style until its size is known. */
+const _cropStyle = { height: cropShownHeight, width: 'auto', display: 'block', maxWidth: '100%' } as const;
+const _noCrop = <div style={{ height: cropShownHeight, width: 60 }} />;
 
 /**
- * The crop, 80 high with its aspect kept, drawn from the decoded page picture as it shows: a
- * new canvas for each press (`drawFor`), drawn once. Out of sight (`onScreen` false) the last
- * one is let go, so that the next press only adds its own to the page.
+ * The crop, fitted into the frame `room` wide with its aspect kept (see `fittedCropSize`),
+ * drawn from the decoded page picture as it shows: a new canvas for each press (`drawFor`),
+ * drawn once. Out of sight (`onScreen` false) the last one is let go, so that the next press
+ * only adds its own to the page.
  */
-function CropCanvas({ crop, drawFor, onScreen }: { crop: CharacterCrop; drawFor: string; onScreen: boolean }) {
+function CropCanvas({ crop, drawFor, onScreen, room }: { crop: CharacterCrop; drawFor: string; onScreen: boolean; room: number }) {
   const holder = useRef<HTMLDivElement>(null);
   const { picture } = crop;
   const rect = picture ? clampCropRect(crop.rect, picture.width, picture.height) : null;
   const drawable = rect !== null && rect.width >= 1 && rect.height >= 1;
   const { left = 0, top = 0, width = 0, height = 0 } = rect ?? {};
+  const { width: shownWidth, height: shownHeight } = fittedCropSize(width, height, room);
   useLayoutEffect(() => {
     const node = holder.current;
     if (node && !onScreen) node.replaceChildren();
     if (!node || !onScreen || !picture || !drawable) return;
-    // Drawn before it joins the page (while the finger was held, or now): the browser works out
-    // the styles of a canvas that is in the page before it draws into it, and with the drawer's
-    // own changes pending that would be a style pass of the page inside the press's task, ahead
-    // of the frame that shows it.
-    node.replaceChildren(takeCropCanvas(picture, { left, top, width, height }));
-  }, [picture, drawable, left, top, width, height, drawFor, onScreen]);
+    // Drawn and sized before it joins the page (while the finger was held, or now): the browser
+    // works out the styles of a canvas that is in the page before it draws into it, and with the
+    // drawer's own changes pending that would be a style pass of the page inside the press's
+    // task, ahead of the frame that shows it.
+    const canvas = takeCropCanvas(picture, { left, top, width, height });
+    canvas.style.width = `${shownWidth}px`;
+    canvas.style.height = `${shownHeight}px`;
+    node.replaceChildren(canvas);
+  }, [picture, drawable, left, top, width, height, shownWidth, shownHeight, drawFor, onScreen]);
   if (!drawable) return _noCrop;
   return <div ref={holder} />;
 }
 
-/** A picture file shown in the crop's place, 80 high; it shows the file's current bytes. */
-function CropFile({ file }: { file: DocumentFile | null }) {
+/** A picture file shown in the crop's place, fitted as a crop is; it shows the file's current bytes. */
+function CropFile({ file, room }: { file: DocumentFile | null; room: number }) {
   const url = useFileUrl(file);
-  return url ? <img src={url} alt="選択した文字" data-testid="char-image" style={_cropStyle} /> : _noCrop;
+  const [natural, setNatural] = useState<{ url: string; width: number; height: number } | null>(null);
+  if (!url) return _noCrop;
+  const known = natural?.url === url && natural.width > 0 && natural.height > 0 ? natural : null;
+  const style = known ? { display: 'block', ...fittedCropSize(known.width, known.height, room) } : _cropStyle;
+  return (
+    <img
+      src={url}
+      alt="選択した文字"
+      data-testid="char-image"
+      style={style}
+      onLoad={(event) => setNatural({ url, width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })}
+    />
+  );
 }
 
 /** The hentaigana of a kana, each beside the kanji it was written from. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawCropAhead, dropCropAhead, takeCropCanvas } from './crop_canvas';
+import { cropWithMargin } from '../screens/nagi_main_screen/character_detail';
+import { drawCropAhead, dropCropAhead, fittedCropSize, takeCropCanvas } from './crop_canvas';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -50,5 +51,26 @@ describe('crops drawn while a finger is held', () => {
     dropCropAhead();
     runIdle();
     expect(drawn).toEqual([]);
+  });
+});
+
+describe('the size a crop is shown at', () => {
+  // A drawer of 251 (any screen below 750 wide) leaves the crop 187: the panel's 211, less its
+  // padding of 10 and the frame's border of 2 on each side.
+  it.each([
+    { box: [300, 20], crop: [320, 60], room: 187, shown: [187, 35.06] },
+    { box: [80, 80], crop: [100, 120], room: 187, shown: [66.67, 80] },
+    { box: [20, 20], crop: [40, 60], room: 187, shown: [53.33, 80] },
+    { box: [167, 40], crop: [187, 80], room: 187, shown: [187, 80] },
+    { box: [20, 300], crop: [40, 340], room: 187, shown: [9.41, 80] },
+    { box: [300, 20], crop: [320, 60], room: 277.33, shown: [277.33, 52] },
+  ])('a $box.0 × $box.1 box gives a $crop.0 × $crop.1 crop, shown $shown.0 × $shown.1 in $room', ({ box, crop, room, shown }) => {
+    const rect = cropWithMargin(0, 0, box[0]!, box[1]!);
+    expect([rect.width, rect.height]).toEqual(crop);
+    const size = fittedCropSize(rect.width, rect.height, room);
+    expect(size.width).toBeCloseTo(shown[0]!, 2);
+    expect(size.height).toBeCloseTo(shown[1]!, 2);
+    // Never squeezed: the shown aspect is the crop's.
+    expect(size.width / size.height).toBeCloseTo(rect.width / rect.height, 10);
   });
 });

@@ -24,9 +24,23 @@ function _newCanvas(): HTMLCanvasElement {
   canvas.setAttribute('role', 'img');
   canvas.setAttribute('aria-label', '選択した文字');
   canvas.dataset.testid = 'char-image';
-  canvas.style.cssText = 'height: 80px; width: auto; display: block; max-width: 100%;';
+  canvas.style.display = 'block';
   canvas.getContext('2d');
   return canvas;
+}
+
+/** The greatest height the detail drawer shows a crop at. */
+export const cropShownHeight = 80;
+
+/**
+ * The size, in CSS pixels, that a crop of `width` × `height` picture pixels is shown at in a
+ * frame `room` wide: 80 high, or lower where 80 high would be wider than the frame, with its
+ * aspect kept either way (a wide line of characters is made smaller, never squeezed).
+ */
+export function fittedCropSize(width: number, height: number, room: number): { width: number; height: number } {
+  if (!(width > 0 && height > 0)) return { width: 0, height: 0 };
+  const scale = Math.min(cropShownHeight / height, room / width);
+  return { width: width * scale, height: height * scale };
 }
 
 /** Makes the canvas of the next crop in an idle moment. */

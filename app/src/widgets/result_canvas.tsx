@@ -244,7 +244,9 @@ export class ResultCanvasController {
     if (!this.#worker) {
       // Nothing draws: the document counts as shown at once.
       const { entries } = this.#document;
-      this.#model().update(performance.now(), this.#settings, entries);
+      const model = this.#model();
+      model.update(this.#settings, entries);
+      model.shown(performance.now());
       this.#markDrawn(this.#version, this.#settings.boxes ? entries.length : 0);
       return;
     }

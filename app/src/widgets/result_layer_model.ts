@@ -64,17 +64,28 @@ interface _Run {
   start: number;
 }
 
-/**
- * The result layer's state over time: the settings and entries it was given, and when each of
- * its animations began. It gives the drawing options for any moment, and keeps the layout of
- * the entries until they, the geometry or the font size change. The boxes flash once, from
- * when they are first drawn; boxes that a later document adds flash on their own, while those
- * already shown keep their finished flash.
- */
 /** Whether any of the layers shows: with none, there is nothing to draw or show. */
 export function showsAnyLayer(settings: ResultLayerSettings): boolean {
   return settings.boxes !== null || settings.transcription !== null || settings.outlines;
 }
+
+/** The start of an animation whose first frame is not drawn yet. */
+const _notYet = Number.NaN;
+
+/** How long an animation that began at `start` has run at `now`: nothing before its first frame. */
+function _ran(start: number, now: number): number {
+  return Number.isNaN(start) ? 0 : now - start;
+}
+
+/**
+ * The result layer's state over time: the settings and entries it was given, and when each of
+ * its animations began. It gives the drawing options for any moment, and keeps the layout of
+ * the entries until they, the geometry or the font size change. Every animation begins at the
+ * first frame that draws it (`shown`), not when it was asked for: a result whose font pieces
+ * are still coming starts its veils and its flash once it is on screen. The boxes flash once,
+ * from when they are first drawn; boxes that a later document adds flash on their own, while
+ * those already shown keep their finished flash.
+ */
 
 export class ResultLayerModel {
   entries: readonly CharacterEntry[] = [];
@@ -86,7 +97,7 @@ export class ResultLayerModel {
   #textStart = 0;
   #layout: { entries: readonly CharacterEntry[]; geometry: ResultGeometry; offset: number; layout: ResultLayout } | null = null;
 
-  update(now: number, settings: ResultLayerSettings, entries: readonly CharacterEntry[] = this.entries): void {
+  update(settings: ResultLayerSettings, entries: readonly CharacterEntry[] = this.entries): void {
     this.entries = entries;
     this.settings = settings;
     const boxes = settings.boxes;
@@ -97,19 +108,26 @@ export class ResultLayerModel {
       this.#boxesKey = boxes.key;
     } else if (boxes.key !== this.#boxesKey) {
       this.#boxesKey = boxes.key;
-      this.#boxesStart = now;
-      this.#runs = [{ from: 0, to: entries.length, start: now }];
+      this.#boxesStart = _notYet;
+      this.#runs = [{ from: 0, to: entries.length, start: _notYet }];
     } else {
       const covered = this.#runs.length ? this.#runs[this.#runs.length - 1]!.to : 0;
-      if (entries.length > covered) this.#runs.push({ from: covered, to: entries.length, start: now });
+      if (entries.length > covered) this.#runs.push({ from: covered, to: entries.length, start: _notYet });
     }
     const text = settings.transcription;
     if (!text) this.#textKey = null;
     else if (this.#textKey === aheadKey && text.key !== aheadKey) this.#textKey = text.key;
     else if (text.key !== this.#textKey) {
       this.#textKey = text.key;
-      this.#textStart = text.animate ? now : -Infinity;
+      this.#textStart = text.animate ? _notYet : -Infinity;
     }
+  }
+
+  /** A frame drawn at `now` shows the layer: the animations not begun yet begin with it. */
+  shown(now: number): void {
+    if (Number.isNaN(this.#boxesStart)) this.#boxesStart = now;
+    for (const run of this.#runs) if (Number.isNaN(run.start)) run.start = now;
+    if (Number.isNaN(this.#textStart)) this.#textStart = now;
   }
 
   get layout(): ResultLayout {
@@ -124,18 +142,21 @@ export class ResultLayerModel {
 
   options(now: number): ResultDrawOptions {
     const { transcription, boxes, clip, outlines } = this.settings;
-    const flash: FlashRun[] = this.#runs.map((run) => ({ from: run.from, to: run.to, v: Math.min(1, Math.max(0, (now - run.start) / flashMs)) }));
+    const flash: FlashRun[] = this.#runs.map((run) => ({ from: run.from, to: run.to, v: Math.min(1, Math.max(0, _ran(run.start, now) / flashMs)) }));
     return {
       // A page without characters has no transcription to veil (its overlay says so in words).
-      transcription: transcription && this.entries.length > 0 ? { veil: transcriptionVeilOpacity * Math.min(1, Math.max(0, (now - this.#textStart) / transcriptionFadeMs)), clip } : null,
+      transcription: transcription && this.entries.length > 0 ? { veil: transcriptionVeilOpacity * Math.min(1, Math.max(0, _ran(this.#textStart, now) / transcriptionFadeMs)), clip } : null,
       outlines,
       boxes: boxes
-        ? { veil: Math.max(0, 1 - (now - this.#boxesStart) / boxVeilMs), flash, markedChar: boxes.markedChar, corrected: boxes.corrected, correctedIndex: boxes.correctedIndex }
+        ? { veil: Math.max(0, 1 - _ran(this.#boxesStart, now) / boxVeilMs), flash, markedChar: boxes.markedChar, corrected: boxes.corrected, correctedIndex: boxes.correctedIndex }
         : null,
     };
   }
 
-  /** Whether a later moment would be drawn differently. */
+  /**
+   * Whether a later moment would be drawn differently. An animation whose first frame is not
+   * drawn yet does not run: the frame that draws it first (`shown`) sets it going.
+   */
   animating(now: number): boolean {
     if (this.settings.boxes) {
       if (now - this.#boxesStart < boxVeilMs) return true;

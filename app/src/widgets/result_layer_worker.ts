@@ -37,6 +37,12 @@ let drawnVersion = -1;
 let frameQueued = false;
 /** Each document's fonts are awaited once; the newest wait decides when drawing resumes. */
 let fontsReady: Promise<void> = Promise.resolve();
+/**
+ * Whether the newest document's font pieces are awaited: no frame is drawn meanwhile (the one
+ * before stays on screen), so that its first frame is the one drawn with them, and its veils
+ * and flash begin there.
+ */
+let awaitingGlyphs = false;
 let glyphsFor: readonly CharacterEntry[] | null = null;
 
 /** What the page last sent: its settings, and the entries of its document `version`. */
@@ -164,7 +170,7 @@ function _visible(): boolean {
 
 function _frame(now: number): void {
   frameQueued = false;
-  if (!canvas || !ctx) return;
+  if (!canvas || !ctx || awaitingGlyphs) return;
   const { width, height, k } = _pixelSize();
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
@@ -177,6 +183,7 @@ function _frame(now: number): void {
     ctx.setTransform(k, 0, 0, k, 0, 0);
     const drawText = model.settings.transcription ? _textDrawer(width, height, k) : undefined;
     drawResultLayer(ctx, model.entries, geometry, model.layout, model.options(now), drawText);
+    model.shown(now);
   }
   if (drawnVersion !== version) {
     drawnVersion = version;
@@ -251,14 +258,16 @@ function _entries(bytes?: ArrayBuffer, given?: string): readonly CharacterEntry[
 /** Draws what the page shows, or the result drawn ahead over it; reported drawn as `next`. */
 function _apply(next: number): void {
   const settings = ahead ? withResult(shown.settings, ahead.change) : shown.settings;
-  model.update(performance.now(), settings, ahead ? ahead.entries : shown.entries);
+  model.update(settings, ahead ? ahead.entries : shown.entries);
   if (settings.transcription && glyphsFor !== model.entries) {
     // A transcription is drawn once its characters' font pieces are in (or given up on).
     glyphsFor = model.entries;
     const wait = _loadGlyphs(model.entries, model.layout.fontSize);
     fontsReady = wait;
+    awaitingGlyphs = true;
     void wait.then(() => {
       if (fontsReady !== wait) return;
+      awaitingGlyphs = false;
       version = Math.max(version, next);
       _queueFrame();
     });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
+import { filledColourAt } from '../test_support/result_drawing';
 import { ResultLayerModel, aheadKey, emptySettings, type ResultLayerSettings } from './result_layer_model';
 import { drawResultLayer, flashStroke, layoutResult, type ResultGeometry } from './result_scene';
 
@@ -21,6 +23,12 @@ function settings(change: Partial<ResultLayerSettings> = {}): ResultLayerSetting
   };
 }
 
+/** The model given `next` and drawn in a frame at `now`. */
+function drawnAt(model: ResultLayerModel, now: number, next: ResultLayerSettings, shown?: readonly CharacterEntry[]): void {
+  model.update(next, shown);
+  model.shown(now);
+}
+
 describe('the result layer over time', () => {
   it.each([
     { at: 0, text: 0, boxes: 1, flash: 0 },
@@ -29,7 +37,7 @@ describe('the result layer over time', () => {
     { at: 2500, text: 0.6, boxes: 0, flash: 1 },
   ])('at $at ms: transcription veil $text, box veil $boxes, flash $flash', ({ at, text, boxes, flash }) => {
     const model = new ResultLayerModel();
-    model.update(1000, settings(), entries);
+    drawnAt(model, 1000, settings(), entries);
     const options = model.options(1000 + at);
     expect(options.transcription?.veil).toBeCloseTo(text, 10);
     expect(options.boxes?.veil).toBeCloseTo(boxes, 10);
@@ -37,42 +45,55 @@ describe('the result layer over time', () => {
     expect(model.animating(1000 + at)).toBe(at < 2000);
   });
 
+  it('begins the veils and the flash at the first frame that draws them, however late it comes', () => {
+    const model = new ResultLayerModel();
+    model.update(settings(), entries);
+    // Not drawn yet (its font pieces are coming): nothing runs, and a frame would draw the start.
+    expect(model.animating(600)).toBe(false);
+    expect(model.options(600)).toMatchObject({ transcription: { veil: 0 }, boxes: { veil: 1, flash: [{ v: 0 }] } });
+    model.shown(600);
+    expect(model.animating(600)).toBe(true);
+    const later = model.options(1100);
+    expect(later.transcription?.veil).toBeCloseTo(0.3, 10);
+    expect(later.boxes).toMatchObject({ veil: 0.5, flash: [{ v: 0.25 }] });
+  });
+
   it('shows a transcription without its fade at once, and fades again only when shown anew', () => {
     const model = new ResultLayerModel();
-    model.update(0, settings({ transcription: { key: 1, animate: false, fontSizeOffset: 0 } }), entries);
+    drawnAt(model, 0, settings({ transcription: { key: 1, animate: false, fontSizeOffset: 0 } }), entries);
     expect(model.options(0).transcription?.veil).toBe(0.6);
     // The same transcription rebuilt (the font size changed) does not fade again…
-    model.update(100, settings({ transcription: { key: 1, animate: true, fontSizeOffset: 2 } }), entries);
+    drawnAt(model, 100, settings({ transcription: { key: 1, animate: true, fontSizeOffset: 2 } }), entries);
     expect(model.options(100).transcription?.veil).toBe(0.6);
     // …a transcription shown anew does.
-    model.update(200, settings({ transcription: { key: 2, animate: true, fontSizeOffset: 2 } }), entries);
+    drawnAt(model, 200, settings({ transcription: { key: 2, animate: true, fontSizeOffset: 2 } }), entries);
     expect(model.options(200).transcription?.veil).toBe(0);
   });
 
   it('restarts the veil and the flash only for a box layer made anew', () => {
     const model = new ResultLayerModel();
-    model.update(0, settings(), entries);
-    model.update(3000, settings({ boxes: { key: 1, markedChar: '漢', corrected: false, correctedIndex: -1 } }), entries);
+    drawnAt(model, 0, settings(), entries);
+    drawnAt(model, 3000, settings({ boxes: { key: 1, markedChar: '漢', corrected: false, correctedIndex: -1 } }), entries);
     expect(model.animating(3000)).toBe(false);
-    model.update(3000, settings({ boxes: { key: 2, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
+    drawnAt(model, 3000, settings({ boxes: { key: 2, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
     expect(model.options(3000).boxes).toMatchObject({ veil: 1, flash: [{ from: 0, to: 2, v: 0 }] });
   });
 
   it('lets the overlays take over a result drawn ahead of them, with its fades and flash running on', () => {
     const model = new ResultLayerModel();
-    model.update(0, settings({ transcription: { key: aheadKey, animate: true, fontSizeOffset: 0 }, boxes: { key: aheadKey, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
-    model.update(500, settings({ transcription: { key: 7, animate: true, fontSizeOffset: 0 }, boxes: { key: 8, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
+    drawnAt(model, 0, settings({ transcription: { key: aheadKey, animate: true, fontSizeOffset: 0 }, boxes: { key: aheadKey, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
+    drawnAt(model, 500, settings({ transcription: { key: 7, animate: true, fontSizeOffset: 0 }, boxes: { key: 8, markedChar: '', corrected: false, correctedIndex: -1 } }), entries);
     const options = model.options(500);
     expect(options.transcription?.veil).toBeCloseTo(0.3, 10);
     expect(options.boxes).toMatchObject({ veil: 0.5, flash: [{ from: 0, to: 2, v: 0.25 }] });
     // Taken over, the keys are the overlays' own: a layer made anew afterwards starts again.
-    model.update(600, settings({ transcription: { key: 9, animate: true, fontSizeOffset: 0 } }), entries);
+    drawnAt(model, 600, settings({ transcription: { key: 9, animate: true, fontSizeOffset: 0 } }), entries);
     expect(model.options(600).transcription?.veil).toBe(0);
   });
 
   it('veils no page without characters', () => {
     const model = new ResultLayerModel();
-    model.update(0, settings(), []);
+    drawnAt(model, 0, settings(), []);
     expect(model.options(2000).transcription).toBeNull();
   });
 });
@@ -116,5 +137,21 @@ describe('drawing the result layer', () => {
     const empty = recordingContext();
     drawResultLayer(empty.ctx, [], geometry, layoutResult([], geometry, 0), { ...options, transcription: { veil: 0.6, clip: 1 } });
     expect(empty.ops.map((op) => op.op)).toEqual(['fillRect']);
+  });
+
+  it('lays overlapping marks one over the other: 0.64 where two overlap, 0.4 where one lies', () => {
+    // Two marked characters 10 picture pixels apart: their 20-wide squares overlap by 15.
+    const near = [
+      { char: 'か', x: 100, y: 100, w: 40, h: 40 },
+      { char: 'か', x: 110, y: 100, w: 40, h: 40 },
+    ];
+    const { ctx, ops } = recordingContext();
+    const options = { transcription: null, outlines: false, boxes: { veil: 0, flash: [], markedChar: 'か', corrected: false, correctedIndex: -1 } };
+    drawResultLayer(ctx, near, geometry, layoutResult(near, geometry, 0), options);
+    // The squares span 42 … 62 and 47 … 67 across, 42 … 62 down.
+    expect(filledColourAt(ops, 50, 50)).toEqual([255, 64, 129, expect.closeTo(0.64, 10)]);
+    expect(filledColourAt(ops, 44, 50)).toEqual([255, 64, 129, expect.closeTo(0.4, 10)]);
+    expect(filledColourAt(ops, 65, 50)).toEqual([255, 64, 129, expect.closeTo(0.4, 10)]);
+    expect(filledColourAt(ops, 70, 50)[3]).toBe(0);
   });
 });

@@ -218,16 +218,10 @@ export function drawTranscriptionText(ctx: DrawingContext, entries: readonly Cha
   }
 }
 
-function _squares(ctx: DrawingContext, boxes: BoxGeometry, from: number, to: number, inset: number, pick?: (i: number) => boolean): number {
+function _squares(ctx: DrawingContext, boxes: BoxGeometry, from: number, to: number, inset: number): void {
   const side = Math.max(boxes.side - 2 * inset, 0);
-  let count = 0;
   ctx.beginPath();
-  for (let i = from; i < to; i++) {
-    if (pick && !pick(i)) continue;
-    ctx.rect(boxes.left[i]! + inset, boxes.top[i]! + inset, side, side);
-    count++;
-  }
-  return count;
+  for (let i = from; i < to; i++) ctx.rect(boxes.left[i]! + inset, boxes.top[i]! + inset, side, side);
 }
 
 /**
@@ -290,9 +284,12 @@ export function drawResultLayer(
     ctx.stroke();
   }
   const corrected = boxes.corrected && boxes.correctedIndex >= 0 && boxes.correctedIndex < entries.length ? boxes.correctedIndex : -1;
-  const marked = (i: number) => boxFillOf(entries[i]!.char, boxes.markedChar, i, boxes.corrected, boxes.correctedIndex) === 'marked';
-  if (_squares(ctx, layout.boxes, 0, entries.length, 0, marked) > 0) {
-    ctx.fillStyle = rgba(markedFillColor, boxFillOpacity);
+  // Each mark is a fill of its own: marks that overlap darken where they do, as the boxes of
+  // neighbouring characters would one over the other (one path filled once would be one shape).
+  ctx.fillStyle = rgba(markedFillColor, boxFillOpacity);
+  for (let i = 0; i < entries.length; i++) {
+    if (boxFillOf(entries[i]!.char, boxes.markedChar, i, boxes.corrected, boxes.correctedIndex) !== 'marked') continue;
+    _squares(ctx, layout.boxes, i, i + 1, 0);
     ctx.fill();
   }
   if (corrected >= 0) {

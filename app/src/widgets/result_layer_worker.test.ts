@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingContext, type DrawnOp } from './result_recording';
+import { emptySettings, type ResultLayerSettings } from './result_layer_model';
+import { flashStroke } from './result_scene';
+import type { ToResultLayer } from './result_layer_protocol';
+
+// The result layer's worker module on its own: its scope is a stand-in whose font set takes
+// `fontMs` to load any piece, and whose frames come every 16 ms of the faked clock. The canvas
+// records every frame's drawing.
+let fontMs = 0;
+const frames: DrawnOp[][] = [];
+const scope = {
+  onmessage: null as ((event: { data: ToResultLayer }) => void) | null,
+  postMessage: () => {},
+  fonts: {
+    load: () => new Promise<void>((resolve) => setTimeout(resolve, fontMs)),
+    addEventListener: () => {},
+  },
+  requestAnimationFrame: (run: (now: number) => void) => setTimeout(() => run(performance.now()), 16),
+};
+
+class FakeOffscreen {
+  width = 1;
+  height = 1;
+  getContext() {
+    const { ctx, ops } = recordingContext(() => 10);
+    const base = ctx as unknown as Record<string | symbol, unknown>;
+    // Each frame begins by clearing the canvas: what it draws after that is its own.
+    const clearRect = () => frames.push((ops.length = 0, []));
+    const later = (name: string | symbol) => (name === 'clearRect' ? clearRect : () => {});
+    return new Proxy(base, {
+      get: (target, name) => {
+        if (name === 'fill' || name === 'stroke' || name === 'fillRect' || name === 'fillText') {
+          return (...args: unknown[]) => {
+            (target[name] as (...a: unknown[]) => void)(...args);
+            frames.at(-1)?.push(ops.at(-1)!);
+          };
+        }
+        return name in target ? target[name] : later(name);
+      },
+    });
+  }
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  vi.resetModules();
+  frames.length = 0;
+  vi.stubGlobal('self', scope);
+  vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
+  await import('./result_layer_worker');
+  scope.onmessage!({ data: { type: 'init', canvas: new FakeOffscreen() as unknown as OffscreenCanvas, fonts: [], pixelRatio: 1 } });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const settings: ResultLayerSettings = {
+  ...emptySettings,
+  geometry: { width: 400, height: 300, realImageSize: [1000, 750], boxRatio: 0.4, textRatio: 0.4 },
+  transcription: { key: 1, animate: true, fontSizeOffset: 0 },
+  boxes: { key: 2, markedChar: '', corrected: false, correctedIndex: -1 },
+};
+const text = '[{"char":"か","x":100,"y":50,"w":20,"h":20},{"char":"き","x":100,"y":90,"w":20,"h":20}]';
+
+/** The first frame that draws the characters, and the veils and flash border it draws them with. */
+function firstDrawnFrame() {
+  const frame = frames.find((ops) => ops.some((op) => op.op === 'text'))!;
+  expect(frame, 'a frame with the characters').toBeDefined();
+  const veils = frame.flatMap((op) => (op.op === 'fillRect' ? [{ style: op.style, clipped: op.clip !== null }] : []));
+  const border = frame.find((op) => op.op === 'stroke')?.style;
+  return { veils, border };
+}
+
+describe('a result whose font pieces come late', () => {
+  it.each([0, 600])('with its pieces %i ms late, begins its veils and flash at its first frame', async (ms) => {
+    fontMs = ms;
+    scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
+    await vi.advanceTimersByTimeAsync(ms + 50);
+    // The transcription's veil has not begun (nothing is drawn under the text yet) and the
+    // boxes' veil is whole: no clipped veil, the black at 1, the flash at its start.
+    const { veils, border } = firstDrawnFrame();
+    expect(veils).toEqual([{ style: 'rgba(0, 0, 0, 1)', clipped: false }]);
+    expect(border).toBe(flashStroke(0));
+    // Half a second on, both are halfway through their second.
+    await vi.advanceTimersByTimeAsync(500);
+    const [textVeil, boxVeil] = frames.at(-1)!.flatMap((op) => (op.op === 'fillRect' ? [Number(/([\d.]+)\)$/.exec(op.style)![1])] : []));
+    // 0.6 × 0.5 and 1 − 0.5, give or take a few frames.
+    expect(Math.abs(textVeil! - 0.3)).toBeLessThan(0.05);
+    expect(Math.abs(boxVeil! - 0.5)).toBeLessThan(0.08);
+  });
+});
