@@ -109,11 +109,14 @@ function storedDocuments(page: Page): Promise<Record<string, { size: number; sha
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
     const files: Record<string, { size: number; sha256: string }> = {};
     for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      // A file may be renamed or removed while the restore runs.
-      const file = await handle.getFile().catch(() => null);
-      if (!file) continue;
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
-      files[handle.name] = { size: file.size, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+      // A file may be renamed or removed while the restore runs, before or while it is read.
+      try {
+        const file = await handle.getFile();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+        files[handle.name] = { size: file.size, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+      } catch {
+        continue;
+      }
     }
     return files;
   });

@@ -1,6 +1,4 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
@@ -261,26 +259,49 @@ test('a stored document the app cannot draw is said so on reopening, and a save 
   await openMainScreen(page);
   await recognise(page);
   await saveAs(page, '源氏物語');
-  // The saved result comes back from a backup with a document this app cannot draw, as a newer copy.
-  await page.getByRole('button', { name: 'その他' }).click();
-  const { bytes } = await downloaded(page, () => page.getByRole('menuitem', { name: 'バックアップを書き出す' }).click());
-  const entries = unzipSync(new Uint8Array(bytes));
-  const undrawable = '{"a later format": true}';
-  const rows = JSON.parse(strFromU8(entries['results.json']!)) as Record<string, unknown>[];
-  rows[0]!.resultJson = undrawable;
-  rows[0]!.date = '2099-01-01 00:00:00.000';
-  entries['results.json'] = strToU8(JSON.stringify(rows));
-  const manifest = JSON.parse(strFromU8(entries['manifest.json']!)) as { files: Record<string, string> };
-  manifest.files['results.json'] = crypto.createHash('sha256').update(entries['results.json']).digest('hex');
-  entries['manifest.json'] = strToU8(JSON.stringify(manifest));
-  const changed = test.info().outputPath('undrawable.zip');
-  fs.writeFileSync(changed, zipSync(entries));
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'その他' }).click();
-  await page.getByRole('menuitem', { name: 'バックアップから読み込む' }).click();
-  await (await chooser).setFiles(changed);
-  await expect(page.getByTestId('backup-outcome')).toHaveText('1件の認識結果を読み込みました。');
-  await page.getByRole('button', { name: '閉じる' }).click();
+  // The stored document turns into one this app cannot draw (as a later version's format, or a
+  // damaged file, would leave it): its first byte is changed in the database file itself, while
+  // no page of the app holds the file. A backup would not let such a row in.
+  await page.goto('/manifest.webmanifest');
+  await expect.poll(() => page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const marker = new TextEncoder().encode('[{"char":');
+    // The database's files only (its pool's directory), not the draft's copy of the document.
+    async function patch(dir: Dir, inPool: boolean): Promise<number> {
+      let changed = 0;
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') {
+          changed += await patch(handle as Dir, inPool || name.includes('sahpool'));
+          continue;
+        }
+        if (!inPool) continue;
+        const file = handle as FileSystemFileHandle;
+        const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+        let found = false;
+        for (let i = bytes.indexOf(marker[0]!); i >= 0; i = bytes.indexOf(marker[0]!, i + 1)) {
+          if (marker.every((b, k) => bytes[i + k] === b)) {
+            bytes[i] = 0x7b; // '{': no longer a list of characters
+            found = true;
+          }
+        }
+        if (!found) continue;
+        const writable = await file.createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        changed++;
+      }
+      return changed;
+    }
+    try {
+      return await patch(await navigator.storage.getDirectory() as Dir, false);
+    } catch {
+      return -1; // the last page's worker may still hold the file a moment
+    }
+  })).toBeGreaterThan(0);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await page.getByText('認識結果リスト', { exact: true }).click();
+  await expect(cards(page)).toHaveCount(1);
 
   const notice = page.getByRole('dialog', { name: 'この認識結果の文字データを読み込めませんでした。' });
   for (let i = 0; i < 2; i++) {
