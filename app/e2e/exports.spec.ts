@@ -150,6 +150,7 @@ test('the search answers the last query, tells a failed one, folds kana and widt
   await field.fill('源氏');
   await expect(results).toHaveAttribute('aria-busy', 'true');
   await expect(results).toHaveAttribute('data-query', '物語');
+  await expect(results).toHaveCSS('opacity', '0.4');
   await page.screenshot({ path: test.info().outputPath('search-waiting.png') });
   // The next query is answered first; the late answer to 源氏 does not replace it.
   await field.fill('伊勢');
