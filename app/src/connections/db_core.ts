@@ -283,7 +283,7 @@ function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>
   return id;
 }
 
-/** The index finds runs of three characters or more; shorter words are looked for by a scan. */
+/** The index finds runs of three characters or more; shorter words are looked for by a scan of its folded copies. */
 const _shortestIndexed = 3;
 
 /** A word as one quoted phrase of the index's query language: its own quotes doubled, so it stays a plain text. */
