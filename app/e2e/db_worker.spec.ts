@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { schemaVersion } from '../src/connections/db_core';
 
 interface PoolFile { name: string; size: number; header: string; userVersion: number; holdsSchema: boolean }
 
@@ -60,7 +61,7 @@ test('the database file is created once and outlives the page', async ({ page, c
   const files = (await poolFiles(reader)).filter((f) => f.holdsSchema);
   expect(files).toHaveLength(1);
   expect(files[0].header).toBe('SQLite format 3');
-  expect(files[0].userVersion).toBe(4);
+  expect(files[0].userVersion).toBe(schemaVersion);
 });
 
 test('a second tab does not wait forever for the database, and gets it once the first tab closes', async ({ context }) => {

@@ -115,6 +115,81 @@ test('the saved results are searched by title and text, newest first, with the w
   await expect(cards(page)).toHaveCount(2);
 });
 
+/**
+ * Puts a hand between the page and the database worker, before the worker's own code runs: a
+ * search for 失敗 is answered with a failure, and the one for 源氏 only after 1.5 s, so that
+ * the next query's answer comes first.
+ */
+const holdingSearches = `(() => {
+  let handler;
+  Object.defineProperty(self, 'onmessage', { configurable: true, get: () => handler, set: (fn) => { handler = fn; } });
+  self.addEventListener('message', (event) => {
+    const { seq, request } = event.data;
+    if (request.kind === 'search' && request.query === '失敗') {
+      self.postMessage({ seq, ok: false, error: { name: 'Error', message: 'refused for the test' }, openFailed: false });
+      return;
+    }
+    setTimeout(() => handler(event), request.kind === 'search' && request.query === '源氏' ? 1500 : 0);
+  });
+})();`;
+
+test('the search answers the last query, tells a failed one, folds kana and width, and closes with Escape', async ({ page, context }) => {
+  await context.route(/\/assets\/db_worker-[^/]*\.js$/, async (route) => {
+    const original = await route.fetch();
+    await route.fulfill({ response: original, body: `${holdingSearches}\n${await original.text()}` });
+  });
+  await saveTwoResults(page);
+  await page.getByRole('button', { name: '検索' }).click();
+  const field = page.getByPlaceholder('タイトル・説明・本文を検索');
+  const results = page.getByTestId('search-results');
+  const titles = results.getByTestId('result-card').locator('.nagi-result-card__title');
+
+  await field.fill('物語');
+  await expect(titles).toHaveText(['伊勢物語', '源氏物語']);
+  // While the answer to 源氏 is held back, the earlier matches are shown as waiting for it.
+  await field.fill('源氏');
+  await expect(results).toHaveAttribute('aria-busy', 'true');
+  await expect(results).toHaveAttribute('data-query', '物語');
+  await expect(results).toHaveCSS('opacity', '0.4');
+  await page.screenshot({ path: test.info().outputPath('search-waiting.png') });
+  // The next query is answered first; the late answer to 源氏 does not replace it.
+  await field.fill('伊勢');
+  await expect(results).toHaveAttribute('data-query', '伊勢');
+  await expect(results).toHaveAttribute('aria-busy', 'false');
+  await page.waitForTimeout(2000);
+  await expect(results).toHaveAttribute('data-query', '伊勢');
+  await expect(titles).toHaveText(['伊勢物語']);
+
+  // A query that fails says so, and no earlier match stays as if it were its answer.
+  await field.fill('失敗');
+  await expect(results).toHaveAttribute('data-query', '失敗');
+  await expect(results.getByRole('alert')).toHaveText('検索できませんでした。');
+  await expect(results.getByTestId('result-card')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('search-failed.png') });
+
+  // Katakana and half-width kana find the hiragana of the reading-order text, and are marked there.
+  for (const [query, marks] of [['カア漢', ['かあ漢']], ['ｶｯ', ['かっ']]] as const) {
+    await field.fill(query);
+    await expect(results).toHaveAttribute('data-query', query);
+    await expect(titles).toHaveText(['源氏物語']);
+    await expect(results.locator('mark')).toHaveText(marks);
+  }
+  // A NUL inside a word, and 2,000 words, are answered like any query.
+  await field.fill('源氏\u0000物語');
+  await expect(field).toHaveValue('源氏\u0000物語');
+  await expect(results).toHaveAttribute('data-query', '源氏\u0000物語');
+  await expect(titles).toHaveText(['源氏物語']);
+  const many = Array(2000).fill('物').join(' ');
+  await field.fill(many);
+  await expect(results).toHaveAttribute('data-query', many);
+  await expect(titles).toHaveText(['伊勢物語', '源氏物語']);
+
+  await field.press('Escape');
+  await expect(field).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
+  await expect(cards(page)).toHaveCount(2);
+});
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 

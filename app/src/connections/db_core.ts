@@ -8,6 +8,7 @@
  * refused.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { foldForSearch } from '../models/search_text';
 
 export type DbValue = string | number | null;
 export type DbRow = Record<string, DbValue>;
@@ -40,7 +41,9 @@ const _createPendingPages = 'CREATE TABLE pending_pages(id TEXT PRIMARY KEY, ima
 /**
  * The searchable texts of each saved result. Japanese has no spaces between words, so the index
  * is of every three-character run (trigrams) and a query matches anywhere inside a text. It
- * holds its own copy of the texts, written in the same transaction as the `recognitions` row.
+ * holds its own copy of the texts, folded by `nagi_fold` (katakana as hiragana, either width,
+ * either case: `models/search_text.ts`), written in the same transaction as the `recognitions`
+ * row; the cards show the texts of `recognitions`, never these copies.
  */
 const _createSearch = "CREATE VIRTUAL TABLE recognitions_search USING fts5(id UNINDEXED, title, description, resultText, tokenize='trigram')";
 /**
@@ -51,8 +54,8 @@ const _createDateIndex = 'CREATE INDEX recognitions_by_date ON recognitions(date
 
 /**
  * The schema's steps, in order: step i brings a file from `user_version` i to i + 1. A step
- * only adds; it never rewrites the rows of an earlier table, so files of every older version
- * keep what the user saved.
+ * never rewrites what the user saved, so files of every older version keep it; only the search
+ * index, a copy made from those rows, may be built again.
  */
 const _migrations: ReadonlyArray<(db: Database) => void> = [
   (db) => {
@@ -70,18 +73,34 @@ const _migrations: ReadonlyArray<(db: Database) => void> = [
   (db) => {
     db.exec(_createDateIndex);
   },
+  (db) => {
+    // The index's copies as the search now compares them: folded.
+    db.exec('DROP TABLE recognitions_search');
+    db.exec(_createSearch);
+    db.exec('INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, nagi_fold(title), nagi_fold(description), nagi_fold(resultText) FROM recognitions');
+  },
 ];
 
 /** The version a file has once every step has run. */
 export const schemaVersion = _migrations.length;
 
 /**
- * Brings the file's schema up to `schemaVersion`. Each step and its new version number are
+ * Gives the connection the app's own SQL functions: `nagi_fold(text)`, a text folded as the
+ * search compares it (NULL stays NULL). Run on every open, as a connection forgets them.
+ */
+function _addFunctions(db: Database): void {
+  db.createFunction('nagi_fold', (_context, text) => (typeof text === 'string' ? foldForSearch(text) : text), { arity: 1, deterministic: true, innocuous: true });
+}
+
+/**
+ * Readies a freshly opened connection: gives it the app's SQL functions, then brings the
+ * file's schema up to `schemaVersion`. Each step and its new version number are
  * written in one transaction, so a step that fails leaves the file at the version before it,
  * whole, and the next open tries that step again. A file from a newer app is refused rather
  * than guessed at. Returns whether anything was changed.
  */
 export function ensureSchema(db: Database): boolean {
+  _addFunctions(db);
   const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
   if (version === schemaVersion) return false;
   if (!Number.isInteger(version) || version < 0 || version > schemaVersion) throw new Error(`unknown schema version ${version}`);
@@ -241,7 +260,7 @@ function _inTransaction<T>(db: Database, work: () => T): T {
  * `recognitions` into it (followed by a condition, for some of them). Both the copy of one
  * result and the rebuild of the whole index use it, so that they always write the same.
  */
-const _copyIntoSearch = 'INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, title, description, resultText FROM recognitions';
+const _copyIntoSearch = 'INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, nagi_fold(title), nagi_fold(description), nagi_fold(resultText) FROM recognitions';
 
 /** Brings the search index's copy of one result in step with its row (or its absence). */
 function _reindex(db: Database, id: DbValue): void {
@@ -279,7 +298,7 @@ function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>
   return id;
 }
 
-/** The index finds runs of three characters or more; shorter words are looked for by a scan. */
+/** The index finds runs of three characters or more; shorter words are looked for by a scan of its folded copies. */
 const _shortestIndexed = 3;
 
 /** A word as one quoted phrase of the index's query language: its own quotes doubled, so it stays a plain text. */
@@ -287,14 +306,29 @@ function _phrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
-/** A word as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
-function _containing(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/**
+ * The most words of one query that are looked for; the rest are not. More than anyone types
+ * to narrow a search, and few enough that the statement stays small whatever is pasted.
+ */
+export const maxSearchWords = 16;
 
-/** The words of a query: split at white space (of any width), empty ones dropped. */
+/**
+ * The words of a query, as typed: split at white space (of any width), control characters
+ * dropped (no text is searched for them), empty words and repeats (alike once folded) dropped,
+ * then the first `maxSearchWords` of them.
+ */
 export function searchWords(query: string): string[] {
-  return query.split(/\s+/u).filter((word) => word !== '');
+  const words: string[] = [];
+  const seen = new Set<string>();
+  for (const part of query.split(/\s+/u)) {
+    const word = part.replace(/\p{Cc}/gu, '');
+    const folded = foldForSearch(word);
+    if (folded === '' || seen.has(folded)) continue;
+    seen.add(folded);
+    words.push(word);
+    if (words.length === maxSearchWords) break;
+  }
+  return words;
 }
 
 /** A page's limit as given, refused unless a positive whole number. */
@@ -304,23 +338,22 @@ function _limit(limit: unknown): number {
 }
 
 function _search(db: Database, query: string, limit: number | null, after: CardPageStart | null): DbRow[] {
-  const words = searchWords(query);
+  // Compared with the index's folded copies, never with the texts as saved.
+  const words = searchWords(query).map(foldForSearch);
   if (words.length === 0) return [];
   const conditions: string[] = [];
   const bind: DbValue[] = [];
   const long = words.filter((word) => [...word].length >= _shortestIndexed);
   // Starting from the index's matches and joining the rows by key is quicker than asking, row by
   // row, whether the index holds each.
-  let from = 'recognitions r';
+  const from = 'recognitions_search s JOIN recognitions r ON r.id = s.id';
   if (long.length > 0) {
-    from = 'recognitions_search s JOIN recognitions r ON r.id = s.id';
     conditions.push('recognitions_search MATCH ?');
     bind.push(long.map(_phrase).join(' AND '));
   }
   for (const word of words.filter((w) => [...w].length < _shortestIndexed)) {
-    conditions.push("(r.title LIKE ? ESCAPE '\\' OR r.description LIKE ? ESCAPE '\\' OR r.resultText LIKE ? ESCAPE '\\')");
-    const pattern = _containing(word);
-    bind.push(pattern, pattern, pattern);
+    conditions.push('(instr(s.title, ?) > 0 OR instr(s.description, ?) > 0 OR instr(s.resultText, ?) > 0)');
+    bind.push(word, word, word);
   }
   return _cardPage(db, from, conditions, bind, limit, after);
 }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from './db_connection';
 import { mergeResultRows, searchResults } from './db_search';
-import { ensureSchema, InvalidDbRequest, schemaVersion } from './db_core';
+import { ensureSchema, InvalidDbRequest, maxSearchWords, runRequest, schemaVersion, searchWords } from './db_core';
 import { openMemoryDatabase } from './db_memory_connection';
 import { storedRow, withMemoryDatabase } from '../test_support/memory_database';
 
@@ -68,6 +68,60 @@ describe('search', () => {
     expect(await matchingIds('竹取物')).toEqual([]);
     expect(memory.db.selectValue('SELECT count(*) FROM recognitions_search')).toBe(2);
   });
+
+  // The first sixteen different characters of the first result's three texts.
+  const sixteen = [...new Set('源氏物語桐壺の巻いづれの御時にか女御更衣')].slice(0, maxSearchWords);
+  // Characters found in none of the texts.
+  const absent = Array.from({ length: 2000 - maxSearchWords }, (_, i) => String.fromCodePoint(0x5000 + i));
+  it.each([
+    ['a NUL inside a word', '源氏\u0000物語', ['100000001']],
+    ['a NUL inside a short word', '伊\u0000勢', ['100000002']],
+    ['control characters around words', '\u0007をとこ\u001b \u0000', ['100000002']],
+    ['nothing but control characters', '\u0000\u0001', []],
+    ['2,000 words of one character, all the same', Array(2000).fill('物').join(' '), ['100000002', '100000001']],
+    ['2,000 different one-character words: the first sixteen are looked for', [...sixteen, ...absent].join(' '), ['100000001']],
+  ])('answers a query with %s', async (_case, query, expected) => {
+    expect(await matchingIds(query)).toEqual(expected);
+  });
+
+  it('looks for at most sixteen words, the first ones, without control characters or repeats', () => {
+    expect(searchWords([...sixteen, ...absent].join(' '))).toEqual(sixteen);
+    expect(searchWords(' 源\u0000氏 カツ かつ ｶﾂ 源氏 ')).toEqual(['源氏', 'カツ']);
+  });
+});
+
+describe('search across the forms of a letter', () => {
+  beforeEach(async () => {
+    await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000', { title: 'かつ丼', description: 'ＡＢＣ１２３' }));
+    await DBHelper.insert(row('100000002', '2022-01-01 00:00:00.000', { title: 'ミヤコ', resultText: 'ｶﾞｯｺｳのﾍﾟｰｼﾞ' }));
+    await DBHelper.insert(row('100000003', '2023-01-01 00:00:00.000', { title: 'Page A1', description: '㍿の帳' }));
+  });
+
+  it.each([
+    ['katakana finding hiragana, short', 'カツ', ['100000001']],
+    ['katakana finding hiragana, through the index', 'カツ丼', ['100000001']],
+    ['half-width katakana finding hiragana', 'ｶﾂ', ['100000001']],
+    ['hiragana finding katakana', 'みやこ', ['100000002']],
+    ['hiragana finding half-width kana with voiced marks', 'がっこう', ['100000002']],
+    ['full-width katakana finding half-width with a long vowel mark', 'ページ', ['100000002']],
+    ['ASCII finding full-width letters and digits', 'abc12', ['100000001']],
+    ['full-width letters finding ASCII, either case', 'ｐａｇｅ ａ１', ['100000003']],
+    ['a full-width digit alone', '１', ['100000003', '100000001']],
+    ['the words a squared sign stands for', '株式会社', ['100000003']],
+    ['a voiced kana is not its plain kana', 'かっこう', []],
+    ['a different kana', 'かち', []],
+  ])('%s: %j', async (_case, query, expected) => {
+    expect(await matchingIds(query)).toEqual(expected);
+  });
+
+  it('keeps its folded copies in step through updates and merges', async () => {
+    await DBHelper.updateById('100000001', { title: 'トンカツ' });
+    expect(await matchingIds('とんかつ')).toEqual(['100000001']);
+    await mergeResultRows([row('100000004', '2024-01-01 00:00:00.000', { title: 'ﾄﾞﾗﾔｷ' })]);
+    expect(await matchingIds('どらやき')).toEqual(['100000004']);
+    // The cards show the texts as saved, not their folds.
+    expect((await searchResults('どらやき'))[0]!.title).toBe('ﾄﾞﾗﾔｷ');
+  });
 });
 
 describe('the search index in an older file', () => {
@@ -85,6 +139,40 @@ describe('the search index in an older file', () => {
     expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
     expect({ schema: schema(), rows: db.selectObjects('SELECT * FROM recognitions') }).toEqual(before);
     expect(db.selectValues("SELECT id FROM recognitions_search WHERE recognitions_search MATCH '\"和歌集\"'")).toEqual(['100000001']);
+    db.close();
+  });
+});
+
+describe('the search index of a file from before the folding', () => {
+  it('is built again from the stored rows, folded, and nothing the user saved changes', async () => {
+    // The file as the previous app version left it: an index of the texts as they were saved.
+    const db = await openMemoryDatabase();
+    db.exec(`CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE);
+      CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT);
+      INSERT INTO user VALUES (0, 'no', '', 'no');
+      CREATE TABLE pending_pages(id TEXT PRIMARY KEY, image TEXT NOT NULL, date TEXT NOT NULL, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, failureTold INT NOT NULL DEFAULT 0);
+      CREATE VIRTUAL TABLE recognitions_search USING fts5(id UNINDEXED, title, description, resultText, tokenize='trigram');
+      CREATE INDEX recognitions_by_date ON recognitions(date DESC, id DESC);
+      PRAGMA user_version = 4;`);
+    const rows = [
+      row('100000001', '2021-01-01 00:00:00.000', { title: 'カツ丼', description: 'ＡＢＣ', resultText: 'ｶﾞｯｺｳ' }),
+      row('100000002', '2022-01-01 00:00:00.000', { title: '古今和歌集', description: null as never }),
+    ];
+    for (const r of rows) {
+      db.exec({ sql: 'INSERT INTO recognitions VALUES (?,?,?,?,?,?,?,?,?,?,?,?)', bind: Object.values(r) });
+      db.exec({ sql: 'INSERT INTO recognitions_search(id, title, description, resultText) VALUES (?,?,?,?)', bind: [r.id, r.title, r.description, r.resultText] });
+    }
+    const stored = () => db.selectObjects('SELECT * FROM recognitions ORDER BY id');
+    const before = stored();
+    ensureSchema(db);
+    expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
+    expect(stored()).toEqual(before);
+    expect(db.selectArrays('SELECT id, title, description, resultText FROM recognitions_search ORDER BY id')).toEqual([
+      ['100000001', 'かつ丼', 'abc', 'がっこう'],
+      ['100000002', '古今和歌集', null, ''],
+    ]);
+    const found = (query: string) => runRequest(db, { kind: 'search', query }).map((card) => card.id);
+    expect([found('かつ丼'), found('ｶﾂ'), found('abc'), found('ガッコウ'), found('和歌')]).toEqual([['100000001'], ['100000001'], ['100000001'], ['100000001'], ['100000002']]);
     db.close();
   });
 });

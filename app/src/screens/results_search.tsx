@@ -21,11 +21,12 @@ import { ResultRow, resultRowHeight } from './results_list_screen';
 
 export const searchPlaceholder = 'タイトル・説明・本文を検索';
 export const noMatchText = '一致する認識結果がありません。';
+export const searchFailedText = '検索できませんでした。';
 
 /** Matches read by one page, as many as a page of the saved results list. */
 const _pageSize = RecognitionResults.pageSize;
 
-/** The search field in the app bar, with the button that ends the search. */
+/** The search field in the app bar, with the button that ends the search; Escape ends it too. */
 export function SearchField({ query, onChange, onClose }: { query: string; onChange: (query: string) => void; onClose: () => void }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
@@ -33,6 +34,12 @@ export function SearchField({ query, onChange, onClose }: { query: string; onCha
         autoFocus
         value={query}
         onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          // While an input method composes, Escape gives up the composition, not the search.
+          if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onClose();
+        }}
         placeholder={searchPlaceholder}
         inputProps={{ 'aria-label': searchPlaceholder, enterKeyHint: 'search' }}
         sx={{ flex: 1, color: '#ffffff', fontFamily, fontSize: 16, ml: 1, '& input::placeholder': { color: '#ffffff', opacity: 0.7 } }}
@@ -44,17 +51,26 @@ export function SearchField({ query, onChange, onClose }: { query: string; onCha
   );
 }
 
-/** What the list shows for a query: the matches read so far, and whether they are all. */
+/**
+ * What the list shows for a query: the matches read so far, and whether they are all; or that
+ * the query could not be answered (`failed`, with no matches).
+ */
 interface _Answer {
   readonly query: string;
   readonly matches: readonly ResultSummary[];
   readonly complete: boolean;
+  readonly failed: boolean;
 }
+
+/** Shown matches of an earlier query fade when the answer to the last key is slow to come. */
+const _stale = { opacity: 0.4, transition: 'opacity 150ms ease 300ms' };
 
 /**
  * The matches of `query`, read a page at a time as the list nears its end, as the saved results
- * are. Each query goes to the database as typed; an answer that arrives after a later query
- * was sent is dropped, so the list always answers the last key.
+ * are. Each query goes to the database as typed; an answer (or failure) that arrives after a
+ * later query was sent is dropped, so the list always answers the last key. Until that answer
+ * comes, the list shows the one before it, marked busy (and faded if the wait is noticeable); a
+ * query that fails replaces it with a notice.
  */
 export function SearchResults({ query }: { query: string }) {
   const results = useRecognitionResults();
@@ -70,9 +86,15 @@ export function SearchResults({ query }: { query: string }) {
     // Asked again for the same query (the saved results changed), as many as were shown.
     const before = shown.current;
     const limit = Math.max(_pageSize, before?.query === query ? before.matches.length : 0);
-    searchResults(query, { limit }).then((matches) => {
-      if (live) setAnswer({ query, matches, complete: matches.length < limit });
-    }, debugError);
+    searchResults(query, { limit }).then(
+      (matches) => {
+        if (live) setAnswer({ query, matches, complete: matches.length < limit, failed: false });
+      },
+      (error: unknown) => {
+        debugError(error);
+        if (live) setAnswer({ query, matches: [], complete: true, failed: true });
+      },
+    );
     return () => {
       live = false;
     };
@@ -104,15 +126,17 @@ export function SearchResults({ query }: { query: string }) {
     [matches, width, height, results, navigator, words],
   );
   if (answer === null) return null;
+  const stale = answer.query !== query;
+  const frame = { 'data-testid': 'search-results', 'data-query': answer.query, 'aria-busy': stale };
   if (matches.length === 0) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="search-results" data-query={answer.query}>
-        <Typography sx={bodyStyle}>{noMatchText}</Typography>
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', ...(stale && _stale) }} {...frame}>
+        <Typography sx={bodyStyle} role={answer.failed ? 'alert' : undefined}>{answer.failed ? searchFailedText : noMatchText}</Typography>
       </Box>
     );
   }
   return (
-    <Box sx={{ height: '100%' }} data-testid="search-results" data-query={answer.query}>
+    <Box sx={{ height: '100%', ...(stale && _stale) }} {...frame}>
       <WindowedList keys={keys} label="検索結果" rowHeight={resultRowHeight(height)} renderRow={renderRow} onNearEnd={answer.complete ? undefined : loadMore} />
     </Box>
   );

@@ -1,18 +1,19 @@
 import { Fragment } from 'react';
+import { foldForSearch, foldWithPlaces } from '../models/search_text';
 
 /**
- * The stretches of `text` that hold one of `words` (letters of either case alike), as
- * [start, end) pairs in order, overlapping stretches joined.
+ * The stretches of `text` that hold one of `words`, as [start, end) pairs in order, overlapping
+ * stretches joined. Text and words are compared folded, as the search compares them (either
+ * width, katakana as hiragana, either case); a stretch covers the characters of `text` as it
+ * stands whose folds the word meets.
  */
 export function markedRanges(text: string, words: readonly string[]): Array<[number, number]> {
-  const lower = text.toLowerCase();
-  // toLowerCase keeps the length of Japanese text; where it would not, nothing is marked.
-  if (lower.length !== text.length) return [];
+  const { folded, start, end } = foldWithPlaces(text);
   const ranges: Array<[number, number]> = [];
   for (const word of words) {
-    const w = word.toLowerCase();
+    const w = foldForSearch(word);
     if (w === '') continue;
-    for (let at = lower.indexOf(w); at >= 0; at = lower.indexOf(w, at + 1)) ranges.push([at, at + w.length]);
+    for (let at = folded.indexOf(w); at >= 0; at = folded.indexOf(w, at + 1)) ranges.push([start[at]!, end[at + w.length - 1]!]);
   }
   ranges.sort((a, b) => a[0] - b[0]);
   const joined: Array<[number, number]> = [];
