@@ -50,10 +50,13 @@ function WandIcon() {
   );
 }
 
+// The button takes presses 48 square around its icon, and down over its label.
+const _barItemTarget = { '&::after': { top: -8, height: 56, transform: 'translateX(-50%)' } } as const;
+
 function BarItem({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#ffffff' }}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ color: '#ffffff', p: '4px' }}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color: '#ffffff', p: '4px', ..._barItemTarget }}>
         {icon}
       </IconButton>
       <Typography component="span" sx={{ fontSize: 8, lineHeight: 1, color: '#ffffff' }}>
@@ -69,27 +72,50 @@ function BarItem({ label, icon, onClick }: { label: string; icon: ReactNode; onC
  * (`PageContent`), and each overlay is rebuilt only when a value it draws from changes.
  */
 
+/**
+ * The app bar's save button. While the detail drawer is open, its own save button (of the
+ * correction) is the one that shows: this one is hidden, and takes no press.
+ */
+function TopSaveButton({ state, drawer }: { state: _NagiMainScreenState; drawer: _EndDrawerSwitch }) {
+  useListenable(drawer);
+  return (
+    <IconButton edge="end" aria-label="保存" onClick={() => state._saveResult()} sx={{ color: '#ffffff', visibility: drawer.open ? 'hidden' : undefined }}>
+      <SaveIcon sx={{ fontSize: 24 }} />
+    </IconButton>
+  );
+}
+
+/*
+ * The title stands in the middle of the bar while it can; on a narrow screen, where the middle
+ * lies under the buttons, it moves aside towards the menu button rather than under them: the
+ * two outer columns share the room, each at least as wide as what it holds, and the title keeps
+ * a little space on either side.
+ */
+const _topBar = { display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' } as const;
+const _title = { color: accentColor, fontSize: 20, fontWeight: 700, pointerEvents: 'none', whiteSpace: 'nowrap', mx: 1 } as const;
+
 /** The app bar: menu, title, and the box, font-size and save buttons. */
-const TopBar = memo(function TopBar({ state, onMenu }: { state: _NagiMainScreenState; onMenu: () => void }) {
+const TopBar = memo(function TopBar({ state, drawer, onMenu }: { state: _NagiMainScreenState; drawer: _EndDrawerSwitch; onMenu: () => void }) {
   return (
     <AppBar position="static" enableColorOnDark sx={{ bgcolor: primaryColor, backgroundImage: 'none', flex: 'none' }}>
-      <Toolbar sx={{ position: 'relative' }}>
-        <IconButton edge="start" aria-label="メニュー" onClick={onMenu} sx={{ color: '#ffffff' }}>
-          <MenuIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', color: accentColor, fontSize: 20, fontWeight: 700, pointerEvents: 'none' }}>
+      <Toolbar sx={_topBar}>
+        <Box sx={{ display: 'flex', justifySelf: 'start' }}>
+          <IconButton edge="start" aria-label="メニュー" onClick={onMenu} sx={{ color: '#ffffff' }}>
+            <MenuIcon />
+          </IconButton>
+        </Box>
+        <Typography component="h1" sx={_title}>
           nagi
         </Typography>
-        <Box sx={{ flex: 1 }} />
-        <IconButton aria-label="枠を表示" onClick={() => state._showBoundingBox()} sx={{ color: '#ffffff' }}>
-          <CheckBoxOutlineBlankIcon sx={{ fontSize: 24 }} />
-        </IconButton>
-        <IconButton aria-label="文字サイズ" onClick={() => state.fontSizeChange()} sx={{ color: '#ffffff' }}>
-          <FormatSizeIcon sx={{ fontSize: 24 }} />
-        </IconButton>
-        <IconButton edge="end" aria-label="保存" onClick={() => state._saveResult()} sx={{ color: '#ffffff' }}>
-          <SaveIcon sx={{ fontSize: 24 }} />
-        </IconButton>
+        <Box sx={{ display: 'flex', justifySelf: 'end' }}>
+          <IconButton aria-label="枠を表示" onClick={() => state._showBoundingBox()} sx={{ color: '#ffffff' }}>
+            <CheckBoxOutlineBlankIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+          <IconButton aria-label="文字サイズ" onClick={() => state.fontSizeChange()} sx={{ color: '#ffffff' }}>
+            <FormatSizeIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+          <TopSaveButton state={state} drawer={drawer} />
+        </Box>
       </Toolbar>
     </AppBar>
   );
@@ -566,7 +592,7 @@ export function NagiMainScreen({ id }: { id: string }) {
   return (
     // A plain style: opening a drawer rebuilds this element, and works out no class for it.
     <div style={_screen}>
-      <TopBar state={state} onMenu={openMenu} />
+      <TopBar state={state} drawer={endDrawer} onMenu={openMenu} />
       <PageArea state={state} canvas={canvas} />
       <ResultAnnouncement state={state} />
       <SliderRow state={state} />
