@@ -35,6 +35,7 @@ import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../..
 import { decodedResult } from '../../widgets/decoded_result';
 import { dropCropAhead } from '../../widgets/crop_canvas';
 import { startRecognitionWorker } from '../../connections/recognition_road';
+import { nothingFoundNotice } from '../../widgets/result_notices';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const pageBackground = argb(0xff000000, 0.87);
@@ -249,7 +250,11 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   const layers = resultJson === '' && !ready ? null : (
     <>
       <div data-testid={shown ? 'transcription-layer' : undefined} style={_fillLayer}>
-        {showTranscription && <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} />}
+        {showTranscription && (
+          <EmptyResultClip state={state}>
+            <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} />
+          </EmptyResultClip>
+        )}
       </div>
       <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
       {/* Without a result the picture keeps the pointer (and its own long-press menu). */}
@@ -270,6 +275,53 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   );
   return <div style={box}>{layers}</div>;
 });
+
+/** Whether the screen shows a result that holds no character. */
+const _showsNothingFound = (s: _NagiMainScreenState) => s._imageFile !== null && s._resultJson !== '' && decodedResult(s._resultJson).count === 0;
+
+/**
+ * The slider's share of the transcription, for a result without characters: its text "no" is
+ * in the page, not on the result layer, which the slider clips itself. Any other result leaves
+ * this alone as the slider moves.
+ */
+function EmptyResultClip({ state, children }: { state: _NagiMainScreenState; children: ReactNode }) {
+  const clip = useSelected(state, (s) => (_showsNothingFound(s) ? s._sliderValue : 1));
+  return <div style={clip >= 1 ? _fillLayer : { ..._fillLayer, clipPath: `inset(0 ${(1 - clip) * 100}% 0 0)` }}>{children}</div>;
+}
+
+/** While no picture is chosen (once the screen knows that it restores none), how to begin. */
+const PictureHint = memo(function PictureHint({ state }: { state: _NagiMainScreenState }) {
+  const waiting = useSelected(state, (s) => s._started && s._imageFile === null);
+  if (!waiting) return null;
+  return (
+    <div style={_hint} data-testid="picture-hint">
+      <p style={_hintText}>{pictureHint}</p>
+    </div>
+  );
+});
+
+/**
+ * Below the app bar, that the result holds no character. It takes its own room above the page,
+ * rather than lying over the page's top left corner, where the transcription's "no" stands.
+ */
+const NothingFoundNotice = memo(function NothingFoundNotice({ state }: { state: _NagiMainScreenState }) {
+  const nothingFound = useSelected(state, _showsNothingFound);
+  return (
+    <div role="status" style={nothingFound ? _noticeRow : undefined}>
+      {nothingFound && (
+        <p data-testid="result-notice" style={_notice}>
+          {nothingFoundNotice}
+        </p>
+      )}
+    </div>
+  );
+});
+
+const pictureHint = 'アルバムかカメラから、くずし字の写真を選んでください。';
+const _hint = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, pointerEvents: 'none' } as const;
+const _hintText = { margin: 0, color: '#ffffff', fontSize: 16, lineHeight: 1.6, textAlign: 'center', maxWidth: 320 } as const;
+const _noticeRow = { flex: 'none', padding: `8px calc(8px + ${safeArea.right}) 0 calc(8px + ${safeArea.left})` } as const;
+const _notice = { margin: 0, padding: '8px 12px', borderRadius: 4, background: '#323232', color: '#ffffff', fontSize: 14, lineHeight: 1.5 } as const;
 
 // The overlays' layers fill their common box; only the tappable one takes the pointer. Without a
 // result it is shrunk to nothing, on a layer of its own, as the spinner is: letting the pointer
@@ -366,6 +418,7 @@ const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScr
           <PageContent state={state} canvas={canvas} />
         </ResultCanvasContext>
       </div>
+      <PictureHint state={state} />
     </Box>
   );
 });
@@ -593,6 +646,7 @@ export function NagiMainScreen({ id }: { id: string }) {
     // A plain style: opening a drawer rebuilds this element, and works out no class for it.
     <div style={_screen}>
       <TopBar state={state} drawer={endDrawer} onMenu={openMenu} />
+      <NothingFoundNotice state={state} />
       <PageArea state={state} canvas={canvas} />
       <ResultAnnouncement state={state} />
       <SliderRow state={state} />
