@@ -97,9 +97,13 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await expect(page.getByRole('menuitem').first()).toBeVisible();
     await page.waitForTimeout(300);
   }],
-  ['the about screen', async (page) => {
+  ['the search of the saved results', async (page) => {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await page.getByRole('button', { name: '検索' }).click();
+    await expect(page.getByRole('button', { name: '検索を閉じる' })).toBeVisible();
+  }],
+  ['the about screen', async (page) => {
     await page.locator('.nagi-page:visible').getByRole('button', { name: 'メニュー' }).click();
     await page.getByTestId('menu-drawer').filter({ visible: true }).getByText('「なぎ」について', { exact: true }).click();
     await expect(page.getByRole('heading', { name: '「なぎ」について' })).toBeVisible();

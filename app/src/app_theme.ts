@@ -18,7 +18,7 @@ const primaryOnDark = argb(0xff00bcff);
  * nothing, so that a small control keeps its look. (A positioned pseudo-element of the control
  * takes the control's presses.)
  */
-export const touchTarget = {
+const touchTarget = {
   content: '""',
   position: 'absolute',
   top: '50%',
@@ -59,6 +59,14 @@ export const theme = createTheme({
     // Every button, icon button, list entry and menu entry takes presses over at least 48 × 48.
     MuiButtonBase: {
       styleOverrides: { root: { '&::after': touchTarget } },
+    },
+    // A bare field (a one-character field, a search field) likewise: its area lies under its
+    // text (in the field's own stacking), so that a press on the text still reaches the text.
+    // The fields with an underline are 48 high themselves (below).
+    MuiInputBase: {
+      styleOverrides: {
+        root: { '&:not(.MuiInput-root, .MuiFilledInput-root, .MuiOutlinedInput-root)': { isolation: 'isolate', '&::after': { ...touchTarget, zIndex: -1 } } },
+      },
     },
     // An icon button is 48 square itself, as the icons of a bar sit side by side (areas beyond
     // their boxes would overlap); one at the bar's edge keeps its icon where it was.

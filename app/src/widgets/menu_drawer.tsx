@@ -11,7 +11,6 @@ import { settings, sitePaths } from '../config/settings';
 import { charShapePageUrl, lookupCharShapeLabel } from '../models/char_shape_codes';
 import { launchUrl } from '../platform/launcher';
 import { accentColor, bodyStyle, headingStyle, hentaiganaFontFamily, safeArea } from '../theme';
-import { touchTarget } from '../app_theme';
 import { useNavigator } from '../toolkit/navigator';
 import { StateObject, useStateObject } from '../toolkit/state_object';
 
@@ -58,9 +57,6 @@ export class _MenuDrawerState extends StateObject {
     await launchUrl(charShapePageUrl(label));
   }
 }
-
-/** The search field's touch area, under its text so that a press on the text reaches the text. */
-const _fieldTarget = { isolation: 'isolate', '&::after': { ...touchTarget, zIndex: -1 } } as const;
 
 function _HentaiganaIcon({ letter }: { letter: string }) {
   return (
@@ -116,7 +112,7 @@ export function MenuDrawer() {
             if (e.key === 'Enter') e.preventDefault();
           }}
           inputProps={{ 'aria-label': 'くずし字検索の文字', enterKeyHint: 'done', autoComplete: 'off', autoCorrect: 'off', spellCheck: false }}
-          sx={{ width: 50, fontSize: 30, color: '#ffffff', borderBottom: '1px solid rgba(255,255,255,0.7)', '& input': { textAlign: 'center', padding: 0 }, ..._fieldTarget }}
+          sx={{ width: 50, fontSize: 30, color: '#ffffff', borderBottom: '1px solid rgba(255,255,255,0.7)', '& input': { textAlign: 'center', padding: 0 } }}
         />
         <IconButton aria-label="検索" sx={{ color: accentColor }} onClick={() => quietly(state._launchChar(state._searchController))}>
           <SearchIcon />

@@ -1,6 +1,5 @@
 import { InputBase } from '@mui/material';
 import { useRef, type CSSProperties } from 'react';
-import './one_character_field.css';
 
 /** The first character of a text, counted in code points (a supplementary-plane kana is one). */
 function limitToOneCharacter(text: string): string {
@@ -37,7 +36,6 @@ export function OneCharacterField({ value, onChange, label, width, padding = 0 }
       value={value}
       // A plain style: the field is rebuilt with every character shown, and works out no class.
       style={{ width, fontSize: 28 }}
-      className="nagi-one-character-field"
       slotProps={{ input: { 'aria-label': label, style, autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' } }}
       onCompositionStart={() => {
         composing.current = true;
