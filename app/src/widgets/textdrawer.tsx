@@ -108,9 +108,10 @@ export function TextDrawer(props: TextDrawerProps) {
               </Box>
             )}
             <Box sx={{ height: 10 }} />
-            <Box sx={{ display: 'flex', gap: '10px', position: 'relative' }}>
+            {/* Side by side where they fit on one line each, else one above the other. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', position: 'relative' }}>
               {notice === null && (
-                <Button variant="contained" color="primary" fullWidth onClick={copy} sx={{ gap: '10px', fontSize: 18 }}>
+                <Button variant="contained" color="primary" onClick={copy} sx={_sheetButton}>
                   <ContentCopyIcon />
                   コピー
                 </Button>
@@ -131,6 +132,8 @@ export function TextDrawer(props: TextDrawerProps) {
   );
 }
 
+const _sheetButton = { gap: '10px', fontSize: 18, flex: '1 0 auto', whiteSpace: 'nowrap' } as const;
+
 // Over the text, just above the buttons, so that it shows without moving anything.
 const _copiedBox = { position: 'absolute', left: 0, right: 0, bottom: 'calc(100% + 8px)', display: 'flex', justifyContent: 'center', pointerEvents: 'none' } as const;
 const _copiedNotice = { px: '12px', py: '6px', borderRadius: '16px', bgcolor: '#323232', color: '#ffffff', fontSize: 14, fontFamily, boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)' } as const;
@@ -144,13 +147,12 @@ function ExportButton({ request }: { request: () => ExportRequest | null }) {
       <Button
         variant="contained"
         color="primary"
-        fullWidth
         aria-haspopup="menu"
         onClick={(event) => {
           setUsed(true);
           setAnchor(event.currentTarget);
         }}
-        sx={{ gap: '10px', fontSize: 18 }}
+        sx={_sheetButton}
       >
         <IosShareIcon />
         書き出す
