@@ -18,6 +18,8 @@ export default defineConfig({
       includeAssets: [],
       includeManifestIcons: false,
       manifest: {
+        // The same name as the page's title (index.html, my_app.tsx): an installed copy and the
+        // browser's tab show the app alike.
         name: 'nagi くずし字認識',
         short_name: 'nagi',
         description: 'くずし字の写真から文字を読み取るアプリ',

@@ -8,6 +8,7 @@ import { longPress, makeJpeg, openMainScreen, pagePicture as anyPagePicture, pic
 
 const uploadPath = '**/nagi/api/upload_v2';
 const serializePath = '**/nagi/api2/serialize_chars';
+const sheetSerializePath = '**/wren-api/serialize_chars';
 const announcementsPath = '**/nagi/alert/list.json';
 const failureTitle = 'サーバに接続できません';
 
@@ -151,12 +152,14 @@ test.describe('serialisation failures', () => {
     ['answers 100,000 entries', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: _hugeList((i) => ({ serialized: i })) })],
   ];
   for (const [what, fault] of faults) {
-    test(`when it ${what}, the result stays and the text button does nothing`, async ({ page }) => {
+    test(`when it ${what}, the result stays and the text sheet, asking again, says that it has no text`, async ({ page }) => {
       let asked = 0;
       await page.route(serializePath, (route) => {
         asked++;
         return fault(route);
       });
+      // The text sheet asks by a path of its own, which fails alike.
+      await page.route(sheetSerializePath, fault);
       await withPicture(page);
       await page.getByRole('button', { name: '認識' }).click();
       await expect(page.getByTestId('slider-row')).toBeVisible();
@@ -165,8 +168,9 @@ test.describe('serialisation failures', () => {
       await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
       const shown = await boxCount(page);
       await page.getByRole('button', { name: 'テキスト' }).click();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(page.getByRole('presentation').filter({ hasText: 'コピー' })).toHaveCount(0);
+      const sheet = page.getByTestId('text-drawer');
+      await expect(sheet.getByTestId('text-notice')).toHaveText('テキストを取得できませんでした。');
+      await expect(sheet.getByRole('button', { name: 'コピー' })).toHaveCount(0);
       expect(await boxCount(page)).toBe(shown);
     });
   }

@@ -88,3 +88,36 @@ declare global {
     __nagiUploadTimeoutMs?: number;
   }
 }
+
+/**
+ * The contrast ratio of an element's text against what lies behind it, from computed colours:
+ * its own background and its ancestors' ones, laid one over another down to the first opaque
+ * one (or black, the page's own dark ground, under them all).
+ */
+export function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    const parse = (css: string): [number, number, number, number] => {
+      const parts = /rgba?\(([^)]+)\)/.exec(css)?.[1]!.split(/[ ,/]+/).filter(Boolean).map(Number) ?? [0, 0, 0, 0];
+      return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+    };
+    const over = (top: number[], below: number[]) => top.slice(0, 3).map((v, i) => v * top[3]! + below[i]! * (1 - top[3]!));
+    const layers: [number, number, number, number][] = [];
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = parse(getComputedStyle(node).backgroundColor);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] >= 1) break;
+    }
+    let ground = [0, 0, 0];
+    for (const layer of layers.reverse()) ground = over(layer, ground);
+    const text = over(parse(getComputedStyle(element).color), ground);
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [light, dark] = [luminance(text), luminance(ground)].sort((a, b) => b - a);
+    return (light! + 0.05) / (dark! + 0.05);
+  });
+}

@@ -160,6 +160,34 @@ test('every card has one height, a long title is cut, and the end of the list cl
   await page.screenshot({ path: test.info().outputPath('list_top.png') });
 });
 
+test('the last card of a list that ends in no line keeps a space below it', async ({ page }) => {
+  // Recognised, so that every saved result holds a text to search for; the matches end in no line.
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  await expect(pagePicture(page)).toBeVisible();
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('slider-row')).toBeVisible();
+  await expect(async () => {
+    await page.getByRole('button', { name: 'テキスト' }).click();
+    await expect(page.getByTestId('serialized-text')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await page.goBack();
+  for (let i = 1; i <= 8; i++) {
+    await page.locator('.nagi-page:visible').getByRole('button', { name: '保存' }).click();
+    await expect(cards(page)).toHaveCount(i);
+    if (i < 8) await page.goBack();
+  }
+  await page.getByRole('button', { name: '検索' }).click();
+  await page.getByPlaceholder('タイトル・説明・本文を検索').fill('漢字');
+  const results = page.getByTestId('search-results');
+  await expect(results.getByTestId('result-card').first()).toBeVisible();
+  const list = results.getByTestId('windowed-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = results.getByTestId('result-card').last();
+  await expect(last).toBeInViewport();
+  await expect.poll(async () => (await list.boundingBox())!.y + (await list.boundingBox())!.height - ((await last.boundingBox())!.y + (await last.boundingBox())!.height)).toBeGreaterThanOrEqual(8);
+  await page.screenshot({ path: test.info().outputPath('search_end.png') });
+});
+
 test('the list has the menu with its edge swipe', async ({ page }) => {
   await openList(page);
   const cdp = await page.context().newCDPSession(page);

@@ -288,13 +288,13 @@ test.describe('announcements', () => {
 });
 
 test.describe('installing', () => {
-  test('the manifest keeps the ordinary icons and adds maskable ones whose mark lies inside the central 80 %', async ({ request }) => {
+  test('the ordinary icons keep their word clear of the edges; the maskable ones keep it inside the central 80 %', async ({ request }) => {
     const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { icons: { src: string; sizes: string; purpose?: string }[] };
     const any = manifest.icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes('any'));
     const maskable = manifest.icons.filter((icon) => icon.purpose?.split(' ').includes('maskable'));
     expect(any.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
     expect(maskable.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
-    for (const icon of maskable) {
+    for (const icon of [...any, ...maskable]) {
       const { data, info } = await sharp(await (await request.get(icon.src)).body()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
       expect(`${info.width}x${info.height}`).toBe(icon.sizes);
       const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4)];
@@ -304,16 +304,36 @@ test.describe('installing', () => {
       const safe = info.width * 0.4;
       let ink = 0;
       let outside = 0;
+      const bounds = { left: info.width, right: 0, top: info.height, bottom: 0 };
       for (let y = 0; y < info.height; y++) {
         for (let x = 0; x < info.width; x++) {
           const p = at(x, y);
           if (p.every((v, i) => Math.abs(v - background[i]!) <= 8)) continue;
           ink++;
           if (Math.hypot(x + 0.5 - info.width / 2, y + 0.5 - info.height / 2) > safe) outside++;
+          bounds.left = Math.min(bounds.left, x);
+          bounds.right = Math.max(bounds.right, x + 1);
+          bounds.top = Math.min(bounds.top, y);
+          bounds.bottom = Math.max(bounds.bottom, y + 1);
         }
       }
       expect(ink, icon.src).toBeGreaterThan(info.width * info.height * 0.05);
-      expect(outside, icon.src).toBe(0);
+      if (maskable.includes(icon)) {
+        expect(outside, icon.src).toBe(0);
+      } else {
+        // No letter runs into the edge: a margin of at least 8 % on every side.
+        const margin = info.width * 0.08;
+        expect(Math.min(bounds.left, bounds.top, info.width - bounds.right, info.height - bounds.bottom), icon.src).toBeGreaterThanOrEqual(margin);
+      }
     }
+  });
+
+  test('an installed copy has the name that the page shows as its title', async ({ page, request }) => {
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { name: string };
+    expect(manifest.name).toBe('nagi くずし字認識');
+    // Before any script has run, and once the app has started.
+    expect(await (await request.get('/')).text()).toContain(`<title>${manifest.name}</title>`);
+    await openMainScreen(page);
+    await expect(page).toHaveTitle(manifest.name);
   });
 });

@@ -8,7 +8,8 @@ import { AgreementScreen } from './screens/agreement_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { PendingPagesProvider } from './widgets/pending_pages_provider';
 
-const appTitle = 'nagi kuzushiji recognition v1.0';
+/** The app's name, as the task switcher and an installed copy (the manifest's `name`) show it. */
+const appTitle = 'nagi くずし字認識';
 
 /** The named routes; none takes arguments. Each screen built with the component library loads its code on first use. */
 const routes: RouteTable = {

@@ -1,6 +1,13 @@
 import { SwipeableDrawer } from '@mui/material';
 import { Fragment, useState, type ReactNode } from 'react';
 import { useOverlayHistory, usePageActive } from '../toolkit/navigator';
+import { safeArea } from '../theme';
+
+/**
+ * Where a swipe from the edge starts: below the app bar (at most 64 high), whose menu button
+ * at the edge takes its presses over its whole width.
+ */
+const _swipeArea = { touchAction: 'none', top: `calc(64px + ${safeArea.top})` } as const;
 
 /**
  * A drawer that slides in from the start edge of its page. It stays inside the page (so a page
@@ -34,7 +41,7 @@ export function StartDrawer({ open, onOpen, onClose, swipeToOpen, children }: {
       // A covered page must not pull the focus back into its drawer.
       disableEnforceFocus={!active}
       disableAutoFocus={!active}
-      slotProps={{ paper: { 'aria-label': 'メニュー', sx: { background: 'transparent', boxShadow: 'none' } }, swipeArea: { style: { touchAction: 'none' } } }}
+      slotProps={{ paper: { 'aria-label': 'メニュー', sx: { background: 'transparent', boxShadow: 'none' } }, swipeArea: { style: _swipeArea } }}
     >
       <Fragment key={opening.count}>{children}</Fragment>
     </SwipeableDrawer>

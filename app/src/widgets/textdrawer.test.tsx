@@ -54,14 +54,25 @@ describe('TextDrawer', () => {
   it.each([
     { name: 'a failure status', reply: () => new Response('no', { status: 500 }) },
     { name: 'an answer without "annotated"', reply: () => new Response('{"serialized":"かな"}') },
-  ])('keeps waiting after $name', async ({ reply }) => {
+    { name: 'no connection', reply: (): Response => { throw new TypeError('Failed to fetch'); } },
+  ])('says that the text could not be had after $name, and offers nothing to copy', async ({ reply }) => {
     const fetchSpy = vi.fn(async () => reply());
     vi.stubGlobal('fetch', fetchSpy);
     const callback = vi.fn();
     const view = render(<TextDrawer resultJson={doc} fetch serialized="" callback={callback} />);
-    await waitFor(() => expect(fetchSpy).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(view.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(view.getByTestId('text-notice').textContent).toBe('テキストを取得できませんでした。'));
+    expect(view.queryByRole('progressbar')).toBeNull();
+    expect(view.queryByRole('button', { name: 'コピー' })).toBeNull();
     expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('over a result without characters, says so and asks the service for nothing', async () => {
+    const fetchSpy = vi.fn();
+    vi.stubGlobal('fetch', fetchSpy);
+    const view = render(<TextDrawer resultJson="[]" fetch serialized="" nothingFound callback={vi.fn()} />);
+    expect(view.getByTestId('text-notice').textContent).toBe('この画像から文字を見つけられませんでした。');
+    expect(view.queryByRole('button', { name: 'コピー' })).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,7 @@ import { setClipboardText } from '../platform/clipboard';
 import { debugError } from '../platform/debug_log';
 import { fontFamily } from '../theme';
 import { LoadingCircle } from './loading_circle';
+import { nothingFoundNotice, textUnavailableNotice } from './result_notices';
 import type { ExportRequest } from '../platform/export_file';
 
 /** The formats and their code load on the first tap of "書き出す". */
@@ -19,7 +20,12 @@ export interface TextDrawerProps {
   callback: (text: string) => void;
   /** What an export is made from, read at the moment of the choice; without it there is no "書き出す". */
   exportRequest?: () => ExportRequest | null;
+  /** The result holds no character: there is no text, and the sheet says why. */
+  nothingFound?: boolean;
 }
+
+/** How long the word that the text was copied stays. */
+const _copiedMs = 2000;
 
 /**
  * The reading-order text of the result, in a bottom sheet, with a button that copies it. When
@@ -28,7 +34,10 @@ export interface TextDrawerProps {
  */
 export function TextDrawer(props: TextDrawerProps) {
   const [serialized, setSerialized] = useState(props.serialized ?? '');
-  const [loading, setLoading] = useState(props.fetch && !props.serialized);
+  const [loading, setLoading] = useState(props.fetch && !props.serialized && !props.nothingFound);
+  /** The text was asked for and none came: the sheet says so where the text would be. */
+  const [failed, setFailed] = useState(!props.fetch && !props.serialized && !props.nothingFound);
+  const [copied, setCopied] = useState<string | null>(null);
   const started = useRef(false);
   const mounted = useRef(true);
   const latest = useRef(props);
@@ -44,19 +53,41 @@ export function TextDrawer(props: TextDrawerProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const { fetch, resultJson } = latest.current;
-    if (!(fetch && !latest.current.serialized)) return;
+    const { fetch, resultJson, nothingFound } = latest.current;
+    if (!(fetch && !latest.current.serialized) || nothingFound) return;
     requestTextDrawerReadingOrder(resultJson)
       .then((text) => {
-        if (text === undefined) return;
+        if (text === undefined) throw new Error('no reading-order text came');
         // The text reaches the main screen even when the sheet was closed meanwhile.
         latest.current.callback(text);
         if (!mounted.current) return;
         setLoading(false);
         setSerialized(text);
       })
-      .catch(debugError);
+      .catch((error: unknown) => {
+        debugError(error);
+        if (!mounted.current) return;
+        setLoading(false);
+        setFailed(true);
+      });
   }, []);
+
+  // The word that the text was copied (or was not) goes after a moment.
+  useEffect(() => {
+    if (copied === null) return;
+    const timer = setTimeout(() => setCopied(null), _copiedMs);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  const copy = () => {
+    setClipboardText(serialized).then(
+      () => mounted.current && setCopied('コピーしました'),
+      (error: unknown) => {
+        debugError(error);
+        if (mounted.current) setCopied('コピーできませんでした。');
+      },
+    );
+  };
+  const notice = props.nothingFound ? nothingFoundNotice : failed ? textUnavailableNotice : null;
 
   return (
     <Paper elevation={16} square sx={{ bgcolor: '#ffffff', backgroundImage: 'none', mx: '10px', my: '20px', maxHeight: 'calc(80vh - 40px)', overflowY: 'auto' }} data-testid="text-drawer">
@@ -67,24 +98,32 @@ export function TextDrawer(props: TextDrawerProps) {
           </Box>
         ) : (
           <>
-            <Box component="p" data-testid="serialized-text" sx={{ m: 0, color: '#000000', fontSize: 14, fontFamily, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-              {serialized}
-            </Box>
+            {notice === null ? (
+              <Box component="p" data-testid="serialized-text" sx={{ m: 0, color: '#000000', fontSize: 14, fontFamily, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                {serialized}
+              </Box>
+            ) : (
+              <Box component="p" role="status" data-testid="text-notice" sx={{ m: 0, color: '#000000', fontSize: 16, fontFamily }}>
+                {notice}
+              </Box>
+            )}
             <Box sx={{ height: 10 }} />
-            <Box sx={{ display: 'flex', gap: '10px' }}>
-              <Button
-                variant="contained"
-                color="primary"
-                fullWidth
-                onClick={() => {
-                  setClipboardText(serialized).catch(debugError);
-                }}
-                sx={{ gap: '10px', fontSize: 18 }}
-              >
-                <ContentCopyIcon />
-                コピー
-              </Button>
+            {/* Side by side where they fit on one line each, else one above the other. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', position: 'relative' }}>
+              {notice === null && (
+                <Button variant="contained" color="primary" onClick={copy} sx={_sheetButton}>
+                  <ContentCopyIcon />
+                  コピー
+                </Button>
+              )}
               {props.exportRequest && <ExportButton request={props.exportRequest} />}
+              <Box role="status" sx={_copiedBox}>
+                {copied !== null && (
+                  <Box component="span" data-testid="copy-notice" sx={_copiedNotice}>
+                    {copied}
+                  </Box>
+                )}
+              </Box>
             </Box>
           </>
         )}
@@ -92,6 +131,12 @@ export function TextDrawer(props: TextDrawerProps) {
     </Paper>
   );
 }
+
+const _sheetButton = { gap: '10px', fontSize: 18, flex: '1 0 auto', whiteSpace: 'nowrap' } as const;
+
+// Over the text, just above the buttons, so that it shows without moving anything.
+const _copiedBox = { position: 'absolute', left: 0, right: 0, bottom: 'calc(100% + 8px)', display: 'flex', justifyContent: 'center', pointerEvents: 'none' } as const;
+const _copiedNotice = { px: '12px', py: '6px', borderRadius: '16px', bgcolor: '#323232', color: '#ffffff', fontSize: 14, fontFamily, boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)' } as const;
 
 /** "書き出す" and, once tapped, its choice of formats. */
 function ExportButton({ request }: { request: () => ExportRequest | null }) {
@@ -102,13 +147,12 @@ function ExportButton({ request }: { request: () => ExportRequest | null }) {
       <Button
         variant="contained"
         color="primary"
-        fullWidth
         aria-haspopup="menu"
         onClick={(event) => {
           setUsed(true);
           setAnchor(event.currentTarget);
         }}
-        sx={{ gap: '10px', fontSize: 18 }}
+        sx={_sheetButton}
       >
         <IosShareIcon />
         書き出す

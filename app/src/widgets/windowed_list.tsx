@@ -4,6 +4,8 @@ import { safeArea } from '../theme';
 
 /** The scroll position is followed in steps of this many pixels. */
 const _step = 120;
+/** The space after the last row, as between two cards and a little more. */
+const _endSpace = 8;
 
 /**
  * A vertically scrolling list of rows of one fixed height that builds only the rows near the
@@ -90,11 +92,13 @@ export function WindowedList<K extends string>({ keys, rowHeight, renderRow, ove
   return (
     <div ref={scroller} data-testid="windowed-list" style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}>
       <div role="list" aria-label={label} style={{ height: total, position: 'relative' }}>{rows}</div>
-      {/* The last row and the footer stay clear of the home indicator. */}
-      <div style={{ paddingBottom: safeArea.bottom }}>{footer}</div>
+      {/* The last row and the footer keep a space below them, clear of the home indicator. */}
+      <div style={_end}>{footer}</div>
     </div>
   );
 }
+
+const _end = { paddingBottom: `calc(${_endSpace}px + ${safeArea.bottom})` } as const;
 
 /** One built row at its place; built again only when its place or its builder changes. */
 const Row = memo(function Row({ index, top, height, renderRow }: {

@@ -36,6 +36,7 @@ import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../..
 import { decodedResult } from '../../widgets/decoded_result';
 import { dropCropAhead } from '../../widgets/crop_canvas';
 import { startRecognitionWorker } from '../../connections/recognition_road';
+import { nothingFoundNotice } from '../../widgets/result_notices';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const pageBackground = argb(0xff000000, 0.87);
@@ -51,10 +52,13 @@ function WandIcon() {
   );
 }
 
+// The button takes presses 48 square around its icon, and down over its label.
+const _barItemTarget = { '&::after': { top: -8, height: 56, transform: 'translateX(-50%)' } } as const;
+
 function BarItem({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#ffffff' }}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ color: '#ffffff', p: '4px' }}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color: '#ffffff', p: '4px', ..._barItemTarget }}>
         {icon}
       </IconButton>
       <Typography component="span" sx={{ fontSize: 8, lineHeight: 1, color: '#ffffff' }}>
@@ -70,27 +74,50 @@ function BarItem({ label, icon, onClick }: { label: string; icon: ReactNode; onC
  * (`PageContent`), and each overlay is rebuilt only when a value it draws from changes.
  */
 
+/**
+ * The app bar's save button. While the detail drawer is open, its own save button (of the
+ * correction) is the one that shows: this one is hidden, and takes no press.
+ */
+function TopSaveButton({ state, drawer }: { state: _NagiMainScreenState; drawer: _EndDrawerSwitch }) {
+  useListenable(drawer);
+  return (
+    <IconButton edge="end" aria-label="保存" onClick={() => state._saveResult()} sx={{ color: '#ffffff', visibility: drawer.open ? 'hidden' : undefined }}>
+      <SaveIcon sx={{ fontSize: 24 }} />
+    </IconButton>
+  );
+}
+
+/*
+ * The title stands in the middle of the bar while it can; on a narrow screen, where the middle
+ * lies under the buttons, it moves aside towards the menu button rather than under them: the
+ * two outer columns share the room, each at least as wide as what it holds, and the title keeps
+ * a little space on either side.
+ */
+const _topBar = { display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' } as const;
+const _title = { color: accentColor, fontSize: 20, fontWeight: 700, pointerEvents: 'none', whiteSpace: 'nowrap', mx: 1 } as const;
+
 /** The app bar: menu, title, and the box, font-size and save buttons. */
-const TopBar = memo(function TopBar({ state, onMenu }: { state: _NagiMainScreenState; onMenu: () => void }) {
+const TopBar = memo(function TopBar({ state, drawer, onMenu }: { state: _NagiMainScreenState; drawer: _EndDrawerSwitch; onMenu: () => void }) {
   return (
     <AppBar position="static" enableColorOnDark sx={{ bgcolor: primaryColor, backgroundImage: 'none', flex: 'none' }}>
-      <Toolbar sx={{ position: 'relative' }}>
-        <IconButton edge="start" aria-label="メニュー" onClick={onMenu} sx={{ color: '#ffffff' }}>
-          <MenuIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', color: accentColor, fontSize: 20, fontWeight: 700, pointerEvents: 'none' }}>
+      <Toolbar sx={_topBar}>
+        <Box sx={{ display: 'flex', justifySelf: 'start' }}>
+          <IconButton edge="start" aria-label="メニュー" onClick={onMenu} sx={{ color: '#ffffff' }}>
+            <MenuIcon />
+          </IconButton>
+        </Box>
+        <Typography component="h1" sx={_title}>
           nagi
         </Typography>
-        <Box sx={{ flex: 1 }} />
-        <IconButton aria-label="枠を表示" onClick={() => state._showBoundingBox()} sx={{ color: '#ffffff' }}>
-          <CheckBoxOutlineBlankIcon sx={{ fontSize: 24 }} />
-        </IconButton>
-        <IconButton aria-label="文字サイズ" onClick={() => state.fontSizeChange()} sx={{ color: '#ffffff' }}>
-          <FormatSizeIcon sx={{ fontSize: 24 }} />
-        </IconButton>
-        <IconButton edge="end" aria-label="保存" onClick={() => state._saveResult()} sx={{ color: '#ffffff' }}>
-          <SaveIcon sx={{ fontSize: 24 }} />
-        </IconButton>
+        <Box sx={{ display: 'flex', justifySelf: 'end' }}>
+          <IconButton aria-label="枠を表示" onClick={() => state._showBoundingBox()} sx={{ color: '#ffffff' }}>
+            <CheckBoxOutlineBlankIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+          <IconButton aria-label="文字サイズ" onClick={() => state.fontSizeChange()} sx={{ color: '#ffffff' }}>
+            <FormatSizeIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+          <TopSaveButton state={state} drawer={drawer} />
+        </Box>
       </Toolbar>
     </AppBar>
   );
@@ -224,7 +251,11 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   const layers = resultJson === '' && !ready ? null : (
     <>
       <div data-testid={shown ? 'transcription-layer' : undefined} style={_fillLayer}>
-        {showTranscription && <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} />}
+        {showTranscription && (
+          <EmptyResultClip state={state}>
+            <Honkoku ratio={imageRatio} resultJson={resultJson} animate={animate} fontSizeOffset={fontSizeOffset} />
+          </EmptyResultClip>
+        )}
       </div>
       <div style={_fillLayer}>{showBoxes && <RealBoundingBoxLayer resultJson={resultJson} ratio={ratio} />}</div>
       {/* Without a result the picture keeps the pointer (and its own long-press menu). */}
@@ -245,6 +276,53 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   );
   return <div style={box}>{layers}</div>;
 });
+
+/** Whether the screen shows a result that holds no character. */
+const _showsNothingFound = (s: _NagiMainScreenState) => s._imageFile !== null && s._resultJson !== '' && decodedResult(s._resultJson).count === 0;
+
+/**
+ * The slider's share of the transcription, for a result without characters: its text "no" is
+ * in the page, not on the result layer, which the slider clips itself. Any other result leaves
+ * this alone as the slider moves.
+ */
+function EmptyResultClip({ state, children }: { state: _NagiMainScreenState; children: ReactNode }) {
+  const clip = useSelected(state, (s) => (_showsNothingFound(s) ? s._sliderValue : 1));
+  return <div style={clip >= 1 ? _fillLayer : { ..._fillLayer, clipPath: `inset(0 ${(1 - clip) * 100}% 0 0)` }}>{children}</div>;
+}
+
+/** While no picture is chosen (once the screen knows that it restores none), how to begin. */
+const PictureHint = memo(function PictureHint({ state }: { state: _NagiMainScreenState }) {
+  const waiting = useSelected(state, (s) => s._started && s._imageFile === null);
+  if (!waiting) return null;
+  return (
+    <div style={_hint} data-testid="picture-hint">
+      <p style={_hintText}>{pictureHint}</p>
+    </div>
+  );
+});
+
+/**
+ * Below the app bar, that the result holds no character. It takes its own room above the page,
+ * rather than lying over the page's top left corner, where the transcription's "no" stands.
+ */
+const NothingFoundNotice = memo(function NothingFoundNotice({ state }: { state: _NagiMainScreenState }) {
+  const nothingFound = useSelected(state, _showsNothingFound);
+  return (
+    <div role="status" style={nothingFound ? _noticeRow : undefined}>
+      {nothingFound && (
+        <p data-testid="result-notice" style={_notice}>
+          {nothingFoundNotice}
+        </p>
+      )}
+    </div>
+  );
+});
+
+const pictureHint = 'アルバムかカメラから、くずし字の写真を選んでください。';
+const _hint = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, pointerEvents: 'none' } as const;
+const _hintText = { margin: 0, color: '#ffffff', fontSize: 16, lineHeight: 1.6, textAlign: 'center', maxWidth: 320 } as const;
+const _noticeRow = { flex: 'none', padding: `8px calc(8px + ${safeArea.right}) 0 calc(8px + ${safeArea.left})` } as const;
+const _notice = { margin: 0, padding: '8px 12px', borderRadius: 4, background: '#323232', color: '#ffffff', fontSize: 14, lineHeight: 1.5 } as const;
 
 // The overlays' layers fill their common box; only the tappable one takes the pointer. Without a
 // result it is shrunk to nothing, on a layer of its own, as the spinner is: letting the pointer
@@ -341,6 +419,7 @@ const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScr
           <PageContent state={state} canvas={canvas} />
         </ResultCanvasContext>
       </div>
+      <PictureHint state={state} />
     </Box>
   );
 });
@@ -567,7 +646,8 @@ export function NagiMainScreen({ id, waiting = null }: { id: string; waiting?: P
   return (
     // A plain style: opening a drawer rebuilds this element, and works out no class for it.
     <div style={_screen}>
-      <TopBar state={state} onMenu={openMenu} />
+      <TopBar state={state} drawer={endDrawer} onMenu={openMenu} />
+      <NothingFoundNotice state={state} />
       <PageArea state={state} canvas={canvas} />
       <ResultAnnouncement state={state} />
       <SliderRow state={state} />

@@ -95,14 +95,17 @@ describe('buttons that need a result', () => {
     expect(seen).toEqual([2, 4, 6, 8, 10, -10, -8, -6, -4, -2, 0]);
   });
 
-  it('the text button does nothing before the reading-order text arrived', () => {
-    const s = screen({ _resultJson: doc, _hasResult: true });
+  it('the text button opens the sheet only over a result, with or without its reading-order text', () => {
+    const s = screen({ _resultJson: '' });
     const open = vi.spyOn(s, '_showTextSequence').mockImplementation(() => {});
     s._onTextPressed();
     expect(open).not.toHaveBeenCalled();
+    // Without the text the sheet asks for it, or says that it could not.
+    s._resultJson = doc;
+    s._onTextPressed();
     s._resultText = 'かあ';
     s._onTextPressed();
-    expect(open).toHaveBeenCalledOnce();
+    expect(open).toHaveBeenCalledTimes(2);
   });
 
   it('the comment button without a picture only writes "no image"', () => {

@@ -91,6 +91,8 @@ export class _NagiMainScreenState extends StateObject {
   _draftKeeping: draft.DraftKeeping = draft.newDraftKeeping();
   _fontSizeOffset = 0.0;
   _showBoxes = false;
+  /** Whether what the screen starts from (a reopened result or the draft) has been read. */
+  _started = false;
 
   /** The entries of the result document, decoded on first need by the page's one holder of them. */
   get _resultList(): CharacterEntry[] | null {
@@ -118,6 +120,8 @@ export class _NagiMainScreenState extends StateObject {
     this.#stopFollowingQueue = offline.followQueue(this);
     void loading.catch(debugError).finally(() => {
       draft.startWriting(this);
+      this._started = true;
+      this.notifyListeners();
       if (fresh) void picture.openSharedPicture(this);
     });
   }
@@ -186,8 +190,9 @@ export class _NagiMainScreenState extends StateObject {
     saving.openCommentScreen(this);
   }
 
+  /** With a result, the text sheet: it fetches a text not yet had, or says why there is none. */
   _onTextPressed(): void {
-    if (this._resultText === '') return;
+    if (this._resultJson === '') return;
     this._showTextSequence();
   }
 

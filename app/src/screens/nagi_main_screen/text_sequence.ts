@@ -5,6 +5,7 @@ import { exportRequestOf } from './export_request';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { debugPrint } from '../../platform/debug_log';
 import { readingOrderBelongs, readingOrderRequest } from './late_answers';
+import { decodedResult } from '../../widgets/decoded_result';
 
 /** Opens the reading-order text of the current result in a bottom sheet. */
 export function showTextSequence(s: _NagiMainScreenState): void {
@@ -17,8 +18,10 @@ export function showTextSequence(s: _NagiMainScreenState): void {
   void showModalBottomSheet(() =>
     createElement(TextDrawer, {
       resultJson: asked._resultJson,
-      fetch: s._textDrawerFetch,
+      // A text not had yet (its request failed, or is still on its way) is asked for again.
+      fetch: s._textDrawerFetch || s._resultText === '',
       serialized: s._resultText,
+      nothingFound: decodedResult(asked._resultJson).count === 0,
       callback,
       exportRequest: () => exportRequestOf(s),
     }),
