@@ -8,6 +8,7 @@ import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePictu
 import { pickImage } from '../../platform/picker';
 import { storeThumbnail } from '../../platform/picture_thumbnail';
 import { takeSharedPicture } from '../../platform/shared_picture';
+import { takeHandedPicture } from '../../platform/handed_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
 import { keepPagePicture } from './character_detail';
@@ -45,11 +46,14 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
   await takePicture(s, delivered);
 }
 
-/** A picture shared into the app from another app comes in as one picked from the album. */
+/**
+ * A picture shared into the app from another app, or brought in by another screen of it, comes
+ * in as one picked from the album.
+ */
 export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> {
   let shared: File | null;
   try {
-    shared = await takeSharedPicture();
+    shared = takeHandedPicture() ?? (await takeSharedPicture());
   } catch (error) {
     debugError(error);
     return;
