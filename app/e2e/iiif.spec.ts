@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -133,8 +134,40 @@ test('a canvas of a version 3 manifest opens at 2000 px wide as the page and is 
   await page.getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('slider-row')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('recognised.png') });
+
+  // Exported, the result annotates the library's canvas: boxes scaled from the 1000 px page to it.
+  const files = await exportAll(page, ['JSON (.json)', 'IIIF (.json)', 'TEI (.xml)']);
+  const result = JSON.parse(files[0]!) as { image: { width: number; height: number }; entries: Array<{ x: number; y: number; w: number; h: number }> };
+  const manifest = JSON.parse(files[1]!);
+  const canvas = manifest.items[0];
+  expect(canvas).toMatchObject({ id: `${iiif.origin}/v3/canvas/1`, width: 2400, height: 3200, partOf: [{ id: `${iiif.origin}/v3/manifest.json` }] });
+  expect(canvas.items[0].items[0].body).toMatchObject({ id: `${iiif.origin}/iiif/p3/full/2000,/0/default.jpg`, service: [{ id: `${iiif.origin}/iiif/p3`, type: 'ImageService3' }] });
+  const [sx, sy] = [2400 / result.image.width, 3200 / result.image.height];
+  const first = result.entries[0]!;
+  const [left, top] = [Math.round((first.x - first.w / 2) * sx), Math.round((first.y - first.h / 2) * sy)];
+  const box = [left, top, Math.round((first.x + first.w / 2) * sx) - left, Math.round((first.y + first.h / 2) * sy) - top];
+  expect(canvas.annotations[0].items[0].target).toBe(`${iiif.origin}/v3/canvas/1#xywh=${box.join(',')}`);
+  expect(files[2]).toContain(`<graphic url="${iiif.origin}/iiif/p3/full/2000,/0/default.jpg"/>`);
   expect(sentCookies()).toEqual([]);
 });
+
+/** Exports the screen's result in each format from the text sheet, and gives the files' texts. */
+async function exportAll(page: Page, formats: readonly string[]): Promise<string[]> {
+  const sheet = page.getByTestId('text-drawer');
+  await expect(async () => {
+    await page.getByRole('button', { name: 'テキスト' }).click();
+    await expect(sheet).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(sheet.getByTestId('serialized-text')).not.toBeEmpty();
+  const texts: string[] = [];
+  for (const format of formats) {
+    await sheet.getByRole('button', { name: '書き出す' }).click();
+    const waiting = page.waitForEvent('download');
+    await page.getByRole('menu').getByRole('menuitem', { name: format }).click();
+    texts.push(fs.readFileSync((await (await waiting).path())!, 'utf8'));
+  }
+  return texts;
+}
 
 test('a canvas of a version 2 manifest is asked for within the width its info.json allows', async ({ page }) => {
   await openIiifScreen(page);

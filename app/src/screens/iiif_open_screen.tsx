@@ -3,6 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useState } from 'react';
 import { allowedSourceUrl, fetchJson, fetchPicture, fetchSource } from '../connections/iiif_fetch';
 import { canvasPictureUrl, imageRequestUrl, parseIiifText, type IiifCanvasChoice, type IiifImageService } from '../models/iiif_source';
+import type { IiifPictureSource } from '../models/iiif_export';
 import { debugError } from '../platform/debug_log';
 import { handOverPicture } from '../platform/handed_picture';
 import { bodyStyle, headingStyle, safeArea } from '../theme';
@@ -16,6 +17,7 @@ const _loadingText = '読み込んでいます…';
 
 /** What the screen shows under its field: the manifest's canvases, once one has been read. */
 interface _Manifest {
+  readonly id: string;
   readonly label: string;
   readonly canvases: readonly IiifCanvasChoice[];
 }
@@ -69,19 +71,21 @@ export class _IiifOpenScreenState extends StateObject {
       if (!allowedSourceUrl(address)) throw new Error(`refused address: ${address}`);
       const fetched = await fetchSource(address);
       if (!current()) return;
-      if (fetched.kind === 'picture') return this.#take(fetched.file);
+      if (fetched.kind === 'picture') return this.#take(fetched.file, { imageUrl: fetched.url, service: null, canvas: null });
       const opening = parseIiifText(fetched.text, fetched.url);
       if (opening.kind === 'service') {
-        const file = await fetchPicture(imageRequestUrl(opening.service));
-        if (current()) this.#take(file);
+        const address = imageRequestUrl(opening.service);
+        const file = await fetchPicture(address);
+        if (current()) this.#take(file, { imageUrl: address, service: _serviceOf(opening.service), canvas: null });
         return;
       }
-      this.setState(() => (this._manifest = { label: opening.label, canvases: opening.canvases }));
+      this.setState(() => (this._manifest = { id: opening.manifestId, label: opening.label, canvases: opening.canvases }));
     });
   }
 
   /** A canvas chosen: its picture through the image service, at the width the service allows. */
   choose(canvas: IiifCanvasChoice): Promise<void> {
+    const manifestId = this._manifest?.id ?? '';
     return this.#run(async (current) => {
       const service = canvas.service ? await _describedService(canvas.service) : null;
       const addresses = [canvasPictureUrl(canvas, service), canvas.imageUrl].filter((a, i, all): a is string => a !== null && all.indexOf(a) === i);
@@ -89,7 +93,16 @@ export class _IiifOpenScreenState extends StateObject {
       for (const address of addresses) {
         try {
           const file = await fetchPicture(address);
-          if (current()) this.#take(file);
+          const throughService = service !== null && address !== canvas.imageUrl;
+          const width = canvas.width ?? service?.width ?? null;
+          const height = canvas.height ?? service?.height ?? null;
+          if (current()) {
+            this.#take(file, {
+              imageUrl: address,
+              service: throughService ? _serviceOf(service) : null,
+              canvas: width && height ? { id: canvas.canvasId, manifestId, width, height } : null,
+            });
+          }
           return;
         } catch (error) {
           lastError = error;
@@ -99,10 +112,14 @@ export class _IiifOpenScreenState extends StateObject {
     });
   }
 
-  #take(file: File): void {
-    handOverPicture(file);
+  #take(file: File, source: IiifPictureSource): void {
+    handOverPicture(file, source);
     this.navigator.replaceNamed('/nagi-main-screen');
   }
+}
+
+function _serviceOf(service: IiifImageService): IiifPictureSource['service'] {
+  return { id: service.id, version: service.version };
 }
 
 /**

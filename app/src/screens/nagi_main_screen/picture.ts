@@ -12,6 +12,7 @@ import { takeHandedPicture } from '../../platform/handed_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
 import { keepPagePicture } from './character_detail';
+import type { IiifPictureSource } from '../../models/iiif_export';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 export const pictureRefusedText = '画像を読み込めませんでした。';
@@ -51,9 +52,11 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
  * in as one picked from the album.
  */
 export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> {
+  const handed = takeHandedPicture();
+  if (handed) return takePicture(s, handed.file, handed.source);
   let shared: File | null;
   try {
-    shared = takeHandedPicture() ?? (await takeSharedPicture());
+    shared = await takeSharedPicture();
   } catch (error) {
     debugError(error);
     return;
@@ -62,7 +65,7 @@ export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> 
 }
 
 /** Takes a delivered picture in: upright, scaled and copied, or refused with a notice. */
-async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<void> {
+async function takePicture(s: _NagiMainScreenState, delivered: File, iiifSource: IiifPictureSource | null = null): Promise<void> {
   let copy: DocumentFile;
   let realSize: [number, number];
   let decoded: ImageBitmap | null = null;
@@ -94,6 +97,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
+    s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
     s._crop = null;
     s._charImageFile = copy;
