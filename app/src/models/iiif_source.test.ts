@@ -127,6 +127,13 @@ describe('reading a IIIF address', () => {
     expect(pictures(opening)).toEqual(expected);
   });
 
+  it('asks plain http services and images of another host over https, but keeps the canvas its own id', () => {
+    const plain = JSON.parse(JSON.stringify(v2Manifest).replaceAll('https://iiif.example.org/image/', 'http://iiif.example.org/image/').replaceAll('https://iiif.example.org/book/canvas/', 'http://iiif.example.org/book/canvas/'));
+    const opening = parseIiifText(JSON.stringify(plain), base);
+    expect(pictures(opening)[0]).toEqual(['表紙', 'https://iiif.example.org/image/p1/full/2000,/0/default.jpg']);
+    expect(opening.kind === 'manifest' && opening.canvases[0]!.canvasId).toBe('http://iiif.example.org/book/canvas/1');
+  });
+
   it('gives canvases their thumbnail: the given one, else a small request to the service', () => {
     const v3 = parseIiifText(JSON.stringify(v3Manifest), base);
     const v2 = parseIiifText(JSON.stringify(v2Manifest), base);

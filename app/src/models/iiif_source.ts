@@ -79,6 +79,19 @@ function _url(value: unknown, base: string): string | null {
   }
 }
 
+/**
+ * An address the picture or a thumbnail is fetched from: plain http of another host is asked
+ * over https instead (many manifests still name their services so, and serve both), as the app
+ * fetches nothing else. The loopback address keeps plain http.
+ */
+function _fetchUrl(value: unknown, base: string): string | null {
+  const href = _url(value, base);
+  if (!href) return null;
+  const url = new URL(href);
+  if (url.protocol === 'http:' && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) url.protocol = 'https:';
+  return url.href;
+}
+
 function _contexts(json: Json): string[] {
   const context = json['@context'];
   return (Array.isArray(context) ? context : [context]).filter((c): c is string => typeof c === 'string');
@@ -126,7 +139,7 @@ function _serviceVersion(service: Json): 2 | 3 {
 /** An image service read from a manifest's body or an info.json; null when it is none. */
 export function readImageService(value: unknown, base: string): IiifImageService | null {
   if (!_isObject(value) || !isImageService(value)) return null;
-  const id = _url(getId(value), base);
+  const id = _fetchUrl(getId(value), base);
   if (!id) return null;
   const level = getImageServiceLevel(value as _ImageService);
   return {
@@ -186,7 +199,7 @@ function _thumbnail(canvas: Json, service: IiifImageService | null, base: string
   const width = _positive(canvas.width);
   const height = _positive(canvas.height);
   const given = Array.isArray(canvas.thumbnail) ? canvas.thumbnail[0] : canvas.thumbnail;
-  const own = _url(_isObject(given) ? given.id ?? given['@id'] : given, base);
+  const own = _fetchUrl(_isObject(given) ? given.id ?? given['@id'] : given, base);
   if (own) return own;
   if (!service) return null;
   if (service.customSizes || service.sizes.length > 0) return imageRequestUrl(service, _thumbnailWidth, width && height ? { width, height } : null);
@@ -213,7 +226,7 @@ function _canvas(canvas: Json, index: number, base: string): IiifCanvasChoice | 
   const body = _paintedBody(canvas);
   const services = body ? getImageServices(body as { service?: [] }) : [];
   const service = services.map((s) => readImageService(s, base)).find((s) => s !== null) ?? null;
-  const imageUrl = body ? _url(body.id, base) : null;
+  const imageUrl = body ? _fetchUrl(body.id, base) : null;
   if (!service && !imageUrl) return null;
   return {
     canvasId,
