@@ -3,7 +3,7 @@ import { Navigator, NavigatorState, type RouteTable } from './toolkit/navigator'
 import { overlayStack } from './toolkit/overlays';
 import { RecognitionResultsContext } from './providers/app_models';
 import { RecognitionResults } from './providers/recognition_results';
-import { LazyAppFrame, LazyCredits, LazyNagiMainScreen, LazyResultsListScreen } from './screens/lazy_screens';
+import { LazyAppFrame, LazyCredits, LazyIiifOpenScreen, LazyNagiMainScreen, LazyResultsListScreen } from './screens/lazy_screens';
 import { AgreementScreen } from './screens/agreement_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { PendingPagesProvider } from './widgets/pending_pages_provider';
@@ -15,6 +15,7 @@ const appTitle = 'nagi くずし字認識';
 const routes: RouteTable = {
   '/nagi-main-screen': () => <LazyNagiMainScreen id="" />,
   '/results-list-screen': () => <LazyResultsListScreen />,
+  '/iiif-open-screen': () => <LazyIiifOpenScreen />,
   '/credits-screen': () => <LazyCredits headingColor={0xff29d5f4} />,
   '/agreement': () => <AgreementScreen requireConsent={false} />,
 };

@@ -138,6 +138,13 @@ describe('the built app', () => {
       const policy = String(reply.headers['content-security-policy']);
       expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(policy).toMatch(/connect-src 'self'[^;]* https:\/\/ocr\.example\.org/);
+      // IIIF sources: any https origin, plain http on the loopback address only, never scripts.
+      for (const directive of ['connect-src', 'img-src']) {
+        const sources = policy.split('; ').find((d) => d.startsWith(`${directive} `))!.split(' ').slice(1);
+        expect(sources).toEqual(expect.arrayContaining(['https:', 'http://127.0.0.1:*', 'http://localhost:*']));
+        expect(sources.filter((source) => source === '*' || source === 'http:' || (source.startsWith('http://') && !/^http:\/\/(?:127\.0\.0\.1|localhost):/u.test(source)))).toEqual([]);
+      }
+      expect(policy).not.toMatch(/script-src[^;]*https:/);
     }
   });
 

@@ -9,6 +9,17 @@
 import { pageColumns } from './page_columns';
 import { localIsoDate, type ResultExportSource } from './result_export';
 
+/**
+ * Where a page picture opened from a IIIF address came from: the address it was fetched from,
+ * the image service it came through and, when it was one canvas of a manifest, that canvas and
+ * its size, so that an export can annotate the library's own canvas rather than a copy.
+ */
+export interface IiifPictureSource {
+  readonly imageUrl: string;
+  readonly service: { readonly id: string; readonly version: 2 | 3 } | null;
+  readonly canvas: { readonly id: string; readonly manifestId: string; readonly width: number; readonly height: number } | null;
+}
+
 /** The page picture, embedded: a data URL and its media type. */
 export interface EmbeddedPicture {
   readonly dataUrl: string;
@@ -39,24 +50,45 @@ function _xywh(left: number, top: number, width: number, height: number): string
   return `${x},${y},${Math.max(0, Math.round(left + width) - x)},${Math.max(0, Math.round(top + height) - y)}`;
 }
 
-/** `key` makes the identifiers of one export its own (the result's id, or the export's time). */
+/** The library's image as the painting of its own canvas, through its image service where it has one. */
+function _sourceImage(iiif: IiifPictureSource, width: number, height: number): object {
+  const service = iiif.service
+    ? [iiif.service.version === 3
+        ? { id: iiif.service.id, type: 'ImageService3', profile: 'level0' }
+        : { '@id': iiif.service.id, '@type': 'ImageService2', profile: 'http://iiif.io/api/image/2/level0.json' }]
+    : undefined;
+  return { id: iiif.imageUrl, type: 'Image', format: 'image/jpeg', width, height, ...(service ? { service } : {}) };
+}
+
+/**
+ * `key` makes the identifiers of one export its own (the result's id, or the export's time).
+ * A page from a manifest's canvas is exported on that canvas: its id and size, painted with the
+ * library's image, every box scaled from the page picture to the canvas; so the annotations can
+ * be shown beside the library's own manifest.
+ */
 export function iiifExport(source: ResultExportSource, picture: EmbeddedPicture, key: string): string {
   const base = `https://nagi.invalid/result/${encodeURIComponent(key)}`;
-  const canvas = `${base}/canvas/1`;
+  const target = source.iiif?.canvas ?? null;
+  const canvas = target?.id ?? `${base}/canvas/1`;
+  const canvasWidth = target?.width ?? source.width;
+  const canvasHeight = target?.height ?? source.height;
+  const sx = canvasWidth / source.width;
+  const sy = canvasHeight / source.height;
+  const xywh = (left: number, top: number, width: number, height: number) => _xywh(left * sx, top * sy, width * sx, height * sy);
   const textual = (value: string) => ({ type: 'TextualBody', value, format: 'text/plain', language: 'ja' });
   const characters = source.entries.map((e, i) => ({
     id: `${base}/annotation/char-${i + 1}`,
     type: 'Annotation',
     motivation: 'supplementing',
     body: textual(e.char),
-    target: `${canvas}#xywh=${_xywh(e.x - e.w / 2, e.y - e.h / 2, e.w, e.h)}`,
+    target: `${canvas}#xywh=${xywh(e.x - e.w / 2, e.y - e.h / 2, e.w, e.h)}`,
   }));
   const columns = pageColumns(source.entries).map((c, n) => ({
     id: `${base}/annotation/column-${n + 1}`,
     type: 'Annotation',
     motivation: 'supplementing',
     body: textual(c.text),
-    target: `${canvas}#xywh=${_xywh(c.left, c.top, c.right - c.left, c.bottom - c.top)}`,
+    target: `${canvas}#xywh=${xywh(c.left, c.top, c.right - c.left, c.bottom - c.top)}`,
   }));
   const label = { ja: [source.title === '' ? '無題' : source.title] };
   const manifest = {
@@ -70,8 +102,9 @@ export function iiifExport(source: ResultExportSource, picture: EmbeddedPicture,
       id: canvas,
       type: 'Canvas',
       label,
-      width: source.width,
-      height: source.height,
+      width: canvasWidth,
+      height: canvasHeight,
+      ...(target ? { partOf: [{ id: target.manifestId, type: 'Manifest' }] } : {}),
       items: [{
         id: `${base}/page/painting`,
         type: 'AnnotationPage',
@@ -79,7 +112,7 @@ export function iiifExport(source: ResultExportSource, picture: EmbeddedPicture,
           id: `${base}/annotation/painting`,
           type: 'Annotation',
           motivation: 'painting',
-          body: { id: picture.dataUrl, type: 'Image', format: picture.format, width: source.width, height: source.height },
+          body: target && source.iiif ? _sourceImage(source.iiif, canvasWidth, canvasHeight) : { id: picture.dataUrl, type: 'Image', format: picture.format, width: source.width, height: source.height },
           target: canvas,
         }],
       }],

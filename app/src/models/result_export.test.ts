@@ -139,3 +139,38 @@ describe('IIIF', () => {
     expect(new Set([manifest.id, canvas.id, ...items.map((a) => a.id)]).size).toBe(items.length + 2);
   });
 });
+
+describe('a page opened from a IIIF canvas', () => {
+  const picture = { dataUrl: 'data:image/jpeg;base64,/9j/', format: 'image/jpeg' };
+  const iiif = {
+    imageUrl: 'https://iiif.example.org/image/p1/full/2000,/0/default.jpg',
+    service: { id: 'https://iiif.example.org/image/p1', version: 3 as const },
+    canvas: { id: 'https://iiif.example.org/book/canvas/1', manifestId: 'https://iiif.example.org/book/manifest.json', width: 1600, height: 800 },
+  };
+  const fromCanvas = { ...source, iiif };
+
+  it('is exported on the library\'s canvas, painted with its image, every box scaled to the canvas', () => {
+    const manifest = JSON.parse(iiifExport(fromCanvas, picture, '1'));
+    const canvas = manifest.items[0];
+    expect(canvas).toMatchObject({ id: iiif.canvas.id, width: 1600, height: 800, partOf: [{ id: iiif.canvas.manifestId, type: 'Manifest' }] });
+    expect(canvas.items[0].items[0]).toMatchObject({ target: iiif.canvas.id, body: { id: iiif.imageUrl, type: 'Image', service: [{ id: iiif.service.id, type: 'ImageService3' }] } });
+    // The picture is 400 × 200 and the canvas four times that: ろ's box at 80,30,40,40 becomes 320,120,160,160.
+    const targets = (canvas.annotations[0].items as Array<{ target: string }>).map((a) => a.target);
+    expect(targets[0]).toBe(`${iiif.canvas.id}#xywh=320,120,160,160`);
+    expect(targets.every((t) => t.startsWith(`${iiif.canvas.id}#xywh=`))).toBe(true);
+  });
+
+  it('names the image\'s address in TEI; a picture from the album names none', () => {
+    const graphic = (s: ResultExportSource) => new DOMParser().parseFromString(teiExport(s), 'application/xml').querySelector('surface > graphic')?.getAttribute('url') ?? null;
+    expect(graphic(fromCanvas)).toBe(iiif.imageUrl);
+    expect(graphic({ ...source, iiif: { ...iiif, imageUrl: 'https://iiif.example.org/a.jpg?x=1&y="2"' } })).toBe('https://iiif.example.org/a.jpg?x=1&y="2"');
+    expect(graphic(source)).toBeNull();
+  });
+
+  it('without a canvas (a bare picture) keeps its own canvas and embedded picture', () => {
+    const manifest = JSON.parse(iiifExport({ ...source, iiif: { ...iiif, canvas: null } }, picture, '1'));
+    expect(manifest.items[0]).toMatchObject({ width: 400, height: 200 });
+    expect(manifest.items[0].id).toMatch(/^https:\/\/nagi\.invalid\//);
+    expect(manifest.items[0].items[0].items[0].body.id).toBe(picture.dataUrl);
+  });
+});

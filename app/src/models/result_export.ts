@@ -2,6 +2,7 @@
  * What an export of one result is made from, the name of the file it goes into, and the two
  * plain formats: the reading-order text and the whole result as one JSON object.
  */
+import type { IiifPictureSource } from './iiif_export';
 import type { CharacterEntry } from './result_document';
 
 /** One result as the exports see it. */
@@ -18,6 +19,8 @@ export interface ResultExportSource {
   /** The result document as received (its text), and its decoded entries. */
   readonly resultJson: string;
   readonly entries: readonly CharacterEntry[];
+  /** Where the picture came from, for one opened from a IIIF address. */
+  readonly iiif?: IiifPictureSource | null;
 }
 
 export type ExportFormat = 'txt' | 'json' | 'tei' | 'iiif' | 'png';

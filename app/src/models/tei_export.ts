@@ -32,6 +32,8 @@ export function teiExport(source: ResultExportSource): string {
     `        <zone xml:id="z${i + 1}" ulx="${_n(e.x - e.w / 2)}" uly="${_n(e.y - e.h / 2)}" lrx="${_n(e.x + e.w / 2)}" lry="${_n(e.y + e.h / 2)}"/>`);
   const lines = pageColumns(source.entries).map((column, n) =>
     `          <lb n="${n + 1}"/>${column.indices.map((i) => `<c facs="#z${i + 1}">${xmlText(source.entries[i]!.char)}</c>`).join('')}`);
+  // A picture opened from a IIIF address is named by the address it came from.
+  const graphic = source.iiif ? `\n      <graphic url="${xmlText(source.iiif.imageUrl)}"/>` : '';
   const description = source.description === '' ? '' : `\n        <p>${xmlText(source.description)}</p>`;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <TEI xmlns="http://www.tei-c.org/ns/1.0" xml:lang="ja">
@@ -49,7 +51,7 @@ export function teiExport(source: ResultExportSource): string {
     </fileDesc>
   </teiHeader>
   <facsimile>
-    <surface ulx="0" uly="0" lrx="${source.width}" lry="${source.height}">
+    <surface ulx="0" uly="0" lrx="${source.width}" lry="${source.height}">${graphic}
 ${zones.join('\n')}
     </surface>
   </facsimile>

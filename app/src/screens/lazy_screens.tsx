@@ -49,6 +49,8 @@ function _themedScreen<M, P extends object>(load: () => Promise<M>, pick: (modul
 const _main = _themedScreen(() => Promise.all([import('./nagi_main_screen/nagi_main_screen'), _loadTextFonts()]).then(([module]) => module), (module) => module.NagiMainScreen);
 const _credits = _themedScreen(() => import('./credits_screen'), (module) => module.Credits);
 const _resultsList = _themedScreen(() => import('./results_list_screen'), (module) => module.ResultsListScreen);
+// Opening from a IIIF address brings its own reading of manifests, loaded only with this screen.
+const _iiifOpen = _themedScreen(() => import('./iiif_open_screen'), (module) => module.IiifOpenScreen);
 const _addComment = _themedScreen(() => import('./add_comment_screen'), (module) => module.AddCommentScreen);
 
 /** Starts loading the main screen's code once; later calls share the same load. */
@@ -102,6 +104,7 @@ function _withFallback<P extends object>(Screen: ComponentType<P>, afterPaint?: 
 export const LazyNagiMainScreen = _withFallback(_main.Part, _preloadMainScreenParts);
 export const LazyCredits = _withFallback(_credits.Part);
 export const LazyResultsListScreen = _withFallback(_resultsList.Part);
+export const LazyIiifOpenScreen = _withFallback(_iiifOpen.Part);
 export const LazyAddCommentScreen = _withFallback(_addComment.Part);
 
 /** The library's part of the app's root, mounted once a screen built with the library has brought its code. */

@@ -1,6 +1,7 @@
 import '@fontsource/noto-serif-hentaigana/400.css';
 import { AppBar, Box, Divider, IconButton, InputBase, List, ListItemButton, ListItemIcon, ListItemText, Paper, Toolbar, Typography } from '@mui/material';
 import HelpIcon from '@mui/icons-material/Help';
+import LinkIcon from '@mui/icons-material/Link';
 import NewReleasesIcon from '@mui/icons-material/NewReleases';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import SaveIcon from '@mui/icons-material/Save';
@@ -83,7 +84,7 @@ interface _Item {
 }
 
 /**
- * The app's main menu: a title bar, the eight entries with a divider between them and the
+ * The app's main menu: a title bar, the nine entries with a divider between them and the
  * version line. It is the content of a start drawer; the screen that holds it owns the drawer.
  */
 export function MenuDrawer() {
@@ -123,6 +124,7 @@ export function MenuDrawer() {
 
   const items: _Item[] = [
     { icon: <_HentaiganaIcon letter={_hentaiganaNa} />, label: 'AIくずし字認識', onTap: () => navigator.replaceNamed('/nagi-main-screen') },
+    { icon: <LinkIcon />, label: 'IIIFから開く', onTap: () => navigator.replaceNamed('/iiif-open-screen') },
     { icon: <SaveIcon />, label: '認識結果リスト', onTap: () => navigator.replaceNamed('/results-list-screen') },
     { icon: <SearchIcon sx={{ fontSize: 30 }} />, label: 'くずし字検索', onTap: () => {}, below: search },
     { icon: <NewReleasesIcon />, label: 'TELAニュース', onTap: () => quietly(state._launchUrl(site + sitePaths.news)) },

@@ -30,6 +30,7 @@ export function exportRequestOf(s: _NagiMainScreenState): ExportRequest | null {
       text: s._resultText,
       resultJson: s._resultJson,
       entries: s._resultList ?? decodeResultDocument(s._resultJson),
+      iiif: s._iiifSource,
     },
     picture: s._imageFile,
     ratio: s._imageRatio ?? 0,

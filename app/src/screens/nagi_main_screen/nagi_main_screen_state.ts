@@ -19,6 +19,7 @@ import * as saving from './saving';
 import { samePicture, type UploadTicket } from './late_answers';
 import * as offline from './offline_dialog';
 import * as draft from './draft';
+import type { IiifPictureSource } from '../../models/iiif_export';
 
 /** What the state object needs from the app around it, handed in when the view creates it. */
 export interface MainScreenContext {
@@ -44,6 +45,8 @@ export class _NagiMainScreenState extends StateObject {
 
   _imageKey = new GlobalKey<HTMLElement>();
   _imageFile: DocumentFile | null = null;
+  /** Where the picture came from when it was opened from a IIIF address (kept for this screen only). */
+  _iiifSource: IiifPictureSource | null = null;
   _charImageFile: DocumentFile | null = null;
   /** The shown picture, decoded once when it arrived; null until then or without a picture. */
   _pagePicture: ImageBitmap | null = null;

@@ -8,9 +8,11 @@ import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePictu
 import { pickImage } from '../../platform/picker';
 import { storeThumbnail } from '../../platform/picture_thumbnail';
 import { takeSharedPicture } from '../../platform/shared_picture';
+import { takeHandedPicture } from '../../platform/handed_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
 import { keepPagePicture } from './character_detail';
+import type { IiifPictureSource } from '../../models/iiif_export';
 import { holdsUnsavedResult } from './draft';
 import { showNotice } from './notice';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
@@ -50,11 +52,14 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
 }
 
 /**
- * A picture shared into the app from another app comes in as one picked from the album. Any
- * page can post one to the share target, so it never replaces an unsaved result unasked; when
- * the user keeps the result, the shared picture is let go (taking it removed it).
+ * A picture shared into the app from another app, or brought in by another screen of it, comes
+ * in as one picked from the album. Any page can post one to the share target, so a shared
+ * picture never replaces an unsaved result unasked; when the user keeps the result, the shared
+ * picture is let go (taking it removed it).
  */
 export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> {
+  const handed = takeHandedPicture();
+  if (handed) return takePicture(s, handed.file, handed.source);
   let shared: File | null;
   try {
     shared = await takeSharedPicture();
@@ -68,7 +73,7 @@ export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> 
 }
 
 /** Takes a delivered picture in: upright, scaled and copied, or refused with a notice. */
-async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<void> {
+async function takePicture(s: _NagiMainScreenState, delivered: File, iiifSource: IiifPictureSource | null = null): Promise<void> {
   let copy: DocumentFile;
   let realSize: [number, number];
   let decoded: ImageBitmap | null = null;
@@ -100,6 +105,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File): Promise<vo
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
+    s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
     s._crop = null;
     s._charImageFile = copy;
