@@ -16,6 +16,8 @@ import { readServiceOptions, type ServiceOptions } from './service_options.ts';
 export interface BuildServerOptions extends Partial<ServiceOptions> {
   /** An engine to use instead of the one `engine` names (tests hand in their own). */
   recognitionEngine?: RecognitionEngine;
+  /** Where the folder for waiting pictures is made (tests look into it); the system's temporary folder by default. */
+  uploadFolderParent?: string;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -146,6 +148,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     uploadLimit: settings.uploadLimit,
     answerWithinMs: settings.answerWithinMs,
     uploadIdleMs: limits.uploadIdleMs,
+    uploadFolderParent: options.uploadFolderParent,
   });
   await app.register(healthRoutes, { engine, engineName: options.recognitionEngine ? 'custom' : settings.engine });
   await app.register(siteRoutes, { announcementsFile: settings.announcementsFile });

@@ -6,6 +6,7 @@ import { BusyError, ClientGoneError } from '../engines/work_queue.ts';
 import { groupColumns, maxDocumentEntries, serializeReadingOrder } from '../reading_order.ts';
 import { asResultDocument, type Entry } from '../result_entry.ts';
 import { RequestError, sendError } from './errors.ts';
+import { PartTooLargeError, UploadFolder } from './upload_folder.ts';
 
 export interface RecognitionRouteOptions {
   engine: RecognitionEngine;
@@ -15,6 +16,8 @@ export interface RecognitionRouteOptions {
   answerWithinMs: number;
   /** Idle limit of an upload's socket while its page is read (longer than the answer takes). */
   uploadIdleMs?: number;
+  /** Where the folder for waiting pictures is made; the system's temporary folder by default. */
+  uploadFolderParent?: string;
 }
 
 const _jsonUtf8 = 'application/json; charset=utf-8';
@@ -32,23 +35,42 @@ function _multipartError(error: unknown): RequestError {
   return new RequestError(400, '送られたフォームが壊れています。', `malformed multipart: ${message}`);
 }
 
-/** The bytes of the one file part "image"; a RequestError for anything else. */
-async function _readImagePart(request: FastifyRequest, uploadLimit: number): Promise<Buffer> {
-  let image: Buffer | null = null;
+/**
+ * Streams the one file part "image" into the upload folder and gives its file's path; a
+ * RequestError for anything else. A part past the limit is refused as soon as it passes it.
+ */
+async function _saveImagePart(request: FastifyRequest, folder: UploadFolder, uploadLimit: number): Promise<string> {
+  let saved: { path: string; size: number } | null = null;
   try {
     // Two files are allowed through the reader so that a second one is told apart from a
-    // picture that is too large.
-    for await (const part of request.parts({ limits: { fileSize: uploadLimit, files: 2, fields: 8, fieldSize: 1024, parts: 10 } })) {
+    // picture that is too large. The reader lets one byte past the limit through, for the
+    // folder to see that the part is too large.
+    const parts = request.parts({ limits: { fileSize: uploadLimit + 1, files: 2, fields: 8, fieldSize: 1024, parts: 10 } });
+    for await (const part of parts) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'image') throw new RequestError(400, '画像は「image」という名前で送ってください。', `file part named "${part.fieldname}"`);
-      if (image) throw new RequestError(400, '画像は一枚だけ送ってください。', 'more than one file');
-      image = await part.toBuffer();
+      if (saved) throw new RequestError(400, '画像は一枚だけ送ってください。', 'more than one file');
+      saved = await folder.save(part.file, uploadLimit);
     }
   } catch (error) {
+    if (saved) await folder.remove(saved.path);
+    if (error instanceof PartTooLargeError) throw new RequestError(413, '画像が大きすぎます。', 'picture over the size limit');
     throw error instanceof RequestError ? error : _multipartError(error);
   }
-  if (!image || image.length === 0) throw new RequestError(400, '「image」という名前の画像がありません。', 'no image part');
-  return image;
+  if (!saved || saved.size === 0) {
+    if (saved) await folder.remove(saved.path);
+    throw new RequestError(400, '「image」という名前の画像がありません。', 'no image part');
+  }
+  return saved.path;
+}
+
+/**
+ * Lets the rest of a body that was answered before it was read go by unread, so the client can
+ * finish sending and read the answer rather than find its connection cut.
+ */
+function _discardRest(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
 }
 
 /** A signal that is aborted when the client closes the connection before its answer is sent. */
@@ -62,6 +84,8 @@ function _clientGone(reply: FastifyReply): AbortSignal {
 
 /** The upload and the two serialisation endpoints of the recognition service. */
 export async function recognitionRoutes(app: FastifyInstance, options: RecognitionRouteOptions): Promise<void> {
+  const folder = await UploadFolder.create(options.uploadFolderParent);
+  app.addHook('onClose', () => folder.close());
   const authorized = (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (tokenMatches(request.headers.authorization, options.accessToken)) return true;
     sendError(reply, 401, 'アクセス権がありません。', 'no valid token');
@@ -84,13 +108,28 @@ export async function recognitionRoutes(app: FastifyInstance, options: Recogniti
     const socket = request.raw.socket as { setTimeout?: (ms: number) => void } | undefined;
     if (options.uploadIdleMs && typeof socket?.setTimeout === 'function') socket.setTimeout(options.uploadIdleMs);
 
+    // The queue decides before the picture is read: an upload it would refuse anyway costs
+    // nothing but its answer, and no more pictures are read than it has places for. The place
+    // and the picture's file are given up before the answer goes out.
+    const recognizeUpload = async (): Promise<Entry[]> => {
+      const place = options.engine.reserve?.(deadline);
+      let image: string | undefined;
+      try {
+        image = await _saveImagePart(request, folder, options.uploadLimit);
+        // Only the header is read here: a picture too large to decode is refused before it is.
+        await checkPictureHeader(image);
+        return await options.engine.recognize(image, { signal: gone, deadline, place });
+      } finally {
+        place?.release();
+        if (image) await folder.remove(image);
+      }
+    };
+
     let entries: Entry[];
     try {
-      const image = await _readImagePart(request, options.uploadLimit);
-      // Only the header is read here: a picture too large to decode is refused before it is.
-      await checkPictureHeader(image);
-      entries = await options.engine.recognize(image, { signal: gone, deadline });
+      entries = await recognizeUpload();
     } catch (error) {
+      if (!request.raw.readableEnded) _discardRest(request);
       if (error instanceof RequestError) return sendError(reply, error.statusCode, error.answer, error.message);
       if (error instanceof UndecodableImageError) return sendError(reply, 400, '画像を読み込めませんでした。', 'not a decodable picture');
       if (error instanceof PictureTooLargeError) return sendError(reply, 413, '画像の画素数が多すぎます。', error.message);
