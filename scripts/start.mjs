@@ -202,7 +202,9 @@ export function superviseService(env, { label = 'service', onGiveUp = (code) => 
   const start = () => {
     timer = null;
     const startedAt = Date.now();
-    child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
+    // The IPC channel is the service's lifeline: it closes when this process ends, even when it
+    // is killed outright, and the service then stops rather than run on unsupervised.
+    child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], { cwd: root, env, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
     child.on('error', (error) => {
       console.error(`${label} could not start: ${error.message}`);
       stopping = true;
