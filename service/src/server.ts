@@ -11,6 +11,7 @@ import { appStatic } from './routes/app_static.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { recognitionRoutes } from './routes/recognition_routes.ts';
 import { siteRoutes } from './routes/site_routes.ts';
+import { fixtureEngineNotice } from './site/announcements.ts';
 import { readServiceOptions, type ServiceOptions } from './service_options.ts';
 
 export interface BuildServerOptions extends Partial<ServiceOptions> {
@@ -151,7 +152,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     uploadFolderParent: options.uploadFolderParent,
   });
   await app.register(healthRoutes, { engine, engineName: options.recognitionEngine ? 'custom' : settings.engine });
-  await app.register(siteRoutes, { announcementsFile: settings.announcementsFile });
+  await app.register(siteRoutes, {
+    announcementsFile: settings.announcementsFile,
+    notices: settings.engine === 'fixture' && settings.fixtureNotice ? [fixtureEngineNotice] : [],
+  });
   if (settings.appDist) await app.register(appStatic, { root: settings.appDist });
   return app;
 }
