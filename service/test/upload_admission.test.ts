@@ -93,14 +93,23 @@ async function uploadOf(picture: Buffer) {
 }
 
 describe('an upload the queue cannot take', () => {
-  it('is answered 503 with Retry-After before its body is sent, and the connection stays usable', async () => {
+  it('is answered 503 with Retry-After before its body is sent, and may still send the rest without a reset', async () => {
     const free = worker.occupy();
     try {
-      const answer = await answerTo(port, [requestHead('Content-Length: 150000\r\n'), partHead, 'only the first bytes']);
+      const answer = await answerTo(port, [requestHead('Content-Length: 150000\r\nConnection: close\r\n'), partHead, 'only the first bytes']);
       sockets.push(answer.socket);
       expect(answer.status).toBe(503);
       expect(answer.headers).toMatch(/\r\nretry-after: \d+/);
       expect(heldPictures()).toEqual([]);
+      // A client that reads the answer only once it has sent everything must get to send it.
+      const rest = 150_000 - partHead.length - 'only the first bytes'.length;
+      const ended = await new Promise<string>((resolve) => {
+        answer.socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+        answer.socket.once('close', () => resolve('closed'));
+        for (let sent = 0; sent < rest; sent += 10_000) answer.socket.write(Buffer.alloc(Math.min(10_000, rest - sent), 0x20));
+        answer.socket.end();
+      });
+      expect(ended).toBe('closed');
     } finally {
       free();
     }

@@ -65,11 +65,15 @@ async function _saveImagePart(request: FastifyRequest, folder: UploadFolder, upl
 }
 
 /**
- * Lets the rest of a body that was answered before it was read go by unread, so the client can
- * finish sending and read the answer rather than find its connection cut.
+ * An upload answered before its body was all read (refused at once, or past a limit) lets the
+ * rest go by unread, on a connection kept open for it: closing a connection with bytes still
+ * coming resets it, and the client, still sending, could lose the answer. The request time limit
+ * still bounds how long the rest may take.
  */
-function _discardRest(request: FastifyRequest): void {
+function _letRestGoBy(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.complete) return;
   request.raw.unpipe();
+  reply.raw.shouldKeepAlive = true;
   request.raw.resume();
 }
 
@@ -92,7 +96,13 @@ export async function recognitionRoutes(app: FastifyInstance, options: Recogniti
     return false;
   };
 
-  app.post('/nagi/api/upload_v2', async (request, reply) => {
+  const uploadRoute = {
+    onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      _letRestGoBy(request, reply);
+      return payload;
+    },
+  };
+  app.post('/nagi/api/upload_v2', uploadRoute, async (request, reply) => {
     if (!authorized(request, reply)) return reply;
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > options.uploadLimit + 64 * 1024) {
@@ -129,7 +139,6 @@ export async function recognitionRoutes(app: FastifyInstance, options: Recogniti
     try {
       entries = await recognizeUpload();
     } catch (error) {
-      if (!request.raw.readableEnded) _discardRest(request);
       if (error instanceof RequestError) return sendError(reply, error.statusCode, error.answer, error.message);
       if (error instanceof UndecodableImageError) return sendError(reply, 400, '画像を読み込めませんでした。', 'not a decodable picture');
       if (error instanceof PictureTooLargeError) return sendError(reply, 413, '画像の画素数が多すぎます。', error.message);
