@@ -131,6 +131,22 @@ describe('an upload the queue takes', () => {
     expect(heldPictures()).toEqual([]);
   });
 
+  it('gives its place up when its body only trickles in, so that it keeps no page out', async () => {
+    const trickler = net.connect(port, '127.0.0.1');
+    sockets.push(trickler);
+    trickler.write(requestHead('Content-Length: 100000\r\n') + partHead);
+    const drip = setInterval(() => trickler.write('x'), 200);
+    try {
+      const status = async () => (await uploadOf(await jpegOfSize(40, 60))).status;
+      // The trickling upload holds the only place for its first moment, then loses it to a page.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await status()).toBe(503);
+      await expect.poll(status, { timeout: 10_000, interval: 300 }).toBe(200);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
   const brokenForm = () =>
     fetch(`http://127.0.0.1:${port}/nagi/api/upload_v2`, {
       method: 'POST',

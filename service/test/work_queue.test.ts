@@ -121,4 +121,20 @@ describe('work queue', () => {
     expect(() => queue.reserve(later())).toThrow(BusyError);
     for (const p of places) p.release();
   });
+
+  it('gives up a place whose input stopped coming rather than refuse a job, and asks that job again when it comes', async () => {
+    const queue = new WorkQueue({ slots: 1, maxWaiting: 0 });
+    let coming = true;
+    const place = queue.reserve(later());
+    place.holdWhile(() => coming);
+    expect(() => queue.reserve(later())).toThrow(BusyError);
+    coming = false;
+    const other = controllableJob();
+    const taken = queue.submit(other.job, { deadline: later() });
+    expect(other.log.started).toBe(true);
+    // The slow one arrives to a full queue and is refused like any job without a place.
+    expect(await queue.submit(async () => 'late', { deadline: later(), place }).catch((e: Error) => e)).toBeInstanceOf(BusyError);
+    other.release();
+    await taken;
+  });
 });

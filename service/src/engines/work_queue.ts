@@ -39,8 +39,17 @@ export interface SubmitOptions {
  * that the queue decides before the input is read and no more inputs are read than it takes.
  */
 export interface QueuePlace {
-  /** Gives the place back unused; does nothing once it was used or given back. */
+  /**
+   * Gives the place back; does nothing once it was used or given back. A job submitted with a
+   * place given back is asked like one without.
+   */
   release(): void;
+  /**
+   * Holds the place only while `deserved()` says so: before the queue refuses a job for want of
+   * room, it gives up the places held for inputs that have stopped coming (a client that
+   * trickles bytes to keep the queue full).
+   */
+  holdWhile(deserved: () => boolean): void;
 }
 
 type SlotState = 'idle' | 'busy';
@@ -60,11 +69,15 @@ type _Waiting = (slot: number) => void;
 
 class _Place implements QueuePlace {
   held = true;
+  deserved: () => boolean = () => true;
   constructor(private readonly _onRelease: () => void) {}
   release(): void {
     if (!this.held) return;
     this.held = false;
     this._onRelease();
+  }
+  holdWhile(deserved: () => boolean): void {
+    this.deserved = deserved;
   }
 }
 
@@ -96,8 +109,19 @@ export class WorkQueue {
     return Math.max(1, Math.ceil((rounds * this._averageMs) / 1000));
   }
 
-  /** Why a job due by `deadline` would be refused now, or null when it would be taken. */
+  /**
+   * Why a job due by `deadline` would be refused, or null when it would be taken; places held
+   * for inputs that have stopped coming are given up first.
+   */
   private _refusal(deadline: number): BusyError | null {
+    const refusal = this._refusalNow(deadline);
+    if (!refusal) return null;
+    const undeserved = [...this._places].filter((place) => !place.deserved());
+    for (const place of undeserved) place.release();
+    return undeserved.length > 0 ? this._refusalNow(deadline) : refusal;
+  }
+
+  private _refusalNow(deadline: number): BusyError | null {
     const ahead = this._busy.filter(Boolean).length + this._waiting.length + this._places.size;
     // A slot that no running, waiting or promised job claims takes it at once.
     if (ahead < this._busy.length) return null;

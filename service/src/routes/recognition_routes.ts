@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenMatches } from '../access_token.ts';
 import { UndecodableImageError, type RecognitionEngine } from '../engines/engine.ts';
 import { checkPictureHeader, PictureTooLargeError } from '../engines/image_size.ts';
-import { BusyError, ClientGoneError } from '../engines/work_queue.ts';
+import { BusyError, ClientGoneError, type QueuePlace } from '../engines/work_queue.ts';
 import { groupColumns, maxDocumentEntries, serializeReadingOrder } from '../reading_order.ts';
 import { asResultDocument, type Entry } from '../result_entry.ts';
 import { RequestError, sendError } from './errors.ts';
@@ -77,6 +77,25 @@ function _letRestGoBy(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.resume();
 }
 
+/**
+ * The pace below which an upload's body no longer deserves its place in the queue, after its
+ * first second: a place is held for a body that is coming, not for a client that trickles bytes
+ * to keep the queue full. (The whole request must arrive within 30 s anyway: 15 MB need 0.5 MB/s.)
+ */
+const _fairBody = { bytesPerSecond: 16 * 1024, afterMs: 1000 };
+
+/** Holds the upload's place only while its body comes at a fair pace. */
+function _holdWhileBodyComes(request: FastifyRequest, place: QueuePlace): void {
+  const socket = request.raw.socket as { bytesRead?: number } | undefined;
+  if (typeof socket?.bytesRead !== 'number') return;
+  const first = socket.bytesRead;
+  const began = Date.now();
+  place.holdWhile(() => {
+    const ms = Date.now() - began;
+    return ms < _fairBody.afterMs || socket.bytesRead! - first >= (_fairBody.bytesPerSecond * ms) / 1000;
+  });
+}
+
 /** A signal that is aborted when the client closes the connection before its answer is sent. */
 function _clientGone(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
@@ -119,13 +138,16 @@ export async function recognitionRoutes(app: FastifyInstance, options: Recogniti
     if (options.uploadIdleMs && typeof socket?.setTimeout === 'function') socket.setTimeout(options.uploadIdleMs);
 
     // The queue decides before the picture is read: an upload it would refuse anyway costs
-    // nothing but its answer, and no more pictures are read than it has places for. The place
-    // and the picture's file are given up before the answer goes out.
+    // nothing but its answer, and no more pictures are read than it has places for (a body too
+    // slow in coming gives its place up, and meets the queue as it stands once it is in). The
+    // place and the picture's file are given up before the answer goes out.
     const recognizeUpload = async (): Promise<Entry[]> => {
       const place = options.engine.reserve?.(deadline);
+      if (place) _holdWhileBodyComes(request, place);
       let image: string | undefined;
       try {
         image = await _saveImagePart(request, folder, options.uploadLimit);
+        place?.holdWhile(() => true);
         // Only the header is read here: a picture too large to decode is refused before it is.
         await checkPictureHeader(image);
         return await options.engine.recognize(image, { signal: gone, deadline, place });
