@@ -1,11 +1,12 @@
 /* global Buffer, performance, setInterval, clearInterval */
 // The stand-in under load, against 127.0.0.1 only: bursts of uploads with the real OCR engine,
-// 1,000 connections with the fixture engine, two instances behind a balancing proxy, and hostile
-// requests (huge documents and pictures, broken forms, trickling and idle sockets). Every loop
+// 200 photos of 14 MB at once, 1,000 connections with the fixture engine, two instances behind a
+// balancing proxy, and hostile requests (huge documents and pictures, broken forms, trickling and
+// idle sockets). Every loop
 // is bounded in count and time, and the whole run ends by itself (at the latest after 15
 // minutes), stopping every process it started.
 //   npm run bench:load               # every case
-//   node bench/load.mjs --only=ocr,fixture,proxy,hostile
+//   node bench/load.mjs --only=ocr,large,fixture,proxy,hostile
 // Prints one table and writes bench/load-results.json.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,7 +23,7 @@ import { memoryWatch, startService } from './lib/service_process.mjs';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const token = 'loadTestToken012345678';
 const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
-const only = new Set(onlyArg ? onlyArg.slice(7).split(',') : ['ocr', 'fixture', 'proxy', 'hostile']);
+const only = new Set(onlyArg ? onlyArg.slice(7).split(',') : ['ocr', 'large', 'fixture', 'proxy', 'hostile']);
 const answerLimitMs = 50_000;
 
 const overall = setTimeout(() => {
@@ -50,6 +51,21 @@ async function printedPage() {
     .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1400"><rect width="100%" height="100%" fill="#f4ecd8"/>${text}</svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+/**
+ * A phone photo of the printed page at 4000 × 5600 with the paper's grain, about 14 MB as JPEG:
+ * near the upload limit of 15 MB, as a modern phone's camera gives.
+ */
+async function largePhoto() {
+  const columns = ['春の雨が静かに降る朝であった', '古い本を開くと墨の香りがした', '祖父は毎日この机で字を書いた', '窓の外には白い花が咲いている', '今日もまた新しい頁をめくる'];
+  const family = japaneseFont();
+  const text = columns
+    .map((column, i) => `<text x="${3400 - i * 440}" y="480" font-family="${family}" font-size="240" style="writing-mode: vertical-rl">${column}</text>`)
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="5600">${text}</svg>`;
+  const grain = await sharp({ create: { width: 4000, height: 5600, channels: 3, background: '#f4ecd8', noise: { type: 'gaussian', mean: 200, sigma: 20 } } }).png().toBuffer();
+  return sharp(grain).composite([{ input: Buffer.from(svg) }]).jpeg({ quality: 95 }).toBuffer();
 }
 
 const oneColumn = (count) => JSON.stringify(Array.from({ length: count }, (_, i) => ({ char: 'あ', x: 500, y: 20 + i * 40, w: 30, h: 30 })));
@@ -121,6 +137,49 @@ async function ocrBursts(picture) {
       row(`${count} upload${count > 1 ? 's' : ''} at once`, burst.results, burst.wallMs, Math.max(peak, watch.take()), { afterMs: Math.round(after.ms), afterStatus: after.status });
     }
     if (service.exited()) throw new Error('the OCR service died under load');
+  } finally {
+    watch.stop();
+    await service.stop();
+  }
+}
+
+/** Resident memory of a process in MB right now (the peak of a fresh watch's first sample). */
+function residentMB(pid) {
+  const watch = memoryWatch(() => [pid]);
+  const bytes = watch.take();
+  watch.stop();
+  return Math.round(bytes / 2 ** 20);
+}
+
+async function largeUploads() {
+  const photo = await largePhoto();
+  const sizeMB = Number((photo.length / 2 ** 20).toFixed(1));
+  console.log(`200 photos of ${sizeMB} MB at once (OCR engine, one instance, default pool):`);
+  const service = await startService(root, { engine: 'tesseract', token });
+  const watch = memoryWatch(() => [service.pid]);
+  try {
+    // The workers first load their model on a photo of this size, so that the burst measures
+    // what the uploads themselves hold.
+    const health = JSON.parse((await send(`${service.url}/healthz`, { method: 'GET' })).body);
+    await uploads(service.url, photo, health.workers.length);
+    const beforeMB = residentMB(service.pid);
+    watch.take();
+    const burst = await uploads(service.url, photo, 200);
+    const peak = watch.take();
+    await new Promise((resolve) => setTimeout(resolve, 60_000));
+    const minuteLaterMB = residentMB(service.pid);
+    const after = await oneUpload(service.url, photo);
+    const refused = burst.results.filter((r) => r.status === 503).length;
+    const entry = row(`200 × ${sizeMB} MB photos at once`, burst.results, burst.wallMs, peak, {
+      photoMB: sizeMB,
+      residentBeforeMB: beforeMB,
+      residentMinuteLaterMB: minuteLaterMB,
+      refused503: refused,
+      afterMs: Math.round(after.ms),
+      afterStatus: after.status,
+    });
+    console.log(`    resident: ${beforeMB} MB before, ${entry.peakRssMB} MB at the peak, ${minuteLaterMB} MB a minute later; ${refused} answered 503`);
+    if (service.exited()) throw new Error('the OCR service died under the large uploads');
   } finally {
     watch.stop();
     await service.stop();
@@ -274,6 +333,7 @@ const picture = await printedPage();
 const startedAt = new Date().toISOString();
 try {
   if (only.has('ocr')) await ocrBursts(picture);
+  if (only.has('large')) await largeUploads();
   if (only.has('fixture')) await fixtureConnections();
   if (only.has('proxy')) await behindProxy(picture);
   if (only.has('hostile')) await hostile(picture);

@@ -16,15 +16,15 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-e2e-'));
 const dist = path.join(work, 'dist');
 fs.mkdirSync(dist);
 
-// No announcement by default, so that no dialog covers the screens under test; the tests of
-// announcements serve their own lists.
+// No announcement by default, the fixture engine's own notice neither, so that no dialog covers
+// the screens under test; the tests of announcements serve their own lists.
 const announcements = path.join(work, 'announcements.json');
 fs.writeFileSync(announcements, '[]');
 
 const env = { ...process.env, NAGI_ACCESS_TOKEN: token };
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...env, HOST: '127.0.0.1', PORT: process.env.NAGI_E2E_PORT ?? '0', NAGI_APP_DIST: dist, NAGI_ENGINE: 'fixture', NAGI_ANNOUNCEMENTS_FILE: announcements, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+  env: { ...env, HOST: '127.0.0.1', PORT: process.env.NAGI_E2E_PORT ?? '0', NAGI_APP_DIST: dist, NAGI_ENGINE: 'fixture', NAGI_FIXTURE_NOTICE: 'off', NAGI_ANNOUNCEMENTS_FILE: announcements, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 

@@ -188,6 +188,15 @@ export function restartDelay(previousDelay, ranForMs) {
 }
 
 /**
+ * The environment the service process runs in: the given one, with glibc's allocator held to
+ * two arenas unless told otherwise. The picture library's threads would each get an arena of
+ * their own, which keeps what they freed: about 100 MB more resident under a burst of photos.
+ */
+export function serviceProcessEnv(env) {
+  return { MALLOC_ARENA_MAX: '2', ...env };
+}
+
+/**
  * Runs the stand-in service as a child process and starts it again, after a back-off, whenever it
  * stops on its own: a crash must not take the service away for good. It ends with this process;
  * it is not started again when its settings are wrong (exit 78). `onGiveUp` hears the exit status
@@ -202,7 +211,9 @@ export function superviseService(env, { label = 'service', onGiveUp = (code) => 
   const start = () => {
     timer = null;
     const startedAt = Date.now();
-    child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
+    // The IPC channel is the service's lifeline: it closes when this process ends, even when it
+    // is killed outright, and the service then stops rather than run on unsupervised.
+    child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'main.ts')], { cwd: root, env: serviceProcessEnv(env), stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
     child.on('error', (error) => {
       console.error(`${label} could not start: ${error.message}`);
       stopping = true;

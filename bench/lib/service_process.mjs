@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { serviceProcessEnv } from '../../scripts/start.mjs';
 import { freePort } from './stand_in.mjs';
 
 const _started = new Set();
@@ -61,7 +62,8 @@ export async function startService(root, { engine, token, env = {} }) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), NAGI_ENGINE: engine, NAGI_ACCESS_TOKEN: token, NAGI_APP_DIST: '', LOG_LEVEL: 'warn', ...env },
+    // The service runs as `npm start` runs it.
+    env: serviceProcessEnv({ ...process.env, HOST: '127.0.0.1', PORT: String(port), NAGI_ENGINE: engine, NAGI_ACCESS_TOKEN: token, NAGI_APP_DIST: '', LOG_LEVEL: 'warn', ...env }),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   _started.add(child);

@@ -61,6 +61,8 @@ export async function startStandIn(root, { dist, engine = 'fixture', announcemen
       PORT: String(port),
       NAGI_APP_DIST: dist,
       NAGI_ENGINE: engine,
+      // The measured screens are not to be covered by the fixture engine's notice.
+      NAGI_FIXTURE_NOTICE: 'off',
       NAGI_ACCESS_TOKEN: benchToken,
       NAGI_ANNOUNCEMENTS_FILE: announcementsFile,
     },

@@ -28,17 +28,21 @@ if (!options.accessToken) app.log.warn('NAGI_ACCESS_TOKEN is not set: the upload
 // A terminal's Ctrl-C reaches both this process and the start script, which forwards it too: the
 // second signal must not cut the orderly close short. A close that hangs is ended after a while.
 let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    setTimeout(() => process.exit(1), 5000).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+function shutDown(): void {
+  if (closing) return;
+  closing = true;
+  setTimeout(() => process.exit(1), 5000).unref();
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, shutDown);
+
+// Started by a supervisor with an IPC channel (`npm start`, the browser tests' server), the
+// service must not outlive it: the channel closes when the supervisor ends, however it ends
+// (SIGKILL too), and the service then closes as if told to stop.
+if (process.channel) process.once('disconnect', shutDown);
 
 try {
   await app.listen({ host: options.host, port: options.port });

@@ -11,11 +11,14 @@ import { appStatic } from './routes/app_static.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { recognitionRoutes } from './routes/recognition_routes.ts';
 import { siteRoutes } from './routes/site_routes.ts';
+import { fixtureEngineNotice } from './site/announcements.ts';
 import { readServiceOptions, type ServiceOptions } from './service_options.ts';
 
 export interface BuildServerOptions extends Partial<ServiceOptions> {
   /** An engine to use instead of the one `engine` names (tests hand in their own). */
   recognitionEngine?: RecognitionEngine;
+  /** Where the folder for waiting pictures is made (tests look into it); the system's temporary folder by default. */
+  uploadFolderParent?: string;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -146,9 +149,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     uploadLimit: settings.uploadLimit,
     answerWithinMs: settings.answerWithinMs,
     uploadIdleMs: limits.uploadIdleMs,
+    uploadFolderParent: options.uploadFolderParent,
   });
   await app.register(healthRoutes, { engine, engineName: options.recognitionEngine ? 'custom' : settings.engine });
-  await app.register(siteRoutes, { announcementsFile: settings.announcementsFile });
+  await app.register(siteRoutes, {
+    announcementsFile: settings.announcementsFile,
+    notices: settings.engine === 'fixture' && settings.fixtureNotice ? [fixtureEngineNotice] : [],
+  });
   if (settings.appDist) await app.register(appStatic, { root: settings.appDist });
   return app;
 }

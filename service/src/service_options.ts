@@ -31,6 +31,8 @@ export interface ServiceOptions {
   maxConnections: number;
   /** Every upload is answered within this many ms of its arrival (before the app's own limit). */
   answerWithinMs: number;
+  /** Whether the fixture engine announces itself in front of the announcement list. */
+  fixtureNotice: boolean;
 }
 
 /**
@@ -75,6 +77,8 @@ export function readServiceOptions(env: NodeJS.ProcessEnv = process.env): Servic
     if (!origin) throw new Error(`NAGI_ALLOWED_ORIGINS must list http(s) origins separated by commas, not "${item.trim()}"`);
     return origin;
   });
+  const fixtureNotice = (env.NAGI_FIXTURE_NOTICE ?? '').trim() || 'on';
+  if (fixtureNotice !== 'on' && fixtureNotice !== 'off') throw new Error(`NAGI_FIXTURE_NOTICE must be "on" or "off", not "${fixtureNotice}"`);
   const ocrWorkers = _positiveInteger('NAGI_OCR_WORKERS', env.NAGI_OCR_WORKERS, defaultOcrWorkers());
   return {
     host: env.HOST?.trim() || '127.0.0.1',
@@ -91,5 +95,6 @@ export function readServiceOptions(env: NodeJS.ProcessEnv = process.env): Servic
     allowedOrigins: [...new Set(allowedOrigins)],
     maxConnections: _positiveInteger('NAGI_MAX_CONNECTIONS', env.NAGI_MAX_CONNECTIONS, 2048),
     answerWithinMs: 48_000,
+    fixtureNotice: fixtureNotice === 'on',
   };
 }

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { credibleSymbols, type RecognisedSymbol } from '../src/engines/credible_text.ts';
 import { UndecodableImageError } from '../src/engines/engine.ts';
 import { FixtureEngine, fixtureColumns, fixtureEntries } from '../src/engines/fixture_engine.ts';
 import { cleanPagePhoto, otsuThreshold } from '../src/engines/image_cleanup.ts';
@@ -74,5 +75,30 @@ describe('photo cleaning', () => {
 
   it('folds small kana to full size and leaves everything else', () => {
     expect(foldSmallKana('きゃっとぁヶㇰゎ漢A')).toBe('きやつとあケクわ漢A');
+  });
+});
+
+describe('what the OCR engine reports, kept or not', () => {
+  /** A confident symbol with a box of the given size, one below the other down a column. */
+  const read = (text: string, width: number, height: number, confidence = 90): RecognisedSymbol => ({ text, confidence, bbox: { x0: 800, y0: 0, x1: 800 + width, y1: height } });
+  // A printed column at about 54 pixels: full-sized characters, small and narrow kana, and the
+  // thin letters 一 and ー as long as a character.
+  const printed = [
+    read('春', 55, 55), read('の', 46, 42), read('雨', 54, 52), read('っ', 37, 26), read('く', 23, 50), read('り', 26, 52),
+    read('一', 52, 7), read('ー', 8, 48), read('朝', 54, 54), read('日', 38, 51), read('墨', 55, 52),
+  ];
+  const kept = (symbols: RecognisedSymbol[]) => credibleSymbols(symbols).map((symbol) => symbol.text).join('');
+
+  it.each([
+    ['a printed column, thin letters and small kana included', printed, '春の雨っくり一ー朝日墨'],
+    ['a heading twice the size of the text', [read('序', 110, 110), read('文', 108, 110), ...printed], '序文春の雨っくり一ー朝日墨'],
+    ['a scroll page: a stroke taken for a kanji a third of the page high, a hairline taken for 一', [read('馴', 235, 375), read('一', 29, 6)], ''],
+    ['a printed column with that stroke and that hairline', [read('馴', 235, 375), ...printed, read('一', 29, 6)], '春の雨っくり一ー朝日墨'],
+    ['a printed column with a speck taken for a kanji', [...printed, read('口', 12, 12)], '春の雨っくり一ー朝日墨'],
+    ['two characters alone', [read('春', 55, 55), read('雨', 54, 52)], ''],
+    ['thin marks alone', [read('一', 52, 7), read('ー', 8, 48), read('一', 60, 6), read('丨', 5, 50)], ''],
+    ['a page of characters read without confidence', printed.map((symbol) => ({ ...symbol, confidence: 60 })), ''],
+  ])('%s', (_case, symbols, expected) => {
+    expect(kept(symbols)).toBe(expected);
   });
 });

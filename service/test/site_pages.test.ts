@@ -126,6 +126,19 @@ describe('site pages and announcements', () => {
     await shipped.close();
   });
 
+  it.each([
+    ['the fixture engine', { engine: 'fixture', fixtureNotice: true }, true],
+    ['the fixture engine, its notice turned off', { engine: 'fixture', fixtureNotice: false }, false],
+    ['the OCR engine', { engine: 'tesseract', fixtureNotice: true }, false],
+  ] as const)('with %s, says in front of the deployer\'s list whether its answers are a fixed sample', async (_case, settings, announced) => {
+    writeFileSync(announcementsFile, JSON.stringify([{ id: 'a1', title: 'お知らせ', description: '本文', url: '' }]));
+    const server = await buildServer({ ...settings, recognitionEngine: new FixtureEngine(), appDist: undefined, accessToken: 'x', announcementsFile });
+    const list = JSON.parse((await server.inject('/nagi/alert/list.json')).body);
+    expect(list.map((entry: { id: string }) => entry.id)).toEqual(announced ? ['fixture-engine', 'a1'] : ['a1']);
+    if (announced) expect(list[0].description).toBe('テスト用のエンジンです。認識結果は固定の見本で、画像を読んでいません。');
+    await server.close();
+  });
+
 });
 
 describe('the built app', () => {

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { TesseractEngine } from '../src/engines/tesseract_engine.ts';
 import { BusyError } from '../src/engines/work_queue.ts';
 import { serializeReadingOrder } from '../src/reading_order.ts';
+import type { Entry } from '../src/result_entry.ts';
 
 // A page of printed vertical Japanese, five columns read right to left.
 const columns = ['春の雨が静かに降る朝であった', '古い本を開くと墨の香りがした', '祖父は毎日この机で字を書いた', '窓の外には白い花が咲いている', '今日もまた新しい頁をめくる'];
@@ -21,13 +22,26 @@ function japaneseFontFamily(): string {
   return family;
 }
 
-async function renderPage(): Promise<Buffer> {
+function pagePicture(content: string): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1400"><rect width="100%" height="100%" fill="#f4ecd8"/>${content}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+/** The printed page, with whatever else `extra` (SVG) draws on it. */
+function renderPage(extra = ''): Promise<Buffer> {
   const family = japaneseFontFamily();
   const text = columns
     .map((column, i) => `<text x="${850 - i * 110}" y="120" font-family="${family}" font-size="${fontSize}" writing-mode="tb-rl" style="writing-mode: vertical-rl">${column}</text>`)
     .join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1400"><rect width="100%" height="100%" fill="#f4ecd8"/>${text}</svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+  return pagePicture(text + extra);
+}
+
+/**
+ * What a scroll's page shows the engine and it reads with confidence: a shape that it takes for
+ * a kanji, drawn a quarter of the page high at (x, y), and a hairline of 29 × 6.
+ */
+function strayShapes(x: number, y: number, hairline: { x: number; y: number }): string {
+  return `<text x="${x}" y="${y}" font-family="${japaneseFontFamily()}" font-size="330">馴</text><rect x="${hairline.x}" y="${hairline.y}" width="29" height="6" fill="#1a1410"/>`;
 }
 
 /** A deterministic stream of numbers in [0, 1). */
@@ -96,6 +110,17 @@ describe('OCR engine', () => {
     expect(third).toEqual(entries);
     console.log(`OCR of a 1000 × 1400 page: ${firstMs.toFixed(0)} ms with start-up, ${warmMs.toFixed(0)} ms warm; ${entries.length} boxes`);
 
+    expectPrintedPage(entries);
+  });
+
+  it('leaves out shapes far from the page\'s character size: a huge one and a hairline', { timeout: 120_000 }, async () => {
+    // Beside the printed page, the huge shape is read as two kanji, each the height of five characters.
+    expectPrintedPage(await engine.recognize(await renderPage(strayShapes(60, 1350, { x: 150, y: 200 }))));
+    // Alone, they are the whole answer of a page that is not read.
+    expect(await engine.recognize(await pagePicture(strayShapes(60, 700, { x: 600, y: 300 })))).toEqual([]);
+  });
+
+  function expectPrintedPage(entries: Entry[]): void {
     const expected = columns.join('');
     expect(entries.length).toBeGreaterThan(expected.length * 0.85);
     expect(entries.length).toBeLessThan(expected.length * 1.15);
@@ -117,7 +142,7 @@ describe('OCR engine', () => {
     // The first entry is the top of the rightmost column.
     expect(entries[0].x).toBeGreaterThan(800);
     expect(entries[0].y).toBeLessThan(200);
-  });
+  }
 
   it('answers an empty result for brush-like strokes and for noise, which it cannot read', { timeout: 120_000 }, async () => {
     const pages = await Promise.all([strokePage(1), strokePage(3), noisePage(1), noisePage(2)]);

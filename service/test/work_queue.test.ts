@@ -94,4 +94,47 @@ describe('work queue', () => {
     await running;
     expect(await accepted).toBe('fits');
   });
+
+  it('counts a place held for a job still to come as waiting, and lets the job take it without asking again', async () => {
+    const queue = new WorkQueue({ slots: 1, maxWaiting: 1 });
+    const running = controllableJob();
+    const first = queue.submit(running.job, { deadline: later() });
+    const place = queue.reserve(later());
+    // The place fills the waiting room: another place, or a job without one, is refused.
+    expect(() => queue.reserve(later())).toThrow(BusyError);
+    expect(await queue.submit(async () => 'x', { deadline: later() }).catch((e: Error) => e)).toBeInstanceOf(BusyError);
+    const held = controllableJob();
+    const second = queue.submit(held.job, { deadline: later(), place });
+    expect(queue.state().waiting).toBe(1);
+    running.release();
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held.log.started).toBe(true);
+    held.release('second');
+    expect(await second).toBe('second');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // A place given back unused frees its room; giving it back twice frees nothing more.
+    const unused = queue.reserve(later());
+    unused.release();
+    unused.release();
+    const places = [queue.reserve(later()), queue.reserve(later())];
+    expect(() => queue.reserve(later())).toThrow(BusyError);
+    for (const p of places) p.release();
+  });
+
+  it('gives up a place whose input stopped coming rather than refuse a job, and asks that job again when it comes', async () => {
+    const queue = new WorkQueue({ slots: 1, maxWaiting: 0 });
+    let coming = true;
+    const place = queue.reserve(later());
+    place.holdWhile(() => coming);
+    expect(() => queue.reserve(later())).toThrow(BusyError);
+    coming = false;
+    const other = controllableJob();
+    const taken = queue.submit(other.job, { deadline: later() });
+    expect(other.log.started).toBe(true);
+    // The slow one arrives to a full queue and is refused like any job without a place.
+    expect(await queue.submit(async () => 'late', { deadline: later(), place }).catch((e: Error) => e)).toBeInstanceOf(BusyError);
+    other.release();
+    await taken;
+  });
 });

@@ -30,12 +30,63 @@ function isJapaneseLetter(text: string): boolean {
   return _japaneseLetter.test(text);
 }
 
+/** A box is thin when its short side is under this share of its long side: 一, ー, 丨, hairlines. */
+const thinShape = 1 / 3;
+
 /**
- * The symbols worth showing: one Japanese letter each, read with enough confidence; none at all
- * when too few of the page's symbols are credible, since then the page was not really read.
+ * How far a character's long side may be from the page's character size (the median long side
+ * of its full-bodied characters). Small kana and narrow letters (く, り) come to 0.45–0.7 of it
+ * on printed pages, headings to twice it; a thin letter is as long as a character is wide.
+ */
+const sizeBand = { least: 0.4, most: 2.5 };
+const thinSizeBand = { least: 0.6, most: 1.5 };
+
+/**
+ * Fewest full-bodied characters of one size that make a page. On a page the engine cannot read
+ * (cursive script, a scroll) it is confident about a stray shape or two, of any size: a stroke
+ * taken for a kanji a third of the page high, a hairline taken for 一.
+ */
+const minCharacters = 3;
+
+function _sides({ bbox }: RecognisedSymbol): { long: number; short: number } {
+  const width = bbox.x1 - bbox.x0;
+  const height = bbox.y1 - bbox.y0;
+  return { long: Math.max(width, height), short: Math.min(width, height) };
+}
+const _longSide = (symbol: RecognisedSymbol) => _sides(symbol).long;
+const _isThin = (symbol: RecognisedSymbol) => _sides(symbol).short < _sides(symbol).long * thinShape;
+
+function _median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * The symbols whose box fits the page's own character size and shape: the page's size is the
+ * median long side of its full-bodied symbols, and a thin one counts only when it is about as
+ * long as they are. None when fewer than `minCharacters` full-bodied symbols fit.
+ */
+function _ofPageSize<T extends RecognisedSymbol>(symbols: readonly T[]): T[] {
+  const bodied = symbols.filter((symbol) => !_isThin(symbol));
+  if (bodied.length < minCharacters) return [];
+  const size = _median(bodied.map(_longSide));
+  if (!(size > 0)) return [];
+  const kept = symbols.filter((symbol) => {
+    const band = _isThin(symbol) ? thinSizeBand : sizeBand;
+    const side = _longSide(symbol);
+    return side >= band.least * size && side <= band.most * size;
+  });
+  return kept.filter((symbol) => !_isThin(symbol)).length >= minCharacters ? kept : [];
+}
+
+/**
+ * The symbols worth showing: one Japanese letter each, read with enough confidence, of the page's
+ * own character size and shape; none at all when too few of the page's symbols are credible,
+ * since then the page was not really read.
  */
 export function credibleSymbols<T extends RecognisedSymbol>(symbols: readonly T[]): T[] {
   const reported = symbols.filter((symbol) => symbol.text.trim() !== '');
-  const credible = reported.filter((symbol) => symbol.confidence >= minConfidence && isJapaneseLetter(symbol.text));
+  const credible = _ofPageSize(reported.filter((symbol) => symbol.confidence >= minConfidence && isJapaneseLetter(symbol.text)));
   return credible.length >= reported.length * minCredibleShare ? credible : [];
 }

@@ -1,5 +1,5 @@
 import type { Entry } from '../result_entry.ts';
-import type { RecognitionEngine } from './engine.ts';
+import type { Picture, RecognitionEngine } from './engine.ts';
 import { readImageSize } from './image_size.ts';
 
 /**
@@ -35,7 +35,7 @@ export function fixtureEntries(width: number, height: number): Entry[] {
 
 /** Deterministic engine for tests: the answer depends only on the picture's pixel size. */
 export class FixtureEngine implements RecognitionEngine {
-  async recognize(image: Buffer): Promise<Entry[]> {
+  async recognize(image: Picture): Promise<Entry[]> {
     const { width, height } = await readImageSize(image);
     return fixtureEntries(width, height);
   }

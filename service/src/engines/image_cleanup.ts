@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { UndecodableImageError } from './engine.ts';
+import { UndecodableImageError, type Picture } from './engine.ts';
 import { maxPicturePixels } from './image_size.ts';
 
 /**
@@ -53,7 +53,7 @@ const _maxSide = 2400;
  * blurred copy of itself (which flattens uneven lighting and paper tone), lightly blurred against
  * paper grain, then thresholded at Otsu's level.
  */
-export async function cleanPagePhoto(image: Buffer): Promise<CleanedPage> {
+export async function cleanPagePhoto(image: Picture): Promise<CleanedPage> {
   let grey: Buffer;
   let width: number;
   let height: number;

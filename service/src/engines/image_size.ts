@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { UndecodableImageError } from './engine.ts';
+import { UndecodableImageError, type Picture } from './engine.ts';
 
 export interface PixelSize {
   width: number;
@@ -27,7 +27,7 @@ export class PictureTooLargeError extends Error {
  * sharp reads and hold at most maxPicturePixels. Throws UndecodableImageError or
  * PictureTooLargeError.
  */
-export async function checkPictureHeader(image: Buffer): Promise<PixelSize> {
+export async function checkPictureHeader(image: Picture): Promise<PixelSize> {
   let size: PixelSize;
   try {
     const meta = await sharp(image).metadata();
@@ -45,7 +45,7 @@ export async function checkPictureHeader(image: Buffer): Promise<PixelSize> {
  * picture is decoded, so a truncated or corrupt file is caught here and not later.
  * Throws UndecodableImageError for anything that is not a picture sharp can read.
  */
-export async function readImageSize(image: Buffer): Promise<PixelSize> {
+export async function readImageSize(image: Picture): Promise<PixelSize> {
   try {
     const { info } = await sharp(image, { failOn: 'truncated', limitInputPixels: maxPicturePixels })
       .autoOrient()

@@ -5,9 +5,9 @@ import { groupColumns } from '../reading_order.ts';
 import type { Entry } from '../result_entry.ts';
 import { credibleSymbols, type RecognisedSymbol } from './credible_text.ts';
 import { cleanPagePhoto } from './image_cleanup.ts';
-import type { RecognitionEngine, RecognizeOptions } from './engine.ts';
+import type { Picture, RecognitionEngine, RecognizeOptions } from './engine.ts';
 import { foldSmallKana } from './small_kana.ts';
-import { WorkQueue, type QueueState } from './work_queue.ts';
+import { WorkQueue, type QueuePlace, type QueueState } from './work_queue.ts';
 
 /**
  * The Japanese model shipped as an npm package. Its 4.0.0 data carries the classic (non-LSTM)
@@ -52,11 +52,16 @@ export class TesseractEngine implements RecognitionEngine {
     this._defaultTimeoutMs = options.defaultTimeoutMs ?? 48_000;
   }
 
-  recognize(image: Buffer, options: RecognizeOptions = {}): Promise<Entry[]> {
+  recognize(image: Picture, options: RecognizeOptions = {}): Promise<Entry[]> {
     return this._queue.submit((slot, stop) => this._run(slot, image, stop), {
       signal: options.signal,
       deadline: options.deadline ?? Date.now() + this._defaultTimeoutMs,
+      place: options.place,
     });
+  }
+
+  reserve(deadline: number): QueuePlace {
+    return this._queue.reserve(deadline);
   }
 
   state(): QueueState {
@@ -96,7 +101,7 @@ export class TesseractEngine implements RecognitionEngine {
     return made;
   }
 
-  private async _run(slot: number, image: Buffer, stop: AbortSignal): Promise<Entry[]> {
+  private async _run(slot: number, image: Picture, stop: AbortSignal): Promise<Entry[]> {
     const page = await cleanPagePhoto(image);
     stop.throwIfAborted();
     const worker = await this._getWorker(slot);

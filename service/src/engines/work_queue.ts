@@ -30,6 +30,26 @@ export interface SubmitOptions {
   signal?: AbortSignal;
   /** Time (Date.now()) by which the job must be done; it is refused or cancelled otherwise. */
   deadline: number;
+  /** A place reserved for this job: it is taken without being asked again, and used up. */
+  place?: QueuePlace;
+}
+
+/**
+ * A place held in the queue for a job whose input has still to arrive (an upload's picture), so
+ * that the queue decides before the input is read and no more inputs are read than it takes.
+ */
+export interface QueuePlace {
+  /**
+   * Gives the place back; does nothing once it was used or given back. A job submitted with a
+   * place given back is asked like one without.
+   */
+  release(): void;
+  /**
+   * Holds the place only while `deserved()` says so: before the queue refuses a job for want of
+   * room, it gives up the places held for inputs that have stopped coming (a client that
+   * trickles bytes to keep the queue full).
+   */
+  holdWhile(deserved: () => boolean): void;
 }
 
 type SlotState = 'idle' | 'busy';
@@ -47,6 +67,20 @@ export type Job<T> = (slot: number, signal: AbortSignal) => Promise<T>;
 
 type _Waiting = (slot: number) => void;
 
+class _Place implements QueuePlace {
+  held = true;
+  deserved: () => boolean = () => true;
+  constructor(private readonly _onRelease: () => void) {}
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this._onRelease();
+  }
+  holdWhile(deserved: () => boolean): void {
+    this.deserved = deserved;
+  }
+}
+
 /**
  * A bounded queue in front of a fixed number of workers. A job is refused at once when the queue
  * is full or when the jobs ahead of it would keep it from finishing by its deadline; a waiting job
@@ -56,6 +90,8 @@ type _Waiting = (slot: number) => void;
 export class WorkQueue {
   private readonly _busy: boolean[];
   private readonly _waiting: _Waiting[] = [];
+  /** Places held for jobs that are still to be submitted; they count as waiting. */
+  private readonly _places = new Set<_Place>();
   /** Running average of how long a job takes, for refusing early what would finish too late. */
   private _averageMs = 0;
 
@@ -73,17 +109,52 @@ export class WorkQueue {
     return Math.max(1, Math.ceil((rounds * this._averageMs) / 1000));
   }
 
-  submit<T>(job: Job<T>, { signal, deadline }: SubmitOptions): Promise<T> {
+  /**
+   * Why a job due by `deadline` would be refused, or null when it would be taken; places held
+   * for inputs that have stopped coming are given up first.
+   */
+  private _refusal(deadline: number): BusyError | null {
+    const refusal = this._refusalNow(deadline);
+    if (!refusal) return null;
+    const undeserved = [...this._places].filter((place) => !place.deserved());
+    for (const place of undeserved) place.release();
+    return undeserved.length > 0 ? this._refusalNow(deadline) : refusal;
+  }
+
+  private _refusalNow(deadline: number): BusyError | null {
+    const ahead = this._busy.filter(Boolean).length + this._waiting.length + this._places.size;
+    // A slot that no running, waiting or promised job claims takes it at once.
+    if (ahead < this._busy.length) return null;
+    const waiting = ahead - this._busy.length;
+    if (waiting >= this._options.maxWaiting) return new BusyError('the queue is full', this._expectedSeconds(waiting));
+    // Jobs ahead take whole rounds of the slots; this one would finish after its own round.
+    if (this._averageMs > 0 && Date.now() + this._expectedSeconds(ahead) * 1000 > deadline) {
+      return new BusyError('the queue would not reach this page in time', this._expectedSeconds(waiting));
+    }
+    return null;
+  }
+
+  /**
+   * Holds a place for a job due by `deadline` whose input has not arrived yet; throws the
+   * BusyError that submitting it now would meet. The place counts as a waiting job until it is
+   * used by `submit` or given back.
+   */
+  reserve(deadline: number): QueuePlace {
+    const refusal = this._refusal(deadline);
+    if (refusal) throw refusal;
+    const place: _Place = new _Place(() => this._places.delete(place));
+    this._places.add(place);
+    return place;
+  }
+
+  submit<T>(job: Job<T>, { signal, deadline, place }: SubmitOptions): Promise<T> {
+    const reserved = place instanceof _Place && place.held && this._places.has(place);
+    place?.release();
     if (signal?.aborted) return Promise.reject(new ClientGoneError());
     const free = this._busy.indexOf(false);
-    if (free === -1) {
-      if (this._waiting.length >= this._options.maxWaiting) {
-        return Promise.reject(new BusyError('the queue is full', this._expectedSeconds(this._waiting.length)));
-      }
-      // Jobs ahead take whole rounds of the slots; this one would finish after its own round.
-      if (this._averageMs > 0 && Date.now() + this._expectedSeconds(this._waiting.length + this._busy.length) * 1000 > deadline) {
-        return Promise.reject(new BusyError('the queue would not reach this page in time', this._expectedSeconds(this._waiting.length)));
-      }
+    if (!reserved) {
+      const refusal = this._refusal(deadline);
+      if (refusal) return Promise.reject(refusal);
     }
 
     return new Promise<T>((resolve, reject) => {

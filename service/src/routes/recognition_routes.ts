@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenMatches } from '../access_token.ts';
 import { UndecodableImageError, type RecognitionEngine } from '../engines/engine.ts';
 import { checkPictureHeader, PictureTooLargeError } from '../engines/image_size.ts';
-import { BusyError, ClientGoneError } from '../engines/work_queue.ts';
+import { BusyError, ClientGoneError, type QueuePlace } from '../engines/work_queue.ts';
 import { groupColumns, maxDocumentEntries, serializeReadingOrder } from '../reading_order.ts';
 import { asResultDocument, type Entry } from '../result_entry.ts';
 import { RequestError, sendError } from './errors.ts';
+import { PartTooLargeError, UploadFolder } from './upload_folder.ts';
 
 export interface RecognitionRouteOptions {
   engine: RecognitionEngine;
@@ -15,6 +16,8 @@ export interface RecognitionRouteOptions {
   answerWithinMs: number;
   /** Idle limit of an upload's socket while its page is read (longer than the answer takes). */
   uploadIdleMs?: number;
+  /** Where the folder for waiting pictures is made; the system's temporary folder by default. */
+  uploadFolderParent?: string;
 }
 
 const _jsonUtf8 = 'application/json; charset=utf-8';
@@ -32,23 +35,65 @@ function _multipartError(error: unknown): RequestError {
   return new RequestError(400, '送られたフォームが壊れています。', `malformed multipart: ${message}`);
 }
 
-/** The bytes of the one file part "image"; a RequestError for anything else. */
-async function _readImagePart(request: FastifyRequest, uploadLimit: number): Promise<Buffer> {
-  let image: Buffer | null = null;
+/**
+ * Streams the one file part "image" into the upload folder and gives its file's path; a
+ * RequestError for anything else. A part past the limit is refused as soon as it passes it.
+ */
+async function _saveImagePart(request: FastifyRequest, folder: UploadFolder, uploadLimit: number): Promise<string> {
+  let saved: { path: string; size: number } | null = null;
   try {
     // Two files are allowed through the reader so that a second one is told apart from a
-    // picture that is too large.
-    for await (const part of request.parts({ limits: { fileSize: uploadLimit, files: 2, fields: 8, fieldSize: 1024, parts: 10 } })) {
+    // picture that is too large. The reader lets one byte past the limit through, for the
+    // folder to see that the part is too large.
+    const parts = request.parts({ limits: { fileSize: uploadLimit + 1, files: 2, fields: 8, fieldSize: 1024, parts: 10 } });
+    for await (const part of parts) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'image') throw new RequestError(400, '画像は「image」という名前で送ってください。', `file part named "${part.fieldname}"`);
-      if (image) throw new RequestError(400, '画像は一枚だけ送ってください。', 'more than one file');
-      image = await part.toBuffer();
+      if (saved) throw new RequestError(400, '画像は一枚だけ送ってください。', 'more than one file');
+      saved = await folder.save(part.file, uploadLimit);
     }
   } catch (error) {
+    if (saved) await folder.remove(saved.path);
+    if (error instanceof PartTooLargeError) throw new RequestError(413, '画像が大きすぎます。', 'picture over the size limit');
     throw error instanceof RequestError ? error : _multipartError(error);
   }
-  if (!image || image.length === 0) throw new RequestError(400, '「image」という名前の画像がありません。', 'no image part');
-  return image;
+  if (!saved || saved.size === 0) {
+    if (saved) await folder.remove(saved.path);
+    throw new RequestError(400, '「image」という名前の画像がありません。', 'no image part');
+  }
+  return saved.path;
+}
+
+/**
+ * An upload answered before its body was all read (refused at once, or past a limit) lets the
+ * rest go by unread, on a connection kept open for it: closing a connection with bytes still
+ * coming resets it, and the client, still sending, could lose the answer. The request time limit
+ * still bounds how long the rest may take.
+ */
+function _letRestGoBy(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.complete) return;
+  request.raw.unpipe();
+  reply.raw.shouldKeepAlive = true;
+  request.raw.resume();
+}
+
+/**
+ * The pace below which an upload's body no longer deserves its place in the queue, after its
+ * first second: a place is held for a body that is coming, not for a client that trickles bytes
+ * to keep the queue full. (The whole request must arrive within 30 s anyway: 15 MB need 0.5 MB/s.)
+ */
+const _fairBody = { bytesPerSecond: 16 * 1024, afterMs: 1000 };
+
+/** Holds the upload's place only while its body comes at a fair pace. */
+function _holdWhileBodyComes(request: FastifyRequest, place: QueuePlace): void {
+  const socket = request.raw.socket as { bytesRead?: number } | undefined;
+  if (typeof socket?.bytesRead !== 'number') return;
+  const first = socket.bytesRead;
+  const began = Date.now();
+  place.holdWhile(() => {
+    const ms = Date.now() - began;
+    return ms < _fairBody.afterMs || socket.bytesRead! - first >= (_fairBody.bytesPerSecond * ms) / 1000;
+  });
 }
 
 /** A signal that is aborted when the client closes the connection before its answer is sent. */
@@ -62,13 +107,21 @@ function _clientGone(reply: FastifyReply): AbortSignal {
 
 /** The upload and the two serialisation endpoints of the recognition service. */
 export async function recognitionRoutes(app: FastifyInstance, options: RecognitionRouteOptions): Promise<void> {
+  const folder = await UploadFolder.create(options.uploadFolderParent);
+  app.addHook('onClose', () => folder.close());
   const authorized = (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (tokenMatches(request.headers.authorization, options.accessToken)) return true;
     sendError(reply, 401, 'アクセス権がありません。', 'no valid token');
     return false;
   };
 
-  app.post('/nagi/api/upload_v2', async (request, reply) => {
+  const uploadRoute = {
+    onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      _letRestGoBy(request, reply);
+      return payload;
+    },
+  };
+  app.post('/nagi/api/upload_v2', uploadRoute, async (request, reply) => {
     if (!authorized(request, reply)) return reply;
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > options.uploadLimit + 64 * 1024) {
@@ -84,12 +137,29 @@ export async function recognitionRoutes(app: FastifyInstance, options: Recogniti
     const socket = request.raw.socket as { setTimeout?: (ms: number) => void } | undefined;
     if (options.uploadIdleMs && typeof socket?.setTimeout === 'function') socket.setTimeout(options.uploadIdleMs);
 
+    // The queue decides before the picture is read: an upload it would refuse anyway costs
+    // nothing but its answer, and no more pictures are read than it has places for (a body too
+    // slow in coming gives its place up, and meets the queue as it stands once it is in). The
+    // place and the picture's file are given up before the answer goes out.
+    const recognizeUpload = async (): Promise<Entry[]> => {
+      const place = options.engine.reserve?.(deadline);
+      if (place) _holdWhileBodyComes(request, place);
+      let image: string | undefined;
+      try {
+        image = await _saveImagePart(request, folder, options.uploadLimit);
+        place?.holdWhile(() => true);
+        // Only the header is read here: a picture too large to decode is refused before it is.
+        await checkPictureHeader(image);
+        return await options.engine.recognize(image, { signal: gone, deadline, place });
+      } finally {
+        place?.release();
+        if (image) await folder.remove(image);
+      }
+    };
+
     let entries: Entry[];
     try {
-      const image = await _readImagePart(request, options.uploadLimit);
-      // Only the header is read here: a picture too large to decode is refused before it is.
-      await checkPictureHeader(image);
-      entries = await options.engine.recognize(image, { signal: gone, deadline });
+      entries = await recognizeUpload();
     } catch (error) {
       if (error instanceof RequestError) return sendError(reply, error.statusCode, error.answer, error.message);
       if (error instanceof UndecodableImageError) return sendError(reply, 400, '画像を読み込めませんでした。', 'not a decodable picture');

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { siteContentSecurityPolicy } from '../content_security.ts';
-import { readAnnouncements } from '../site/announcements.ts';
+import { readAnnouncements, type Announcement } from '../site/announcements.ts';
 import { charShapePage, parseCodePointLabel } from '../site/char_shape_page.ts';
 import { newsPage, socialPage, usagePage } from '../site/info_pages.ts';
 import { html, sitePage } from '../site/html.ts';
@@ -11,6 +11,8 @@ import { termsPage } from '../site/terms_page.ts';
 
 export interface SiteRouteOptions {
   announcementsFile: string;
+  /** Announcements of the service itself, put in front of the deployer's list. */
+  notices?: Announcement[];
 }
 
 const _fontUrl = '/char-shape/font/hentaigana.woff2';
@@ -38,7 +40,7 @@ function _sendPage(reply: FastifyReply, page: string, status = 200): FastifyRepl
 /** The maker's web site: the announcement list and its pages. */
 export async function siteRoutes(app: FastifyInstance, options: SiteRouteOptions): Promise<void> {
   app.get('/nagi/alert/list.json', async (request, reply) => {
-    const list = await readAnnouncements(options.announcementsFile, request.log);
+    const list = [...(options.notices ?? []), ...(await readAnnouncements(options.announcementsFile, request.log))];
     return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(JSON.stringify(list));
   });
 

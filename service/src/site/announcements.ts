@@ -9,6 +9,17 @@ export interface Announcement {
   url: string;
 }
 
+/**
+ * Put in front of the list while the fixture engine answers uploads: its answers are the same
+ * few characters whatever the picture, and the reader must not take them for a reading.
+ */
+export const fixtureEngineNotice: Announcement = {
+  id: 'fixture-engine',
+  title: 'テスト用のエンジンで動いています',
+  description: 'テスト用のエンジンです。認識結果は固定の見本で、画像を読んでいません。',
+  url: '',
+};
+
 function _isAnnouncement(value: unknown): value is Announcement {
   if (typeof value !== 'object' || value === null) return false;
   const item = value as Record<string, unknown>;

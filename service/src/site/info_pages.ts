@@ -25,14 +25,14 @@ export function usagePage(): string {
   );
 }
 
-/** The news page of the local stand-in. */
+/** The news page, as the stand-in serves it: what the reader is connected to. */
 export function newsPage(): string {
   return sitePage(
     'ニュース',
     html`
-<p>ここには、運営者からのお知らせが掲載されます。</p>
-<h2>ローカルの代替サーバで動いています</h2>
-<p>このアプリは現在、同じパソコンで動く代替サーバにつながっています。文字認識、文章の並べ替え、お知らせ、各種ページはすべてこのサーバが提供しています。</p>
+<p>ここでは、「なぎ」についてのお知らせをお伝えします。</p>
+<h2>いまは試験用のサーバにつながっています</h2>
+<p>このアプリは現在、試験用の代替サーバにつながっています。文字の読み取り、文章の並べ替え、お知らせ、各ページは、すべてこのサーバから届いています。</p>
 <p>新しいお知らせがあるときは、アプリを開いたときにお知らせの画面でお伝えします。</p>
 `,
   );
