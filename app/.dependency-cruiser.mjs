@@ -1,11 +1,11 @@
 // Who may import whom in app/src, checked by `npm test` (`npm run test:layers`). The layers are
 // the map's (src/README.md, "Layers"), from the top:
-//   the app's root (main.tsx, app_start.tsx, my_app.tsx, app_frame.tsx, screen_openers.tsx)
+//   the app's root (main.tsx, app_start.tsx, my_app.tsx, lazy_screens.tsx, app_frame.tsx)
 //   screens/    → everything below; a screen never imports another screen
 //   widgets/    → providers and below
 //   providers/  → connections, platform, models, toolkit, the settings
 //   connections/→ platform, models, the settings
-//   platform/   → models, toolkit, the settings and theme
+//   platform/   → models, the settings and theme
 //   toolkit/    → platform, the settings and theme
 //   models/     → the settings only
 //   the settings and theme (config/, content/, theme.ts, app_theme.ts, fonts.ts, text_fonts.ts) → nothing of the app
@@ -52,7 +52,7 @@ export default {
       'The app-wide models use connections, the platform and models.'),
     layer('connections', '^src/connections/', '^src/(connections|platform|models)/',
       'The outside world the app talks to uses the platform and the models.'),
-    layer('platform', '^src/platform/', '^src/(platform|models|toolkit)/',
+    layer('platform', '^src/platform/', '^src/(platform|models)/',
       'What the phone and browser provide knows nothing of the app\'s features.'),
     layer('toolkit', '^src/toolkit/', '^src/(toolkit|platform)/',
       'The small framework the screens are written in knows nothing of the app.'),

@@ -1,7 +1,7 @@
 /**
- * The words a saved result's row is written in: the columns of the \`recognitions\` table and the
- * values a column holds. The database's statements (\`connections/db_core.ts\`) and the codecs of
- * a record (\`recognition_result.ts\`, \`result_summary.ts\`) share them.
+ * The words a saved result's row is written in: the columns of the `recognitions` table and the
+ * values a column holds. The database's statements (`connections/db_core.ts`) and the codecs of
+ * a record (`recognition_result.ts`, `result_summary.ts`) share them.
  */
 export type DbValue = string | number | null;
 export type DbRow = Record<string, DbValue>;

@@ -1,7 +1,7 @@
 /**
  * How one screen opens another without importing it: the app's root builds the screens (each
- * loading its code on first use, \`lazy_screens.tsx\`) and hands them down through
- * \`ScreenOpenersContext\`; a screen's state gets them with the rest of what it needs.
+ * loading its code on first use, `lazy_screens.tsx`) and hands them down through
+ * `ScreenOpenersContext`; a screen's state gets them with the rest of what it needs.
  */
 import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import type { DocumentFile } from '../models/document_file';
@@ -30,7 +30,7 @@ export interface AddCommentScreenProps {
 
 /** The screens a screen may open, each as the element to push (or show in its place). */
 export interface ScreenOpeners {
-  /** The main screen; \`fallback\` shows while its code loads. */
+  /** The main screen; `fallback` shows while its code loads. */
   mainScreen(props: NagiMainScreenProps & { fallback?: ReactNode }): ReactElement;
   /** Starts loading the main screen's code once; later calls share the same load. */
   prefetchMainScreen(): Promise<unknown>;

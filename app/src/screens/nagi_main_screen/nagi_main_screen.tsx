@@ -576,10 +576,9 @@ const _visuallyHidden = { position: 'absolute', width: 1, height: 1, margin: -1,
 
 /**
  * What the live region says when a result is shown: that it came, and how many characters it
- * holds. In parentheses, as what a result's arrival runs first: the engine compiles it with
- * the module, not on the main thread when the answer comes.
+ * holds.
  */
-export const resultAnnouncement = (function resultAnnouncement(count: number): string {
+export const resultAnnouncement = /* eager */ (function resultAnnouncement(count: number): string {
   return `認識結果を表示しました。${count}文字`;
 });
 
