@@ -61,7 +61,7 @@ await vite.close();
 /** The whole restore, into an empty phone, of a backup (no pictures) that the app writes of `db`. */
 async function wholeRestore(db) {
   const { DBHelper } = await load('connections/db_connection.ts');
-  const { createBackup, restoreBackup } = await load('platform/backup.ts');
+  const { createBackup, restoreBackup } = await load('providers/backup.ts');
   DBHelper.useConnection(() => memoryConnection(db));
   const file = await createBackup();
   const empty = await openMemoryDatabase();

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Navigator, NavigatorState, type RouteTable } from './toolkit/navigator';
-import { overlayStack } from './toolkit/overlays';
 import { RecognitionResultsContext } from './providers/app_models';
 import { RecognitionResults } from './providers/recognition_results';
-import { LazyAppFrame, LazyCredits, LazyIiifOpenScreen, LazyNagiMainScreen, LazyResultsListScreen } from './screens/lazy_screens';
+import { LazyAppFrame, LazyCredits, LazyIiifOpenScreen, LazyNagiMainScreen, LazyResultsListScreen, screenOpeners } from './lazy_screens';
+import { ScreenOpenersContext } from './screens/screen_openers';
 import { AgreementScreen } from './screens/agreement_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { PendingPagesProvider } from './widgets/pending_pages_provider';
@@ -26,13 +26,11 @@ function home(): ReactNode {
 
 /** The app's page stack; the dialogs and sheets take their history entries from it. */
 function createAppNavigator(): NavigatorState {
-  const navigator = new NavigatorState(routes, home());
-  overlayStack.navigator = navigator;
-  return navigator;
+  return new NavigatorState(routes, home());
 }
 
 /**
- * The root: the shared list model, the page stack, and beside it the component library's part
+ * The root: the shared list model, the screens' openers, the page stack, and beside it the component library's part
  * (its baseline and the overlays), which comes with the first screen built with the library.
  */
 export function MyApp() {
@@ -43,11 +41,13 @@ export function MyApp() {
   }, []);
   return (
     <RecognitionResultsContext value={results}>
-      <PendingPagesProvider>
-        <Navigator state={navigator}>
-          <LazyAppFrame />
-        </Navigator>
-      </PendingPagesProvider>
+      <ScreenOpenersContext value={screenOpeners}>
+        <PendingPagesProvider>
+          <Navigator state={navigator}>
+            <LazyAppFrame />
+          </Navigator>
+        </PendingPagesProvider>
+      </ScreenOpenersContext>
     </RecognitionResultsContext>
   );
 }

@@ -10,15 +10,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { foldForSearch } from '../models/search_text';
 
-export type DbValue = string | number | null;
-export type DbRow = Record<string, DbValue>;
-
-/** The columns of `recognitions`, in the order of its creation statement. */
-export const recognitionColumns = [
-  'id', 'title', 'description', 'resultJson', 'resultText', 'date', 'image',
-  'imageWidgetSize0', 'imageWidgetSize1', 'realImageSize0', 'realImageSize1', 'imageRatio',
-] as const;
-export type RecognitionColumn = (typeof recognitionColumns)[number];
+import { cardTextLength, recognitionColumns, type CardPageStart, type DbValue, type DbRow } from '../models/result_row';
+export { cardTextLength, type CardPageStart, type DbRow, type DbValue, type RecognitionColumn } from '../models/result_row';
 
 /** The columns of `pending_pages`, in the order of its creation statement. */
 const pendingPageColumns = [
@@ -123,23 +116,11 @@ export function ensureSchema(db: Database): boolean {
 }
 
 /**
- * How many characters of the reading-order text a card reads: enough for its two lines on the
- * widest portrait screen, a small part of a long page's text.
- */
-export const cardTextLength = 120;
-
-/**
  * The columns of a card in the saved results list: never the result document, and only the
  * start of the reading-order text.
  */
 function _cardColumns(table: string): string {
   return `${table}.id, ${table}.title, ${table}.description, substr(${table}.resultText, 1, ${cardTextLength}) AS resultText, ${table}.date, ${table}.image`;
-}
-
-/** Where a page of cards starts: after the card with this date text and identifier. */
-export interface CardPageStart {
-  readonly date: string;
-  readonly id: string;
 }
 
 /** One operation, as the page hands it to the connection. */

@@ -42,9 +42,7 @@ let _lastId = 0;
 /** Undefined until started; null where the road runs on the page. */
 let _worker: Worker | null | undefined;
 
-// The functions a result's arrival runs for the first time are written in parentheses: the
-// engine then compiles them with the module, not on the main thread when the answer comes.
-const _received = (function _received(message: FromRecognition): void {
+const _received = /* eager */ (function _received(message: FromRecognition): void {
   const waiting = _waiting.get(message.id);
   if (!waiting) return;
   switch (message.type) {
@@ -100,7 +98,7 @@ export function startRecognitionWorker(): void {
   }
   try {
     const worker = new Worker(new URL('./recognition_worker.ts', import.meta.url), { type: 'module', name: 'nagi-recognition' });
-    worker.onmessage = (function onMessage(event: MessageEvent<FromRecognition>) {
+    worker.onmessage = /* eager */ (function onMessage(event: MessageEvent<FromRecognition>) {
       _received(event.data);
     });
     worker.onerror = (event) => {

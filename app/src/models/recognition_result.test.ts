@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDateText, parseDateText, ratioText, recognitionResultFromRow, recognitionResultToRow, type RecognitionResult } from './recognition_result';
-import { documentFileAt } from '../platform/documents_directory';
+import { documentFileAt } from './document_file';
 
 describe('date text', () => {
   it.each([

@@ -8,8 +8,8 @@
  * high-resolution clock (`performance.now()`); browsers coarsen that clock, so the digits are
  * often multiples of 100 or 0, and their only use is to order saves within one millisecond.
  */
-import type { DbRow, DbValue, RecognitionColumn } from '../connections/db_core';
-import { documentFileAt, type DocumentFile } from '../platform/documents_directory';
+import type { DbRow, DbValue, RecognitionColumn } from './result_row';
+import { documentFileAt, type DocumentFile } from './document_file';
 
 export interface RecognitionResult {
   readonly id: string;

@@ -3,8 +3,8 @@
  * no more. The list reads these a page at a time; the full record (with its result document)
  * is read by its identifier only when the result is reopened.
  */
-import { cardTextLength, type CardPageStart, type DbRow } from '../connections/db_core';
-import { documentFileAt, type DocumentFile } from '../platform/documents_directory';
+import { cardTextLength, type CardPageStart, type DbRow } from './result_row';
+import { documentFileAt, type DocumentFile } from './document_file';
 import { formatDateText, parseDateText, textColumn, type RecognitionResult } from './recognition_result';
 
 export interface ResultSummary {

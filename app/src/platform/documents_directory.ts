@@ -5,10 +5,8 @@
  */
 import { filesOf, hasOpfs, opfsFolder, removeIfThere, writeWhole } from './opfs_folder';
 
-export interface DocumentFile {
-  /** Full path, starting with the documents directory's path. */
-  readonly path: string;
-}
+import type { DocumentFile } from '../models/document_file';
+export { documentFileAt, type DocumentFile } from '../models/document_file';
 
 const documentsPath = '/documents';
 const memory = new Map<string, Blob>();
@@ -75,11 +73,6 @@ export async function readDocumentFile(file: DocumentFile): Promise<Blob> {
   const blob = memory.get(name);
   if (!blob) throw new Error(`no such file: ${file.path}`);
   return blob;
-}
-
-/** A reference to a stored path (a saved result's picture). */
-export function documentFileAt(path: string): DocumentFile {
-  return { path };
 }
 
 /** A file of the documents directory, with the time it was last written. */

@@ -1,4 +1,11 @@
-import type { FontSource } from '../widgets/result_layer_protocol';
+/** One face of a web font, as the page's style sheets declare it. */
+export interface FontSource {
+  family: string;
+  url: string;
+  unicodeRange: string;
+  weight: string;
+  style: string;
+}
 
 function _firstUrl(src: string): string | null {
   const match = /url\(\s*(?:"([^"]+)"|'([^']+)'|([^)\s]+))\s*\)/.exec(src);

@@ -3,28 +3,14 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useState } from 'react';
 import { useRecognitionResults } from '../providers/app_models';
-import type { DocumentFile } from '../platform/documents_directory';
 import { debugPrint } from '../platform/debug_log';
 import { useFileUrl } from '../platform/use_file_url';
 import { useScreenSize } from '../platform/screen_size';
 import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { StateObject, useStateObject } from '../toolkit/state_object';
 import { openResultsList, writeResult, type ResultsWriter } from './result_saving';
+import type { AddCommentScreenProps } from './screen_openers';
 import { safeArea } from '../theme';
-
-export interface AddCommentScreenProps {
-  id: string;
-  imageFile: DocumentFile;
-  resultJson: string;
-  resultText: string;
-  title: string;
-  description: string;
-  imageWidgetSize: [number, number];
-  realImageSize: [number, number];
-  imageRatio: number;
-  /** Told the saved texts and the identifier that later saves go to (new when the record was gone). */
-  commentCallback: (title: string, description: string, savedId?: string) => void;
-}
 
 /** The comment screen's typed texts and its save. */
 export class _AddCommentScreenState extends StateObject {

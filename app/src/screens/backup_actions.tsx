@@ -5,7 +5,7 @@
  * zip code.
  */
 import { Button, DialogActions, DialogContent, DialogContentText, LinearProgress, Typography } from '@mui/material';
-import { BackupRefused, backupRefusedText, BackupTooLarge, backupTooLargeText, createBackup, restoreBackup } from '../platform/backup';
+import { BackupRefused, backupRefusedText, BackupTooLarge, backupTooLargeText, createBackup, restoreBackup } from '../providers/backup';
 import { debugError } from '../platform/debug_log';
 import { shareOrDownload } from '../platform/share_file';
 import type { RecognitionResults } from '../providers/recognition_results';

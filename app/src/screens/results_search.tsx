@@ -14,10 +14,10 @@ import { debugError } from '../platform/debug_log';
 import { useScreenSize } from '../platform/screen_size';
 import { useRecognitionResults } from '../providers/app_models';
 import { bodyStyle, fontFamily } from '../theme';
-import { useNavigator } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/state_object';
 import { WindowedList } from '../widgets/windowed_list';
-import { ResultRow, resultRowHeight } from './results_list_screen';
+import { ResultRow, resultRowHeight } from '../widgets/result_row';
+import { useMainScreenOpener } from './screen_openers';
 
 export const searchPlaceholder = 'タイトル・説明・本文を検索';
 export const noMatchText = '一致する認識結果がありません。';
@@ -75,7 +75,8 @@ const _stale = { opacity: 0.4, transition: 'opacity 150ms ease 300ms' };
 export function SearchResults({ query }: { query: string }) {
   const results = useRecognitionResults();
   const version = useListenable(results);
-  const navigator = useNavigator();
+  const openMainScreen = useMainScreenOpener();
+  const openResult = useCallback((record: ResultSummary) => openMainScreen({ id: record.id }), [openMainScreen]);
   const [width, height] = useScreenSize();
   const [answer, setAnswer] = useState<_Answer | null>(null);
   const shown = useRef<_Answer | null>(null);
@@ -122,8 +123,8 @@ export function SearchResults({ query }: { query: string }) {
   const matches = useMemo(() => answer?.matches ?? [], [answer]);
   const keys = useMemo(() => matches.map((r) => r.id), [matches]);
   const renderRow = useCallback(
-    (i: number) => <ResultRow record={matches[i]!} width={width} height={height} results={results} navigator={navigator} words={words} />,
-    [matches, width, height, results, navigator, words],
+    (i: number) => <ResultRow record={matches[i]!} width={width} height={height} results={results} onOpen={openResult} words={words} />,
+    [matches, width, height, results, openResult, words],
   );
   if (answer === null) return null;
   const stale = answer.query !== query;

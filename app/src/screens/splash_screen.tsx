@@ -1,7 +1,6 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { DatabaseBusyError, DBHelper } from '../connections/db_connection';
-import { AgreementScreen } from './agreement_screen';
-import { LazyNagiMainScreen, prefetchMainScreen } from './lazy_screens';
+import { useScreenOpeners } from './screen_openers';
 import { SplashImage } from '../widgets/splash_image';
 import { bodyStyle, headingStyle, primaryColor } from '../theme';
 import { AfterPaint } from '../toolkit/lazy_part';
@@ -25,6 +24,11 @@ export class _SplashScreenState extends StateObject {
   _failure: 'busy' | 'failed' | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
+  /** `prefetchMainScreen` starts loading the main screen's code (the root's opener). */
+  constructor(readonly prefetchMainScreen: () => Promise<unknown> = () => Promise.resolve()) {
+    super();
+  }
+
   override initState(): void {
     // The title is on screen already: the page paints it before the app's code is loaded
     // (main.tsx), so the database (its worker and the SQLite wasm) starts at once.
@@ -45,7 +49,7 @@ export class _SplashScreenState extends StateObject {
       () => {
         // The main screen's code loads during the title's second, which is longer than that load.
         // The terms come with the app's own code: on a first visit they are the first screen.
-        if (!this.needsAgreement) prefetchMainScreen().catch(() => undefined);
+        if (!this.needsAgreement) this.prefetchMainScreen().catch(() => undefined);
         this.setState(() => {
           this._loading = false;
         });
@@ -65,6 +69,11 @@ export class _SplashScreenState extends StateObject {
     );
   }
 
+  /** Starts loading the main screen's code, a failure said only when it is shown. */
+  readonly loadMainScreen = (): void => {
+    void this.prefetchMainScreen().catch(() => undefined);
+  };
+
   retry(): void {
     this.setState(() => {
       this._failure = null;
@@ -80,7 +89,8 @@ export class _SplashScreenState extends StateObject {
 
 /** The app's first screen: the title picture, then the agreement or the main screen in its place. */
 export function SplashScreen() {
-  const state = useStateObject(() => new _SplashScreenState());
+  const openers = useScreenOpeners();
+  const state = useStateObject(() => new _SplashScreenState(openers.prefetchMainScreen));
   const done = !state._loading && state._held;
   // The chosen screen is built as a transition: in slices between which the browser stays free
   // (the terms are long), while the title stays until the screen is ready.
@@ -98,13 +108,13 @@ export function SplashScreen() {
       // starts to load once they are painted.
       return (
         <>
-          <AgreementScreen requireConsent />
-          <AfterPaint run={_loadMainScreen} />
+          {openers.agreementScreen({ requireConsent: true })}
+          <AfterPaint run={state.loadMainScreen} />
         </>
       );
     }
     // Should the main screen's code still be on its way, the title stays up until it is there.
-    return <LazyNagiMainScreen id="" fallback={<_SplashTitle />} />;
+    return openers.mainScreen({ id: '', fallback: <_SplashTitle /> });
   }
   return (
     <_SplashTitle>
@@ -118,10 +128,6 @@ export function SplashScreen() {
       )}
     </_SplashTitle>
   );
-}
-
-function _loadMainScreen(): void {
-  void prefetchMainScreen().catch(() => undefined);
 }
 
 function _SplashTitle({ children }: { children?: ReactNode }) {

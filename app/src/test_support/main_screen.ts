@@ -10,6 +10,7 @@ import { rememberDecoded } from '../widgets/decoded_result';
 import { RecognitionResults } from '../providers/recognition_results';
 import { NavigatorState } from '../toolkit/navigator';
 import { _NagiMainScreenState } from '../screens/nagi_main_screen/nagi_main_screen_state';
+import type { ScreenOpeners } from '../screens/screen_openers';
 
 export const mainScreenPicture = '/documents/1-ab-image.jpg';
 
@@ -32,11 +33,24 @@ export interface MainScreenFixture {
   pagesAbove(): (string | undefined)[];
 }
 
+/** A screen that draws nothing: a test reads what was opened from the element's props. */
+function _OpenedScreen(): null {
+  return null;
+}
+
+/** The screens as the root opens them, standing in for their code. */
+const testScreenOpeners: ScreenOpeners = {
+  mainScreen: (props) => createElement(_OpenedScreen, props),
+  prefetchMainScreen: () => Promise.resolve(),
+  commentScreen: (props) => createElement(_OpenedScreen, props),
+  agreementScreen: (props) => createElement(_OpenedScreen, props),
+};
+
 export function makeMainScreen(options: MainScreenOptions = {}): MainScreenFixture {
   const results = new RecognitionResults();
   const routes = { '/results-list-screen': () => createElement('p', null, 'list') };
   const navigator = new NavigatorState(routes, createElement('p', null, 'main'), null);
-  const s = new _NagiMainScreenState(options.id ?? '', { navigator, results, pending: null, openEndDrawer: () => {} });
+  const s = new _NagiMainScreenState(options.id ?? '', { navigator, screens: testScreenOpeners, results, pending: null, openEndDrawer: () => {} });
   const picture = options.picture === undefined ? mainScreenPicture : options.picture;
   if (picture !== null) s._imageFile = { path: picture };
   if (options.result !== undefined) {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './state_object';
 import { overlayStack } from './overlays';
@@ -284,6 +284,9 @@ export function usePageActive(): boolean {
 /** Shows the page stack: every page stays mounted, only the top one is visible. */
 export function Navigator({ state, children }: { state: NavigatorState; children?: ReactNode }) {
   useListenable(state);
+  // The dialogs and sheets over every page take their history entries from this page stack,
+  // from before any page's own effects run.
+  useLayoutEffect(() => overlayStack.takeHistoryFrom(state), [state]);
   useEffect(() => {
     const onPop = (event: PopStateEvent) => state.onPopState(event.state);
     window.addEventListener('popstate', onPop);
@@ -315,11 +318,10 @@ export function Navigator({ state, children }: { state: NavigatorState; children
  * While `open`, the panel, drawer or menu holds a browser history entry of the page, so the back
  * button closes it (calling the latest `onClose`) before it closes what lies under it or pops
  * the page. With `writeAfter`, the entry is written once that promise settles (say, the frame
- * that shows the panel), unless the panel closed first. What is drawn over every page (a menu
- * in a sheet) takes its entry from the app's navigator.
+ * that shows the panel), unless the panel closed first. Outside a `Navigator` it holds none.
  */
 export function useOverlayHistory(open: boolean, onClose: () => void, writeAfter?: () => Promise<unknown>): void {
-  const navigator = useContext(NavigatorContext) ?? overlayStack.navigator;
+  const navigator = useContext(NavigatorContext);
   const close = useRef(onClose);
   const after = useRef(writeAfter);
   useEffect(() => {

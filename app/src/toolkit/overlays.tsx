@@ -1,7 +1,6 @@
 import type { DialogProps } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
-import type { NavigatorState } from './navigator';
 import { useListenable } from './state_object';
 import { lazyPart, LoadedPart } from './lazy_part';
 
@@ -18,15 +17,30 @@ export interface Entry {
   readonly finish: (value: unknown) => void;
 }
 
+/** Where an open dialog or sheet holds its browser history entry, so that the back key closes it first. */
+interface OverlayHistory {
+  /** Holds an entry until the returned release is called; `onBack` closes the overlay when the back key reaches it. */
+  openOverlay(onBack: () => void): () => void;
+}
+
 /** The open dialogs and bottom sheets, shown over every page by `OverlayHost`. */
 class OverlayStack extends ChangeNotifier {
   entries: Entry[] = [];
-  navigator: NavigatorState | null = null;
+  /** The app's page stack, which the `Navigator` showing it hands over while it is mounted. */
+  #history: OverlayHistory | null = null;
   #nextKey = 1;
 
   /** Snack bars waiting for the one on screen to go: one shows at a time, in the order they came. */
   #snackBarsWaiting: (() => void)[] = [];
   #snackBarShown = false;
+
+  /** Takes history entries from `history` until the returned function lets it go. */
+  takeHistoryFrom(history: OverlayHistory): () => void {
+    this.#history = history;
+    return () => {
+      if (this.#history === history) this.#history = null;
+    };
+  }
 
   show<T>(kind: Kind, build: (close: (value?: T) => void) => ReactNode, dialogProps?: Partial<DialogProps>, durationMs?: number): Promise<T | undefined> {
     if (kind === 'snackBar') {
@@ -68,7 +82,7 @@ class OverlayStack extends ChangeNotifier {
       const content = build(close);
       this.entries = [...this.entries, { key, kind, content, dialogProps, durationMs, open: true, finish: close as (v: unknown) => void }];
       // A snack bar asks nothing: the back key passes it by.
-      if (kind !== 'snackBar') releaseHistory = this.navigator?.openOverlay(() => close()) ?? (() => {});
+      if (kind !== 'snackBar') releaseHistory = this.#history?.openOverlay(() => close()) ?? (() => {});
       this.notifyListeners();
     });
   }

@@ -62,9 +62,7 @@ const _none = new DecodedResult('', { entries: [] });
 const _kept = new Map<string, DecodedResult>();
 const _keep = 4;
 
-// Run first when a result arrives, and so written in parentheses (as is `rememberChecked`): the
-// engine compiles them with the module, not on the main thread when the answer comes.
-const _remember = (function _remember(result: DecodedResult): DecodedResult {
+const _remember = /* eager */ (function _remember(result: DecodedResult): DecodedResult {
   _kept.delete(result.text);
   _kept.set(result.text, result);
   while (_kept.size > _keep) _kept.delete(_kept.keys().next().value as string);
@@ -87,7 +85,7 @@ export function rememberDecoded(resultJson: string, entries: CharacterEntry[]): 
 }
 
 /** A document the recognition worker has checked: its count, and the bytes it was read from. */
-export const rememberChecked = (function rememberChecked(resultJson: string, count: number, bytes?: ArrayBuffer): void {
+export const rememberChecked = /* eager */ (function rememberChecked(resultJson: string, count: number, bytes?: ArrayBuffer): void {
   if (resultJson === '' || _kept.has(resultJson)) return;
   _remember(new DecodedResult(resultJson, { count, bytes }));
 });

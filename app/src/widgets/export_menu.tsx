@@ -2,7 +2,7 @@ import { Button, DialogActions, DialogContent, DialogContentText, Menu, MenuItem
 import { createElement } from 'react';
 import type { ExportFormat } from '../models/result_export';
 import { debugError } from '../platform/debug_log';
-import { makeExportFile, type ExportRequest } from '../platform/export_file';
+import { makeExportFile, type ExportRequest } from './export_file';
 import { shareOrDownload } from '../platform/share_file';
 import { showDialog } from '../toolkit/overlays';
 import { useOverlayHistory } from '../toolkit/navigator';

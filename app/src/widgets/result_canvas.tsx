@@ -98,11 +98,9 @@ export class ResultCanvasController {
    * worker straight from the recognition, the recognition waited for the drawing already and
    * tells `drawnCount`, the count of boxes drawn (undefined when it was declined or not drawn in
    * time); else the page sends it now. Where nothing draws in a worker (no `ahead`), the page's
-   * overlays hand it on when they show it. A result's arrival runs it first, and so it is a field
-   * written in parentheses: the engine compiles it with the controller, not on the main thread
-   * when the answer comes.
+   * overlays hand it on when they show it.
    */
-  readonly drawn = (function drawn(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult, handed: boolean, drawnCount?: number, latestMs = 2000): Promise<unknown> {
+  readonly drawn = /* eager */ (function drawn(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult, handed: boolean, drawnCount?: number, latestMs = 2000): Promise<unknown> {
     if (!ahead || ahead !== this.#expected) return Promise.resolve();
     if (handed) {
       ahead.count = drawnCount ?? null;
@@ -115,10 +113,9 @@ export class ResultCanvasController {
 
   /**
    * The page now shows `document`, which the worker drew ahead as `ahead`: the canvas shows it
-   * in this very task, with the rest of the page. Nothing to do for a document drawn here. Run
-   * first when a result arrives, and so written in parentheses, as `drawn` is.
+   * in this very task, with the rest of the page. Nothing to do for a document drawn here.
    */
-  readonly adopt = (function adopt(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult): void {
+  readonly adopt = /* eager */ (function adopt(this: ResultCanvasController, ahead: ExpectedResult | null, document: DecodedResult): void {
     if (!ahead || ahead !== this.#expected) return;
     this.#expected = null;
     // Not drawn in time: the overlays hand the document on as any other, and the worker, told
@@ -297,17 +294,16 @@ export class ResultCanvasController {
 }
 
 /**
- * Whether the worker drew `ahead` within `latestMs`. Run when a result arrives, and so written
- * in parentheses, as are the functions inside it: compiled with the module.
+ * Whether the worker drew `ahead` within `latestMs`.
  */
-const _aheadDrawn = (function _aheadDrawn(ahead: ExpectedResult, latestMs: number): Promise<boolean> {
+const _aheadDrawn = /* eager */ (function _aheadDrawn(ahead: ExpectedResult, latestMs: number): Promise<boolean> {
   if (ahead.count !== null) return Promise.resolve(true);
-  return new Promise((function waitForDrawing(resolve: (drawn: boolean) => void) {
-    const timer = setTimeout((function notDrawn() {
+  return new Promise(/* eager */ (function waitForDrawing(resolve: (drawn: boolean) => void) {
+    const timer = setTimeout(/* eager */ (function notDrawn() {
       ahead.wake = null;
       resolve(false);
     }), latestMs);
-    ahead.wake = (function drawnNow() {
+    ahead.wake = /* eager */ (function drawnNow() {
       clearTimeout(timer);
       ahead.wake = null;
       resolve(true);

@@ -1,14 +1,7 @@
 import type { DrawnOp } from './result_recording';
 import type { ResultLayerChange, ResultLayerSettings } from './result_layer_model';
+import type { FontSource } from '../platform/font_sources';
 
-/** One face of a web font, as the page's style sheets declare it. */
-export interface FontSource {
-  family: string;
-  url: string;
-  unicodeRange: string;
-  weight: string;
-  style: string;
-}
 
 /** From the main thread to the result layer's worker. */
 export type ToResultLayer =

@@ -11,7 +11,8 @@ import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
 import { drawResultLayer, drawTranscriptionText, transcriptionFont, type DrawingContext } from './result_scene';
 import { emptySettings, ResultLayerModel, showsAnyLayer, withResult, type ResultLayerChange } from './result_layer_model';
-import type { FontSource, FromResultLayer, ToResultLayer } from './result_layer_protocol';
+import type { FontSource } from '../platform/font_sources';
+import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
 import type { FromResultPort } from '../connections/recognition_protocol';
 
 interface _WorkerScope {

@@ -8,7 +8,7 @@ import { debugError } from '../platform/debug_log';
 import { fontFamily } from '../theme';
 import { LoadingCircle } from './loading_circle';
 import { nothingFoundNotice, textUnavailableNotice } from './result_notices';
-import type { ExportRequest } from '../platform/export_file';
+import type { ExportRequest } from './export_file';
 
 /** The formats and their code load on the first tap of "書き出す". */
 const _ExportMenu = lazy(() => import('./export_menu'));

@@ -214,16 +214,14 @@ async function _removeLeftoverCopies(): Promise<void> {
 
 /**
  * The screen's fresh result `text` is being copied to `name`: the draft names the copy once it
- * is written, instead of holding the text itself. Run first when a result arrives, and so
- * written in parentheses (as is what it calls): the engine compiles it with the module, not on
- * the main thread when the answer comes.
+ * is written, instead of holding the text itself.
  */
-export const keepCopy = (function keepCopy(s: _NagiMainScreenState, text: string, name: string, written: Promise<boolean>): void {
+export const keepCopy = /* eager */ (function keepCopy(s: _NagiMainScreenState, text: string, name: string, written: Promise<boolean>): void {
   const copy: ResultCopy = { text, name, state: 'writing' };
   _releaseCopy(s);
   _copies.set(s, copy);
   s._draftKeeping.copy = copy;
-  void written.then((function copyWritten(ok: boolean) {
+  void written.then(/* eager */ (function copyWritten(ok: boolean) {
     copy.state = ok ? 'written' : 'failed';
     // A draft that waited for the copy is written now.
     if (s._draftKeeping.copy === copy) noteChange(s);
@@ -237,7 +235,7 @@ export function dropCopy(name: string, written: Promise<boolean>): void {
   });
 }
 
-const _releaseCopy = (function _releaseCopy(s: _NagiMainScreenState): void {
+const _releaseCopy = /* eager */ (function _releaseCopy(s: _NagiMainScreenState): void {
   const copy = _copies.get(s);
   _copies.delete(s);
   if (s._draftKeeping.copy === copy) s._draftKeeping.copy = null;

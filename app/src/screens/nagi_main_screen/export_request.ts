@@ -1,6 +1,6 @@
 import { parseDateText } from '../../models/recognition_result';
 import { decodeResultDocument } from '../../models/result_document';
-import type { ExportRequest } from '../../platform/export_file';
+import type { ExportRequest } from '../../widgets/export_file';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 /** The saved date of a reopened result; for one not saved (or saved again since), now. */

@@ -22,7 +22,7 @@ export function samePicture(a: DocumentFile | null, b: DocumentFile | null): boo
  * Whether a recognition answer may become the screen's result: only while the screen still shows
  * the picture it was sent for and no newer request (turn) was started for it since.
  */
-export const answerBelongs = (function answerBelongs(sent: UploadTicket, shown: DocumentFile | null, newestTurn: number): boolean {
+export const answerBelongs = /* eager */ (function answerBelongs(sent: UploadTicket, shown: DocumentFile | null, newestTurn: number): boolean {
   return samePicture(sent.file, shown) && sent.turn === newestTurn;
 });
 
@@ -33,11 +33,9 @@ export interface ReadingOrderRequest {
 }
 
 /**
- * The request for the document the screen shows now. This and `answerBelongs` are run first when
- * a result arrives, and so are written in parentheses: the engine compiles them with the module,
- * not on the main thread when the answer comes.
+ * The request for the document the screen shows now.
  */
-export const readingOrderRequest = (function readingOrderRequest(s: ReadingOrderRequest): ReadingOrderRequest {
+export const readingOrderRequest = /* eager */ (function readingOrderRequest(s: ReadingOrderRequest): ReadingOrderRequest {
   return { _resultJson: s._resultJson, _imageFile: s._imageFile };
 });
 

@@ -13,7 +13,7 @@ import { movingLayerHint } from '../../platform/moving_layer';
 import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
 import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
-import type { PendingPage } from '../../providers/pending_pages';
+import { useScreenOpeners, type NagiMainScreenProps } from '../screen_openers';
 import { useFileUrl } from '../../platform/use_file_url';
 import { readScreenSize, useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from '../../theme';
@@ -576,10 +576,9 @@ const _visuallyHidden = { position: 'absolute', width: 1, height: 1, margin: -1,
 
 /**
  * What the live region says when a result is shown: that it came, and how many characters it
- * holds. In parentheses, as what a result's arrival runs first: the engine compiles it with
- * the module, not on the main thread when the answer comes.
+ * holds.
  */
-export const resultAnnouncement = (function resultAnnouncement(count: number): string {
+export const resultAnnouncement = /* eager */ (function resultAnnouncement(count: number): string {
   return `認識結果を表示しました。${count}文字`;
 });
 
@@ -600,8 +599,9 @@ const ResultAnnouncement = memo(function ResultAnnouncement({ state }: { state: 
 });
 
 /** The screen on which a page is photographed, recognised, read and saved. */
-export function NagiMainScreen({ id, waiting = null }: { id: string; waiting?: PendingPage | null }) {
+export function NagiMainScreen({ id, waiting = null }: NagiMainScreenProps) {
   const navigator = useNavigator();
+  const screens = useScreenOpeners();
   const results = useRecognitionResults();
   const pending = usePendingPages();
   const [menuOpen, setMenuOpen] = useState(false);
@@ -612,7 +612,7 @@ export function NagiMainScreen({ id, waiting = null }: { id: string; waiting?: P
   const [canvas] = useState(() => new ResultCanvasController());
   // Everything the state object uses of the app around it lives as long as the screen. The
   // screen itself is not rebuilt by its changes: each part follows the values it shows.
-  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, results, pending, openEndDrawer, canvas }, waiting), false);
+  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, screens, results, pending, openEndDrawer, canvas }, waiting), false);
 
   // The detail drawer's code, its card and its fonts, ready before its first opening: a font
   // added or a font piece arriving while the drawer opens lays the whole page out again.

@@ -7,6 +7,7 @@ import type { RecognitionResults } from '../../providers/recognition_results';
 import type { PendingPage, PendingPages } from '../../providers/pending_pages';
 import type { CharacterCrop } from '../../widgets/backdrawer';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
+import type { ScreenOpeners } from '../screen_openers';
 import { settings } from '../../config/settings';
 import { debugError } from '../../platform/debug_log';
 import { decodedResult } from '../../widgets/decoded_result';
@@ -24,6 +25,8 @@ import type { IiifPictureSource } from '../../models/iiif_export';
 /** What the state object needs from the app around it, handed in when the view creates it. */
 export interface MainScreenContext {
   navigator: NavigatorState;
+  /** The screens this one opens (the comment screen), as the app's root builds them. */
+  screens: ScreenOpeners;
   /** The saved-results list model. */
   results: RecognitionResults;
   /** The queue of pages waiting for recognition; null where the app's root does not provide one. */

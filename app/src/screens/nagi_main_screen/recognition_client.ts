@@ -72,12 +72,10 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
   const file = s._imageFile;
   const ticket = file ? { file, turn: ++s._uploadTurn } : null;
   s._uploadInFlight = ticket;
-  const settled = (function settled() {
+  const settled = /* eager */ (function settled() {
     if (s._uploadInFlight === ticket) s._uploadInFlight = null;
   });
-  // What runs only once the answer is in is written in parentheses: the engine compiles it with
-  // this function, at the press, and not on the main thread when the answer comes.
-  const late = (function late() {
+  const late = /* eager */ (function late() {
     if (!ticket || answerBelongs(ticket, s._imageFile, s._uploadTurn)) return false;
     debugPrint(`dropped the answer for ${ticket.file.path}: it is no longer the newest request for the picture shown`);
     return true;
@@ -120,7 +118,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     // canvas, the spinner, the slider and the layers' marks show in the same frame.
     keepCopy(s, text, copyName, outcome.kept);
     canvas?.adopt(expected, document);
-    s.setState((function showResult() {
+    s.setState(/* eager */ (function showResult() {
       s._resultJson = text;
       s._showTranscription = true;
       s._hasResult = true;
@@ -160,9 +158,8 @@ export async function serialize(s: _NagiMainScreenState): Promise<void> {
 
 /**
  * Takes the reading-order text asked for `asked`, if it still belongs to what the screen shows.
- * In parentheses, as what a result's arrival runs first: compiled with the module.
  */
-const _takeReadingOrder = (async function _takeReadingOrder(s: _NagiMainScreenState, asked: ReadingOrderRequest, answer: Promise<string | undefined>): Promise<void> {
+const _takeReadingOrder = /* eager */ (async function _takeReadingOrder(s: _NagiMainScreenState, asked: ReadingOrderRequest, answer: Promise<string | undefined>): Promise<void> {
   try {
     const text = await answer;
     if (text === undefined || !s.mounted) return;

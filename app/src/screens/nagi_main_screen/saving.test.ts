@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../../connections/db_connection';
 import { recognitionResultFromRow } from '../../models/recognition_result';
-import { _AddCommentScreenState, type AddCommentScreenProps } from '../add_comment_screen';
+import { _AddCommentScreenState } from '../add_comment_screen';
+import type { AddCommentScreenProps } from '../screen_openers';
 import { RecognitionResults } from '../../providers/recognition_results';
 import { overlayStack } from '../../toolkit/overlays';
 import { withMemoryDatabase } from '../../test_support/memory_database';

@@ -1,10 +1,8 @@
-import { createElement } from 'react';
 import { DBHelper } from '../../connections/db_connection';
 import { decodeStoredDocument } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
 import { preparePagePicture } from './character_detail';
 import { debugError, debugPrint } from '../../platform/debug_log';
-import { LazyAddCommentScreen as AddCommentScreen } from '../lazy_screens';
 import { openResultsList, writeResult } from '../result_saving';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
@@ -69,7 +67,7 @@ export function openCommentScreen(s: _NagiMainScreenState): void {
   }
   if (!s.context || !ensureMeasured(s)) return;
   void s.context.navigator.push(
-    createElement(AddCommentScreen, {
+    s.context.screens.commentScreen({
       id: s.id,
       imageFile: s._imageFile,
       resultJson: keptResultJson(s),

@@ -5,7 +5,7 @@
  * units at the screen's ratio, and the drawing is scaled back up, so the picture looks like the
  * screen.
  */
-import { drawResultLayer, layoutResult, transcriptionFont, transcriptionVeilOpacity, type ResultGeometry } from '../widgets/result_scene';
+import { drawResultLayer, layoutResult, transcriptionFont, transcriptionVeilOpacity, type ResultGeometry } from './result_scene';
 import type { CharacterEntry } from '../models/result_document';
 
 export interface ResultPictureInput {

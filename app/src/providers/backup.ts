@@ -25,8 +25,8 @@ import {
   BackupRefused, BackupTooLarge, backupFormat, backupVersion, checkBackup, documentName, documentsFolder, manifestName, rowsName, sha256,
   type BackupCheckRequest, type BackupDocument, type BackupProgress, type CheckedBackup, type FromBackupCheck,
 } from './backup_check';
-import { documentFileAt, getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile } from './documents_directory';
-import { readThumbnail, thumbnailFileOf } from './picture_thumbnail';
+import { documentFileAt, getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile } from '../platform/documents_directory';
+import { readThumbnail, thumbnailFileOf } from '../platform/picture_thumbnail';
 
 export { BackupRefused, BackupTooLarge } from './backup_check';
 

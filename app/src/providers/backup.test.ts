@@ -12,7 +12,7 @@ async function phone() {
   const { searchResults } = await import('../connections/db_search');
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it swaps the database connection
   DBHelper.useConnection(() => memoryConnection(db));
-  const documents = await import('./documents_directory');
+  const documents = await import('../platform/documents_directory');
   const backup = await import('./backup');
   return { db, DBHelper, documents, backup, searchResults };
 }

@@ -4,7 +4,7 @@
 import { exportFileName, exportFileTypes, jsonExport, textExport, type ExportFormat, type ResultExportSource } from '../models/result_export';
 import { teiExport } from '../models/tei_export';
 import { iiifExport, pictureMediaType } from '../models/iiif_export';
-import { readDocumentFile, type DocumentFile } from './documents_directory';
+import { readDocumentFile, type DocumentFile } from '../platform/documents_directory';
 import { drawResultPicture } from './result_picture';
 
 /** Everything an export needs of the result on screen. */

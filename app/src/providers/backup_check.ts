@@ -7,13 +7,13 @@
  * worker (unit tests), on the page.
  */
 import { Inflate, strFromU8 } from 'fflate';
-import type { DbValue, RecognitionColumn } from '../connections/db_core';
-import { recognitionColumns } from '../connections/db_core';
+import type { DbValue, RecognitionColumn } from '../models/result_row';
+import { recognitionColumns } from '../models/result_row';
 import { recognitionResultFromRow } from '../models/recognition_result';
 import { decodeResultDocument } from '../models/result_document';
-import { documentFileAt } from './documents_directory';
-import { exceedsPictureLimit } from './image_pipeline';
-import { thumbnailFileOf } from './picture_thumbnail';
+import { documentFileAt } from '../platform/documents_directory';
+import { exceedsPictureLimit } from '../platform/image_pipeline';
+import { thumbnailFileOf } from '../platform/picture_thumbnail';
 
 export const backupFormat = 'nagi-backup';
 export const backupVersion = 1;

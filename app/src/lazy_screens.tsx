@@ -1,7 +1,9 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { bodyStyle, pageBackground } from '../theme';
-import { AfterPaint, lazyPart, LoadedPart, type LazyPart } from '../toolkit/lazy_part';
-import { preloadOverlays } from '../toolkit/overlays';
+import { bodyStyle, pageBackground } from './theme';
+import { AfterPaint, lazyPart, LoadedPart, type LazyPart } from './toolkit/lazy_part';
+import { preloadOverlays } from './toolkit/overlays';
+import { AgreementScreen } from './screens/agreement_screen';
+import type { ScreenOpeners } from './screens/screen_openers';
 
 /**
  * Screens split out of the first script so that a cold start parses less before the title shows.
@@ -19,20 +21,20 @@ import { preloadOverlays } from '../toolkit/overlays';
  * that paint. Without it the app still works, in the phone's font.
  */
 function _loadTextFonts(): Promise<unknown> {
-  return import('../text_fonts').catch(() => undefined);
+  return import('./text_fonts').catch(() => undefined);
 }
 
 // The part of the app's root that needs the component library (its baseline, the dialogs and
 // sheets over every page, the notice of a failed save). It is mounted once its code is there,
 // which every screen built with the library loads first.
-const _frame = lazyPart(() => import('../app_frame'), (module) => module.AppFrame);
+const _frame = lazyPart(() => import('./app_frame'), (module) => module.AppFrame);
 let _frameArrived: () => void = () => {};
 const _frameLoaded = new Promise<void>((resolve) => (_frameArrived = resolve));
 
-function _loadFrame(): Promise<typeof import('../app_frame')> {
+function _loadFrame(): Promise<typeof import('./app_frame')> {
   return _frame.preload().then(() => {
     _frameArrived();
-    return import('../app_frame');
+    return import('./app_frame');
   });
 }
 
@@ -46,15 +48,15 @@ function _themedScreen<M, P extends object>(load: () => Promise<M>, pick: (modul
 
 // The main screen comes with the text font's stylesheet: its result layer hands that font's
 // pieces to its worker as it starts.
-const _main = _themedScreen(() => Promise.all([import('./nagi_main_screen/nagi_main_screen'), _loadTextFonts()]).then(([module]) => module), (module) => module.NagiMainScreen);
-const _credits = _themedScreen(() => import('./credits_screen'), (module) => module.Credits);
-const _resultsList = _themedScreen(() => import('./results_list_screen'), (module) => module.ResultsListScreen);
+const _main = _themedScreen(() => Promise.all([import('./screens/nagi_main_screen/nagi_main_screen'), _loadTextFonts()]).then(([module]) => module), (module) => module.NagiMainScreen);
+const _credits = _themedScreen(() => import('./screens/credits_screen'), (module) => module.Credits);
+const _resultsList = _themedScreen(() => import('./screens/results_list_screen'), (module) => module.ResultsListScreen);
+const _addComment = _themedScreen(() => import('./screens/add_comment_screen'), (module) => module.AddCommentScreen);
 // Opening from a IIIF address brings its own reading of manifests, loaded only with this screen.
-const _iiifOpen = _themedScreen(() => import('./iiif_open_screen'), (module) => module.IiifOpenScreen);
-const _addComment = _themedScreen(() => import('./add_comment_screen'), (module) => module.AddCommentScreen);
+const _iiifOpen = _themedScreen(() => import('./screens/iiif_open_screen'), (module) => module.IiifOpenScreen);
 
 /** Starts loading the main screen's code once; later calls share the same load. */
-export const prefetchMainScreen = _main.preload;
+const prefetchMainScreen = _main.preload;
 
 /**
  * What the main screen opens later: its drawers, dialogs and sheets, the comment screen, and the
@@ -62,7 +64,7 @@ export const prefetchMainScreen = _main.preload;
  * once; one that must wait for it shows the fallback, and then no sooner than 300 ms after it.
  */
 function _preloadMainScreenParts(): void {
-  void import('../widgets/lazy_widgets').then((module) => module.preloadMainScreenParts(), () => undefined);
+  void import('./widgets/lazy_widgets').then((module) => module.preloadMainScreenParts(), () => undefined);
   preloadOverlays();
   void _addComment.preload().catch(() => undefined);
   void _resultsList.preload().catch(() => undefined);
@@ -105,7 +107,15 @@ export const LazyNagiMainScreen = _withFallback(_main.Part, _preloadMainScreenPa
 export const LazyCredits = _withFallback(_credits.Part);
 export const LazyResultsListScreen = _withFallback(_resultsList.Part);
 export const LazyIiifOpenScreen = _withFallback(_iiifOpen.Part);
-export const LazyAddCommentScreen = _withFallback(_addComment.Part);
+const LazyAddCommentScreen = _withFallback(_addComment.Part);
+
+/** The screens as one screen opens another: handed down from the root (`screens/screen_openers.ts`). */
+export const screenOpeners: ScreenOpeners = {
+  mainScreen: (props) => <LazyNagiMainScreen {...props} />,
+  prefetchMainScreen,
+  commentScreen: (props) => <LazyAddCommentScreen {...props} />,
+  agreementScreen: (props) => <AgreementScreen {...props} />,
+};
 
 /** The library's part of the app's root, mounted once a screen built with the library has brought its code. */
 export function LazyAppFrame() {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeResultDocument } from '../models/result_document';
 import { pictureMediaType } from '../models/iiif_export';
 import type { ResultExportSource } from '../models/result_export';
-import { writeDocumentFile } from './documents_directory';
+import { writeDocumentFile } from '../platform/documents_directory';
 import { makeExportFile } from './export_file';
 
 const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00];

@@ -1,0 +1,160 @@
+/**
+ * A row of the saved results list and of the search's matches: a card of a saved result or of
+ * a page waiting for recognition, with its swipe to delete. What a tap opens is the screen's to
+ * say (`onOpen`).
+ */
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { memo, type CSSProperties } from 'react';
+import type { ResultSummary } from '../models/result_summary';
+import type { RecognitionResults } from '../providers/recognition_results';
+import type { PendingPage, PendingPages } from '../providers/pending_pages';
+import { debugError } from '../platform/debug_log';
+import { fontFamily } from '../theme';
+import { showDialog } from '../toolkit/overlays';
+import { MarkedText } from './marked_text';
+import { ResultThumbnail } from './result_thumbnail';
+import { SwipeToDelete } from './swipe_to_delete';
+import './result_row.css';
+
+/** The card colour 0xFFFFEFEA is in the stylesheet; the font is the theme's. */
+const _font: CSSProperties = { fontFamily };
+
+/**
+ * The text column's full height: its margins of 10, the title and the description (one line
+ * of 24 each), the reading's two lines in their margins of 5, and the date's line of 18.
+ */
+const _textColumnHeight = 10 + 24 + 24 + (5 + 48 + 5) + 18 + 10;
+/** Above and below each card. */
+const _cardMargin = 4;
+
+/**
+ * Every card has one height, whatever it holds (an empty description leaves its line free, a
+ * long title is cut), so the list places its rows without measuring them: the taller of the
+ * thumbnail and the text column.
+ */
+function resultCardHeight(screenHeight: number): number {
+  return Math.max(screenHeight / 8, _textColumnHeight);
+}
+
+/** A row of the list: a card and its margins. */
+export function resultRowHeight(screenHeight: number): number {
+  return resultCardHeight(screenHeight) + 2 * _cardMargin;
+}
+
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/** A save time as the list shows it: "yyyy-MM-dd  HH:mm:ss", two blanks between date and time. */
+function formatSavedDate(date: Date): string {
+  return `${date.getFullYear()}-${_two(date.getMonth() + 1)}-${_two(date.getDate())}  ${_two(date.getHours())}:${_two(date.getMinutes())}:${_two(date.getSeconds())}`;
+}
+
+/** Asks before something is deleted: its question and what deleting it means; anything but "はい" keeps it. */
+async function confirmDelete(question: string, note: string): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ textAlign: 'center' }}>削除</DialogTitle>
+      <DialogContent>
+        <Box sx={{ height: 80 }}>
+          <Typography sx={{ fontSize: 15 }}>{question}</Typography>
+          <Typography sx={{ fontSize: 15 }}>{note}</Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" sx={{ color: '#ffffff' }} onClick={() => close(false)}>
+          いいえ
+        </Button>
+        <Button variant="text" sx={{ color: '#ffffff' }} onClick={() => close(true)}>
+          はい
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+const confirmResultDelete = () => confirmDelete('認識結果を削除しますか？', '削除した結果は復元できません。');
+// A waiting page has no result yet: what goes is its picture.
+const confirmWaitingDelete = () => confirmDelete('認識待ちの画像を削除しますか？', '削除した画像は復元できません。');
+
+/**
+ * One card. Plain elements styled by classes: a long list builds many of them while it
+ * scrolls, and these cost far less to build than styled components or inline styles.
+ */
+function ResultCard({ record, width, height, onOpen, words }: { record: ResultSummary; width: number; height: number; onOpen: () => void; words?: readonly string[] }) {
+  const column = { width: width / 1.7 };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onOpen();
+      }}
+      data-testid="result-card"
+      className="nagi-result-card"
+      style={{ ..._font, height: resultCardHeight(height) }}
+    >
+      <ResultThumbnail file={record.image} width={width / 3} height={height / 8} />
+      <div className="nagi-result-card__text" style={column}>
+        <p className="nagi-result-card__title">{record.title === '' ? '無題' : <MarkedText text={record.title} words={words} />}</p>
+        {record.description !== '' && <p className="nagi-result-card__description"><MarkedText text={record.description} words={words} /></p>}
+        <div className="nagi-result-card__reading" style={column}>
+          <p><MarkedText text={record.resultText} words={words} /></p>
+        </div>
+        <p className="nagi-result-card__date">{formatSavedDate(record.date)}</p>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A card with its swipe; built again only when its record or the screen size changes. `words`:
+ * the searched words, marked where they stand.
+ */
+export const ResultRow = memo(function ResultRow({ record, width, height, results, onOpen, words }: {
+  record: ResultSummary;
+  width: number;
+  height: number;
+  results: RecognitionResults;
+  /** Opens the saved result on the main screen. */
+  onOpen: (record: ResultSummary) => void;
+  words?: readonly string[];
+}) {
+  return (
+    <SwipeToDelete label={record.id} confirmDismiss={confirmResultDelete} onDismissed={() => results.removeResult(record.id)}>
+      <ResultCard record={record} width={width} height={height} words={words} onOpen={() => onOpen(record)} />
+    </SwipeToDelete>
+  );
+});
+
+/** A page waiting for recognition: its picture and "認識待ち"; a tap opens the picture on the main screen. */
+function PendingCard({ page, width, height, onOpen }: { page: PendingPage; width: number; height: number; onOpen: () => void }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onOpen();
+      }}
+      data-testid="pending-card"
+      className="nagi-result-card nagi-result-card--pending"
+      style={{ ..._font, height: resultCardHeight(height) }}
+    >
+      <ResultThumbnail file={page.image} width={width / 3} height={height / 8} />
+      <div className="nagi-result-card__text" style={{ width: width / 1.7 }}>
+        <p className="nagi-result-card__title">認識待ち</p>
+        <p className="nagi-result-card__date">{formatSavedDate(page.date)}</p>
+      </div>
+    </div>
+  );
+}
+
+/** A waiting page with its swipe; `onOpen` opens its picture on the main screen. */
+export const PendingRow = memo(function PendingRow({ page, width, height, pending, onOpen }: { page: PendingPage; width: number; height: number; pending: PendingPages; onOpen: (page: PendingPage) => void }) {
+  return (
+    <SwipeToDelete label={page.id} confirmDismiss={confirmWaitingDelete} onDismissed={() => void pending.remove(page.id).catch(debugError)}>
+      <PendingCard page={page} width={width} height={height} onOpen={() => onOpen(page)} />
+    </SwipeToDelete>
+  );
+});
