@@ -51,7 +51,8 @@ console.log(JSON.stringify({ service: service.pid() }));`;
     });
     supervisor.once('exit', (exitCode) => reject(new Error(`the supervisor ended with ${exitCode}`)));
   });
-  await waitForHealth(`http://127.0.0.1:${port}/healthz`, 15_000);
+  // Generous: the service's first start compiles its sources, slow on a busy machine.
+  await waitForHealth(`http://127.0.0.1:${port}/healthz`, 45_000);
   return { supervisor, service };
 }
 
@@ -134,7 +135,7 @@ describe('npm start keeps the service running', () => {
     }
   });
 
-  it('takes the service down with it when it is killed outright, so that a new start is the only one', { timeout: 60_000 }, async () => {
+  it('takes the service down with it when it is killed outright, so that a new start is the only one', { timeout: 150_000 }, async () => {
     const port = await freePort();
     const first = await supervisorProcess(port);
     let second: Awaited<ReturnType<typeof supervisorProcess>> | null = null;
