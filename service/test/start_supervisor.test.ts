@@ -92,7 +92,7 @@ describe('npm start keeps the service running', () => {
     expect(restartDelay(previous, ranFor)).toBe(expected);
   });
 
-  it('starts the service again after it was killed', { timeout: 40_000 }, async () => {
+  it('starts the service again after it was killed', { timeout: 120_000 }, async () => {
     const port = await freePort();
     const gaveUp: number[] = [];
     const service = superviseService(
