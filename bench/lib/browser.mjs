@@ -14,14 +14,14 @@ const cpuSlowdown = 4;
  * per thread) where the machine allows it, else `cdp` (the page's main thread only). Set by
  * `launchBrowser`; a scenario that takes a figure the old way pauses the cgroup meanwhile.
  */
-export const slowing = { slowdown: null, calibration: null };
+const slowing = { slowdown: null, calibration: null };
 
 /** True when pages get CDP's page-only throttle rather than the cgroup's. */
 function _cdpThrottle() {
   return !slowing.slowdown?.active;
 }
 
-export async function launchBrowser({ cgroup = true } = {}) {
+export async function launchBrowser({ cgroup = false } = {}) {
   const before = new Set(browserProcesses());
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

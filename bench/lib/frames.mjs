@@ -32,7 +32,7 @@ export async function startFrameTrace(page, cdp, { threads = false } = {}) {
 }
 
 /** Frames (page-clock ms) and, where traced, the renderer's threads' top-level tasks. */
-export function readTrace(events) {
+function readTrace(events) {
   const sync = events.find((e) => e.name === _syncMark && e.args?.data?.startTime !== undefined);
   if (!sync) throw new Error('the trace has no sync mark');
   const pid = sync.pid;
@@ -65,7 +65,7 @@ export function readTrace(events) {
   }
   for (const e of events) {
     if (e.pid !== pid || e.ph !== 'X' || !threads.has(e.tid)) continue;
-    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') threads.get(e.tid).tasks.push({ start: toPage(e.ts), ms: (e.dur ?? 0) / 1000 });
+    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') threads.get(e.tid).tasks.push({ start: toPage(e.ts), ms: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? e.dur ?? 0) / 1000 });
   }
   return { pid, frames, threads: [...threads.entries()].map(([tid, t]) => ({ tid, ...t })) };
 }

@@ -56,7 +56,7 @@ function _children() {
 }
 
 /** Every process under `roots` (the roots included). */
-export function processTree(roots) {
+function processTree(roots) {
   const byParent = _children();
   const out = [];
   const queue = [...roots];

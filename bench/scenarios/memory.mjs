@@ -136,13 +136,10 @@ async function _recognise(browser, url, picture) {
   }
 }
 
-export async function run({ browser, url, picture, runs, work }) {
-  const reopened = [];
-  const recognised = [];
-  for (let i = 0; i < Math.min(runs, 2); i++) {
-    reopened.push(await _reopen(browser, url, picture, work));
-    recognised.push(await _recognise(browser, url, picture));
-  }
+export async function run({ browser, url, picture, work }) {
+  // One pass each: with every thread slowed, each takes minutes.
+  const reopened = [await _reopen(browser, url, picture, work)];
+  const recognised = [await _recognise(browser, url, picture)];
   const perStep = (list, key) => (list[list.length - 1][key] - list[0][key]) / (list.length - 1);
   return [
     figure(`memory: renderer resident after ${_reopenings} saved results opened one after another`, 'MB', reopened.map((r) => r.end.rss), _rssBudgetMb),

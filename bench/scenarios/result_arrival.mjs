@@ -30,15 +30,18 @@ function _flashLoad(reading, from, until) {
   for (const thread of reading.threads) {
     if (!/Worker/i.test(thread.name)) continue;
     const perFrame = new Array(slots).fill(0);
+    const cpuPerFrame = new Array(slots).fill(0);
     for (const task of thread.tasks) {
       const slot = Math.floor((task.start - from) / beat);
-      if (slot >= 0 && slot < slots) perFrame[slot] += task.ms;
+      if (slot < 0 || slot >= slots) continue;
+      perFrame[slot] += task.ms;
+      cpuPerFrame[slot] += task.cpu;
     }
     const total = perFrame.reduce((a, b) => a + b, 0);
-    if (!busiest || total > busiest.total) busiest = { total, perFrame, name: thread.name };
+    if (!busiest || total > busiest.total) busiest = { total, perFrame, cpuPerFrame };
   }
-  if (!busiest) return { p95: NaN, worst: NaN, mean: NaN };
-  return { p95: percentile(busiest.perFrame, 95), worst: Math.max(...busiest.perFrame), mean: busiest.total / slots };
+  if (!busiest) return { p95: NaN, worst: NaN, mean: NaN, cpuP95: NaN };
+  return { p95: percentile(busiest.perFrame, 95), worst: Math.max(...busiest.perFrame), mean: busiest.total / slots, cpuP95: percentile(busiest.cpuPerFrame, 95) };
 }
 
 /**
@@ -131,6 +134,8 @@ export async function run({ browser, url, picture, runs }) {
         rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, p95`, 'ms', samples.map((s) => s.flash?.p95), _flashBudgetMs));
         rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, worst`, 'ms', samples.map((s) => s.flash?.worst)));
         rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, mean`, 'ms', samples.map((s) => s.flash?.mean)));
+        // The thread's own CPU time, without the waits the quota puts in its tasks.
+        rows.push(figure(`flash and veil after ${kind}: drawing thread's CPU time per frame, p95`, 'ms', samples.map((s) => s.flash?.cpuP95)));
       }
     }
   }
