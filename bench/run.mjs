@@ -58,6 +58,13 @@ if (args.dist) fs.symlinkSync(path.resolve(args.dist), dist);
 let standIn = null;
 let browser = null;
 const rows = [];
+// An interrupted run still takes its cgroups away.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    endSlowdown();
+    process.exit(130);
+  });
+}
 const load = () => os.loadavg().map((x) => x.toFixed(2)).join(' ');
 const loadAtStart = load();
 let slowdownLine;
@@ -73,7 +80,7 @@ try {
   const f = (ms) => `${ms.toFixed(0)} ms`;
   slowdownLine = c.quotaUs
     ? `every thread slowed by a ${c.kind} CPU quota of ${c.quotaUs} µs per ${c.periodUs} µs: busy loop unslowed ${f(c.unslowed.main)}; main thread under CDP 4× ${f(c.pageOnly.main)} (a worker meanwhile ${f(c.pageOnly.worker)}); under the quota main thread ${f(c.cgroup.main)}, worker ${f(c.cgroup.worker)}`
-    : `FALLBACK: no writable cgroup CPU controller here: CDP 4× slows the page's main thread only; workers, compositor and drawing run unslowed (busy loop on the main thread ${f(c.pageOnly.main)}, in a worker ${f(c.pageOnly.worker)})`;
+    : `FALLBACK: ${args['no-cgroup'] === 'true' ? 'cgroup slowing turned off (--no-cgroup)' : 'no writable cgroup CPU controller here'}: CDP 4× slows the page's main thread only; workers, compositor and drawing run unslowed (busy loop on the main thread ${f(c.pageOnly.main)}, in a worker ${f(c.pageOnly.worker)})`;
   console.log(slowdownLine);
   const scratch = await browser.newPage();
   const picture = { name: 'page.jpg', mimeType: 'image/jpeg', buffer: await pagePicture(scratch, 1000, 1400) };
