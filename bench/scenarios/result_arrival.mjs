@@ -76,6 +76,9 @@ export async function measureArrival(browser, url, picture, size, { keepOpen = f
       await watch.signalled;
       after = await mainThreadTimes(cdp);
     });
+    // The frame that shows the result may be presented after the signal, which comes from the
+    // frame after it: the trace runs on a little for it (nothing more is measured meanwhile).
+    if (tracing) await page.waitForTimeout(150);
     const reading = await tracing?.stop();
     // The flash runs for two seconds from the reveal; its trace starts as soon as the arrival's
     // has ended (a few frames into the flash).
