@@ -47,7 +47,7 @@ function mainThreadEvents(events) {
 
 /** The presses of the box-tap scenario, each traced from its hold's end to its crop shown. */
 async function profileTaps(browser, picture) {
-  const { context, page, cdp, serialize } = await measureArrival(browser, standIn.url, picture, size, { keepOpen: true });
+  const { context, page, cdp, serialize } = await measureArrival(browser, standIn.url, picture, size, { keepOpen: true, trace: false });
   try {
     await serialize.pass();
     await settle(page, 1500);
@@ -118,7 +118,9 @@ try {
     console.log('\nthe whole trace (all presses and what lies between them):');
   } else {
     let outcome;
+    // The profile's own trace covers the window; the arrival's frame trace would clash with it.
     await measureArrival(browser, standIn.url, picture, size, {
+      trace: false,
       around: async (cdp, inner) => {
         ({ events, cpu } = await traced(cdp, inner));
       },

@@ -37,6 +37,17 @@ export function figure(name, unit, samples, budget = null, note) {
   return row;
 }
 
+/**
+ * A figure whose budget is another figure of the same run that may be zero (no more dropped
+ * frames than the baseline): the ratio is written as (figure + 1) / (budget + 1), so that 0
+ * against 0 meets it.
+ */
+export function atMost(name, unit, samples, limit, note) {
+  const row = figure(name, unit, samples, Number.isFinite(limit) ? limit : null, note);
+  if (row.budget !== null && row.median !== null) row.ratio = _round((row.median + 1) / (row.budget + 1));
+  return row;
+}
+
 /** A figure that could not be measured, with the reason, so the table still shows it. */
 export function missing(name, unit, budget, reason) {
   return { name, unit, median: null, min: null, max: null, budget, ratio: null, note: reason };

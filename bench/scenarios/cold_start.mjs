@@ -61,6 +61,43 @@ async function _scriptResponses(cdp) {
   return scripts;
 }
 
+/**
+ * Collects every script and wasm request of the context, the page's and its dedicated workers'
+ * alike (Playwright reports both; CDP's `Network` of the page sees the page's only): address,
+ * when it was asked for (epoch ms), and whether the service worker asked for it (its own cache
+ * filling, which no screen waits for) or answered it.
+ */
+function _contextCode(context) {
+  const code = [];
+  const onRequest = (request) => {
+    const file = new URL(request.url()).pathname;
+    const kind = /\.m?js$/.test(file) ? 'script' : /\.wasm$/.test(file) ? 'wasm' : null;
+    if (!kind) return;
+    code.push({ url: request.url(), file, kind, askedAt: Date.now(), bySw: Boolean(request.serviceWorker()), request });
+  };
+  context.on('request', onRequest);
+  return { code, stop: () => context.off('request', onRequest) };
+}
+
+/** The first visit's scripts and wasm asked for before `seenAt`, with their gzip sizes. */
+async function _codeBefore(code, seenAt) {
+  let scripts = 0;
+  let wasm = 0;
+  const files = [];
+  const seen = new Set();
+  for (const item of code) {
+    if (item.bySw || item.askedAt > seenAt || seen.has(item.url)) continue;
+    seen.add(item.url);
+    const response = await item.request.response().catch(() => null);
+    if (response?.fromServiceWorker()) continue;
+    const size = await _gzipSize(item.url);
+    if (item.kind === 'wasm') wasm += size;
+    else scripts += size;
+    files.push(`${item.file.replace(/^\/assets\//, '')} ${(size / 1000).toFixed(1)}`);
+  }
+  return { scriptKb: scripts / 1000, wasmKb: wasm / 1000, files: files.join(', ') };
+}
+
 const _gzipSizes = new Map();
 
 /** What a script weighs gzip-compressed (level 6, as servers compress on the fly). */
@@ -107,7 +144,7 @@ async function _visit(page, cdp, markers, { countWorker = false } = {}) {
     }
     files.push({ file: new URL(script.url).pathname, kb: size / 1000, before });
   }
-  return { startMs: seen - (splash ? _splashMs : 0), splash, gzipKb: gzip / 1000, laterKb: laterGzip / 1000, wireKb: wire / 1000, files };
+  return { startMs: seen - (splash ? _splashMs : 0), seenAt, splash, gzipKb: gzip / 1000, laterKb: laterGzip / 1000, wireKb: wire / 1000, files };
 }
 
 /** The scripts of one visit before (or after) its first screen, with their gzip sizes. */
@@ -123,9 +160,11 @@ export async function run({ browser, url, runs }) {
     const context = await phoneContext(browser, url);
     try {
       await context.addInitScript(_watchTexts, ['同意', 'アルバム']);
+      const allCode = _contextCode(context);
       let { page, cdp } = await throttledPage(context);
       const firstVisit = await _visit(page, cdp, ['同意', 'アルバム'], { countWorker: true });
-      first.push(firstVisit);
+      allCode.stop();
+      first.push({ ...firstVisit, all: await _codeBefore(allCode.code, firstVisit.seenAt) });
       const agree = page.getByRole('button', { name: '同意', exact: true });
       if (await agree.isVisible()) await agree.click();
       await albumButton(page).waitFor();
@@ -142,7 +181,9 @@ export async function run({ browser, url, runs }) {
   return [
     figure('cold start, first visit: to first screen after the splash (less its 1 s)', 'ms', first.map((s) => s.startMs), 1000, first.some((s) => !s.splash) ? 'no splash seen: nothing subtracted' : undefined),
     figure('cold start, cached visit: to main screen (less splash 1 s)', 'ms', cached.map((s) => s.startMs), 1000),
-    figure('JS transferred (gzip), first visit, before the first screen', 'kB', first.map((s) => s.gzipKb), 150, _scriptList(first[0], true)),
+    figure('JS (gzip), first visit, before the first screen, the page\'s and its workers\' scripts', 'kB', first.map((s) => s.all.scriptKb), 150, first[0]?.all.files),
+    figure('wasm (gzip), first visit, before the first screen (the workers\')', 'kB', first.map((s) => s.all.wasmKb)),
+    figure('old method (the page\'s scripts only): JS transferred (gzip), first visit, before the first screen', 'kB', first.map((s) => s.gzipKb), 150, _scriptList(first[0], true)),
     figure('JS transferred (gzip), first visit, after the first screen was painted', 'kB', first.map((s) => s.laterKb), undefined, _scriptList(first[0], false)),
     figure('JS transferred (gzip), cached visit, before the main screen', 'kB', cached.map((s) => s.gzipKb), 150),
     figure('JS on the wire as the stand-in serves it, first visit, before the first screen', 'kB', first.map((s) => s.wireKb)),

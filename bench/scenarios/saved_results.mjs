@@ -13,7 +13,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { mainThreadTimes, phoneContext, throttledPage } from '../lib/browser.mjs';
 import { openMainScreen } from '../lib/app_driver.mjs';
-import { figure, percentile } from '../lib/stats.mjs';
+import { atMost, figure, percentile } from '../lib/stats.mjs';
+import { smoothness, startFrameTrace } from '../lib/frames.mjs';
+
+/** Scrolls as `_scrollThrough` does under a trace of the frames; adds what was presented. */
+async function _tracedScroll(page, cdp, options) {
+  const tracing = await startFrameTrace(page, cdp);
+  const scrolled = await page.evaluate(_scrollThrough, options);
+  const { frames } = await tracing.stop();
+  // The last scroll step's frame is presented a frame or two after its callback.
+  return { ...scrolled, presented: smoothness(frames, scrolled.began, scrolled.ended + 50) };
+}
 
 const _count = 1000;
 const _picturePath = '/documents/bench-page.jpg';
@@ -127,6 +137,7 @@ function _scrollThrough({ selector, step, frames }) {
     observer.observe({ type: 'longtask', buffered: false });
     let last = performance.now();
     let n = 0;
+    const began = performance.now();
     const tick = (now) => {
       intervals.push(now - last);
       last = now;
@@ -136,7 +147,7 @@ function _scrollThrough({ selector, step, frames }) {
       else {
         observer.disconnect();
         const rows = document.querySelectorAll('[data-testid="result-card"]').length;
-        resolve({ intervals: intervals.slice(1), longTasks, maxDrawn, rows, top: list.scrollTop });
+        resolve({ intervals: intervals.slice(1), longTasks, maxDrawn, rows, top: list.scrollTop, began, ended: performance.now() });
       }
     };
     requestAnimationFrame((now) => {
@@ -202,14 +213,14 @@ function _plainList({ count, rowHeight }) {
 
 /** The baseline in a fresh page of the same context: build the plain list at a tap, then scroll it. */
 async function _baseline(context, rowHeight) {
-  const { page } = await throttledPage(context);
+  const { page, cdp } = await throttledPage(context);
   try {
     await page.setContent('<!doctype html><html lang="ja"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>');
     await page.evaluate(_plainList, { count: _count, rowHeight });
     await page.waitForTimeout(300);
     const built = await _timeTap(page, page.getByRole('button', { name: '認識結果リスト' }));
     await page.waitForTimeout(500);
-    const scrolled = await page.evaluate(_scrollThrough, { selector: '#plain-list', ..._scroll });
+    const scrolled = await _tracedScroll(page, cdp, { selector: '#plain-list', ..._scroll });
     return { built, ...scrolled };
   } finally {
     await page.close();
@@ -227,7 +238,8 @@ export async function run({ browser, url, picture, runs, work }) {
   const drawn = [];
   const built = [];
   const heap = [];
-  const base = { built: [], p95: [], worst: [], longest: [] };
+  const base = { built: [], p95: [], worst: [], longest: [], dropped: [], presentedP95: [] };
+  const presented = { dropped: [], p95: [] };
   for (let i = 0; i < runs; i++) {
     const context = await phoneContext(browser, url);
     try {
@@ -251,7 +263,9 @@ export async function run({ browser, url, picture, runs, work }) {
       firstCards.push(await _timeTap(page, entry));
       await page.waitForTimeout(500);
 
-      const scrolled = await page.evaluate(_scrollThrough, { selector: '.nagi-page[data-route="/results-list-screen"] [data-testid="windowed-list"]', ..._scroll });
+      const scrolled = await _tracedScroll(page, cdp, { selector: '.nagi-page[data-route="/results-list-screen"] [data-testid="windowed-list"]', ..._scroll });
+      presented.dropped.push(scrolled.presented.dropped);
+      presented.p95.push(percentile(scrolled.presented.intervals, 95));
       p95.push(percentile(_onBeats(scrolled.intervals), 95));
       p95Raw.push(percentile(scrolled.intervals, 95));
       worst.push(Math.max(...scrolled.intervals));
@@ -270,13 +284,20 @@ export async function run({ browser, url, picture, runs, work }) {
       base.p95.push(percentile(_onBeats(plain.intervals), 95));
       base.worst.push(Math.max(...plain.intervals));
       base.longest.push(plain.longTasks.length ? Math.max(...plain.longTasks) : 0);
+      base.dropped.push(plain.presented.dropped);
+      base.presentedP95.push(percentile(plain.presented.intervals, 95));
     } finally {
       await context.close();
     }
   }
+  const bareDropped = [...base.dropped].sort((a, b) => a - b)[base.dropped.length >> 1];
   return [
     figure('saved results, 1000: menu tap to first cards painted', 'ms', firstCards, 300),
-    figure('saved results, 1000: scroll frame time p95', 'ms', p95, 16.7),
+    atMost('saved results, 1000: scroll, dropped frames (presented-frame trace), at most the plain list\'s', 'frames', presented.dropped, bareDropped),
+    figure('saved results, 1000: scroll, presented-frame interval p95', 'ms', presented.p95),
+    figure('baseline: plain list of 1000 fixed-height rows, scroll, dropped frames', 'frames', base.dropped),
+    figure('baseline: plain list of 1000 fixed-height rows, scroll, presented-frame interval p95', 'ms', base.presentedP95),
+    figure('saved results, 1000: scroll frame-callback time p95 (on 60 Hz beats)', 'ms', p95, 16.7),
     figure('saved results, 1000: scroll frame time p95, not rounded to beats', 'ms', p95Raw),
     figure('saved results, 1000: scroll worst frame', 'ms', worst),
     figure('saved results, 1000: scroll longest task', 'ms', longest, 50),
