@@ -4,7 +4,7 @@
  * say (`onOpen`).
  */
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { memo, type CSSProperties } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { ResultSummary } from '../models/result_summary';
 import type { RecognitionResults } from '../providers/recognition_results';
 import type { PendingPage, PendingPages } from '../providers/pending_pages';
@@ -80,8 +80,10 @@ const confirmWaitingDelete = () => confirmDelete('認識待ちの画像を削除
  * One card. Plain elements styled by classes: a long list builds many of them while it
  * scrolls, and these cost far less to build than styled components or inline styles.
  */
-function ResultCard({ record, width, height, onOpen, words }: { record: ResultSummary; width: number; height: number; onOpen: () => void; words?: readonly string[] }) {
-  const column = { width: width / 1.7 };
+/** The pressable frame of a card, with its picture: opened by a tap, Enter or the space bar. */
+function CardFrame({ testId, className, image, width, height, onOpen, children }: {
+  testId: string; className: string; image: ResultSummary['image']; width: number; height: number; onOpen: () => void; children: ReactNode;
+}) {
   return (
     <div
       role="button"
@@ -90,11 +92,20 @@ function ResultCard({ record, width, height, onOpen, words }: { record: ResultSu
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onOpen();
       }}
-      data-testid="result-card"
-      className="nagi-result-card"
+      data-testid={testId}
+      className={className}
       style={{ ..._font, height: resultCardHeight(height) }}
     >
-      <ResultThumbnail file={record.image} width={width / 3} height={height / 8} />
+      <ResultThumbnail file={image} width={width / 3} height={height / 8} />
+      {children}
+    </div>
+  );
+}
+
+function ResultCard({ record, width, height, onOpen, words }: { record: ResultSummary; width: number; height: number; onOpen: () => void; words?: readonly string[] }) {
+  const column = { width: width / 1.7 };
+  return (
+    <CardFrame testId="result-card" className="nagi-result-card" image={record.image} width={width} height={height} onOpen={onOpen}>
       <div className="nagi-result-card__text" style={column}>
         <p className="nagi-result-card__title">{record.title === '' ? '無題' : <MarkedText text={record.title} words={words} />}</p>
         {record.description !== '' && <p className="nagi-result-card__description"><MarkedText text={record.description} words={words} /></p>}
@@ -103,7 +114,7 @@ function ResultCard({ record, width, height, onOpen, words }: { record: ResultSu
         </div>
         <p className="nagi-result-card__date">{formatSavedDate(record.date)}</p>
       </div>
-    </div>
+    </CardFrame>
   );
 }
 
@@ -130,23 +141,12 @@ export const ResultRow = memo(function ResultRow({ record, width, height, result
 /** A page waiting for recognition: its picture and "認識待ち"; a tap opens the picture on the main screen. */
 function PendingCard({ page, width, height, onOpen }: { page: PendingPage; width: number; height: number; onOpen: () => void }) {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onOpen();
-      }}
-      data-testid="pending-card"
-      className="nagi-result-card nagi-result-card--pending"
-      style={{ ..._font, height: resultCardHeight(height) }}
-    >
-      <ResultThumbnail file={page.image} width={width / 3} height={height / 8} />
+    <CardFrame testId="pending-card" className="nagi-result-card nagi-result-card--pending" image={page.image} width={width} height={height} onOpen={onOpen}>
       <div className="nagi-result-card__text" style={{ width: width / 1.7 }}>
         <p className="nagi-result-card__title">認識待ち</p>
         <p className="nagi-result-card__date">{formatSavedDate(page.date)}</p>
       </div>
-    </div>
+    </CardFrame>
   );
 }
 
