@@ -164,6 +164,8 @@ test.describe('menu', () => {
   for (const item of ['AIくずし字認識', '認識結果リスト']) {
     test(`one back press leaves the screen that "${item}" brought`, async ({ page }) => {
       await pickPicture(page, await makeJpeg({ width: 300, height: 400 }));
+      // 保存 does nothing until the picture is taken in.
+      await expect(pagePicture(page)).toBeVisible();
       await page.getByRole('button', { name: '保存' }).click();
       await expect(page.getByRole('heading', { name: '認識結果リスト' })).toBeVisible();
       await openMenu(page);
