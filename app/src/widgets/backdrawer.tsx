@@ -1,10 +1,11 @@
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
-import { IconButton } from '@mui/material';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Button, FormControlLabel, IconButton, Switch } from '@mui/material';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
-import { lookupHentaigana } from '../models/hentaiganadata';
+import { lookupHentaigana, type HentaiganaRecord } from '../models/hentaiganadata';
+import type { EntryHentaigana } from '../models/result_document';
 import { debugError, debugPrint } from '../platform/debug_log';
 import type { DocumentFile } from '../platform/documents_directory';
 import { launchUrl } from '../platform/launcher';
@@ -32,6 +33,27 @@ export interface BackDrawerProps {
   opening?: number;
   /** Whether the drawer is on screen (open, or sliding out); true where not told. */
   onScreen?: boolean;
+  /** A new box where the page had none (index −1): the drawer adds the character typed. */
+  isNew?: boolean;
+  /** Whether the entry is marked as doubtful. */
+  unclear?: boolean;
+  /** The hentaigana recorded for the entry, if any. */
+  hentaigana?: string | null;
+  onAdd?: (character: string) => void;
+  onRemove?: (index: number) => void;
+  onMarkUnclear?: (index: number, unclear: boolean) => void;
+  onChooseHentaigana?: (index: number, choice: EntryHentaigana | null) => void;
+}
+
+/** What the drawer does to its entry, besides correcting the character. */
+interface _EntryActions {
+  isNew: boolean;
+  unclear: boolean;
+  hentaigana: string | null;
+  onAdd?: (character: string) => void;
+  onRemove?: (index: number) => void;
+  onMarkUnclear?: (index: number, unclear: boolean) => void;
+  onChooseHentaigana?: (index: number, choice: EntryHentaigana | null) => void;
 }
 
 /**
@@ -88,8 +110,9 @@ const _setAside: _Shown = { key: '', index: -1, character: '' };
  * painted; while it is, the panel still stands beside the screen's edge, where its slide
  * begins.
  */
-export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0, onScreen = true }: BackDrawerProps) {
-  const key = `${opening}:${index}:${character}`;
+export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0, onScreen = true, isNew = false, unclear = false, hentaigana = null, onAdd, onRemove, onMarkUnclear, onChooseHentaigana }: BackDrawerProps) {
+  const key = `${opening}:${isNew ? 'new' : index}:${character}`;
+  const actions = useMemo<_EntryActions>(() => ({ isNew, unclear, hentaigana, onAdd, onRemove, onMarkUnclear, onChooseHentaigana }), [isNew, unclear, hentaigana, onAdd, onRemove, onMarkUnclear, onChooseHentaigana]);
   const target = useMemo<_Shown>(() => ({ key, index, character }), [key, index, character]);
   const [shown, setShown] = useState(target);
   // Out of sight, the fields and the hentaigana of the last character are let go: the next
@@ -125,14 +148,14 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
     <div data-testid="back-drawer" style={{ ..._outer, width }}>
       <div style={_centred}>
         <div style={{ ..._panel, width: width - 40 }}>
-          <CloseRow onClose={close} />
+          <CloseRow onClose={close} heading={isNew ? '新しい文字' : null} />
           <div style={_centred}>
             <div style={_cropFrame}>
               {crop ? <CropCanvas crop={crop} drawFor={key} onScreen={onScreen} room={_cropRoom(width)} /> : <CropFile file={charImageFile ?? null} room={_cropRoom(width)} />}
             </div>
           </div>
           <div style={_gap} />
-          <CardFields shown={onScreen ? shown : _setAside} kanaList={kanaList} onUpdate={onUpdate} close={close} listHeight={screenHeight / 3} />
+          <CardFields shown={onScreen ? shown : _setAside} kanaList={kanaList} onUpdate={onUpdate} close={close} listHeight={screenHeight / 3} actions={actions} />
         </div>
       </div>
     </div>
@@ -140,12 +163,13 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
 });
 
 /** The two fields with their buttons and, for a kana, its hentaigana: everything below the crop. */
-const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, listHeight }: {
+const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, listHeight, actions }: {
   shown: _Shown;
   kanaList: readonly string[];
   onUpdate: (index: number, character: string, corrected: boolean) => void;
   close: () => void;
   listHeight: number;
+  actions: _EntryActions;
 }) {
   const { index, character } = shown;
   const [fields, setFields] = useState({ shown, edit: character, search: character });
@@ -164,24 +188,49 @@ const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, 
   }, [shown, isKana, character]);
 
   // The buttons read the newest values without being built again for each of them.
-  const latest = useRef({ index, character, edit, search, onUpdate, close });
+  const latest = useRef({ index, character, edit, search, onUpdate, close, actions });
   useLayoutEffect(() => {
-    latest.current = { index, character, edit, search, onUpdate, close };
+    latest.current = { index, character, edit, search, onUpdate, close, actions };
   });
   const update = useCallback(() => {
     const now = latest.current;
+    if (now.actions.isNew) {
+      // An empty field adds nothing; the drawer stays open for a character.
+      if (now.edit === '') return;
+      now.actions.onAdd?.(now.edit);
+      now.close();
+      return;
+    }
     if (now.edit === now.character) return;
     now.onUpdate(now.index, now.edit, true);
     now.close();
   }, []);
+  const remove = useCallback(() => {
+    const now = latest.current;
+    now.actions.onRemove?.(now.index);
+    now.close();
+  }, []);
+  const choose = useCallback((record: HentaiganaRecord) => {
+    const now = latest.current;
+    const again = now.actions.hentaigana === record.surrogate;
+    now.actions.onChooseHentaigana?.(now.index, again ? null : { hentaigana: record.surrogate, jibo: record.jibo });
+  }, []);
+  // A new box wants its character at once.
+  const editInput = useRef<HTMLInputElement>(null);
+  const { isNew } = actions;
+  useEffect(() => {
+    if (isNew && shown !== _setAside) editInput.current?.focus();
+  }, [isNew, shown]);
+  const entryShown = shown !== _setAside && !isNew;
   const lookUp = useCallback(() => _launchURL(latest.current.search).catch(debugError), []);
 
   return (
     <>
-      <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} />
+      <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} inputRef={editInput} />
       <FieldRow title={'検索\u3000'} value={search} onChange={setSearch} label="検索する文字" padding={8} buttonLabel="字形を検索" icon={_searchIcon} onPress={lookUp} />
       <div style={_gap} />
-      {isKana ? <HentaiganaSection character={character} height={listHeight} /> : <span />}
+      {entryShown && <EntryRow index={index} unclear={actions.unclear} onMarkUnclear={actions.onMarkUnclear} onRemove={remove} />}
+      {isKana && !isNew ? <HentaiganaSection character={character} height={listHeight} chosen={actions.hentaigana} onChoose={choose} /> : <span />}
     </>
   );
 });
@@ -195,9 +244,10 @@ const _row = { display: 'flex', alignItems: 'center' } as const;
 const _saveIcon = <SaveIcon sx={{ fontSize: 24, color: primaryColor }} />;
 const _searchIcon = <SearchIcon sx={{ fontSize: 24, color: primaryColor }} />;
 
-const CloseRow = memo(function CloseRow({ onClose }: { onClose: () => void }) {
+const CloseRow = memo(function CloseRow({ onClose, heading }: { onClose: () => void; heading: string | null }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <div style={{ display: 'flex', justifyContent: heading ? 'space-between' : 'flex-end', alignItems: 'center' }}>
+      {heading && <h2 style={_heading}>{heading}</h2>}
       <IconButton aria-label="閉じる" onClick={onClose} sx={{ color: '#000000' }}>
         <CloseIcon sx={{ fontSize: 24 }} />
       </IconButton>
@@ -205,8 +255,33 @@ const CloseRow = memo(function CloseRow({ onClose }: { onClose: () => void }) {
   );
 });
 
+const _heading = { margin: 0, fontSize: 16, fontWeight: 700 } as const;
+
+/** The 「要確認」 switch and the removal of the box. */
+const EntryRow = memo(function EntryRow({ index, unclear, onMarkUnclear, onRemove }: {
+  index: number;
+  unclear: boolean;
+  onMarkUnclear?: (index: number, unclear: boolean) => void;
+  onRemove: () => void;
+}) {
+  return (
+    <div style={_entryRow}>
+      <FormControlLabel
+        control={<Switch checked={unclear} onChange={(e) => onMarkUnclear?.(index, e.target.checked)} size="small" />}
+        label="要確認"
+        sx={{ m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+      />
+      <Button size="small" color="error" onClick={onRemove} sx={{ fontSize: 13, px: 0.5, minWidth: 0 }}>
+        この文字を削除
+      </Button>
+    </div>
+  );
+});
+
+const _entryRow = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 4 } as const;
+
 /** A titled one-character field with its button; rebuilt only when its value changes. */
-const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding, buttonLabel, icon, onPress }: {
+const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding, buttonLabel, icon, onPress, inputRef }: {
   title: string;
   value: string;
   onChange: (value: string) => void;
@@ -215,11 +290,12 @@ const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding
   buttonLabel: string;
   icon: ReactNode;
   onPress: () => void;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   return (
     <div style={_row}>
       <span>{title}</span>
-      <OneCharacterField value={value} onChange={onChange} label={label} width={50} padding={padding} />
+      <OneCharacterField value={value} onChange={onChange} label={label} width={50} padding={padding} inputRef={inputRef} />
       <RowButton label={buttonLabel} icon={icon} onPress={onPress} />
     </div>
   );
@@ -286,8 +362,16 @@ function CropFile({ file, room }: { file: DocumentFile | null; room: number }) {
   );
 }
 
-/** The hentaigana of a kana, each beside the kanji it was written from. */
-const HentaiganaSection = memo(function HentaiganaSection({ character, height }: { character: string; height: number }) {
+/**
+ * The hentaigana of a kana, each beside the kanji it was written from. A tap on a row records
+ * that form for the entry (the row shows as chosen); a tap on the chosen row clears it.
+ */
+const HentaiganaSection = memo(function HentaiganaSection({ character, height, chosen, onChoose }: {
+  character: string;
+  height: number;
+  chosen: string | null;
+  onChoose: (record: HentaiganaRecord) => void;
+}) {
   const records = lookupHentaigana(character) ?? [];
   return (
     <div>
@@ -296,11 +380,18 @@ const HentaiganaSection = memo(function HentaiganaSection({ character, height }:
         <span>字母</span>
       </div>
       <div style={{ height: 10 }} />
-      <ul data-testid="hentaigana-list" tabIndex={0} aria-label="変体仮名" style={{ ..._hentaiganaList, height }}>
+      <ul data-testid="hentaigana-list" aria-label="変体仮名" style={{ ..._hentaiganaList, height }}>
         {records.map((record) => (
-          <li key={record.surrogate} style={_hentaiganaRow}>
-            <span style={_hentaiganaGlyph}>{record.surrogate}</span>
-            <span lang="ja">{record.jibo}</span>
+          <li key={record.surrogate}>
+            <button
+              type="button"
+              aria-pressed={chosen === record.surrogate}
+              onClick={() => onChoose(record)}
+              style={chosen === record.surrogate ? _hentaiganaChosen : _hentaiganaRow}
+            >
+              <span style={_hentaiganaGlyph}>{record.surrogate}</span>
+              <span lang="ja">{record.jibo}</span>
+            </button>
           </li>
         ))}
       </ul>
@@ -310,5 +401,9 @@ const HentaiganaSection = memo(function HentaiganaSection({ character, height }:
 
 const _hentaiganaHead = { display: 'flex', justifyContent: 'center', gap: 20, fontSize: 15 } as const;
 const _hentaiganaList = { overflowY: 'scroll', margin: 0, padding: 0, listStyle: 'none', background: 'rgba(255, 255, 255, 0.5)' } as const;
-const _hentaiganaRow = { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, fontSize: 30, color: '#000000', lineHeight: 1.3 } as const;
+const _hentaiganaRow = {
+  display: 'flex', width: '100%', justifyContent: 'center', alignItems: 'center', gap: 20, fontSize: 30, color: '#000000', lineHeight: 1.3,
+  margin: 0, padding: 0, border: 0, background: 'transparent', fontFamily: 'inherit', cursor: 'pointer',
+} as const;
+const _hentaiganaChosen = { ..._hentaiganaRow, background: 'rgba(25, 118, 210, 0.25)', outline: `2px solid ${primaryColor}`, outlineOffset: -2 } as const;
 const _hentaiganaGlyph = { fontFamily: hentaiganaFontFamily } as const;
