@@ -219,7 +219,15 @@ const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, 
   const editInput = useRef<HTMLInputElement>(null);
   const { isNew } = actions;
   useEffect(() => {
-    if (isNew && shown !== _setAside) editInput.current?.focus();
+    const input = editInput.current;
+    if (!input) return;
+    if (!isNew) {
+      input.removeAttribute('data-autofocus');
+      return;
+    }
+    // The drawer gives it the focus once it has slid in; if it has already, now.
+    input.setAttribute('data-autofocus', '');
+    if (shown !== _setAside && input.closest('[role="dialog"]')?.contains(document.activeElement)) input.focus({ preventScroll: true });
   }, [isNew, shown]);
   const entryShown = shown !== _setAside && !isNew;
   const lookUp = useCallback(() => _launchURL(latest.current.search).catch(debugError), []);

@@ -24,7 +24,7 @@ const flashDarkColor = 0xff47e2f6;
  * The outline of a box marked as doubtful: dashed, in white over black, so that it stands out
  * from the palette's colours and from the page alike.
  */
-export const unclearDash: readonly number[] = [4, 3];
+const unclearDash = [4, 3];
 const unclearColor = 0xffffffff;
 const unclearUnderColor = 0xff000000;
 
@@ -246,7 +246,7 @@ function _unclearOutlines(ctx: DrawingContext, entries: readonly CharacterEntry[
   ctx.lineWidth = borderWidth;
   ctx.strokeStyle = rgba(unclearUnderColor);
   ctx.stroke();
-  ctx.setLineDash(unclearDash as number[]);
+  ctx.setLineDash(unclearDash);
   ctx.strokeStyle = rgba(unclearColor);
   ctx.stroke();
   ctx.setLineDash([]);

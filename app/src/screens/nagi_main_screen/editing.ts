@@ -162,7 +162,7 @@ function _median(values: number[]): number {
  * The box a new character starts with: centred on `x`, `y` (picture pixels), as large as the
  * page's median box, or (on a page without boxes) the size of the page's tappable squares.
  */
-export function newBoxAt(list: readonly CharacterEntry[], realImageSize: readonly number[] | null, x: number, y: number): EntryBox {
+function _newBoxAt(list: readonly CharacterEntry[], realImageSize: readonly number[] | null, x: number, y: number): EntryBox {
   const fallback = realImageSize ? pageBoxSize(realImageSize) : 0;
   const w = _median(list.map((e) => e.w)) || fallback || 20;
   const h = _median(list.map((e) => e.h)) || fallback || 20;
@@ -173,7 +173,7 @@ export function newBoxAt(list: readonly CharacterEntry[], realImageSize: readonl
 export function startNewCharacter(s: _NagiMainScreenState, x: number, y: number): void {
   const list = s._resultList;
   if (!list) return;
-  const box = newBoxAt(list, s._realImageSize, x, y);
+  const box = _newBoxAt(list, s._realImageSize, x, y);
   s.setState(() => {
     s._newBox = box;
     showNewBoxCrop(s, box);

@@ -504,7 +504,7 @@ const EditControls = memo(function EditControls({ state }: { state: _NagiMainScr
   const redo = useSelected(state, canRedo);
   const unclear = useSelected(state, unclearCount);
   return (
-    <div style={_editControls}>
+    <div style={_editControls} data-testid="edit-controls">
       {unclear > 0 && (
         <IconButton aria-label="次の要確認" title="次の要確認" onClick={state.visitNextUnclear} sx={_editButton}>
           <PriorityHighIcon sx={{ fontSize: 22 }} />

@@ -1,0 +1,162 @@
+import { expect, test, type Page } from '@playwright/test';
+import { drawnLayer, drawnRects, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+
+// A 400 × 600 picture is shown at its own size on the phone: picture pixels are CSS pixels.
+// The right column (か, な) is read before the left one (し). Each entry carries a key the app
+// does not read, which must reach the service with every edit.
+const doc = [
+  { char: 'か', x: 300, y: 100, w: 40, h: 40, score: 0.9 },
+  { char: 'な', x: 300, y: 200, w: 40, h: 40, score: 0.8 },
+  { char: 'し', x: 100, y: 100, w: 40, h: 40, score: 0.7 },
+];
+type Entry = Record<string, unknown>;
+
+/** Serves `doc` as the recognition and keeps every document sent for its reading order. */
+async function recognised(page: Page): Promise<{ sent: Entry[][] }> {
+  const sent: Entry[][] = [];
+  await page.route('**/nagi/api/upload_v2', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(doc) }));
+  await page.route('**/nagi/api2/serialize_chars', (route) => {
+    const body = JSON.parse(route.request().postData() ?? '[]') as Entry[];
+    sent.push(body);
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ serialized: body.map((e) => e.char).join('') }) });
+  });
+  await openMainScreen(page);
+  await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  await expect(pagePicture(page)).toBeVisible();
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(layer(page)).toHaveAttribute('data-count', '3');
+  await expect.poll(() => sent.length).toBe(1);
+  return { sent };
+}
+
+const layer = (page: Page) => page.getByTestId('boundingbox-layer');
+const drawer = (page: Page) => page.getByTestId('back-drawer');
+
+/** A long press at (x, y) in picture pixels. */
+async function pressAt(page: Page, x: number, y: number): Promise<void> {
+  const box = (await layer(page).boundingBox())!;
+  await longPress(page, box.x + x, box.y + y);
+}
+
+/** Waits for the next document sent for the reading order, and gives it. */
+async function nextSent(sent: Entry[][], count: number): Promise<Entry[]> {
+  await expect.poll(() => sent.length).toBe(count);
+  return sent[count - 1]!;
+}
+
+test('a removed box leaves the document and comes back with 元に戻す; undo and redo walk the edits', async ({ page }) => {
+  const { sent } = await recognised(page);
+  const controls = page.getByTestId('edit-controls');
+  const undo = controls.getByRole('button', { name: '元に戻す' });
+  const redo = controls.getByRole('button', { name: 'やり直す' });
+  await expect(undo).toBeDisabled();
+
+  await pressAt(page, 300, 200);
+  await expect(drawer(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('drawer.png') });
+  await drawer(page).getByRole('button', { name: 'この文字を削除' }).click();
+  await expect(drawer(page)).toBeHidden();
+  await expect(page.getByText('文字を削除しました')).toBeVisible();
+  expect(await nextSent(sent, 2)).toEqual([doc[0], doc[2]]);
+  await expect(layer(page)).toHaveAttribute('data-count', '2');
+
+  // The notice's own 元に戻す brings the box back where it was.
+  await page.getByRole('alert').getByRole('button', { name: '元に戻す' }).tap();
+  expect(await nextSent(sent, 3)).toEqual(doc);
+  await expect(layer(page)).toHaveAttribute('data-count', '3');
+
+  // A correction and a removal, then the main screen's controls take them back and forth.
+  const corrected = [{ ...doc[0], char: 'が' }, doc[1], doc[2]];
+  await pressAt(page, 300, 100);
+  await drawer(page).getByLabel('修正する文字').fill('が');
+  await drawer(page).getByRole('button', { name: '保存' }).click();
+  expect(await nextSent(sent, 4)).toEqual(corrected);
+  await pressAt(page, 300, 200);
+  await drawer(page).getByRole('button', { name: 'この文字を削除' }).click();
+  expect(await nextSent(sent, 5)).toEqual([corrected[0], doc[2]]);
+  await undo.tap();
+  expect(await nextSent(sent, 6)).toEqual(corrected);
+  await undo.tap();
+  expect(await nextSent(sent, 7)).toEqual(doc);
+  await expect(undo).toBeDisabled();
+  await redo.tap();
+  expect(await nextSent(sent, 8)).toEqual(corrected);
+  await expect(redo).toBeEnabled();
+  await redo.tap();
+  expect(await nextSent(sent, 9)).toEqual([corrected[0], doc[2]]);
+  await expect(redo).toBeDisabled();
+  await undo.tap();
+  expect(await nextSent(sent, 10)).toEqual(corrected);
+
+  // The draft keeps the edits across a reload.
+  await page.reload();
+  await expect(layer(page)).toHaveAttribute('data-count', '3');
+  await pressAt(page, 300, 100);
+  await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('が');
+});
+
+test('要確認 marks a box, draws it dashed, is counted in the text sheet and visited; a hentaigana row records its 字母', async ({ page }) => {
+  const { sent } = await recognised(page);
+  await pressAt(page, 100, 100);
+  const unclear = drawer(page).getByRole('switch', { name: '要確認' });
+  await expect(unclear).not.toBeChecked();
+  await unclear.tap();
+  expect(await nextSent(sent, 2)).toEqual([doc[0], doc[1], { ...doc[2], unclear: true }]);
+  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+
+  await pressAt(page, 300, 100);
+  await drawer(page).getByRole('switch', { name: '要確認' }).tap();
+  expect((await nextSent(sent, 3))[0]).toEqual({ ...doc[0], unclear: true });
+  // The 12 forms of か; 𛀚 was written from 可.
+  const row = drawer(page).getByRole('button', { name: '\u{1B01A}' });
+  await row.tap();
+  expect((await nextSent(sent, 4))[0]).toEqual({ ...doc[0], unclear: true, hentaigana: '\u{1B01A}', jibo: '可' });
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+  await expect(drawer(page)).toBeHidden();
+
+  // Both doubtful boxes are outlined dashed.
+  await expect.poll(async () => drawnRects((await drawnLayer(page)).filter((op) => op.op === 'stroke' && op.dash), 'stroke', 'rgba(255, 255, 255').length).toBe(2);
+
+  // 次の要確認 goes in reading order: the right column's か first, then し, then round again.
+  const next = page.getByRole('button', { name: '次の要確認' });
+  await next.tap();
+  await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('か');
+  // The drawer shows the recorded form when it opens again; a second tap clears it.
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await row.tap();
+  expect((await nextSent(sent, 5))[0]).toEqual({ ...doc[0], unclear: true });
+  await expect(row).toHaveAttribute('aria-pressed', 'false');
+  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+  await next.tap();
+  await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('し');
+  await expect(drawer(page).getByRole('switch', { name: '要確認' })).toBeChecked();
+  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+
+  await page.getByRole('button', { name: 'テキスト' }).tap();
+  await expect(page.getByTestId('unclear-count')).toHaveText('要確認 2');
+});
+
+test('a long press where no box lies adds the character typed, at the press, sized as the page\'s boxes', async ({ page }) => {
+  const { sent } = await recognised(page);
+  await pressAt(page, 200, 400);
+  await expect(drawer(page).getByRole('heading', { name: '新しい文字' })).toBeVisible();
+  const field = drawer(page).getByLabel('修正する文字');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('');
+  await page.screenshot({ path: test.info().outputPath('new-character.png') });
+  // An empty field adds nothing.
+  await drawer(page).getByRole('button', { name: '保存' }).tap();
+  await expect(drawer(page)).toBeVisible();
+  await field.fill('く');
+  await drawer(page).getByRole('button', { name: '保存' }).tap();
+  await expect(drawer(page)).toBeHidden();
+  expect(await nextSent(sent, 2)).toEqual([...doc, { char: 'く', x: 200, y: 400, w: 40, h: 40 }]);
+  await expect(layer(page)).toHaveAttribute('data-count', '4');
+
+  // The new box is a box like the others: its drawer is the usual one.
+  await pressAt(page, 200, 400);
+  await expect(drawer(page).getByRole('heading', { name: '新しい文字' })).toBeHidden();
+  await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('く');
+  await expect(drawer(page).getByRole('button', { name: 'この文字を削除' })).toBeVisible();
+});
