@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { drawnLayer, drawnRects, longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
@@ -159,4 +160,41 @@ test('a long press where no box lies adds the character typed, at the press, siz
   await expect(drawer(page).getByRole('heading', { name: '新しい文字' })).toBeHidden();
   await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('く');
   await expect(drawer(page).getByRole('button', { name: 'この文字を削除' })).toBeVisible();
+});
+
+test('the exports carry the edits: TXT, JSON, TEI with unclear and the hentaigana, IIIF one annotation a box', async ({ page }) => {
+  const { sent } = await recognised(page);
+  await pressAt(page, 300, 200);
+  await drawer(page).getByRole('button', { name: 'この文字を削除' }).tap();
+  await nextSent(sent, 2);
+  await pressAt(page, 100, 100);
+  await drawer(page).getByRole('switch', { name: '要確認' }).tap();
+  await nextSent(sent, 3);
+  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+  await pressAt(page, 300, 100);
+  await drawer(page).getByRole('button', { name: '\u{1B01A}' }).tap();
+  await nextSent(sent, 4);
+  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+  await expect(drawer(page)).toBeHidden();
+
+  await page.getByRole('button', { name: 'テキスト' }).tap();
+  const sheet = page.getByTestId('text-drawer');
+  await expect(sheet.getByTestId('serialized-text')).toHaveText('かし');
+  await expect(sheet.getByTestId('unclear-count')).toHaveText('要確認 1');
+  const files: Record<string, string> = {};
+  for (const format of ['テキスト (.txt)', 'JSON (.json)', 'TEI (.xml)', 'IIIF (.json)']) {
+    await sheet.getByRole('button', { name: '書き出す' }).tap();
+    const waiting = page.waitForEvent('download');
+    await page.getByRole('menu').getByRole('menuitem', { name: format }).tap();
+    files[format] = fs.readFileSync((await (await waiting).path())!, 'utf8');
+  }
+  expect(files['テキスト (.txt)']).toBe('かし\n');
+  const entries = [{ ...doc[0], hentaigana: '\u{1B01A}', jibo: '可' }, { ...doc[2], unclear: true }];
+  expect(JSON.parse(files['JSON (.json)']!).entries).toEqual(entries);
+  const tei = files['TEI (.xml)']!;
+  expect(tei.match(/<zone /g)).toHaveLength(2);
+  expect(tei).toContain('<choice><orig><c facs="#z1">\u{1B01A}</c></orig><reg>か</reg></choice>');
+  expect(tei).toContain('<unclear><c facs="#z2">し</c></unclear>');
+  const annotations = JSON.parse(files['IIIF (.json)']!).items[0].annotations[0].items as { id: string; body: { value: string } }[];
+  expect(annotations.filter((a) => a.id.includes('/char-')).map((a) => a.body.value)).toEqual(['か', 'し']);
 });
