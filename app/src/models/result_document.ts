@@ -211,7 +211,23 @@ function _sameAsRead(raw: string, current: unknown): boolean {
   return typeof current === 'number' && Number(raw) === current;
 }
 
+/**
+ * The compact text of each entry once written. Entries are values: the app never changes one in
+ * place (an edit makes a new object), so an entry's text stays true, and a document edited
+ * again is written by joining texts already had, with only the new entries encoded.
+ */
+const _encoded = new WeakMap<object, string>();
+
 function _encodeEntry(entry: object): string {
+  let text = _encoded.get(entry);
+  if (text === undefined) {
+    text = _encodeFresh(entry);
+    _encoded.set(entry, text);
+  }
+  return text;
+}
+
+function _encodeFresh(entry: object): string {
   const record = entry as Record<string, unknown>;
   const origin = _origins.get(entry);
   let scanned: _ScannedEntry | undefined;
@@ -236,11 +252,17 @@ function _encodeEntry(entry: object): string {
 
 /**
  * Compact JSON of a list of entries: no whitespace, keys in their existing order, every value
- * that is unchanged since decoding written in its original text.
+ * that is unchanged since decoding written in its original text. The first writing of a decoded
+ * document scans its text once; `prepareEditing` does that ahead, where there is time.
  */
 export function encodeResultDocument(list: readonly CharacterEntry[]): string {
   _noteOrigins(list);
   return `[${list.map((entry) => _encodeEntry(entry)).join(',')}]`;
+}
+
+/** Writes the list once, so that the first edit of it costs no more than the next ones. */
+export function prepareEditing(list: readonly CharacterEntry[]): void {
+  encodeResultDocument(list);
 }
 
 /**

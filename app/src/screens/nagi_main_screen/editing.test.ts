@@ -24,23 +24,24 @@ describe('edits of the shown result', () => {
     ['record a hentaigana', (s) => s.chooseHentaigana(0, { hentaigana: '\u{1B01A}', jibo: '可' }), doc.replace('"score":0.5}', '"score":0.5,"hentaigana":"\u{1B01A}","jibo":"可"}')],
     ['add', (s) => s.addCharacter('く', { x: 40, y: 30, w: 8, h: 8 }), doc.replace(/]$/, ',{"char":"く","x":40,"y":30,"w":8,"h":8}]')],
     ['move', (s) => s.adjustBox(0, { x: 41.5, y: 10, w: 9, h: 8 }), doc.replace('"x":40,"y":10,"w":8', '"x":41.5,"y":10,"w":9')],
-  ])('%s: shown, asked for its reading order, undone and redone', (_name, edit, expected) => {
+  ])('%s: shown, asked for its reading order once painted, undone and redone', async (_name, edit, expected) => {
     const { s, serialize } = screen();
     edit(s);
     expect(s._resultJson).toBe(expected);
     expect(s._resultList).toEqual(decodeResultDocument(expected));
-    expect(serialize).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(serialize).toHaveBeenCalledTimes(1));
     s.undoEdit();
     expect(s._resultJson).toBe(doc);
     s.redoEdit();
     expect(s._resultJson).toBe(expected);
-    expect(serialize).toHaveBeenCalledTimes(3);
+    await vi.waitFor(() => expect(serialize).toHaveBeenCalledTimes(3));
   });
 
-  it('an empty new character adds nothing, and an edit that changes nothing is no step', () => {
+  it('an empty new character adds nothing, and an edit that changes nothing is no step', async () => {
     const { s, serialize } = screen();
     s.addCharacter('', { x: 1, y: 1, w: 1, h: 1 });
     s.markUnclear(0, false);
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect([s._resultJson, canUndo(s), serialize.mock.calls.length]).toEqual([doc, false, 0]);
   });
 

@@ -1,11 +1,12 @@
 import { createElement } from 'react';
 import { Button, SnackbarContent } from '@mui/material';
 import {
-  appendEntry, encodeResultDocument, hentaiganaOf, isUnclear, moveEntry, removeEntry, setHentaigana, setUnclear,
+  appendEntry, encodeResultDocument, hentaiganaOf, isUnclear, moveEntry, prepareEditing, removeEntry, setHentaigana, setUnclear,
   type CharacterEntry, type EditedDocument, type EntryBox, type EntryHentaigana,
 } from '../../models/result_document';
 import { pageColumns } from '../../models/page_columns';
 import { debugError, debugPrint } from '../../platform/debug_log';
+import { afterNextPaint } from '../../platform/after_paint';
 import { showSnackBar } from '../../toolkit/overlays';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
@@ -65,7 +66,30 @@ function _show(s: _NagiMainScreenState, next: EditedDocument, marks: { corrected
     s._hasResult = true;
     s._isLoading = false;
   });
-  s._serialize().catch(debugError);
+  // Asked once the edit is on screen, in an idle moment: sending the document is no part of
+  // showing it.
+  afterNextPaint()
+    .then(() => new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 500 }) : resolve())))
+    .then(() => s._serialize())
+    .catch(debugError);
+}
+
+/** Lists already written ahead of their first edit. */
+const _prepared = new WeakSet<readonly CharacterEntry[]>();
+
+/**
+ * A box was pressed (an edit may follow): the shown document is written once in the next idle
+ * moment, so that the edit itself only joins the texts of its entries.
+ */
+export function prepareEdits(s: _NagiMainScreenState): void {
+  const run = () => {
+    const list = s._resultList;
+    if (!list || _prepared.has(list)) return;
+    _prepared.add(list);
+    prepareEditing(list);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 const _unmarked = { corrected: false, correctedIndex: -1 };
@@ -178,6 +202,7 @@ export function startNewCharacter(s: _NagiMainScreenState, x: number, y: number)
     s._newBox = box;
     showNewBoxCrop(s, box);
   });
+  prepareEdits(s);
 }
 
 /** 「保存」 in the drawer of a new box. */

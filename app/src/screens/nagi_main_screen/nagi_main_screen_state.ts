@@ -239,6 +239,7 @@ export class _NagiMainScreenState extends StateObject {
     // A press on a box ends any new box the drawer held.
     this._newBox = null;
     detail.backDrawerCallback(this, char, index, corrected, correctedIndex);
+    editing.prepareEdits(this);
   };
   prepareCrop = (index: number): void => {
     detail.prepareCrop(this, index);
