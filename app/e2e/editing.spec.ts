@@ -198,3 +198,49 @@ test('the exports carry the edits: TXT, JSON, TEI with unclear and the hentaigan
   const annotations = JSON.parse(files['IIIF (.json)']!).items[0].annotations[0].items as { id: string; body: { value: string } }[];
   expect(annotations.filter((a) => a.id.includes('/char-')).map((a) => a.body.value)).toEqual(['か', 'し']);
 });
+
+/** One finger dragged from `from` to `to` (CSS pixels) in a few moves. */
+async function drag(page: Page, from: readonly [number, number], to: readonly [number, number], steps = 6): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from[0], from[1]) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The centre of `locator` on the page. */
+async function centre(locator: import('@playwright/test').Locator): Promise<[number, number]> {
+  const box = (await locator.boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+test('枠を調整 shows the box with handles; dragging its edge and its middle and then 完了 writes the new box', async ({ page }) => {
+  const { sent } = await recognised(page);
+  await pressAt(page, 100, 100);
+  await drawer(page).getByRole('button', { name: '枠を調整' }).tap();
+  await expect(drawer(page)).toBeHidden();
+  const adjuster = page.getByTestId('box-adjuster');
+  await expect(adjuster).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('adjusting.png') });
+  // The page stays where it is while the box is dragged.
+  const before = await page.getByTestId('page-content').getAttribute('style');
+
+  // The right edge 20 to the right: 80…140 across.
+  const right = await centre(adjuster.getByRole('button', { name: '右の辺' }));
+  await drag(page, right, [right[0] + 20, right[1]]);
+  await expect.poll(async () => (await adjuster.boundingBox())!.width).toBeCloseTo(60, 0);
+  // The whole box 10 down: centre 110, 110.
+  const middle = await centre(adjuster.getByRole('button', { name: '枠を動かす' }));
+  await drag(page, middle, [middle[0], middle[1] + 10]);
+  expect(await page.getByTestId('page-content').getAttribute('style')).toBe(before);
+  expect(sent).toHaveLength(1);
+
+  await page.getByRole('button', { name: '完了' }).tap();
+  await expect(adjuster).toBeHidden();
+  expect(await nextSent(sent, 2)).toEqual([doc[0], doc[1], { ...doc[2], x: 110, y: 110, w: 60, h: 40 }]);
+  await page.getByTestId('edit-controls').getByRole('button', { name: '元に戻す' }).tap();
+  expect(await nextSent(sent, 3)).toEqual(doc);
+});

@@ -43,6 +43,8 @@ export interface BackDrawerProps {
   onRemove?: (index: number) => void;
   onMarkUnclear?: (index: number, unclear: boolean) => void;
   onChooseHentaigana?: (index: number, choice: EntryHentaigana | null) => void;
+  /** 「枠を調整」: the box is adjusted on the page (the drawer closes). */
+  onAdjust?: (index: number) => void;
 }
 
 /** What the drawer does to its entry, besides correcting the character. */
@@ -54,6 +56,7 @@ interface _EntryActions {
   onRemove?: (index: number) => void;
   onMarkUnclear?: (index: number, unclear: boolean) => void;
   onChooseHentaigana?: (index: number, choice: EntryHentaigana | null) => void;
+  onAdjust?: (index: number) => void;
 }
 
 /**
@@ -110,9 +113,9 @@ const _setAside: _Shown = { key: '', index: -1, character: '' };
  * painted; while it is, the panel still stands beside the screen's edge, where its slide
  * begins.
  */
-export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0, onScreen = true, isNew = false, unclear = false, hentaigana = null, onAdd, onRemove, onMarkUnclear, onChooseHentaigana }: BackDrawerProps) {
+export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0, onScreen = true, isNew = false, unclear = false, hentaigana = null, onAdd, onRemove, onMarkUnclear, onChooseHentaigana, onAdjust }: BackDrawerProps) {
   const key = `${opening}:${isNew ? 'new' : index}:${character}`;
-  const actions = useMemo<_EntryActions>(() => ({ isNew, unclear, hentaigana, onAdd, onRemove, onMarkUnclear, onChooseHentaigana }), [isNew, unclear, hentaigana, onAdd, onRemove, onMarkUnclear, onChooseHentaigana]);
+  const actions = useMemo<_EntryActions>(() => ({ isNew, unclear, hentaigana, onAdd, onRemove, onMarkUnclear, onChooseHentaigana, onAdjust }), [isNew, unclear, hentaigana, onAdd, onRemove, onMarkUnclear, onChooseHentaigana, onAdjust]);
   const target = useMemo<_Shown>(() => ({ key, index, character }), [key, index, character]);
   const [shown, setShown] = useState(target);
   // Out of sight, the fields and the hentaigana of the last character are let go: the next
@@ -210,6 +213,11 @@ const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, 
     now.actions.onRemove?.(now.index);
     now.close();
   }, []);
+  const adjust = useCallback(() => {
+    const now = latest.current;
+    now.actions.onAdjust?.(now.index);
+    now.close();
+  }, []);
   const choose = useCallback((record: HentaiganaRecord) => {
     const now = latest.current;
     const again = now.actions.hentaigana === record.surrogate;
@@ -237,7 +245,7 @@ const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, 
       <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} inputRef={editInput} />
       <FieldRow title={'検索\u3000'} value={search} onChange={setSearch} label="検索する文字" padding={8} buttonLabel="字形を検索" icon={_searchIcon} onPress={lookUp} />
       <div style={_gap} />
-      {entryShown && <EntryRow index={index} unclear={actions.unclear} onMarkUnclear={actions.onMarkUnclear} onRemove={remove} />}
+      {entryShown && <EntryRow index={index} unclear={actions.unclear} onMarkUnclear={actions.onMarkUnclear} onRemove={remove} onAdjust={adjust} />}
       {isKana && !isNew ? <HentaiganaSection character={character} height={listHeight} chosen={actions.hentaigana} onChoose={choose} /> : <span />}
     </>
   );
@@ -265,12 +273,13 @@ const CloseRow = memo(function CloseRow({ onClose, heading }: { onClose: () => v
 
 const _heading = { margin: 0, fontSize: 16, fontWeight: 700 } as const;
 
-/** The 「要確認」 switch and the removal of the box. */
-const EntryRow = memo(function EntryRow({ index, unclear, onMarkUnclear, onRemove }: {
+/** The 「要確認」 switch, the adjusting and the removal of the box. */
+const EntryRow = memo(function EntryRow({ index, unclear, onMarkUnclear, onRemove, onAdjust }: {
   index: number;
   unclear: boolean;
   onMarkUnclear?: (index: number, unclear: boolean) => void;
   onRemove: () => void;
+  onAdjust: () => void;
 }) {
   return (
     <div style={_entryRow}>
@@ -279,6 +288,9 @@ const EntryRow = memo(function EntryRow({ index, unclear, onMarkUnclear, onRemov
         label="要確認"
         sx={{ m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
       />
+      <Button size="small" onClick={onAdjust} sx={{ fontSize: 13, px: 0.5, minWidth: 0 }}>
+        枠を調整
+      </Button>
       <Button size="small" color="error" onClick={onRemove} sx={{ fontSize: 13, px: 0.5, minWidth: 0 }}>
         この文字を削除
       </Button>

@@ -215,6 +215,35 @@ export function addNewCharacter(s: _NagiMainScreenState, char: string): void {
   addCharacter(s, char, box);
 }
 
+/** 「枠を調整」 in the drawer: the box shows on the page with handles until 「完了」. */
+export function startAdjusting(s: _NagiMainScreenState, index: number): void {
+  const entry = s._resultList?.[index];
+  if (!entry) return;
+  s.setState(() => {
+    s._adjusting = { index, box: { x: entry.x, y: entry.y, w: entry.w, h: entry.h } };
+  });
+  prepareEdits(s);
+}
+
+/** The box being adjusted was dragged. */
+export function moveAdjusted(s: _NagiMainScreenState, box: EntryBox): void {
+  const adjusting = s._adjusting;
+  if (!adjusting) return;
+  s.setState(() => {
+    s._adjusting = { index: adjusting.index, box };
+  });
+}
+
+/** 「完了」: the adjusted box is written into its entry (a box left as it was changes nothing). */
+export function finishAdjusting(s: _NagiMainScreenState): void {
+  const adjusting = s._adjusting;
+  if (!adjusting) return;
+  s.setState(() => {
+    s._adjusting = null;
+  });
+  adjustBox(s, adjusting.index, adjusting.box);
+}
+
 /** A box moved or resized. */
 export function adjustBox(s: _NagiMainScreenState, index: number, box: EntryBox): void {
   applyEdit(s, (list) => moveEntry(list, index, box), index);

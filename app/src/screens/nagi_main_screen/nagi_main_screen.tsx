@@ -1,4 +1,4 @@
-import { AppBar, Box, Fab, IconButton, Slider, SvgIcon, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Fab, IconButton, Slider, SvgIcon, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import FormatSizeIcon from '@mui/icons-material/FormatSize';
@@ -35,6 +35,7 @@ import { EndDrawer } from '../../widgets/end_drawer';
 import { LazyMenuDrawer as MenuDrawer, LazyStartDrawer as StartDrawer, PartLoadFailure } from '../../widgets/lazy_widgets';
 import { lazyPart, LoadedPart } from '../../toolkit/lazy_part';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
+import { BoxAdjuster } from '../../widgets/box_adjuster';
 import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../../widgets/result_canvas';
 import { decodedResult } from '../../widgets/decoded_result';
 import { dropCropAhead } from '../../widgets/crop_canvas';
@@ -277,10 +278,18 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
           openEndDrawer={openEndDrawer}
         />
       </div>
+      <AdjustedBox state={state} ratio={ratio} />
     </>
   );
   return <div style={box}>{layers}</div>;
 });
+
+/** The box being adjusted, with its handles, over the tappable boxes. */
+function AdjustedBox({ state, ratio }: { state: _NagiMainScreenState; ratio: number }) {
+  const adjusting = useSelected(state, (s) => (s._resultJson === '' ? null : s._adjusting));
+  if (!adjusting) return null;
+  return <BoxAdjuster box={adjusting.box} ratio={ratio} onChange={state.moveAdjusted} />;
+}
 
 /** Whether the screen shows a result that holds no character. */
 const _showsNothingFound = (s: _NagiMainScreenState) => s._imageFile !== null && s._resultJson !== '' && decodedResult(s._resultJson).count === 0;
@@ -503,8 +512,14 @@ const EditControls = memo(function EditControls({ state }: { state: _NagiMainScr
   const undo = useSelected(state, canUndo);
   const redo = useSelected(state, canRedo);
   const unclear = useSelected(state, unclearCount);
+  const adjusting = useSelected(state, (s) => s._adjusting !== null);
   return (
     <div style={_editControls} data-testid="edit-controls">
+      {adjusting && (
+        <Button variant="contained" size="small" onClick={state.finishAdjusting} sx={{ mr: 0.5, minWidth: 0 }}>
+          完了
+        </Button>
+      )}
       {unclear > 0 && (
         <IconButton aria-label="次の要確認" title="次の要確認" onClick={state.visitNextUnclear} sx={_editButton}>
           <PriorityHighIcon sx={{ fontSize: 22 }} />
@@ -577,7 +592,7 @@ const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, drawer, p
               opening={opening} onScreen={onScreen} index={isNew ? -1 : index} character={isNew ? '' : character} kanaList={kanaList} onUpdate={state.updateHonkoku}
               charImageFile={charImageFile} crop={crop} close={drawer.close}
               isNew={isNew} unclear={unclear} hentaigana={hentaigana} onAdd={state.addNewCharacter} onRemove={state.removeBox}
-              onMarkUnclear={state.markUnclear} onChooseHentaigana={state.chooseHentaigana}
+              onMarkUnclear={state.markUnclear} onChooseHentaigana={state.chooseHentaigana} onAdjust={state.startAdjusting}
             />
           </LoadedPart>
         )

@@ -96,6 +96,8 @@ export class _NagiMainScreenState extends StateObject {
   _editHistory: editing.EditHistory = editing.newEditHistory();
   /** The box of a character being added (the drawer headed 「新しい文字」), in picture pixels; null otherwise. */
   _newBox: EntryBox | null = null;
+  /** The box being adjusted on the page (「枠を調整」) and where it is now; null otherwise. */
+  _adjusting: { index: number; box: EntryBox } | null = null;
   /** The doubtful box 「次の要確認」 last opened; −1 before the first. */
   _visitedUnclear = -1;
   /** Whether what the screen starts from (a reopened result or the draft) has been read. */
@@ -272,6 +274,15 @@ export class _NagiMainScreenState extends StateObject {
   };
   adjustBox = (index: number, box: EntryBox): void => {
     editing.adjustBox(this, index, box);
+  };
+  startAdjusting = (index: number): void => {
+    editing.startAdjusting(this, index);
+  };
+  moveAdjusted = (box: EntryBox): void => {
+    editing.moveAdjusted(this, box);
+  };
+  finishAdjusting = (): void => {
+    editing.finishAdjusting(this);
   };
   undoEdit = (): void => {
     editing.undoEdit(this);
