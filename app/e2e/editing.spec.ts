@@ -244,3 +244,37 @@ test('枠を調整 shows the box with handles; dragging its edge and its middle 
   await page.getByTestId('edit-controls').getByRole('button', { name: '元に戻す' }).tap();
   expect(await nextSent(sent, 3)).toEqual(doc);
 });
+
+test('without touch, one Tab stop walks the characters in reading order and Enter opens a drawer that works by keyboard', async ({ page }) => {
+  const { sent } = await recognised(page);
+  const keys = page.getByTestId('box-keys');
+  // Tab until the characters' stop has the focus.
+  for (let i = 0; i < 30 && !(await keys.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await expect(keys).toBeFocused();
+  await expect(keys).toHaveAccessibleName('か');
+  await expect(keys).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await expect(keys).toHaveAccessibleName('な');
+  await page.keyboard.press('ArrowDown');
+  await expect(keys).toHaveAccessibleName('し');
+  await page.keyboard.press('ArrowDown');
+  await expect(keys).toHaveAccessibleName('し');
+  await page.keyboard.press('Home');
+  await expect(keys).toHaveAccessibleName('か');
+  await page.keyboard.press('End');
+  await page.screenshot({ path: test.info().outputPath('keyboard.png') });
+
+  await page.keyboard.press('Enter');
+  await expect(drawer(page)).toBeVisible();
+  await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('し');
+  const unclear = drawer(page).getByRole('switch', { name: '要確認' });
+  for (let i = 0; i < 15 && !(await unclear.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await expect(unclear).toBeFocused();
+  await page.keyboard.press('Space');
+  expect(await nextSent(sent, 2)).toEqual([doc[0], doc[1], { ...doc[2], unclear: true }]);
+  await page.keyboard.press('Escape');
+  await expect(drawer(page)).toBeHidden();
+  // The focus comes back to the character it left.
+  await expect(keys).toBeFocused();
+  await expect(keys).toHaveAccessibleName('し');
+});

@@ -295,6 +295,13 @@ export function visitNextUnclear(s: _NagiMainScreenState): void {
   const at = s._visitedUnclear >= 0 ? order.indexOf(s._visitedUnclear) : -1;
   const index = order[(at + 1) % order.length]!;
   s._visitedUnclear = index;
+  openBox(s, index);
+}
+
+/** Opens the detail drawer on the box `index`, as a long press on it does. */
+export function openBox(s: _NagiMainScreenState, index: number): void {
+  const entry = s._resultList?.[index];
+  if (!entry) return;
   s.context?.openEndDrawer();
-  s.backDrawerCallback(list[index]!.char, index, false, -1);
+  s.backDrawerCallback(entry.char, index, false, -1);
 }

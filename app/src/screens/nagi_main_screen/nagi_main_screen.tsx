@@ -36,6 +36,7 @@ import { LazyMenuDrawer as MenuDrawer, LazyStartDrawer as StartDrawer, PartLoadF
 import { lazyPart, LoadedPart } from '../../toolkit/lazy_part';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
 import { BoxAdjuster } from '../../widgets/box_adjuster';
+import { BoxKeys } from '../../widgets/box_keys';
 import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../../widgets/result_canvas';
 import { decodedResult } from '../../widgets/decoded_result';
 import { dropCropAhead } from '../../widgets/crop_canvas';
@@ -279,6 +280,7 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
         />
       </div>
       <AdjustedBox state={state} ratio={ratio} />
+      <BoxKeys resultJson={resultJson} ratio={ratio} onOpen={state.openBox} />
     </>
   );
   return <div style={box}>{layers}</div>;

@@ -290,6 +290,9 @@ export class _NagiMainScreenState extends StateObject {
   redoEdit = (): void => {
     editing.redoEdit(this);
   };
+  openBox = (index: number): void => {
+    editing.openBox(this, index);
+  };
   visitNextUnclear = (): void => {
     editing.visitNextUnclear(this);
   };
