@@ -109,10 +109,10 @@ test('要確認 marks a box, draws it dashed, is counted in the text sheet and v
   await drawer(page).getByRole('switch', { name: '要確認' }).tap();
   expect((await nextSent(sent, 3))[0]).toEqual({ ...doc[0], unclear: true });
   // The 12 forms of か; 𛀚 was written from 可.
-  const row = drawer(page).getByRole('button', { name: '\u{1B01A}' });
+  const row = drawer(page).getByRole('option', { name: '\u{1B01A}' });
   await row.tap();
   expect((await nextSent(sent, 4))[0]).toEqual({ ...doc[0], unclear: true, hentaigana: '\u{1B01A}', jibo: '可' });
-  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await expect(row).toHaveAttribute('aria-selected', 'true');
   await drawer(page).getByRole('button', { name: '閉じる' }).tap();
   await expect(drawer(page)).toBeHidden();
 
@@ -124,10 +124,10 @@ test('要確認 marks a box, draws it dashed, is counted in the text sheet and v
   await next.tap();
   await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('か');
   // The drawer shows the recorded form when it opens again; a second tap clears it.
-  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await expect(row).toHaveAttribute('aria-selected', 'true');
   await row.tap();
   expect((await nextSent(sent, 5))[0]).toEqual({ ...doc[0], unclear: true });
-  await expect(row).toHaveAttribute('aria-pressed', 'false');
+  await expect(row).toHaveAttribute('aria-selected', 'false');
   await drawer(page).getByRole('button', { name: '閉じる' }).tap();
   await next.tap();
   await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('し');
@@ -172,7 +172,7 @@ test('the exports carry the edits: TXT, JSON, TEI with unclear and the hentaigan
   await nextSent(sent, 3);
   await drawer(page).getByRole('button', { name: '閉じる' }).tap();
   await pressAt(page, 300, 100);
-  await drawer(page).getByRole('button', { name: '\u{1B01A}' }).tap();
+  await drawer(page).getByRole('option', { name: '\u{1B01A}' }).tap();
   await nextSent(sent, 4);
   await drawer(page).getByRole('button', { name: '閉じる' }).tap();
   await expect(drawer(page)).toBeHidden();
@@ -267,8 +267,10 @@ test('without touch, one Tab stop walks the characters in reading order and Ente
   await page.keyboard.press('Enter');
   await expect(drawer(page)).toBeVisible();
   await expect(drawer(page).getByLabel('修正する文字')).toHaveValue('し');
+  // The drawer takes the focus once it has slid in; Tab then walks its controls.
+  await expect.poll(() => drawer(page).evaluate((el) => el.closest('[role="dialog"]')?.contains(document.activeElement) ?? false)).toBe(true);
   const unclear = drawer(page).getByRole('switch', { name: '要確認' });
-  for (let i = 0; i < 15 && !(await unclear.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  for (let i = 0; i < 25 && !(await unclear.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
   await expect(unclear).toBeFocused();
   await page.keyboard.press('Space');
   expect(await nextSent(sent, 2)).toEqual([doc[0], doc[1], { ...doc[2], unclear: true }]);

@@ -1,8 +1,9 @@
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
-import { Button, FormControlLabel, IconButton, Switch } from '@mui/material';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import { Button, IconButton } from '@mui/material';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
 import { lookupHentaigana, type HentaiganaRecord } from '../models/hentaiganadata';
 import type { EntryHentaigana } from '../models/result_document';
@@ -257,6 +258,7 @@ const _panel = { padding: 10, boxSizing: 'border-box', background: 'rgba(255, 25
 const _cropFrame = { border: '2px solid #9e9e9e', lineHeight: 0, maxWidth: '100%', overflow: 'hidden' } as const;
 const _gap = { height: 5 } as const;
 const _row = { display: 'flex', alignItems: 'center' } as const;
+const _removeIcon = <DeleteOutlineIcon sx={{ color: '#b71c1c' }} />;
 const _saveIcon = <SaveIcon sx={{ fontSize: 24, color: primaryColor }} />;
 const _searchIcon = <SearchIcon sx={{ fontSize: 24, color: primaryColor }} />;
 
@@ -283,22 +285,33 @@ const EntryRow = memo(function EntryRow({ index, unclear, onMarkUnclear, onRemov
 }) {
   return (
     <div style={_entryRow}>
-      <FormControlLabel
-        control={<Switch checked={unclear} onChange={(e) => onMarkUnclear?.(index, e.target.checked)} size="small" />}
-        label="要確認"
-        sx={{ m: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
-      />
-      <Button size="small" onClick={onAdjust} sx={{ fontSize: 13, px: 0.5, minWidth: 0 }}>
+      <button type="button" role="switch" aria-checked={unclear} onClick={() => onMarkUnclear?.(index, !unclear)} style={_switch}>
+        <span style={unclear ? _switchTrackOn : _switchTrack}>
+          <span style={unclear ? _switchThumbOn : _switchThumb} />
+        </span>
+        要確認
+      </button>
+      <div style={_entryButtons}>
+      <Button size="small" onClick={onAdjust} sx={{ fontSize: 13, px: 0.5, minWidth: 0, color: '#000000' }}>
         枠を調整
       </Button>
-      <Button size="small" color="error" onClick={onRemove} sx={{ fontSize: 13, px: 0.5, minWidth: 0 }}>
+      <Button size="small" onClick={onRemove} startIcon={_removeIcon} sx={{ fontSize: 13, px: 0.5, minWidth: 0, color: '#000000', '& .MuiButton-startIcon': { mr: 0.25 } }}>
         この文字を削除
       </Button>
+      </div>
     </div>
   );
 });
 
-const _entryRow = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 4 } as const;
+/** The 「要確認」 switch: a track with its thumb, and the word; pressed anywhere over 48 high. */
+const _switch = { display: 'flex', alignItems: 'center', gap: 6, minHeight: 48, padding: '0 4px', border: 0, background: 'transparent', color: '#000000', fontSize: 14, fontFamily: 'inherit', cursor: 'pointer' } as const;
+const _switchTrack = { position: 'relative', width: 34, height: 14, borderRadius: 7, background: 'rgba(0, 0, 0, 0.38)', flex: 'none' } as const;
+const _switchTrackOn = { ..._switchTrack, background: 'rgba(183, 28, 28, 0.5)' } as const;
+const _switchThumb = { position: 'absolute', top: -3, left: -2, width: 20, height: 20, borderRadius: '50%', background: '#fafafa', boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)' } as const;
+const _switchThumbOn = { ..._switchThumb, left: 16, background: '#b71c1c' } as const;
+// The switch above the two buttons, apart enough that their touch areas do not overlap it.
+const _entryRow = { marginTop: 8, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', rowGap: 10 } as const;
+const _entryButtons = { display: 'flex', flexWrap: 'wrap', width: '100%', justifyContent: 'space-between', columnGap: 4, rowGap: 10 } as const;
 
 /** A titled one-character field with its button; rebuilt only when its value changes. */
 const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding, buttonLabel, icon, onPress, inputRef }: {
@@ -383,8 +396,10 @@ function CropFile({ file, room }: { file: DocumentFile | null; room: number }) {
 }
 
 /**
- * The hentaigana of a kana, each beside the kanji it was written from. A tap on a row records
- * that form for the entry (the row shows as chosen); a tap on the chosen row clears it.
+ * The hentaigana of a kana, each beside the kanji it was written from, as a list to choose
+ * from: a tap on a row records that form for the entry (the row shows as chosen), a tap on the
+ * chosen row clears it. By keyboard, the arrow keys move through the rows and Enter or Space
+ * chooses.
  */
 const HentaiganaSection = memo(function HentaiganaSection({ character, height, chosen, onChoose }: {
   character: string;
@@ -393,6 +408,23 @@ const HentaiganaSection = memo(function HentaiganaSection({ character, height, c
   onChoose: (record: HentaiganaRecord) => void;
 }) {
   const records = lookupHentaigana(character) ?? [];
+  const [active, setActive] = useState(0);
+  const list = useRef<HTMLUListElement>(null);
+  const current = Math.min(active, records.length - 1);
+  const onKeyDown = (e: KeyboardEvent<HTMLUListElement>) => {
+    if (records.length === 0) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onChoose(records[current]!);
+      return;
+    }
+    const next = { ArrowDown: current + 1, ArrowUp: current - 1, Home: 0, End: records.length - 1 }[e.key];
+    if (next === undefined) return;
+    e.preventDefault();
+    const to = Math.max(0, Math.min(records.length - 1, next));
+    setActive(to);
+    list.current?.children[to]?.scrollIntoView({ block: 'nearest' });
+  };
   return (
     <div>
       <div style={_hentaiganaHead}>
@@ -400,18 +432,30 @@ const HentaiganaSection = memo(function HentaiganaSection({ character, height, c
         <span>字母</span>
       </div>
       <div style={{ height: 10 }} />
-      <ul data-testid="hentaigana-list" aria-label="変体仮名" style={{ ..._hentaiganaList, height }}>
-        {records.map((record) => (
-          <li key={record.surrogate}>
-            <button
-              type="button"
-              aria-pressed={chosen === record.surrogate}
-              onClick={() => onChoose(record)}
-              style={chosen === record.surrogate ? _hentaiganaChosen : _hentaiganaRow}
-            >
-              <span style={_hentaiganaGlyph}>{record.surrogate}</span>
-              <span lang="ja">{record.jibo}</span>
-            </button>
+      <ul
+        ref={list}
+        data-testid="hentaigana-list"
+        role="listbox"
+        tabIndex={0}
+        aria-label="変体仮名"
+        aria-activedescendant={records.length > 0 ? `hentaigana-${current}` : undefined}
+        onKeyDown={onKeyDown}
+        style={{ ..._hentaiganaList, height }}
+      >
+        {records.map((record, i) => (
+          <li
+            key={record.surrogate}
+            id={`hentaigana-${i}`}
+            role="option"
+            aria-selected={chosen === record.surrogate}
+            onClick={() => {
+              setActive(i);
+              onChoose(record);
+            }}
+            style={chosen === record.surrogate ? _hentaiganaChosen : i === current ? _hentaiganaActive : _hentaiganaRow}
+          >
+            <span style={_hentaiganaGlyph}>{record.surrogate}</span>
+            <span lang="ja">{record.jibo}</span>
           </li>
         ))}
       </ul>
@@ -425,5 +469,6 @@ const _hentaiganaRow = {
   display: 'flex', width: '100%', justifyContent: 'center', alignItems: 'center', gap: 20, fontSize: 30, color: '#000000', lineHeight: 1.3,
   margin: 0, padding: 0, border: 0, background: 'transparent', fontFamily: 'inherit', cursor: 'pointer',
 } as const;
+const _hentaiganaActive = { ..._hentaiganaRow, background: 'rgba(0, 0, 0, 0.06)' } as const;
 const _hentaiganaChosen = { ..._hentaiganaRow, background: 'rgba(25, 118, 210, 0.25)', outline: `2px solid ${primaryColor}`, outlineOffset: -2 } as const;
 const _hentaiganaGlyph = { fontFamily: hentaiganaFontFamily } as const;

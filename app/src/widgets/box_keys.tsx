@@ -18,7 +18,9 @@ export const BoxKeys = memo(function BoxKeys({ resultJson, ratio, onOpen }: { re
   const [focused, setFocused] = useState(false);
   const [at, setAt] = useState(0);
   const order = useMemo(() => (focused && resultJson !== '' ? _readingOrder(resultJson) : null), [focused, resultJson]);
-  if (resultJson === '') return null;
+  // Without a result it stays in the page, out of the focus order: a result's arrival then
+  // inserts nothing.
+  const shown = resultJson !== '';
   const entries = decodedResult(resultJson).count === 0 ? [] : focused ? decodedResult(resultJson).entries : null;
   const place = order && order.length > 0 ? Math.min(at, order.length - 1) : -1;
   const index = order && place >= 0 ? order[place]! : -1;
@@ -39,7 +41,9 @@ export const BoxKeys = memo(function BoxKeys({ resultJson, ratio, onOpen }: { re
   return (
     <button
       type="button"
-      data-testid="box-keys"
+      data-testid={shown ? 'box-keys' : undefined}
+      tabIndex={shown ? 0 : -1}
+      aria-hidden={shown ? undefined : true}
       aria-label={label}
       aria-description={order && place >= 0 ? `${place + 1} / ${order.length}` : undefined}
       style={style}
@@ -47,7 +51,7 @@ export const BoxKeys = memo(function BoxKeys({ resultJson, ratio, onOpen }: { re
       onBlur={() => setFocused(false)}
       onKeyDown={onKeyDown}
       onClick={() => {
-        if (index >= 0) onOpen(index);
+        if (shown && index >= 0) onOpen(index);
       }}
     />
   );

@@ -504,7 +504,8 @@ const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenSta
       <div data-testid={hasResult ? 'slider-row' : undefined} style={{ ..._sliderBox, width }}>
         <TranscriptionSlider state={state} value={sliderValue} />
       </div>
-      {hasResult && <EditControls state={state} />}
+      {/* Built with the row, so that a result's arrival only reveals them. */}
+      <EditControls state={state} />
     </div>
   );
 });
@@ -538,7 +539,7 @@ const EditControls = memo(function EditControls({ state }: { state: _NagiMainScr
 });
 
 const _editControls = { display: 'flex', flex: 'none', alignItems: 'center', paddingRight: 4 } as const;
-const _editButton = { color: '#ffffff', p: '8px', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } } as const;
+const _editButton = { color: '#ffffff', p: '13px', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } } as const;
 
 // Always transformed, so that revealing the row changes a transform's value and lays nothing out;
 // on a layer of its own, so that the slider in it is not walked or painted again either.
