@@ -280,3 +280,25 @@ test('without touch, one Tab stop walks the characters in reading order and Ente
   await expect(keys).toBeFocused();
   await expect(keys).toHaveAccessibleName('し');
 });
+
+test('a saved result keeps its edits when it is reopened', async ({ page }) => {
+  const { sent } = await recognised(page);
+  await pressAt(page, 300, 200);
+  await drawer(page).getByRole('button', { name: 'この文字を削除' }).tap();
+  await nextSent(sent, 2);
+  await pressAt(page, 100, 100);
+  await drawer(page).getByRole('switch', { name: '要確認' }).tap();
+  await nextSent(sent, 3);
+  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+  await expect(drawer(page)).toBeHidden();
+  await page.getByRole('button', { name: '保存' }).tap();
+  const cards = page.locator('.nagi-page:visible').getByTestId('result-card');
+  await expect(cards).toHaveCount(1);
+
+  await cards.first().tap();
+  const reopened = page.locator('.nagi-page:visible');
+  await expect(reopened.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '2');
+  const box = (await reopened.getByTestId('boundingbox-layer').boundingBox())!;
+  await longPress(page, box.x + 100, box.y + 100);
+  await expect(drawer(page).getByRole('switch', { name: '要確認' })).toHaveAttribute('aria-checked', 'true');
+});

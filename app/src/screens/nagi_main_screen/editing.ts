@@ -58,6 +58,8 @@ export function canRedo(s: _NagiMainScreenState): boolean {
 function _show(s: _NagiMainScreenState, next: EditedDocument, marks: { corrected: boolean; correctedIndex: number }): void {
   s._editHistory.current = next.text;
   s.setState(() => {
+    // A box being adjusted belongs to the document before: any edit, undo or redo ends it.
+    s._adjusting = null;
     s._corrected = marks.corrected;
     s._correctedIndex = marks.correctedIndex;
     rememberDecoded(next.text, next.list);
