@@ -21,6 +21,7 @@ import * as coldStart from './scenarios/cold_start.mjs';
 import * as resultArrival from './scenarios/result_arrival.mjs';
 import * as panZoom from './scenarios/pan_zoom.mjs';
 import * as boxTap from './scenarios/box_tap.mjs';
+import * as resultEdit from './scenarios/result_edit.mjs';
 import * as savedResults from './scenarios/saved_results.mjs';
 import * as savedSearch from './scenarios/saved_search.mjs';
 import * as memory from './scenarios/memory.mjs';
@@ -43,6 +44,7 @@ const allScenarios = [
   ['arrival', 'result arrival to overlays painted', resultArrival],
   ['panzoom', 'pan and zoom with 1,000 boxes', panZoom],
   ['tap', 'tap on a box to its crop in the drawer', boxTap],
+  ['edit', 'an edit of a 3,000-character result to shown', resultEdit],
   ['saved', 'saved results screen with 1,000 results', savedResults],
   ['search', 'search of 1,000 saved results', savedSearch],
   ['memory', 'memory: reopened results and repeated recognitions', memory],

@@ -43,7 +43,9 @@ test('boxes, transcription and slider row follow the page when the window change
     const boxes = await outlines(page);
     const expected = { left: shown.x + 60 * r, top: shown.y + 60 * r, right: shown.x + 340 * r, bottom: shown.y + 440 * r };
     for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(boxes[side] - expected[side]), `${side} at ${name}`).toBeLessThan(2);
-    expect((await page.getByTestId('slider-row').boundingBox())!.width, name).toBeCloseTo(Math.min(size.width, shown.width + 10), 0);
+    // The slider takes the picture's width, less the room of the edit controls beside it.
+    const controls = (await page.getByTestId('edit-controls').boundingBox())!;
+    expect((await page.getByTestId('slider-row').boundingBox())!.width, name).toBeCloseTo(Math.min(size.width - controls.width, shown.width + 10), 0);
 
     // The tappable box of "字" lies on it.
     await page.touchscreen.tap(shown.x + 300 * r, shown.y + 400 * r);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../test_support/iterator_helpers';
 import * as fc from 'fast-check';
-import { correctEntry, decodeResultDocument, encodeResultDocument, InvalidResultDocument, maxResultEntries } from './result_document';
+import { appendEntry, correctEntry, decodeResultDocument, encodeResultDocument, hentaiganaOf, insertEntry, InvalidResultDocument, isUnclear, maxResultEntries, moveEntry, removeEntry, setHentaigana, setUnclear, type CharacterEntry, type EditedDocument } from './result_document';
 
 describe('decodeResultDocument', () => {
   it.each([
@@ -96,6 +96,52 @@ describe('encodeResultDocument and correctEntry', () => {
 
   it.each([-1, 2, 0.5, Number.NaN])('refuses the entry index %s', (index) => {
     expect(() => correctEntry(decodeResultDocument(text), index, 'x')).toThrow(RangeError);
+  });
+});
+
+describe('the edits of a document', () => {
+  // Unknown keys, a key the app would move ("0"), and number texts that JSON would rewrite.
+  const text = '[{"char":"い","x":120.0,"y":80,"w":30,"h":32,"0":"z","score":0.90},{"char":"か","x":5,"y":6,"w":7,"h":8,"unclear":true,"src":{"a":[1.10]}}]';
+  const first = '{"char":"い","x":120.0,"y":80,"w":30,"h":32,"0":"z","score":0.90}';
+  const second = '{"char":"か","x":5,"y":6,"w":7,"h":8,"unclear":true,"src":{"a":[1.10]}}';
+  it.each<[string, (list: CharacterEntry[]) => EditedDocument, string]>([
+    ['append', (l) => appendEntry(l, 'く', { x: 40, y: 50.5, w: 20, h: 22 }), `[${first},${second},{"char":"く","x":40,"y":50.5,"w":20,"h":22}]`],
+    ['append to an empty document', () => appendEntry([], 'く', { x: 1, y: 2, w: 3, h: 4 }), '[{"char":"く","x":1,"y":2,"w":3,"h":4}]'],
+    ['remove the first', (l) => removeEntry(l, 0), `[${second}]`],
+    ['remove the last', (l) => removeEntry(l, 1), `[${first}]`],
+    ['remove and insert again', (l) => insertEntry(removeEntry(l, 0).list, 0, l[0]), text],
+    ['move and resize', (l) => moveEntry(l, 0, { x: 121.5, y: 80, w: 31, h: 32 }), `[${first.replace('"x":120.0', '"x":121.5').replace('"w":30', '"w":31')},${second}]`],
+    ['move to the same place keeps the number texts', (l) => moveEntry(l, 0, { x: 120, y: 80, w: 30, h: 32 }), text],
+    ['mark as doubtful (added at the end)', (l) => setUnclear(l, 0, true), `[${first.replace('}', ',"unclear":true}')},${second}]`],
+    ['unmark (the key goes)', (l) => setUnclear(l, 1, false), `[${first},${second.replace(',"unclear":true', '')}]`],
+    ['unmark an unmarked entry changes nothing', (l) => setUnclear(l, 0, false), text],
+    ['unmark and mark again keeps the key in its place', (l) => setUnclear(setUnclear(l, 1, false).list, 1, true), text],
+    ['record a hentaigana', (l) => setHentaigana(l, 1, { hentaigana: '\u{1B01A}', jibo: '可' }), `[${first},${second.replace('}}', '},"hentaigana":"\u{1B01A}","jibo":"可"}')}]`],
+    ['record and clear a hentaigana', (l) => setHentaigana(setHentaigana(l, 1, { hentaigana: '\u{1B01A}', jibo: '可' }).list, 1, null), text],
+    ['correct after a removal', (l) => correctEntry(removeEntry(l, 0).list, 0, 'が'), `[${second.replace('"か"', '"が"')}]`],
+  ])('%s', (_name, edit, expected) => {
+    const list = decodeResultDocument(text);
+    const edited = edit(list);
+    expect(edited.text).toBe(expected);
+    expect(decodeResultDocument(edited.text)).toEqual(edited.list);
+    // The list edited is left as it was.
+    expect(encodeResultDocument(list)).toBe(text);
+  });
+
+  it('reads the marks back', () => {
+    const [a, b] = decodeResultDocument('[{"char":"か","x":1,"y":2,"w":3,"h":4,"unclear":true,"hentaigana":"\u{1B01A}","jibo":"可"},{"char":"か","x":1,"y":2,"w":3,"h":4,"unclear":"yes","hentaigana":1}]');
+    expect([isUnclear(a), hentaiganaOf(a)]).toEqual([true, { hentaigana: '\u{1B01A}', jibo: '可' }]);
+    expect([isUnclear(b), hentaiganaOf(b)]).toEqual([false, null]);
+  });
+
+  it.each<[string, (list: CharacterEntry[]) => unknown]>([
+    ['remove past the end', (l) => removeEntry(l, 2)],
+    ['mark a missing entry', (l) => setUnclear(l, -1, true)],
+    ['insert past the end', (l) => insertEntry(l, 3, l[0])],
+    ['append a box that is not finite', (l) => appendEntry(l, 'a', { x: Number.NaN, y: 1, w: 1, h: 1 })],
+    ['move to infinity', (l) => moveEntry(l, 0, { x: 1, y: Infinity, w: 1, h: 1 })],
+  ])('refuses to %s', (_name, edit) => {
+    expect(() => edit(decodeResultDocument(text))).toThrow(RangeError);
   });
 });
 

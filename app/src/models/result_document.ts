@@ -211,7 +211,23 @@ function _sameAsRead(raw: string, current: unknown): boolean {
   return typeof current === 'number' && Number(raw) === current;
 }
 
+/**
+ * The compact text of each entry once written. Entries are values: the app never changes one in
+ * place (an edit makes a new object), so an entry's text stays true, and a document edited
+ * again is written by joining texts already had, with only the new entries encoded.
+ */
+const _encoded = new WeakMap<object, string>();
+
 function _encodeEntry(entry: object): string {
+  let text = _encoded.get(entry);
+  if (text === undefined) {
+    text = _encodeFresh(entry);
+    _encoded.set(entry, text);
+  }
+  return text;
+}
+
+function _encodeFresh(entry: object): string {
   const record = entry as Record<string, unknown>;
   const origin = _origins.get(entry);
   let scanned: _ScannedEntry | undefined;
@@ -236,11 +252,17 @@ function _encodeEntry(entry: object): string {
 
 /**
  * Compact JSON of a list of entries: no whitespace, keys in their existing order, every value
- * that is unchanged since decoding written in its original text.
+ * that is unchanged since decoding written in its original text. The first writing of a decoded
+ * document scans its text once; `prepareEditing` does that ahead, where there is time.
  */
 export function encodeResultDocument(list: readonly CharacterEntry[]): string {
   _noteOrigins(list);
   return `[${list.map((entry) => _encodeEntry(entry)).join(',')}]`;
+}
+
+/** Writes the list once, so that the first edit of it costs no more than the next ones. */
+export function prepareEditing(list: readonly CharacterEntry[]): void {
+  encodeResultDocument(list);
 }
 
 /**
@@ -248,17 +270,123 @@ export function encodeResultDocument(list: readonly CharacterEntry[]): string {
  * `index` is a new object (the other entries are the same objects) and the new document text.
  * Throws a `RangeError` for an index that is not an entry index of the list.
  */
-export function correctEntry(list: readonly CharacterEntry[], index: number, char: string): { list: CharacterEntry[]; text: string } {
+export function correctEntry(list: readonly CharacterEntry[], index: number, char: string): EditedDocument {
+  return _editEntry(list, index, (entry) => {
+    entry.char = char;
+  });
+}
+
+/** A document after an edit: the new list (unchanged entries are the same objects) and its text. */
+export interface EditedDocument {
+  list: CharacterEntry[];
+  text: string;
+}
+
+/** A box in picture pixels: its centre and its size, as the service gives them. */
+export interface EntryBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A recorded hentaigana form of an entry: the character itself and the kanji it was written from. */
+export interface EntryHentaigana {
+  hentaigana: string;
+  jibo: string;
+}
+
+function _checkIndex(list: readonly unknown[], index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= list.length) throw new RangeError(`no entry ${index}`);
+}
+
+/**
+ * Replaces the entry at `index` by `change` of a copy of it, keeping where the old entry came
+ * from, so that its untouched values are written back in their original text.
+ */
+function _editEntry(list: readonly CharacterEntry[], index: number, change: (entry: CharacterEntry) => void): EditedDocument {
+  _checkIndex(list, index);
   _noteOrigins(list);
   const old = list[index];
   // Spread defines own properties, so even a "__proto__" key is copied as data.
-  const entry: CharacterEntry = { ...old, char };
+  const entry: CharacterEntry = { ...old };
+  change(entry);
   const origin = _origins.get(old);
   if (origin) _origins.set(entry, origin);
   const next = [...list];
   next[index] = entry;
   return { list: next, text: encodeResultDocument(next) };
+}
+
+function _finiteBox(box: EntryBox): void {
+  if (![box.x, box.y, box.w, box.h].every(_isFiniteNumber)) throw new RangeError('a box needs finite numbers');
+}
+
+/** Appends a new entry `{"char","x","y","w","h"}` (a character the service missed). */
+export function appendEntry(list: readonly CharacterEntry[], char: string, box: EntryBox): EditedDocument {
+  _finiteBox(box);
+  _noteOrigins(list);
+  const next = [...list, { char, x: box.x, y: box.y, w: box.w, h: box.h }];
+  return { list: next, text: encodeResultDocument(next) };
+}
+
+/** Removes the entry at `index`; the entries after it move up by one. */
+export function removeEntry(list: readonly CharacterEntry[], index: number): EditedDocument {
+  _checkIndex(list, index);
+  _noteOrigins(list);
+  const next = list.filter((_, i) => i !== index);
+  return { list: next, text: encodeResultDocument(next) };
+}
+
+/** Inserts `entry` (one removed before) at `index` again: what undoes a removal. */
+export function insertEntry(list: readonly CharacterEntry[], index: number, entry: CharacterEntry): EditedDocument {
+  if (!Number.isInteger(index) || index < 0 || index > list.length) throw new RangeError(`no place ${index}`);
+  _noteOrigins(list);
+  const next = [...list.slice(0, index), entry, ...list.slice(index)];
+  return { list: next, text: encodeResultDocument(next) };
+}
+
+/** Moves or resizes the box of the entry at `index`. */
+export function moveEntry(list: readonly CharacterEntry[], index: number, box: EntryBox): EditedDocument {
+  _finiteBox(box);
+  return _editEntry(list, index, (entry) => {
+    entry.x = box.x;
+    entry.y = box.y;
+    entry.w = box.w;
+    entry.h = box.h;
+  });
+}
+
+/** Marks the entry at `index` as doubtful (`"unclear": true`), or removes the mark. */
+export function setUnclear(list: readonly CharacterEntry[], index: number, unclear: boolean): EditedDocument {
+  return _editEntry(list, index, (entry) => {
+    if (unclear) entry.unclear = true;
+    else delete entry.unclear;
+  });
+}
+
+/** Records the hentaigana form of the entry at `index` with its source kanji, or clears them (null). */
+export function setHentaigana(list: readonly CharacterEntry[], index: number, choice: EntryHentaigana | null): EditedDocument {
+  return _editEntry(list, index, (entry) => {
+    if (choice) {
+      entry.hentaigana = choice.hentaigana;
+      entry.jibo = choice.jibo;
+    } else {
+      delete entry.hentaigana;
+      delete entry.jibo;
+    }
+  });
+}
+
+/** Whether an entry is marked as doubtful. */
+export function isUnclear(entry: CharacterEntry): boolean {
+  return entry.unclear === true;
+}
+
+/** The hentaigana recorded for an entry, if a well-formed one is. */
+export function hentaiganaOf(entry: CharacterEntry): EntryHentaigana | null {
+  const { hentaigana, jibo } = entry;
+  return typeof hentaigana === 'string' && typeof jibo === 'string' ? { hentaigana, jibo } : null;
 }
 
 /** The characters of a result document, as one text (the glyphs to fetch before drawing it). */

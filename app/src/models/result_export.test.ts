@@ -94,6 +94,17 @@ describe('TEI', () => {
     for (const c of doc.querySelectorAll('c')) expect(ids.has(c.getAttribute('facs')!)).toBe(true);
   });
 
+  it('wraps a doubtful character in unclear and writes a recorded hentaigana with its kana as the reading', () => {
+    const marked = decodeResultDocument('[{"char":"か","x":300,"y":50,"w":40,"h":40,"unclear":true},'
+      + '{"char":"か","x":300,"y":100,"w":40,"h":40,"hentaigana":"\ud82c\udc1a","jibo":"可"},'
+      + '{"char":"<","x":300,"y":150,"w":40,"h":40,"unclear":true,"hentaigana":"\ud82c\udc1a","jibo":"可"}]');
+    const xml = teiExport({ ...source, entries: marked });
+    expect(parse(xml).getElementsByTagName('parsererror')).toHaveLength(0);
+    expect(xml).toContain('<lb n="1"/><unclear><c facs="#z1">か</c></unclear>'
+      + '<choice><orig><c facs="#z2">\u{1B01A}</c></orig><reg>か</reg></choice>'
+      + '<unclear><choice><orig><c facs="#z3">\u{1B01A}</c></orig><reg>&lt;</reg></choice></unclear>');
+  });
+
   it('stays well-formed for characters XML cannot hold and for an empty result', () => {
     const odd = { ...source, title: 'a\u0001b\uD800', entries: decodeResultDocument('[{"char":"\\u0007]]>","x":1,"y":1,"w":1,"h":1}]') };
     const doc = parse(teiExport(odd));

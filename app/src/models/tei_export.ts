@@ -1,10 +1,13 @@
 /**
  * One result as a TEI P5 document: the title in the header, the page as a facsimile surface of
  * the picture's pixel size with one zone per character box, and the text as lines (one per
- * column) of characters, each pointing at its zone.
+ * column) of characters, each pointing at its zone. A character the reader marked as doubtful
+ * stands in `<unclear>`; one whose hentaigana the reader recorded is written as that form, with
+ * the modern kana beside it as the regularised reading (`<choice><orig>…</orig><reg>…</reg></choice>`).
  */
 import { pageColumns } from './page_columns';
 import { localIsoDate, type ResultExportSource } from './result_export';
+import { hentaiganaOf, isUnclear, type CharacterEntry } from './result_document';
 
 /** Characters that XML 1.0 does not allow at all (most control characters, lone surrogates). */
 // eslint-disable-next-line no-control-regex
@@ -26,12 +29,20 @@ function _n(value: number): string {
   return String(Math.round(value * 100) / 100);
 }
 
+/** One character of a line, with its reader's marks. */
+function _character(entry: CharacterEntry, index: number): string {
+  const form = hentaiganaOf(entry);
+  const c = (text: string) => `<c facs="#z${index + 1}">${xmlText(text)}</c>`;
+  const written = form ? `<choice><orig>${c(form.hentaigana)}</orig><reg>${xmlText(entry.char)}</reg></choice>` : c(entry.char);
+  return isUnclear(entry) ? `<unclear>${written}</unclear>` : written;
+}
+
 export function teiExport(source: ResultExportSource): string {
   const title = source.title === '' ? '無題' : source.title;
   const zones = source.entries.map((e, i) =>
     `        <zone xml:id="z${i + 1}" ulx="${_n(e.x - e.w / 2)}" uly="${_n(e.y - e.h / 2)}" lrx="${_n(e.x + e.w / 2)}" lry="${_n(e.y + e.h / 2)}"/>`);
   const lines = pageColumns(source.entries).map((column, n) =>
-    `          <lb n="${n + 1}"/>${column.indices.map((i) => `<c facs="#z${i + 1}">${xmlText(source.entries[i]!.char)}</c>`).join('')}`);
+    `          <lb n="${n + 1}"/>${column.indices.map((i) => _character(source.entries[i]!, i)).join('')}`);
   // A picture opened from a IIIF address is named by the address it came from.
   const graphic = source.iiif ? `\n      <graphic url="${xmlText(source.iiif.imageUrl)}"/>` : '';
   const description = source.description === '' ? '' : `\n        <p>${xmlText(source.description)}</p>`;

@@ -1,10 +1,12 @@
 import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
-import { IconButton } from '@mui/material';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import { Button, IconButton } from '@mui/material';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { charShapePageUrl, loadCharShapeCodes, lookupCharShapeLabel, lookupCharShapeLabelSync } from '../models/char_shape_codes';
-import { lookupHentaigana } from '../models/hentaiganadata';
+import { lookupHentaigana, type HentaiganaRecord } from '../models/hentaiganadata';
+import type { EntryHentaigana } from '../models/result_document';
 import { debugError, debugPrint } from '../platform/debug_log';
 import type { DocumentFile } from '../platform/documents_directory';
 import { launchUrl } from '../platform/launcher';
@@ -32,6 +34,30 @@ export interface BackDrawerProps {
   opening?: number;
   /** Whether the drawer is on screen (open, or sliding out); true where not told. */
   onScreen?: boolean;
+  /** A new box where the page had none (index −1): the drawer adds the character typed. */
+  isNew?: boolean;
+  /** Whether the entry is marked as doubtful. */
+  unclear?: boolean;
+  /** The hentaigana recorded for the entry, if any. */
+  hentaigana?: string | null;
+  onAdd?: (character: string) => void;
+  onRemove?: (index: number) => void;
+  onMarkUnclear?: (index: number, unclear: boolean) => void;
+  onChooseHentaigana?: (index: number, choice: EntryHentaigana | null) => void;
+  /** 「枠を調整」: the box is adjusted on the page (the drawer closes). */
+  onAdjust?: (index: number) => void;
+}
+
+/** What the drawer does to its entry, besides correcting the character. */
+interface _EntryActions {
+  isNew: boolean;
+  unclear: boolean;
+  hentaigana: string | null;
+  onAdd?: (character: string) => void;
+  onRemove?: (index: number) => void;
+  onMarkUnclear?: (index: number, unclear: boolean) => void;
+  onChooseHentaigana?: (index: number, choice: EntryHentaigana | null) => void;
+  onAdjust?: (index: number) => void;
 }
 
 /**
@@ -88,8 +114,9 @@ const _setAside: _Shown = { key: '', index: -1, character: '' };
  * painted; while it is, the panel still stands beside the screen's edge, where its slide
  * begins.
  */
-export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0, onScreen = true }: BackDrawerProps) {
-  const key = `${opening}:${index}:${character}`;
+export const BackDrawer = memo(function BackDrawer({ index, character, kanaList, onUpdate, charImageFile, crop, close, opening = 0, onScreen = true, isNew = false, unclear = false, hentaigana = null, onAdd, onRemove, onMarkUnclear, onChooseHentaigana, onAdjust }: BackDrawerProps) {
+  const key = `${opening}:${isNew ? 'new' : index}:${character}`;
+  const actions = useMemo<_EntryActions>(() => ({ isNew, unclear, hentaigana, onAdd, onRemove, onMarkUnclear, onChooseHentaigana, onAdjust }), [isNew, unclear, hentaigana, onAdd, onRemove, onMarkUnclear, onChooseHentaigana, onAdjust]);
   const target = useMemo<_Shown>(() => ({ key, index, character }), [key, index, character]);
   const [shown, setShown] = useState(target);
   // Out of sight, the fields and the hentaigana of the last character are let go: the next
@@ -125,14 +152,14 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
     <div data-testid="back-drawer" style={{ ..._outer, width }}>
       <div style={_centred}>
         <div style={{ ..._panel, width: width - 40 }}>
-          <CloseRow onClose={close} />
+          <CloseRow onClose={close} heading={isNew ? '新しい文字' : null} />
           <div style={_centred}>
             <div style={_cropFrame}>
               {crop ? <CropCanvas crop={crop} drawFor={key} onScreen={onScreen} room={_cropRoom(width)} /> : <CropFile file={charImageFile ?? null} room={_cropRoom(width)} />}
             </div>
           </div>
           <div style={_gap} />
-          <CardFields shown={onScreen ? shown : _setAside} kanaList={kanaList} onUpdate={onUpdate} close={close} listHeight={screenHeight / 3} />
+          <CardFields shown={onScreen ? shown : _setAside} kanaList={kanaList} onUpdate={onUpdate} close={close} listHeight={screenHeight / 3} actions={actions} />
         </div>
       </div>
     </div>
@@ -140,12 +167,13 @@ export const BackDrawer = memo(function BackDrawer({ index, character, kanaList,
 });
 
 /** The two fields with their buttons and, for a kana, its hentaigana: everything below the crop. */
-const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, listHeight }: {
+const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, listHeight, actions }: {
   shown: _Shown;
   kanaList: readonly string[];
   onUpdate: (index: number, character: string, corrected: boolean) => void;
   close: () => void;
   listHeight: number;
+  actions: _EntryActions;
 }) {
   const { index, character } = shown;
   const [fields, setFields] = useState({ shown, edit: character, search: character });
@@ -164,24 +192,62 @@ const CardFields = memo(function CardFields({ shown, kanaList, onUpdate, close, 
   }, [shown, isKana, character]);
 
   // The buttons read the newest values without being built again for each of them.
-  const latest = useRef({ index, character, edit, search, onUpdate, close });
+  const latest = useRef({ index, character, edit, search, onUpdate, close, actions });
   useLayoutEffect(() => {
-    latest.current = { index, character, edit, search, onUpdate, close };
+    latest.current = { index, character, edit, search, onUpdate, close, actions };
   });
   const update = useCallback(() => {
     const now = latest.current;
+    if (now.actions.isNew) {
+      // An empty field adds nothing; the drawer stays open for a character.
+      if (now.edit === '') return;
+      now.actions.onAdd?.(now.edit);
+      now.close();
+      return;
+    }
     if (now.edit === now.character) return;
     now.onUpdate(now.index, now.edit, true);
     now.close();
   }, []);
+  const remove = useCallback(() => {
+    const now = latest.current;
+    now.actions.onRemove?.(now.index);
+    now.close();
+  }, []);
+  const adjust = useCallback(() => {
+    const now = latest.current;
+    now.actions.onAdjust?.(now.index);
+    now.close();
+  }, []);
+  const choose = useCallback((record: HentaiganaRecord) => {
+    const now = latest.current;
+    const again = now.actions.hentaigana === record.surrogate;
+    now.actions.onChooseHentaigana?.(now.index, again ? null : { hentaigana: record.surrogate, jibo: record.jibo });
+  }, []);
+  // A new box wants its character at once.
+  const editInput = useRef<HTMLInputElement>(null);
+  const { isNew } = actions;
+  useEffect(() => {
+    const input = editInput.current;
+    if (!input) return;
+    if (!isNew) {
+      input.removeAttribute('data-autofocus');
+      return;
+    }
+    // The drawer gives it the focus once it has slid in; if it has already, now.
+    input.setAttribute('data-autofocus', '');
+    if (shown !== _setAside && input.closest('[role="dialog"]')?.contains(document.activeElement)) input.focus({ preventScroll: true });
+  }, [isNew, shown]);
+  const entryShown = shown !== _setAside && !isNew;
   const lookUp = useCallback(() => _launchURL(latest.current.search).catch(debugError), []);
 
   return (
     <>
-      <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} />
+      <FieldRow title={'編集\u3000'} value={edit} onChange={setEdit} label="修正する文字" buttonLabel="保存" icon={_saveIcon} onPress={update} inputRef={editInput} />
       <FieldRow title={'検索\u3000'} value={search} onChange={setSearch} label="検索する文字" padding={8} buttonLabel="字形を検索" icon={_searchIcon} onPress={lookUp} />
       <div style={_gap} />
-      {isKana ? <HentaiganaSection character={character} height={listHeight} /> : <span />}
+      {entryShown && <EntryRow index={index} unclear={actions.unclear} onMarkUnclear={actions.onMarkUnclear} onRemove={remove} onAdjust={adjust} />}
+      {isKana && !isNew ? <HentaiganaSection character={character} height={listHeight} chosen={actions.hentaigana} onChoose={choose} /> : <span />}
     </>
   );
 });
@@ -192,12 +258,14 @@ const _panel = { padding: 10, boxSizing: 'border-box', background: 'rgba(255, 25
 const _cropFrame = { border: '2px solid #9e9e9e', lineHeight: 0, maxWidth: '100%', overflow: 'hidden' } as const;
 const _gap = { height: 5 } as const;
 const _row = { display: 'flex', alignItems: 'center' } as const;
+const _removeIcon = <DeleteOutlineIcon sx={{ color: '#b71c1c' }} />;
 const _saveIcon = <SaveIcon sx={{ fontSize: 24, color: primaryColor }} />;
 const _searchIcon = <SearchIcon sx={{ fontSize: 24, color: primaryColor }} />;
 
-const CloseRow = memo(function CloseRow({ onClose }: { onClose: () => void }) {
+const CloseRow = memo(function CloseRow({ onClose, heading }: { onClose: () => void; heading: string | null }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <div style={{ display: 'flex', justifyContent: heading ? 'space-between' : 'flex-end', alignItems: 'center' }}>
+      {heading && <h2 style={_heading}>{heading}</h2>}
       <IconButton aria-label="閉じる" onClick={onClose} sx={{ color: '#000000' }}>
         <CloseIcon sx={{ fontSize: 24 }} />
       </IconButton>
@@ -205,8 +273,48 @@ const CloseRow = memo(function CloseRow({ onClose }: { onClose: () => void }) {
   );
 });
 
+const _heading = { margin: 0, fontSize: 16, fontWeight: 700 } as const;
+
+/** The 「要確認」 switch, the adjusting and the removal of the box. */
+const EntryRow = memo(function EntryRow({ index, unclear, onMarkUnclear, onRemove, onAdjust }: {
+  index: number;
+  unclear: boolean;
+  onMarkUnclear?: (index: number, unclear: boolean) => void;
+  onRemove: () => void;
+  onAdjust: () => void;
+}) {
+  return (
+    <div style={_entryRow}>
+      <button type="button" role="switch" aria-checked={unclear} onClick={() => onMarkUnclear?.(index, !unclear)} style={_switch}>
+        <span style={unclear ? _switchTrackOn : _switchTrack}>
+          <span style={unclear ? _switchThumbOn : _switchThumb} />
+        </span>
+        要確認
+      </button>
+      <div style={_entryButtons}>
+      <Button size="small" onClick={onAdjust} sx={{ fontSize: 13, px: 0.5, minWidth: 0, color: '#000000' }}>
+        枠を調整
+      </Button>
+      <Button size="small" onClick={onRemove} startIcon={_removeIcon} sx={{ fontSize: 13, px: 0.5, minWidth: 0, color: '#000000', '& .MuiButton-startIcon': { mr: 0.25 } }}>
+        この文字を削除
+      </Button>
+      </div>
+    </div>
+  );
+});
+
+/** The 「要確認」 switch: a track with its thumb, and the word; pressed anywhere over 48 high. */
+const _switch = { display: 'flex', alignItems: 'center', gap: 6, minHeight: 48, padding: '0 4px', border: 0, background: 'transparent', color: '#000000', fontSize: 14, fontFamily: 'inherit', cursor: 'pointer' } as const;
+const _switchTrack = { position: 'relative', width: 34, height: 14, borderRadius: 7, background: 'rgba(0, 0, 0, 0.38)', flex: 'none' } as const;
+const _switchTrackOn = { ..._switchTrack, background: 'rgba(183, 28, 28, 0.5)' } as const;
+const _switchThumb = { position: 'absolute', top: -3, left: -2, width: 20, height: 20, borderRadius: '50%', background: '#fafafa', boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)' } as const;
+const _switchThumbOn = { ..._switchThumb, left: 16, background: '#b71c1c' } as const;
+// The switch above the two buttons, apart enough that their touch areas do not overlap it.
+const _entryRow = { marginTop: 8, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', rowGap: 10 } as const;
+const _entryButtons = { display: 'flex', flexWrap: 'wrap', width: '100%', justifyContent: 'space-between', columnGap: 4, rowGap: 10 } as const;
+
 /** A titled one-character field with its button; rebuilt only when its value changes. */
-const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding, buttonLabel, icon, onPress }: {
+const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding, buttonLabel, icon, onPress, inputRef }: {
   title: string;
   value: string;
   onChange: (value: string) => void;
@@ -215,11 +323,12 @@ const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding
   buttonLabel: string;
   icon: ReactNode;
   onPress: () => void;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   return (
     <div style={_row}>
       <span>{title}</span>
-      <OneCharacterField value={value} onChange={onChange} label={label} width={50} padding={padding} />
+      <OneCharacterField value={value} onChange={onChange} label={label} width={50} padding={padding} inputRef={inputRef} />
       <RowButton label={buttonLabel} icon={icon} onPress={onPress} />
     </div>
   );
@@ -286,9 +395,36 @@ function CropFile({ file, room }: { file: DocumentFile | null; room: number }) {
   );
 }
 
-/** The hentaigana of a kana, each beside the kanji it was written from. */
-const HentaiganaSection = memo(function HentaiganaSection({ character, height }: { character: string; height: number }) {
+/**
+ * The hentaigana of a kana, each beside the kanji it was written from, as a list to choose
+ * from: a tap on a row records that form for the entry (the row shows as chosen), a tap on the
+ * chosen row clears it. By keyboard, the arrow keys move through the rows and Enter or Space
+ * chooses.
+ */
+const HentaiganaSection = memo(function HentaiganaSection({ character, height, chosen, onChoose }: {
+  character: string;
+  height: number;
+  chosen: string | null;
+  onChoose: (record: HentaiganaRecord) => void;
+}) {
   const records = lookupHentaigana(character) ?? [];
+  const [active, setActive] = useState(0);
+  const list = useRef<HTMLUListElement>(null);
+  const current = Math.min(active, records.length - 1);
+  const onKeyDown = (e: KeyboardEvent<HTMLUListElement>) => {
+    if (records.length === 0) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onChoose(records[current]!);
+      return;
+    }
+    const next = { ArrowDown: current + 1, ArrowUp: current - 1, Home: 0, End: records.length - 1 }[e.key];
+    if (next === undefined) return;
+    e.preventDefault();
+    const to = Math.max(0, Math.min(records.length - 1, next));
+    setActive(to);
+    list.current?.children[to]?.scrollIntoView({ block: 'nearest' });
+  };
   return (
     <div>
       <div style={_hentaiganaHead}>
@@ -296,9 +432,28 @@ const HentaiganaSection = memo(function HentaiganaSection({ character, height }:
         <span>字母</span>
       </div>
       <div style={{ height: 10 }} />
-      <ul data-testid="hentaigana-list" tabIndex={0} aria-label="変体仮名" style={{ ..._hentaiganaList, height }}>
-        {records.map((record) => (
-          <li key={record.surrogate} style={_hentaiganaRow}>
+      <ul
+        ref={list}
+        data-testid="hentaigana-list"
+        role="listbox"
+        tabIndex={0}
+        aria-label="変体仮名"
+        aria-activedescendant={records.length > 0 ? `hentaigana-${current}` : undefined}
+        onKeyDown={onKeyDown}
+        style={{ ..._hentaiganaList, height }}
+      >
+        {records.map((record, i) => (
+          <li
+            key={record.surrogate}
+            id={`hentaigana-${i}`}
+            role="option"
+            aria-selected={chosen === record.surrogate}
+            onClick={() => {
+              setActive(i);
+              onChoose(record);
+            }}
+            style={chosen === record.surrogate ? _hentaiganaChosen : i === current ? _hentaiganaActive : _hentaiganaRow}
+          >
             <span style={_hentaiganaGlyph}>{record.surrogate}</span>
             <span lang="ja">{record.jibo}</span>
           </li>
@@ -310,5 +465,10 @@ const HentaiganaSection = memo(function HentaiganaSection({ character, height }:
 
 const _hentaiganaHead = { display: 'flex', justifyContent: 'center', gap: 20, fontSize: 15 } as const;
 const _hentaiganaList = { overflowY: 'scroll', margin: 0, padding: 0, listStyle: 'none', background: 'rgba(255, 255, 255, 0.5)' } as const;
-const _hentaiganaRow = { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 20, fontSize: 30, color: '#000000', lineHeight: 1.3 } as const;
+const _hentaiganaRow = {
+  display: 'flex', width: '100%', justifyContent: 'center', alignItems: 'center', gap: 20, fontSize: 30, color: '#000000', lineHeight: 1.3,
+  margin: 0, padding: 0, border: 0, background: 'transparent', fontFamily: 'inherit', cursor: 'pointer',
+} as const;
+const _hentaiganaActive = { ..._hentaiganaRow, background: 'rgba(0, 0, 0, 0.06)' } as const;
+const _hentaiganaChosen = { ..._hentaiganaRow, background: 'rgba(25, 118, 210, 0.25)', outline: `2px solid ${primaryColor}`, outlineOffset: -2 } as const;
 const _hentaiganaGlyph = { fontFamily: hentaiganaFontFamily } as const;

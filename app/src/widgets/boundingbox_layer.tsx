@@ -19,6 +19,8 @@ export interface BoundingBoxLayerProps {
   preparePress?: (index: number) => void;
   /** The press on a box became a pan or a pinch: what `preparePress` began is not wanted. */
   letGoPress?: () => void;
+  /** A press and hold where no box lies, at that point in picture pixels (the drawer opens after). */
+  onEmptyLongPress?: (x: number, y: number) => void;
 }
 
 /**
@@ -124,6 +126,14 @@ export const BoundingBoxLayer = memo(function BoundingBoxLayer(props: BoundingBo
           changeColor(entry.char, index, false, -1);
         },
         onHold: (index) => latest.current.preparePress?.(index),
+        onEmptyLongPress: (clientX, clientY) => {
+          const { onEmptyLongPress, ratio, resultJson } = latest.current;
+          const layer = layerRef.current;
+          if (!onEmptyLongPress || !layer || resultJson === '' || !(ratio > 0)) return;
+          const [x, y] = _layerPoint(layer, clientX, clientY);
+          onEmptyLongPress(x / ratio, y / ratio);
+          latest.current.openEndDrawer();
+        },
         onLetGo: () => latest.current.letGoPress?.(),
       }),
     [changeColor],

@@ -147,7 +147,8 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // Once it has slid in: moving the focus makes the browser work out the panel's styles and
     // layout at once, which would delay the frame that shows it.
-    const timer = setTimeout(() => node?.focus({ preventScroll: true }), _enterMs);
+    // A control the content asks to start with (`data-autofocus`) takes it, else the panel.
+    const timer = setTimeout(() => (node?.querySelector<HTMLElement>('[data-autofocus]') ?? node)?.focus({ preventScroll: true }), _enterMs);
     return () => {
       clearTimeout(timer);
       // The focus goes back where it was, unless it has already moved elsewhere.

@@ -1,5 +1,5 @@
 import { InputBase } from '@mui/material';
-import { useRef, type CSSProperties } from 'react';
+import { useRef, type CSSProperties, type Ref } from 'react';
 
 /** The first character of a text, counted in code points (a supplementary-plane kana is one). */
 function limitToOneCharacter(text: string): string {
@@ -22,18 +22,21 @@ export interface OneCharacterFieldProps {
   label: string;
   width: number;
   padding?: number;
+  /** The input element, for whoever must focus it. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /**
  * A one-line field for a single character, centred and large. The value it is opened with may
  * be longer (a recognised entry of several characters is shown whole); only typing is limited.
  */
-export function OneCharacterField({ value, onChange, label, width, padding = 0 }: OneCharacterFieldProps) {
+export function OneCharacterField({ value, onChange, label, width, padding = 0, inputRef }: OneCharacterFieldProps) {
   const composing = useRef(false);
   const style: CSSProperties = { textAlign: 'center', fontSize: 28, color: '#000000', padding, height: 'auto', lineHeight: 1.2 };
   return (
     <InputBase
       value={value}
+      inputRef={inputRef}
       // A plain style: the field is rebuilt with every character shown, and works out no class.
       style={{ width, fontSize: 28 }}
       slotProps={{ input: { 'aria-label': label, style, autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' } }}

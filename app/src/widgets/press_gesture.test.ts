@@ -107,3 +107,25 @@ describe('a press that goes no further', () => {
     gesture.dispose();
   });
 });
+
+describe('a press where no element lies', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'held still is an empty long press at its point', end: () => {}, fired: [[30, 40]] },
+    { name: 'dragged away is a pan', end: (g: PressGesture) => g.move(1, 60, 40), fired: [] },
+    { name: 'lifted early is nothing', end: (g: PressGesture) => g.up(1), fired: [] },
+  ])('$name', ({ end, fired }) => {
+    const onEmptyLongPress = vi.fn();
+    const onLongPress = vi.fn();
+    const onHold = vi.fn();
+    const gesture = new PressGesture({ onTap: vi.fn(), onLongPress, onHold, onEmptyLongPress });
+    gesture.down(1, -1, 30, 40);
+    end(gesture);
+    vi.advanceTimersByTime(longPressMs);
+    expect(onEmptyLongPress.mock.calls).toEqual(fired);
+    expect([onLongPress.mock.calls.length, onHold.mock.calls.length]).toEqual([0, 0]);
+    gesture.dispose();
+  });
+});

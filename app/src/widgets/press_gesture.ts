@@ -12,6 +12,11 @@ export interface PressGestureHandlers {
   onHold?: (target: number) => void;
   /** The held press became a pan or a pinch: what was made ready for it is not wanted. */
   onLetGo?: () => void;
+  /**
+   * A press and hold where no element lies, at the point (client pixels) the finger went down.
+   * Without it, such a press is nothing.
+   */
+  onEmptyLongPress?: (x: number, y: number) => void;
 }
 
 export const longPressMs = 500;
@@ -53,7 +58,7 @@ export class PressGesture {
     }
     this.#cancelTimer();
     this.#swallowClick = false;
-    if (target < 0) return;
+    if (target < 0 && !this.#handlers.onEmptyLongPress) return;
     _listen();
     this.#pointer = pointerId;
     this.#target = target;
@@ -64,9 +69,10 @@ export class PressGesture {
       this.#pointer = null;
       this.#swallowClick = true;
       swallowClickOfPress();
-      this.#handlers.onLongPress(this.#target);
+      if (this.#target >= 0) this.#handlers.onLongPress(this.#target);
+      else this.#handlers.onEmptyLongPress?.(this.#startX, this.#startY);
     }, longPressMs - _heldAlready(since));
-    this.#handlers.onHold?.(target);
+    if (target >= 0) this.#handlers.onHold?.(target);
   }
 
   move(pointerId: number, x: number, y: number): void {

@@ -15,7 +15,7 @@ export interface Rect {
 
 export type DrawnOp =
   | { op: 'fillRect'; style: string; rect: Rect; clip: Rect | null }
-  | { op: 'fill' | 'stroke'; style: string; lineWidth: number; rects: Rect[]; clip: Rect | null }
+  | { op: 'fill' | 'stroke'; style: string; lineWidth: number; rects: Rect[]; clip: Rect | null; dash?: number[] }
   | { op: 'text'; style: string; font: string; text: string; left: number; top: number; clip: Rect | null };
 
 export function recordingContext(measure?: (font: string, text: string) => number): { ctx: DrawingContext; ops: DrawnOp[] } {
@@ -24,6 +24,7 @@ export function recordingContext(measure?: (font: string, text: string) => numbe
   let clip: Rect | null = null;
   const saved: Array<{ clip: Rect | null; fillStyle: string; strokeStyle: string; lineWidth: number; font: string }> = [];
   let ascent = 0;
+  let dash: number[] = [];
   const ctx = {
     fillStyle: '#000' as string,
     strokeStyle: '#000' as string,
@@ -56,7 +57,10 @@ export function recordingContext(measure?: (font: string, text: string) => numbe
       ops.push({ op: 'fill', style: String(ctx.fillStyle), lineWidth: ctx.lineWidth, rects: [...path], clip });
     },
     stroke() {
-      ops.push({ op: 'stroke', style: String(ctx.strokeStyle), lineWidth: ctx.lineWidth, rects: [...path], clip });
+      ops.push({ op: 'stroke', style: String(ctx.strokeStyle), lineWidth: ctx.lineWidth, rects: [...path], clip, ...(dash.length > 0 ? { dash: [...dash] } : {}) });
+    },
+    setLineDash(segments: number[]) {
+      dash = [...segments];
     },
     fillRect(x: number, y: number, w: number, h: number) {
       ops.push({ op: 'fillRect', style: String(ctx.fillStyle), rect: { x, y, w, h }, clip });

@@ -129,6 +129,22 @@ describe('drawing the result layer', () => {
     expect(flashStroke(v)).toBe(stroke);
   });
 
+  it('outlines the doubtful boxes alone, dashed white over solid black, above everything else', () => {
+    const { ctx, ops } = recordingContext();
+    const marked = [entries[0]!, { ...entries[1]!, unclear: true }, { ...entries[0]!, unclear: 'yes' }];
+    const options = { transcription: null, outlines: true, boxes: { veil: 0, flash: [], markedChar: '', corrected: false, correctedIndex: -1 } };
+    drawResultLayer(ctx, marked, geometry, layoutResult(marked, geometry, 0), options);
+    // The box of x 200, y 300, 40 square at ratio 0.5, inside its border of 2.
+    const box = [{ x: 91, y: 141, w: 18, h: 18 }];
+    expect(ops.slice(-2)).toEqual([
+      { op: 'stroke', style: 'rgba(0, 0, 0, 1)', lineWidth: 2, rects: box, clip: null },
+      { op: 'stroke', style: 'rgba(255, 255, 255, 1)', lineWidth: 2, rects: box, clip: null, dash: [4, 3] },
+    ]);
+    const plain = recordingContext();
+    drawResultLayer(plain.ctx, entries, geometry, layoutResult(entries, geometry, 0), options);
+    expect(plain.ops.some((op) => op.op === 'stroke' && op.style === 'rgba(255, 255, 255, 1)')).toBe(false);
+  });
+
   it('draws no transcription with the slider at 0, and nothing of an empty page but the box veil', () => {
     const { ctx, ops } = recordingContext();
     const options = { transcription: { veil: 0.6, clip: 0 }, outlines: true, boxes: { veil: 1, flash: [{ from: 0, to: 2, v: 0.5 }], markedChar: '', corrected: false, correctedIndex: -1 } };

@@ -20,6 +20,14 @@ const boxFillOpacity = 0.4;
 /** The border tones of the boxes' flash: light while it fades in, darker as it fades out. */
 const flashLightColor = 0xff8ce7f5;
 const flashDarkColor = 0xff47e2f6;
+/**
+ * The outline of a box marked as doubtful: dashed, in white over black, so that it stands out
+ * from the palette's colours and from the page alike.
+ */
+const unclearDash = [4, 3];
+const unclearColor = 0xffffffff;
+const unclearUnderColor = 0xff000000;
+
 /** Width of every border and outline, in logical pixels. */
 const borderWidth = 2;
 /** The veil the transcription lays over the page, at its full strength. */
@@ -175,7 +183,7 @@ export interface ResultDrawOptions {
 /** The subset of the 2D context that the drawing uses (a canvas's, a worker's, or a recorder). */
 export type DrawingContext = Pick<
   CanvasRenderingContext2D,
-  'save' | 'restore' | 'beginPath' | 'rect' | 'fill' | 'stroke' | 'fillRect' | 'fillText' | 'clip' | 'measureText'
+  'save' | 'restore' | 'beginPath' | 'rect' | 'fill' | 'stroke' | 'fillRect' | 'fillText' | 'clip' | 'measureText' | 'setLineDash'
 > & {
   fillStyle: string | CanvasGradient | CanvasPattern;
   strokeStyle: string | CanvasGradient | CanvasPattern;
@@ -224,12 +232,33 @@ function _squares(ctx: DrawingContext, boxes: BoxGeometry, from: number, to: num
   for (let i = from; i < to; i++) ctx.rect(boxes.left[i]! + inset, boxes.top[i]! + inset, side, side);
 }
 
+/** The dashed outlines of the boxes marked as doubtful (`"unclear": true`), over the page. */
+function _unclearOutlines(ctx: DrawingContext, entries: readonly CharacterEntry[], r: number): void {
+  let any = false;
+  for (const e of entries) if (e.unclear === true) any = true;
+  if (!any) return;
+  const half = borderWidth / 2;
+  ctx.beginPath();
+  for (const e of entries) {
+    if (e.unclear !== true) continue;
+    ctx.rect((e.x - e.w / 2) * r + half, (e.y - e.h / 2) * r + half, Math.max(e.w * r - borderWidth, 0), Math.max(e.h * r - borderWidth, 0));
+  }
+  ctx.lineWidth = borderWidth;
+  ctx.strokeStyle = rgba(unclearUnderColor);
+  ctx.stroke();
+  ctx.setLineDash(unclearDash);
+  ctx.strokeStyle = rgba(unclearColor);
+  ctx.stroke();
+  ctx.setLineDash([]);
+}
+
 /**
  * Draws the result layer of a page into `ctx`, whose units are the picture box's logical
  * pixels with the origin at its top-left corner, over whatever is there (clear it first).
  * Bottom to top: the transcription (veil and characters, clipped to the slider's share of the
  * width), the outline boxes, the tappable layer's veil, the boxes' flashing borders, the marks
- * of the tapped character and the light-blue mark of the corrected box. Later entries lie over
+ * of the tapped character, the light-blue mark of the corrected box and the dashed outlines of
+ * the doubtful boxes. Later entries lie over
  * earlier ones. `drawText` may stand in for the characters (a copy drawn beforehand).
  */
 export function drawResultLayer(
@@ -297,4 +326,5 @@ export function drawResultLayer(
     ctx.fillStyle = rgba(correctedFillColor, boxFillOpacity);
     ctx.fill();
   }
+  _unclearOutlines(ctx, entries, geometry.boxRatio);
 }

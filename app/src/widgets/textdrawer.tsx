@@ -22,6 +22,8 @@ export interface TextDrawerProps {
   exportRequest?: () => ExportRequest | null;
   /** The result holds no character: there is no text, and the sheet says why. */
   nothingFound?: boolean;
+  /** How many boxes are marked as doubtful; said above the text when there are any. */
+  unclearCount?: number;
 }
 
 /** How long the word that the text was copied stays. */
@@ -98,6 +100,11 @@ export function TextDrawer(props: TextDrawerProps) {
           </Box>
         ) : (
           <>
+            {(props.unclearCount ?? 0) > 0 && (
+              <Box component="p" data-testid="unclear-count" sx={{ m: 0, mb: '8px', color: '#b71c1c', fontSize: 14, fontWeight: 700, fontFamily }}>
+                {`要確認 ${props.unclearCount}`}
+              </Box>
+            )}
             {notice === null ? (
               <Box component="p" data-testid="serialized-text" sx={{ m: 0, color: '#000000', fontSize: 14, fontFamily, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
                 {serialized}

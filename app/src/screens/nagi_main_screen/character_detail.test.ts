@@ -106,7 +106,7 @@ describe('the crop of a pressed box', () => {
 });
 
 describe('updateHonkoku', () => {
-  it('replaces one char, re-encodes the rest unchanged, marks the box and fetches the text again', () => {
+  it('replaces one char, re-encodes the rest unchanged, marks the box and fetches the text again', async () => {
     const s = screenWithResult();
     s._showTranscription = false;
     s._isLoading = true;
@@ -115,7 +115,7 @@ describe('updateHonkoku', () => {
     expect(s._resultJson).toBe(doc.replace('"か"', '"が"'));
     expect(s._resultList![0]!.char).toBe('が');
     expect([s._corrected, s._correctedIndex, s._showTranscription, s._hasResult, s._isLoading]).toEqual([true, 0, true, true, false]);
-    expect(serialize).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(serialize).toHaveBeenCalledTimes(1));
   });
 
   it('accepts an empty correction', () => {

@@ -5,7 +5,7 @@ import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, 
 import { clampCropRect, cropToJpeg, decodeImage, type PixelRect } from '../../platform/image_codec';
 import { afterNextPaint } from '../../platform/after_paint';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
-import { rememberDecoded } from '../../widgets/decoded_result';
+import { applyEdit } from './editing';
 import { drawCropAhead } from '../../widgets/crop_canvas';
 
 /** The one crop file of the app, overwritten at every tap or press on a box. */
@@ -115,6 +115,13 @@ export function backDrawerCallback(s: _NagiMainScreenState, char: string, index:
   s.cropImage(s._cropX, s._cropY, s._cropW, s._cropH).catch(debugError);
 }
 
+/** A box for a new character: its crop is shown as a pressed box's is, from the kept picture. */
+export function showNewBoxCrop(s: _NagiMainScreenState, box: Pick<CharacterEntry, 'x' | 'y' | 'w' | 'h'>): void {
+  const rect = cropRectangleOf(box);
+  s._crop = { index: -1, picture: _keptPicture(s), rect: _withMargin(rect) };
+  if (!s._pagePicture) _shownPicture(s).catch(debugError);
+}
+
 /**
  * Writes the rectangle (with its margin) of the shown picture as "char.jpg". The drawer shows
  * the crop from the decoded picture already; the file follows once that is on screen.
@@ -141,15 +148,6 @@ export function updateHonkoku(s: _NagiMainScreenState, index: number, char: stri
     debugPrint(`no entry ${index} to correct`);
     return;
   }
-  const next = correctEntry(list, index, char);
-  s.setState(() => {
-    s._corrected = corrected;
-    s._correctedIndex = index;
-    rememberDecoded(next.text, next.list);
-    s._resultJson = next.text;
-    s._showTranscription = true;
-    s._hasResult = true;
-    s._isLoading = false;
-  });
-  s._serialize().catch(debugError);
+  // A step of the edit history like every other edit, so it can be taken back.
+  applyEdit(s, (entries) => correctEntry(entries, index, char), corrected ? index : -1);
 }

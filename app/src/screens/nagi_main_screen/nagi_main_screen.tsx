@@ -1,4 +1,4 @@
-import { AppBar, Box, Fab, IconButton, Slider, SvgIcon, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Fab, IconButton, Slider, SvgIcon, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import FormatSizeIcon from '@mui/icons-material/FormatSize';
@@ -6,6 +6,9 @@ import SaveIcon from '@mui/icons-material/Save';
 import AddCommentIcon from '@mui/icons-material/AddComment';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import ImageIcon from '@mui/icons-material/Image';
+import UndoIcon from '@mui/icons-material/Undo';
+import RedoIcon from '@mui/icons-material/Redo';
+import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -32,12 +35,15 @@ import { EndDrawer } from '../../widgets/end_drawer';
 import { LazyMenuDrawer as MenuDrawer, LazyStartDrawer as StartDrawer, PartLoadFailure } from '../../widgets/lazy_widgets';
 import { lazyPart, LoadedPart } from '../../toolkit/lazy_part';
 import { RealBoundingBoxLayer } from '../../widgets/real_boundingbox_layer';
+import { BoxAdjuster } from '../../widgets/box_adjuster';
+import { BoxKeys } from '../../widgets/box_keys';
 import { ResultCanvas, ResultCanvasContext, ResultCanvasController } from '../../widgets/result_canvas';
 import { decodedResult } from '../../widgets/decoded_result';
 import { dropCropAhead } from '../../widgets/crop_canvas';
 import { startRecognitionWorker } from '../../connections/recognition_road';
 import { nothingFoundNotice } from '../../widgets/result_notices';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
+import { canRedo, canUndo, selectedHentaigana, selectedIsUnclear, unclearCount } from './editing';
 
 const pageBackground = argb(0xff000000, 0.87);
 const spinnerBackground = argb(0x77000000);
@@ -267,15 +273,25 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
           callback={state.backDrawerCallback}
           preparePress={state.prepareCrop}
           letGoPress={dropCropAhead}
+          onEmptyLongPress={state.startNewCharacter}
           corrected={corrected}
           correctedIndex={correctedIndex}
           openEndDrawer={openEndDrawer}
         />
       </div>
+      <AdjustedBox state={state} ratio={ratio} />
+      <BoxKeys resultJson={resultJson} ratio={ratio} onOpen={state.openBox} />
     </>
   );
   return <div style={box}>{layers}</div>;
 });
+
+/** The box being adjusted, with its handles, over the tappable boxes. */
+function AdjustedBox({ state, ratio }: { state: _NagiMainScreenState; ratio: number }) {
+  const adjusting = useSelected(state, (s) => (s._resultJson === '' ? null : s._adjusting));
+  if (!adjusting) return null;
+  return <BoxAdjuster box={adjusting.box} ratio={ratio} onChange={state.moveAdjusted} />;
+}
 
 /** Whether the screen shows a result that holds no character. */
 const _showsNothingFound = (s: _NagiMainScreenState) => s._imageFile !== null && s._resultJson !== '' && decodedResult(s._resultJson).count === 0;
@@ -488,15 +504,48 @@ const SliderRow = memo(function SliderRow({ state }: { state: _NagiMainScreenSta
       <div data-testid={hasResult ? 'slider-row' : undefined} style={{ ..._sliderBox, width }}>
         <TranscriptionSlider state={state} value={sliderValue} />
       </div>
+      {/* Built with the row, so that a result's arrival only reveals them. */}
+      <EditControls state={state} />
     </div>
   );
 });
+
+/** Undo and redo of the edits of the shown result, and the way to its doubtful boxes. */
+const EditControls = memo(function EditControls({ state }: { state: _NagiMainScreenState }) {
+  const undo = useSelected(state, canUndo);
+  const redo = useSelected(state, canRedo);
+  const unclear = useSelected(state, unclearCount);
+  const adjusting = useSelected(state, (s) => s._adjusting !== null);
+  return (
+    <div style={_editControls} data-testid="edit-controls">
+      {adjusting && (
+        <Button variant="contained" size="small" onClick={state.finishAdjusting} sx={{ mr: 0.5, minWidth: 0 }}>
+          完了
+        </Button>
+      )}
+      {unclear > 0 && (
+        <IconButton aria-label="次の要確認" title="次の要確認" onClick={state.visitNextUnclear} sx={_editButton}>
+          <PriorityHighIcon sx={{ fontSize: 22 }} />
+        </IconButton>
+      )}
+      <IconButton aria-label="元に戻す" title="元に戻す" disabled={!undo} onClick={state.undoEdit} sx={_editButton}>
+        <UndoIcon sx={{ fontSize: 22 }} />
+      </IconButton>
+      <IconButton aria-label="やり直す" title="やり直す" disabled={!redo} onClick={state.redoEdit} sx={_editButton}>
+        <RedoIcon sx={{ fontSize: 22 }} />
+      </IconButton>
+    </div>
+  );
+});
+
+const _editControls = { display: 'flex', flex: 'none', alignItems: 'center', paddingRight: 4 } as const;
+const _editButton = { color: '#ffffff', p: '13px', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } } as const;
 
 // Always transformed, so that revealing the row changes a transform's value and lays nothing out;
 // on a layer of its own, so that the slider in it is not walked or painted again either.
 const _sliderRow = { height: 40, flex: 'none', display: 'flex', alignItems: 'center', transform: 'scale(1)', willChange: 'transform' } as const;
 const _hiddenSliderRow = { ..._sliderRow, transform: 'scale(0)' } as const;
-const _sliderBox = { height: 40, padding: '0 12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' } as const;
+const _sliderBox = { height: 40, padding: '0 12px', boxSizing: 'border-box', display: 'flex', alignItems: 'center', flex: '0 1 auto', minWidth: 0 } as const;
 
 /** The fixed labels of the detail drawer, and one hentaigana to fetch that font by. */
 const _drawerGlyphs = '編集検索仮名字母';
@@ -529,6 +578,10 @@ const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, drawer, p
   const crop = useSelected(state, (s) => s._crop);
   const index = useSelected(state, (s) => s._selectedIndex);
   const character = useSelected(state, (s) => s._selectedChar);
+  // The marks of the entry are read only while the drawer is open: a result's arrival decodes nothing for them.
+  const isNew = useSelected(state, (s) => s._newBox !== null);
+  const unclear = useSelected(state, (s) => open && selectedIsUnclear(s));
+  const hentaigana = useSelected(state, (s) => (open ? selectedHentaigana(s) : null));
   // Kept only by the page on top: a screen under another holds no hidden card of its own.
   const kept = usePageActive() && prepared;
   return (
@@ -538,7 +591,12 @@ const MainScreenEndDrawer = memo(function MainScreenEndDrawer({ state, drawer, p
         (open || kept) && (
           // Its code may fail to load (offline before the app was installed): the drawer says so.
           <LoadedPart failed={<PartLoadFailure onClose={drawer.close} />}>
-            <_backDrawer.Part opening={opening} onScreen={onScreen} index={index} character={character} kanaList={kanaList} onUpdate={state.updateHonkoku} charImageFile={charImageFile} crop={crop} close={drawer.close} />
+            <_backDrawer.Part
+              opening={opening} onScreen={onScreen} index={isNew ? -1 : index} character={isNew ? '' : character} kanaList={kanaList} onUpdate={state.updateHonkoku}
+              charImageFile={charImageFile} crop={crop} close={drawer.close}
+              isNew={isNew} unclear={unclear} hentaigana={hentaigana} onAdd={state.addNewCharacter} onRemove={state.removeBox}
+              onMarkUnclear={state.markUnclear} onChooseHentaigana={state.chooseHentaigana} onAdjust={state.startAdjusting}
+            />
           </LoadedPart>
         )
       }

@@ -2,7 +2,7 @@ import { GlobalKey } from '../../toolkit/global_key';
 import { StateObject } from '../../toolkit/state_object';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { DocumentFile } from '../../platform/documents_directory';
-import type { CharacterEntry } from '../../models/result_document';
+import type { CharacterEntry, EntryBox, EntryHentaigana } from '../../models/result_document';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import type { PendingPage, PendingPages } from '../../providers/pending_pages';
 import type { CharacterCrop } from '../../widgets/backdrawer';
@@ -21,6 +21,7 @@ import { samePicture, type UploadTicket } from './late_answers';
 import * as offline from './offline_dialog';
 import * as draft from './draft';
 import type { IiifPictureSource } from '../../models/iiif_export';
+import * as editing from './editing';
 
 /** What the state object needs from the app around it, handed in when the view creates it. */
 export interface MainScreenContext {
@@ -97,6 +98,14 @@ export class _NagiMainScreenState extends StateObject {
   _draftKeeping: draft.DraftKeeping = draft.newDraftKeeping();
   _fontSizeOffset = 0.0;
   _showBoxes = false;
+  /** The edits of the shown result, to take back and do again. */
+  _editHistory: editing.EditHistory = editing.newEditHistory();
+  /** The box of a character being added (the drawer headed 「新しい文字」), in picture pixels; null otherwise. */
+  _newBox: EntryBox | null = null;
+  /** The box being adjusted on the page (「枠を調整」) and where it is now; null otherwise. */
+  _adjusting: { index: number; box: EntryBox } | null = null;
+  /** The doubtful box 「次の要確認」 last opened; −1 before the first. */
+  _visitedUnclear = -1;
   /** Whether what the screen starts from (a reopened result or the draft) has been read. */
   _started = false;
 
@@ -235,7 +244,10 @@ export class _NagiMainScreenState extends StateObject {
 
   // Character detail.
   backDrawerCallback = (char: string, index: number, corrected: boolean, correctedIndex: number): void => {
+    // A press on a box ends any new box the drawer held.
+    this._newBox = null;
     detail.backDrawerCallback(this, char, index, corrected, correctedIndex);
+    editing.prepareEdits(this);
   };
   prepareCrop = (index: number): void => {
     detail.prepareCrop(this, index);
@@ -245,6 +257,54 @@ export class _NagiMainScreenState extends StateObject {
   }
   updateHonkoku = (index: number, char: string, corrected: boolean): void => {
     detail.updateHonkoku(this, index, char, corrected);
+  };
+  /** The crop of a box not in the document yet, for the drawer of a new character. */
+  _showNewBoxCrop(box: Pick<CharacterEntry, 'x' | 'y' | 'w' | 'h'>): void {
+    detail.showNewBoxCrop(this, box);
+  }
+
+  // Editing the result: boxes added, removed, moved and marked; undo and redo.
+  removeBox = (index: number): void => {
+    editing.removeBox(this, index);
+  };
+  markUnclear = (index: number, unclear: boolean): void => {
+    editing.markUnclear(this, index, unclear);
+  };
+  chooseHentaigana = (index: number, choice: EntryHentaigana | null): void => {
+    editing.chooseHentaigana(this, index, choice);
+  };
+  addCharacter = (char: string, box: EntryBox): void => {
+    editing.addCharacter(this, char, box);
+  };
+  startNewCharacter = (x: number, y: number): void => {
+    editing.startNewCharacter(this, x, y);
+  };
+  addNewCharacter = (char: string): void => {
+    editing.addNewCharacter(this, char);
+  };
+  adjustBox = (index: number, box: EntryBox): void => {
+    editing.adjustBox(this, index, box);
+  };
+  startAdjusting = (index: number): void => {
+    editing.startAdjusting(this, index);
+  };
+  moveAdjusted = (box: EntryBox): void => {
+    editing.moveAdjusted(this, box);
+  };
+  finishAdjusting = (): void => {
+    editing.finishAdjusting(this);
+  };
+  undoEdit = (): void => {
+    editing.undoEdit(this);
+  };
+  redoEdit = (): void => {
+    editing.redoEdit(this);
+  };
+  openBox = (index: number): void => {
+    editing.openBox(this, index);
+  };
+  visitNextUnclear = (): void => {
+    editing.visitNextUnclear(this);
   };
 
   // Reading-order text drawer.

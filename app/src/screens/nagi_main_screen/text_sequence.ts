@@ -6,6 +6,7 @@ import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { debugPrint } from '../../platform/debug_log';
 import { readingOrderBelongs, readingOrderRequest } from './late_answers';
 import { decodedResult } from '../../widgets/decoded_result';
+import { unclearCount } from './editing';
 
 /** Opens the reading-order text of the current result in a bottom sheet. */
 export function showTextSequence(s: _NagiMainScreenState): void {
@@ -22,6 +23,7 @@ export function showTextSequence(s: _NagiMainScreenState): void {
       fetch: s._textDrawerFetch || s._resultText === '',
       serialized: s._resultText,
       nothingFound: decodedResult(asked._resultJson).count === 0,
+      unclearCount: unclearCount(s),
       callback,
       exportRequest: () => exportRequestOf(s),
     }),
