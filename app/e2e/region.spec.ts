@@ -73,7 +73,7 @@ test('the proposed corners land on the page, and the region becomes the upright,
   await expect(view).toBeHidden();
   await expect.poll(async () => (await pictureAt(page, [])).size[1]).not.toBe(750);
   const { size, colours } = await pictureAt(page, [[0.02, 0.02], [0.98, 0.02], [0.98, 0.98], [0.02, 0.98], [0.5, 0.5], [0.15, 0.15]]);
-  // Cut from the whole photo, then scaled to 1000 wide as any picked picture, with the page's own aspect.
+  // Cut from the whole photo at the width a picked picture is scaled to, with the page's own aspect.
   expect(size[0]).toBe(1000);
   expect(size[1] / size[0]).toBeCloseTo(pageHeight / pageWidth, 1);
   // The page fills it to its edges (no table), and the mark stays in the top-left.

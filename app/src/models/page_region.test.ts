@@ -37,10 +37,10 @@ describe('quarter turns', () => {
 });
 
 describe('regionSize', () => {
-  it('takes the longer of opposite edges, and keeps the aspect within the cap', () => {
+  it('takes the longer of opposite edges, and keeps the aspect within the width it is given', () => {
     const trapezoid = orderCorners([p(10, 0), p(90, 0), p(100, 200), p(0, 200)]);
     expect(regionSize(trapezoid)).toEqual([100, 200]);
-    expect(regionSize(trapezoid, 100)).toEqual([50, 100]);
+    expect(regionSize(trapezoid, 50)).toEqual([50, 100]);
   });
 });
 

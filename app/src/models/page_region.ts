@@ -16,7 +16,7 @@ export type RegionCorners = readonly [RegionPoint, RegionPoint, RegionPoint, Reg
 export type QuarterTurns = 0 | 1 | 2 | 3;
 
 /** A page smaller than this share of the photo is taken for a stain or a shadow, not a page. */
-export const minPageShare = 0.1;
+const minPageShare = 0.1;
 
 export function addTurn(turns: QuarterTurns, by: 1 | -1): QuarterTurns {
   return (((turns + by) % 4) + 4) % 4 as QuarterTurns;
@@ -59,7 +59,7 @@ function doubleArea(points: readonly RegionPoint[]): number {
   return sum;
 }
 
-export function polygonArea(points: readonly RegionPoint[]): number {
+function polygonArea(points: readonly RegionPoint[]): number {
   return Math.abs(doubleArea(points)) / 2;
 }
 
@@ -102,14 +102,14 @@ const distance = (a: RegionPoint, b: RegionPoint) => Math.hypot(a.x - b.x, a.y -
 
 /**
  * The size of the corrected picture: as wide as the longer of the region's top and bottom
- * edges and as high as the longer of its sides, so no detail is lost, and at most `maxSide`
- * on its longer side (the app scales it down afterwards anyway), with its aspect kept.
+ * edges and as high as the longer of its sides, so no detail is lost, and at most `maxWidth`
+ * wide, with its aspect kept.
  */
-export function regionSize(corners: RegionCorners, maxSide = Infinity): [number, number] {
+export function regionSize(corners: RegionCorners, maxWidth = Infinity): [number, number] {
   const [tl, tr, br, bl] = corners;
   let width = Math.max(distance(tl, tr), distance(bl, br));
   let height = Math.max(distance(tl, bl), distance(tr, br));
-  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const scale = Math.min(1, maxWidth / width);
   width *= scale;
   height *= scale;
   return [Math.max(1, Math.round(width)), Math.max(1, Math.round(height))];

@@ -10,17 +10,32 @@ import {
   cornersFromOutline, orderCorners, regionSize, turnedSize, turnPoint,
   type QuarterTurns, type RegionCorners, type RegionPoint,
 } from '../models/page_region';
+import { maxPictureWidth } from './image_pipeline';
 
 /** The longer side of the copy the page's edges are looked for in: enough for a page, quick to scan. */
 export const detectionSide = 600;
-/** The corrected picture's longest side: well above what is uploaded, so zooming stays sharp. */
-export const maxRegionSide = 4000;
+/**
+ * The corrected picture's width at most: the width the app works with (it would scale a wider
+ * one down to it at once, on the page's thread); the whole photo stays kept for a new choice.
+ */
+const maxRegionWidth = maxPictureWidth;
 
 export interface Pixels {
   readonly width: number;
   readonly height: number;
   /** RGBA, four bytes a pixel, rows from the top. */
   readonly data: Uint8ClampedArray;
+}
+
+/** The part of a photo the region needs: the corners' bounding box, in whole pixels, within the photo. */
+export function regionBounds(corners: readonly RegionPoint[], width: number, height: number): { x: number; y: number; width: number; height: number } {
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const x = Math.max(0, Math.floor(Math.min(...xs)));
+  const y = Math.max(0, Math.floor(Math.min(...ys)));
+  const right = Math.min(width, Math.ceil(Math.max(...xs)) + 1);
+  const bottom = Math.min(height, Math.ceil(Math.max(...ys)) + 1);
+  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
 }
 
 /**
@@ -44,12 +59,12 @@ export function findPageCorners(pixels: Pixels): RegionCorners | null {
 /**
  * The region of `source` within `corners` (in the source's pixels), straightened into a
  * rectangle and turned clockwise by `turns`: the corners are taken as the page stands once
- * turned. Sampled bilinearly; at most `maxSide` on its longer side.
+ * turned. Sampled bilinearly; at most `maxWidth` wide.
  */
-export function warpRegion(source: Pixels, corners: readonly RegionPoint[], turns: QuarterTurns, maxSide = maxRegionSide): Pixels {
+export function warpRegion(source: Pixels, corners: readonly RegionPoint[], turns: QuarterTurns, maxWidth = maxRegionWidth): Pixels {
   const { width: sw, height: sh } = source;
   const turned = orderCorners(corners.map((p) => turnPoint(p, sw, sh, turns)));
-  const [width, height] = regionSize(turned, maxSide);
+  const [width, height] = regionSize(turned, maxWidth);
   // From a pixel of the result to the turned photo…
   const { matrix } = getPerspectiveWarp(turned.map((p) => ({ column: p.x, row: p.y })), { width, height });
   // …and from the turned photo back to the photo as stored.

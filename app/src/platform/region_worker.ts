@@ -5,7 +5,7 @@
  * photo between its messages.
  */
 import type { FromRegionWorker, ToRegionWorker } from './region_protocol';
-import { detectionSide, findPageCorners, warpRegion } from './region_tasks';
+import { detectionSide, findPageCorners, regionBounds, warpRegion } from './region_tasks';
 
 interface _WorkerScope {
   postMessage(message: FromRegionWorker, transfer?: Transferable[]): void;
@@ -14,16 +14,18 @@ interface _WorkerScope {
 const scope = self as unknown as _WorkerScope;
 
 /** The longer side of the copy the view shows: sharp on a phone, light to hand over. */
-const previewSide = 1600;
+const previewSide = 1200;
 
 let photo: ImageBitmap | null = null;
 
-function pixelsOf(bitmap: ImageBitmap, width: number, height: number) {
+/** The bitmap drawn at `width` × `height`, or only its part `from` at its own size, as pixels. */
+function pixelsOf(bitmap: ImageBitmap, width: number, height: number, from?: { x: number; y: number; width: number; height: number }) {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('no 2d canvas in the worker');
   context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, width, height);
+  if (from) context.drawImage(bitmap, from.x, from.y, from.width, from.height, 0, 0, width, height);
+  else context.drawImage(bitmap, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
 
@@ -46,7 +48,11 @@ async function open(blob: Blob): Promise<void> {
 
 async function cut(message: Extract<ToRegionWorker, { type: 'cut' }>): Promise<void> {
   if (!photo) throw new Error('no photo opened');
-  const region = warpRegion(pixelsOf(photo, photo.width, photo.height), message.corners, message.turns);
+  // Only the part under the region is read out of the photo: a page is often half a spread.
+  const bounds = regionBounds(message.corners, photo.width, photo.height);
+  const part = pixelsOf(photo, bounds.width, bounds.height, bounds);
+  const corners = message.corners.map((p) => ({ x: p.x - bounds.x, y: p.y - bounds.y }));
+  const region = warpRegion(part, corners, message.turns);
   const canvas = new OffscreenCanvas(region.width, region.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d canvas in the worker');

@@ -7,7 +7,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import RotateLeftIcon from '@mui/icons-material/RotateLeft';
 import RotateRightIcon from '@mui/icons-material/RotateRight';
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { startTransition, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import {
   addTurn, clampCorners, orderCorners, pictureCorners, turnedSize, turnPoint, unturnPoint,
   type QuarterTurns, type RegionPoint,
@@ -48,7 +48,17 @@ function drawTurned(canvas: HTMLCanvasElement, preview: ImageBitmap, turns: Quar
   context.drawImage(preview, -preview.width / 2, -preview.height / 2);
 }
 
-export function RegionView({ source, onClose }: { source: Blob; onClose: (region: Blob | null) => void }) {
+/**
+ * The view opens as an empty page at once, and its controls are built in the moments after it,
+ * a little at a time (a transition), so that opening it never holds the main thread for long.
+ */
+export function RegionView(props: { source: Blob; onClose: (region: Blob | null) => void }) {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
+  return built ? <RegionChooser {...props} /> : <Box data-testid="region-view" sx={{ height: '100%', bgcolor: pageBackground }} />;
+}
+
+function RegionChooser({ source, onClose }: { source: Blob; onClose: (region: Blob | null) => void }) {
   const [phase, setPhase] = useState<Phase>('opening');
   const [photo, setPhoto] = useState<OpenedPhoto | null>(null);
   const [corners, setCorners] = useState<RegionPoint[]>([]);
