@@ -111,3 +111,17 @@ test('「キャンセル」 keeps the picture as it was', async ({ page }) => {
   await expect(view).toBeHidden();
   expect(await pictureAt(page, [[0.5, 0.5]])).toEqual(before);
 });
+
+test('a handle dragged by a finger moves its corner, in the photo\'s pixels, kept inside the photo', async ({ page }) => {
+  await openRegionView(page);
+  const picture = (await page.getByTestId('region-picture').boundingBox())!;
+  const handle = page.getByTestId('region-corner-0');
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(picture.x + picture.width / 4, picture.y + picture.height / 4, { steps: 5 });
+  await page.mouse.move(picture.x - 30, picture.y - 30, { steps: 5 });
+  await page.mouse.up();
+  await expect(handle).toHaveAttribute('aria-valuetext', '0, 0');
+  await expect(handle).toHaveAttribute('aria-label', '左上の角');
+});
