@@ -97,7 +97,7 @@ function TopSaveButton({ state, drawer }: { state: _NagiMainScreenState; drawer:
 const _topBar = { display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' } as const;
 const _title = { color: accentColor, fontSize: 20, fontWeight: 700, pointerEvents: 'none', whiteSpace: 'nowrap', mx: 1 } as const;
 
-/** The app bar: menu, title, and the region, box, font-size and save buttons. */
+/** The app bar: menu and region, title, and the box, font-size and save buttons. */
 const TopBar = memo(function TopBar({ state, drawer, onMenu }: { state: _NagiMainScreenState; drawer: _EndDrawerSwitch; onMenu: () => void }) {
   return (
     <AppBar position="static" enableColorOnDark sx={{ bgcolor: primaryColor, backgroundImage: 'none', flex: 'none' }}>
@@ -106,14 +106,14 @@ const TopBar = memo(function TopBar({ state, drawer, onMenu }: { state: _NagiMai
           <IconButton edge="start" aria-label="メニュー" onClick={onMenu} sx={{ color: '#ffffff' }}>
             <MenuIcon />
           </IconButton>
+          <IconButton aria-label="範囲を選ぶ" onClick={() => void state._chooseRegion()} sx={{ color: '#ffffff' }}>
+            <CropIcon sx={{ fontSize: 24 }} />
+          </IconButton>
         </Box>
         <Typography component="h1" sx={_title}>
           nagi
         </Typography>
         <Box sx={{ display: 'flex', justifySelf: 'end' }}>
-          <IconButton aria-label="範囲を選ぶ" onClick={() => void state._chooseRegion()} sx={{ color: '#ffffff' }}>
-            <CropIcon sx={{ fontSize: 24 }} />
-          </IconButton>
           <IconButton aria-label="枠を表示" onClick={() => state._showBoundingBox()} sx={{ color: '#ffffff' }}>
             <CheckBoxOutlineBlankIcon sx={{ fontSize: 24 }} />
           </IconButton>
