@@ -27,6 +27,7 @@ import * as savedSearch from './scenarios/saved_search.mjs';
 import * as memory from './scenarios/memory.mjs';
 import * as lighthouseRun from './scenarios/lighthouse_run.mjs';
 import * as standInTimings from './scenarios/stand_in_timings.mjs';
+import * as region from './scenarios/region.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const args = Object.fromEntries(
@@ -48,6 +49,7 @@ const allScenarios = [
   ['saved', 'saved results screen with 1,000 results', savedResults],
   ['search', 'search of 1,000 saved results', savedSearch],
   ['memory', 'memory: reopened results and repeated recognitions', memory],
+  ['region', 'choosing the page\'s region of a 12 MP photo', region],
   ['lighthouse', 'Lighthouse mobile run', lighthouseRun],
   ['service', 'the stand-in: OCR and serialisation', standInTimings],
 ];

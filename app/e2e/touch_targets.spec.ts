@@ -81,6 +81,12 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     await expect(page.getByTestId('text-drawer')).toBeVisible();
     await page.waitForTimeout(400);
   }],
+  ['the region view', async (page) => {
+    await page.goBack();
+    await expect(page.getByTestId('text-drawer')).toBeHidden();
+    await page.getByRole('button', { name: '範囲を選ぶ' }).click();
+    await expect(page.getByRole('button', { name: 'この範囲を使う' })).toBeEnabled({ timeout: 20_000 });
+  }],
   ['the comment screen', async (page) => {
     await page.goBack();
     await expect(page.getByTestId('text-drawer')).toBeHidden();

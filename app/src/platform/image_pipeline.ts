@@ -4,7 +4,7 @@
  * is the upright picture), scaled down to at most `maxPictureWidth` pixels wide with its aspect
  * kept (never up), and encoded as JPEG. The encoding carries no EXIF, so nobody turns it twice.
  */
-const maxPictureWidth = 1000;
+export const maxPictureWidth = 1000;
 const jpegQuality = 0.92;
 /** Larger pictures are refused rather than risking the tab's memory on a phone (4 bytes a pixel). */
 const maxSourcePixels = 100_000_000;

@@ -1,5 +1,6 @@
 import { AppBar, Box, Button, Fab, IconButton, Slider, SvgIcon, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
+import CropIcon from '@mui/icons-material/Crop';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import FormatSizeIcon from '@mui/icons-material/FormatSize';
 import SaveIcon from '@mui/icons-material/Save';
@@ -102,7 +103,7 @@ function TopSaveButton({ state, drawer }: { state: _NagiMainScreenState; drawer:
 const _topBar = { display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' } as const;
 const _title = { color: accentColor, fontSize: 20, fontWeight: 700, pointerEvents: 'none', whiteSpace: 'nowrap', mx: 1 } as const;
 
-/** The app bar: menu, title, and the box, font-size and save buttons. */
+/** The app bar: menu and region, title, and the box, font-size and save buttons. */
 const TopBar = memo(function TopBar({ state, drawer, onMenu }: { state: _NagiMainScreenState; drawer: _EndDrawerSwitch; onMenu: () => void }) {
   return (
     <AppBar position="static" enableColorOnDark sx={{ bgcolor: primaryColor, backgroundImage: 'none', flex: 'none' }}>
@@ -110,6 +111,9 @@ const TopBar = memo(function TopBar({ state, drawer, onMenu }: { state: _NagiMai
         <Box sx={{ display: 'flex', justifySelf: 'start' }}>
           <IconButton edge="start" aria-label="メニュー" onClick={onMenu} sx={{ color: '#ffffff' }}>
             <MenuIcon />
+          </IconButton>
+          <IconButton aria-label="範囲を選ぶ" onClick={() => void state._chooseRegion()} sx={{ color: '#ffffff' }}>
+            <CropIcon sx={{ fontSize: 24 }} />
           </IconButton>
         </Box>
         <Typography component="h1" sx={_title}>

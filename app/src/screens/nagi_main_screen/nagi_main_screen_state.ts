@@ -12,6 +12,7 @@ import { settings } from '../../config/settings';
 import { debugError } from '../../platform/debug_log';
 import { decodedResult } from '../../widgets/decoded_result';
 import * as picture from './picture';
+import * as region from './region';
 import * as recognition from './recognition_client';
 import * as detail from './character_detail';
 import * as textSequence from './text_sequence';
@@ -51,6 +52,12 @@ export class _NagiMainScreenState extends StateObject {
   _imageFile: DocumentFile | null = null;
   /** Where the picture came from when it was opened from a IIIF address (kept for this screen only). */
   _iiifSource: IiifPictureSource | null = null;
+  /**
+   * The photo the shown picture was made from, as it came (before scaling), kept so that the
+   * page's region can be chosen again from all of it; only while `file` is the picture shown,
+   * and let go once the result is saved.
+   */
+  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob } | null = null;
   _charImageFile: DocumentFile | null = null;
   /** The shown picture, decoded once when it arrived; null until then or without a picture. */
   _pagePicture: ImageBitmap | null = null;
@@ -232,6 +239,9 @@ export class _NagiMainScreenState extends StateObject {
   }
   _onPictureResized(size: [number, number]): void {
     picture.pictureResized(this, size);
+  }
+  _chooseRegion(): Promise<void> {
+    return region.chooseRegion(this);
   }
 
   // Recognition service client.

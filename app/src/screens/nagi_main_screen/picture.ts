@@ -72,8 +72,11 @@ export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> 
   if (s.mounted) await takePicture(s, shared);
 }
 
-/** Takes a delivered picture in: upright, scaled and copied, or refused with a notice. */
-async function takePicture(s: _NagiMainScreenState, delivered: File, iiifSource: IiifPictureSource | null = null): Promise<void> {
+/**
+ * Takes a delivered picture in: upright, scaled and copied, or refused with a notice. The photo
+ * it was made from (`original`, the delivered file itself unless given) is kept beside it.
+ */
+export async function takePicture(s: _NagiMainScreenState, delivered: File, iiifSource: IiifPictureSource | null = null, original: Blob = delivered): Promise<void> {
   let copy: DocumentFile;
   let realSize: [number, number];
   let decoded: ImageBitmap | null = null;
@@ -105,6 +108,7 @@ async function takePicture(s: _NagiMainScreenState, delivered: File, iiifSource:
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
+    s._originalPicture = { file: copy, photo: original };
     s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
     s._crop = null;

@@ -55,6 +55,7 @@ export function saveResult(s: _NagiMainScreenState): void {
     // picture has started a new recognition in the meantime).
     if (savedId !== id && s.id === id) s.setState(() => (s.id = savedId));
     markSaved(s);
+    s._originalPicture = null;
     openResultsList(navigator, 'push');
   });
 }
@@ -91,6 +92,7 @@ export function commentCallback(s: _NagiMainScreenState, title: string, descript
   });
   // Called once the comment screen has saved the result: the work in progress is saved.
   markSaved(s);
+  s._originalPicture = null;
 }
 
 /** Reopens a saved result: every field as it was saved, without asking the recognition service. */
