@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressAssets } from './scripts/precompress_assets.ts';
+import { leanSqlite } from './scripts/lean_sqlite.ts';
 
 // The app is built with its settings baked in (NAGI_* from the environment).
 export default defineConfig({
@@ -67,7 +68,8 @@ export default defineConfig({
     }),
     precompressAssets(),
   ],
-  worker: { format: 'es' },
+  // The database worker's library without the stores it never uses (scripts/lean_sqlite.ts).
+  worker: { format: 'es', plugins: () => [leanSqlite()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1', port: 5173 },

@@ -164,12 +164,12 @@ test('a recognition in flight is not resumed after a reload, but its picture is 
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
   await page.reload();
   await expect(top(page).getByTestId('page-picture')).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+  await expect.poll(() => top(page).getByTestId('page-picture').evaluate((img: HTMLCanvasElement) => img.width)).toBe(300);
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
 });
 
 test('a saved result only looked at does not replace the unsaved work, also after a reload', async ({ page }) => {
-  const shownSize = () => top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  const shownSize = () => top(page).getByTestId('page-picture').evaluate((img: HTMLCanvasElement) => [img.width, img.height]);
   await recognised(page);
   await top(page).getByRole('button', { name: '保存' }).click();
   const cards = top(page).getByTestId('result-card');

@@ -219,7 +219,7 @@ test.describe('with the service worker', () => {
     }, bytes);
     await expect(pagePicture(page)).toBeVisible({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/');
-    const shown = await pagePicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    const shown = await pagePicture(page).evaluate((img: HTMLCanvasElement) => [img.width, img.height]);
     expect(shown).toEqual([320, 480]);
     // Taken once: the shared copy is gone, so a later start does not open it again.
     expect(await page.evaluate(async () => (await (await caches.open('nagi-shared')).match('/shared-picture')) === undefined)).toBe(true);
@@ -250,7 +250,7 @@ test.describe('a picture posted to the share target by a page of another origin'
     }, { base64: bytes.toString('base64'), action: target });
   }
 
-  const shownSize = (page: Page) => pagePicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  const shownSize = (page: Page) => pagePicture(page).evaluate((img: HTMLCanvasElement) => [img.width, img.height]);
 
   test('never replaces an unsaved result unasked: キャンセル keeps it and lets the picture go, 開く opens it', async ({ page, baseURL }) => {
     await openMainScreen(page);

@@ -193,10 +193,9 @@ test.describe('pictures', () => {
       await openMainScreen(page);
       await pickPicture(page, await makeJpeg({ width: 400, height: 200, orientation }));
       await expect(pagePicture(page)).toBeVisible();
-      const { size, colour } = await pagePicture(page).evaluate(async (img: HTMLImageElement, where) => {
-        await img.decode();
-        const w = img.naturalWidth;
-        const h = img.naturalHeight;
+      const { size, colour } = await pagePicture(page).evaluate(async (img: HTMLCanvasElement, where) => {
+        const w = img.width;
+        const h = img.height;
         const canvas = new OffscreenCanvas(w, h);
         const g = canvas.getContext('2d')!;
         g.drawImage(img, 0, 0);
@@ -216,7 +215,7 @@ test.describe('pictures', () => {
     const big = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: { r: 200, g: 190, b: 170 } } }).jpeg({ quality: 80 }).toBuffer();
     await pickPicture(page, big, { name: 'huge.jpg' });
     await expect(pagePicture(page)).toBeVisible({ timeout: 60_000 });
-    expect(await pagePicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1000, 1000]);
+    expect(await pagePicture(page).evaluate((img: HTMLCanvasElement) => [img.width, img.height])).toEqual([1000, 1000]);
     await page.getByRole('button', { name: '認識' }).click();
     await expect(page.getByTestId('slider-row')).toBeVisible();
   });
@@ -225,7 +224,7 @@ test.describe('pictures', () => {
     await withPicture(page);
     await page.getByRole('button', { name: '認識' }).click();
     await expect(page.getByTestId('slider-row')).toBeVisible();
-    const src = await pagePicture(page).getAttribute('src');
+    const src = await pagePicture(page).getAttribute('data-file');
     // The boxes are on screen once the result layer has drawn them.
     await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
     const shown = await boxCount(page);
@@ -234,7 +233,7 @@ test.describe('pictures', () => {
       const dialog = page.getByRole('dialog');
       await expect(dialog).toContainText('画像を読み込めませんでした。');
       await dialog.getByRole('button', { name: '閉じる' }).click();
-      await expect(pagePicture(page)).toHaveAttribute('src', src!);
+      await expect(pagePicture(page)).toHaveAttribute('data-file', src!);
       await expect.poll(() => boxCount(page)).toBe(shown);
       await expect(page.getByTestId('slider-row')).toBeVisible();
     }
@@ -304,7 +303,7 @@ test.describe('storage failures', () => {
     await withPicture(page);
     await page.getByRole('button', { name: '認識' }).click();
     await expect(page.getByTestId('slider-row')).toBeVisible();
-    const src = await pagePicture(page).getAttribute('src');
+    const src = await pagePicture(page).getAttribute('data-file');
     // The boxes are on screen once the result layer has drawn them.
     await expect.poll(() => boxCount(page)).toBeGreaterThan(0);
     const shown = await boxCount(page);
@@ -321,12 +320,12 @@ test.describe('storage failures', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('画像を保存できませんでした。');
     await dialog.getByRole('button', { name: '閉じる' }).click();
-    await expect(pagePicture(page)).toHaveAttribute('src', src!);
+    await expect(pagePicture(page)).toHaveAttribute('data-file', src!);
     expect(await boxCount(page)).toBe(shown);
     // Once there is room again, the next picture is taken normally.
     await page.evaluate(() => (window as { __restoreWrite?: () => void }).__restoreWrite?.());
     await pickPicture(page, await makeJpeg({ width: 320, height: 420 }), { name: 'third.jpg' });
-    await expect(pagePicture(page)).not.toHaveAttribute('src', src!);
+    await expect(pagePicture(page)).not.toHaveAttribute('data-file', src!);
   });
 
   test('pages reloaded right after a save keep each result whole or not at all', async ({ page }) => {

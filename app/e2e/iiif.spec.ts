@@ -129,7 +129,7 @@ test('a canvas of a version 3 manifest opens at 2000 px wide as the page and is 
   expect(new URL((await pictureAsked).url()).pathname).toBe('/iiif/p3/full/2000,/0/default.jpg');
   await expect(pagePicture(page)).toBeVisible();
   // The intake scales it down to the page picture's own width.
-  await expect.poll(() => pagePicture(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1000);
+  await expect.poll(() => pagePicture(page).evaluate((img: HTMLCanvasElement) => img.width)).toBe(1000);
 
   await page.getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('slider-row')).toBeVisible();

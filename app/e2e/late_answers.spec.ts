@@ -24,7 +24,7 @@ test('a slow answer for a picture replaced meanwhile leaves no result over the n
 
   // Another picture while the first is being read: the spinner goes with the first.
   await pickPicture(page, await makeJpeg({ width: 400, height: 600 }), { name: 'second.jpg' });
-  await expect.poll(() => pagePicture(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+  await expect.poll(() => pagePicture(page).evaluate((img: HTMLCanvasElement) => img.width)).toBe(400);
   await expect(page.getByTestId('loading')).toHaveCount(0);
 
   const late = page.waitForResponse('**/nagi/api/upload_v2');

@@ -33,7 +33,7 @@ test('a picture is shown at its own size against the left edge, centred vertical
   expect([box.width, box.height]).toEqual([300, 200]);
   expect(box.x).toBe(area.x);
   expect(Math.abs(box.y + box.height / 2 - (area.y + area.height / 2))).toBeLessThanOrEqual(1);
-  expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([300, 200]);
+  expect(await picture.evaluate((img: HTMLCanvasElement) => [img.width, img.height])).toEqual([300, 200]);
 });
 
 test('a photo with EXIF orientation 6 is turned upright, scaled to 1000 wide, and measured upright', async ({ page }) => {
@@ -41,14 +41,14 @@ test('a photo with EXIF orientation 6 is turned upright, scaled to 1000 wide, an
   await pickPicture(page, await makeJpeg({ width: 1600, height: 1200, orientation: 6 }));
   const picture = pagePicture(page);
   await expect(picture).toBeVisible();
-  const natural = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  const natural = await picture.evaluate((img: HTMLCanvasElement) => [img.width, img.height]);
   expect(natural).toEqual([1000, 1333]);
-  const [left, right] = await picture.evaluate((img: HTMLImageElement) => {
-    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+  const [left, right] = await picture.evaluate((img: HTMLCanvasElement) => {
+    const canvas = new OffscreenCanvas(img.width, img.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(img, 0, 0);
     const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
-    return [at(50, img.naturalHeight / 2), at(img.naturalWidth - 50, img.naturalHeight / 2)];
+    return [at(50, img.height / 2), at(img.width - 50, img.height / 2)];
   });
   expect(left[0]).toBeLessThan(170); // grey
   expect(right[0]).toBeGreaterThan(180); // red
@@ -65,7 +65,7 @@ test('a photo with EXIF orientation 6 is turned upright, scaled to 1000 wide, an
 test('a file that is not a picture is refused with a notice and the shown picture stays', async ({ page }) => {
   await pickPicture(page, await makeJpeg({ width: 300, height: 200 }));
   await expect(pagePicture(page)).toBeVisible();
-  const shown = await pagePicture(page).getAttribute('src');
+  const shown = await pagePicture(page).getAttribute('data-file');
 
   for (const bytes of [Buffer.from('not a picture at all'), Buffer.alloc(0), (await makeJpeg({ width: 400, height: 300 })).subarray(0, 200)]) {
     await pickPicture(page, bytes, { name: 'broken.jpg' });
@@ -73,7 +73,7 @@ test('a file that is not a picture is refused with a notice and the shown pictur
     await expect(dialog).toContainText('画像を読み込めませんでした。');
     await dialog.getByRole('button', { name: '閉じる' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(pagePicture(page)).toHaveAttribute('src', shown!);
+    await expect(pagePicture(page)).toHaveAttribute('data-file', shown!);
     await expect(page.locator('input[type=file]')).toHaveCount(0);
   }
 });
@@ -135,7 +135,7 @@ test('over a result, a long press on a box opens the detail drawer and a pinch z
 test('the camera asks for the rear camera, the album does not, and backing out of either changes nothing', async ({ page }) => {
   await pickPicture(page, await makeJpeg({ width: 300, height: 200 }));
   await expect(pagePicture(page)).toBeVisible();
-  const shown = await pagePicture(page).getAttribute('src');
+  const shown = await pagePicture(page).getAttribute('data-file');
   for (const [source, capture] of [['カメラ', 'environment'], ['アルバム', null]] as const) {
     const chooserShown = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: source }).click();
@@ -145,7 +145,7 @@ test('the camera asks for the rear camera, the album does not, and backing out o
     expect(chooser.isMultiple()).toBe(false);
     await chooser.setFiles([]);
     await page.waitForTimeout(300);
-    await expect(pagePicture(page)).toHaveAttribute('src', shown!);
+    await expect(pagePicture(page)).toHaveAttribute('data-file', shown!);
     await expect(page.locator('input[type=file]')).toHaveCount(0);
   }
 });

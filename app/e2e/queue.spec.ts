@@ -94,7 +94,7 @@ test.describe('with the service worker', () => {
     await pendingCards(page).click();
     await expect(top(page).getByTestId('page-picture')).toBeVisible();
     await expect(top(page).getByTestId('boundingbox-layer')).toHaveCount(0);
-    const picture = await top(page).getByTestId('page-picture').evaluate((img: HTMLImageElement) => img.naturalWidth);
+    const picture = await top(page).getByTestId('page-picture').evaluate((img: HTMLCanvasElement) => img.width);
     expect(picture).toBe(400);
 
     // Back online the queue recognises it: the screen shows the result, and the queue says so once.

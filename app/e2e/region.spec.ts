@@ -22,14 +22,12 @@ async function pagePhoto(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
 }
 
-/** The shown picture's natural size and the colours at the given shares of its width and height. */
+/** The shown picture's own size and the colours at the given shares of its width and height. */
 function pictureAt(page: Page, points: [number, number][]) {
-  return pagePicture(page).evaluate((img: HTMLImageElement, shares) => {
-    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const colours = shares.map(([x, y]) => Array.from(context.getImageData(Math.floor(x * img.naturalWidth), Math.floor(y * img.naturalHeight), 1, 1).data.slice(0, 3)));
-    return { size: [img.naturalWidth, img.naturalHeight], colours, src: img.src };
+  return pagePicture(page).evaluate((shown: HTMLCanvasElement, shares) => {
+    const context = shown.getContext('2d')!;
+    const colours = shares.map(([x, y]) => Array.from(context.getImageData(Math.floor(x * shown.width), Math.floor(y * shown.height), 1, 1).data.slice(0, 3)));
+    return { size: [shown.width, shown.height], colours, file: shown.dataset.file };
   }, points);
 }
 

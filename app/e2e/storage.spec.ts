@@ -25,7 +25,7 @@ test('pictures of unsaved and deleted results go, those of saved results stay', 
   await pickPicture(page, await makeJpeg({ width: 300, height: 400 }), { name: 'first.jpg' });
   await expect(pagePicture(page)).toBeVisible();
   await pickPicture(page, await makeJpeg({ width: 200, height: 300 }), { name: 'second.jpg' });
-  await expect.poll(() => pagePicture(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
+  await expect.poll(() => pagePicture(page).evaluate((img: HTMLCanvasElement) => img.width)).toBe(200);
   await top(page).getByRole('button', { name: '保存' }).click();
   await expect(top(page).getByTestId('result-card')).toHaveCount(1);
   await expect.poll(async () => pictures(await storedFiles(page)).length).toBe(4);

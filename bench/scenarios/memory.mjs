@@ -1,3 +1,4 @@
+/* global Blob, DataTransfer, Event, File, HTMLInputElement */
 // Memory as a long session leaves it: the renderer's resident memory after 50 saved results
 // are opened one after another from the saved results screen (each opened on the main screen,
 // its boxes drawn, then back to the list), and the DOM nodes kept detached after each of 10
@@ -6,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { phoneContext, throttledPage } from '../lib/browser.mjs';
-import { boxCount, drawnSelector, openMainScreen, pagePictureOnScreen, pickPicture, pressFeedbackEnded, recogniseButton, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
+import { albumButton, boxCount, drawnSelector, openMainScreen, pagePictureOnScreen, pressFeedbackEnded, recogniseButton, serializePattern, settle, uploadPattern } from '../lib/app_driver.mjs';
 import { realisticChars, resultDocument } from '../lib/documents.mjs';
 import { startFrameTrace } from '../lib/frames.mjs';
 import { atMost, figure } from '../lib/stats.mjs';
@@ -107,6 +108,33 @@ async function _reopen(browser, url, picture, work) {
   }
 }
 
+/**
+ * Picks `picture` through the album button without DevTools' file chooser: the chooser's
+ * element stays held by the DevTools session (a global handle of its console) after the files
+ * are set, so each pick left a detached file input, with the nodes of its own inner tree, that
+ * no page would keep. The page's file input is handed the file as a user's choice hands it (its
+ * `files`, then `change`).
+ */
+async function _pickWithoutChooser(page, picture, first) {
+  await page.evaluate((bytes) => {
+    if (bytes.length) {
+      globalThis.__benchPicture = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+      const click = HTMLInputElement.prototype.click;
+      HTMLInputElement.prototype.click = function () {
+        const file = globalThis.__benchPick;
+        if (this.type !== 'file' || !file) return click.call(this);
+        globalThis.__benchPick = null;
+        const chosen = new DataTransfer();
+        chosen.items.add(file);
+        this.files = chosen.files;
+        setTimeout(() => this.dispatchEvent(new Event('change', { bubbles: true })), 0);
+      };
+    }
+    globalThis.__benchPick = new File([globalThis.__benchPicture], 'page.jpg', { type: 'image/jpeg' });
+  }, first ? [...picture.buffer] : []);
+  await albumButton(page).click();
+}
+
 async function _recognise(browser, url, picture) {
   const context = await phoneContext(browser, url);
   try {
@@ -119,7 +147,7 @@ async function _recognise(browser, url, picture) {
     const pid = await _rendererPid(page, cdp);
     const after = [];
     for (let i = 0; i < _recognitions; i++) {
-      await pickPicture(page, picture);
+      await _pickWithoutChooser(page, picture, i === 0);
       await pagePictureOnScreen(page).waitFor();
       await page.waitForFunction(() => ![...document.querySelectorAll('[data-testid="boundingbox-layer"]')].some((l) => Number(l.getAttribute('data-count')) > 0), null, { timeout: 30_000 });
       await settle(page, 300);

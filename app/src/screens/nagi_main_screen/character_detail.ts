@@ -75,6 +75,10 @@ export function preparePagePicture(s: _NagiMainScreenState): void {
 }
 
 /** The shown picture's kept bitmap, if it is decoded already. */
+export function shownPictureBitmap(s: _NagiMainScreenState): ImageBitmap | null {
+  return _keptPicture(s);
+}
+
 function _keptPicture(s: _NagiMainScreenState): ImageBitmap | null {
   return s._pagePicture && _pictureFiles.get(s._pagePicture) === s._imageFile ? s._pagePicture : null;
 }

@@ -18,7 +18,6 @@ import { PanZoom } from '../../platform/pan_zoom';
 import { kanaList } from '../../models/kana_list';
 import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
 import { useScreenOpeners, type NagiMainScreenProps } from '../screen_openers';
-import { useFileUrl } from '../../platform/use_file_url';
 import { readScreenSize, useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from '../../theme';
 import { registerHentaiganaFont } from '../../fonts';
@@ -45,6 +44,7 @@ import { startRecognitionWorker } from '../../connections/recognition_road';
 import { nothingFoundNotice } from '../../widgets/result_notices';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 import { canRedo, canUndo, selectedHentaigana, selectedIsUnclear, unclearCount } from './editing';
+import { preparePagePicture, shownPictureBitmap } from './character_detail';
 
 const pageBackground = argb(0xff000000, 0.87);
 const spinnerBackground = argb(0x77000000);
@@ -158,8 +158,30 @@ const BottomBar = memo(function BottomBar({ state }: { state: _NagiMainScreenSta
 });
 
 /** The page picture, at its own pixel size or scaled down to fit, against the left edge. */
+/**
+ * The page's picture, drawn from the bitmap the screen keeps for its crops. Drawn into a canvas
+ * rather than shown by an image element: an image element's picture is decoded a second time by
+ * the browser, and that decoding stays cached by the renderer long after the element is gone
+ * (about 5.6 MB for each result opened); the canvas's pixels go with it.
+ */
 const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMainScreenState; file: DocumentFile | null }) {
-  const url = useFileUrl(file);
+  const bitmap = useSelected(state, (s) => (file && s._imageFile === file ? shownPictureBitmap(s) : null));
+  const drawn = useRef<HTMLCanvasElement | null>(null);
+  // A picture that came as a file (a reopened result, a restored draft) is decoded here at the latest.
+  useEffect(() => {
+    if (file && !bitmap) preparePagePicture(state);
+  }, [state, file, bitmap]);
+  useLayoutEffect(() => {
+    const canvas = drawn.current;
+    if (!canvas || !bitmap) return;
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    // The pixels go at once when the picture leaves the screen.
+    return () => {
+      canvas.width = canvas.height = 0;
+    };
+  }, [bitmap]);
   // The overlays are laid out against the picture's size: follow it through window resizes.
   useEffect(() => {
     const node = state._imageKey.current;
@@ -169,16 +191,23 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
     });
     observer.observe(node);
     return () => observer.disconnect();
-  }, [state, url]);
-  if (!file || !url) return null;
+  }, [state, bitmap]);
+  const ref = useCallback(
+    (node: HTMLCanvasElement | null) => {
+      drawn.current = node;
+      state._imageKey.ref(node);
+    },
+    [state],
+  );
+  if (!file || !bitmap) return null;
   return (
     <div style={_fill}>
-      <img
-        ref={state._imageKey.ref}
-        src={url}
-        alt="ページの画像"
+      <canvas
+        ref={ref}
+        role="img"
+        aria-label="ページの画像"
         data-testid="page-picture"
-        draggable={false}
+        data-file={file.path}
         style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', flex: 'none' }}
       />
     </div>
