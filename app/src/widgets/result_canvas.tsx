@@ -23,6 +23,9 @@ export class ExpectedResult {
   ) {}
 }
 
+/** How long the view rests after a gesture before the result layer is drawn sharp at its zoom. */
+const _sharpenAfterMs = 400;
+
 /** The family whose pieces the worker loads for the transcription (the app's Japanese font). */
 const _textFamily = 'Noto Sans JP';
 
@@ -51,6 +54,7 @@ export class ResultCanvasController {
   #records = new Map<number, (ops: DrawnOp[]) => void>();
   #recordId = 0;
   #scale = 1;
+  #sharpen: ReturnType<typeof setTimeout> | undefined;
   /** Whether the canvas shows; null until it is known. */
   #revealed: boolean | null = null;
   /** The main-thread model where no worker draws. */
@@ -150,11 +154,28 @@ export class ResultCanvasController {
     this.#post({ type: 'prefetchGlyphs' });
   };
 
-  /** The view's zoom: the worker draws as sharp as it is shown. */
+  /**
+   * The view's zoom once a gesture ended: the worker draws as sharp as it is shown, once the
+   * view has stayed still for `_sharpenAfterMs`. Until then the compositor shows the layer
+   * drawn before, scaled: a redraw at a new size takes the drawing thread and the compositor a
+   * good part of a frame or more, and a finger that goes down again soon after (the next pan,
+   * the rest of a pinch) must not find them busy with it.
+   */
   setScale(scale: number): void {
+    this.moving();
     if (scale === this.#scale) return;
-    this.#scale = scale;
-    this.#post({ type: 'scale', scale });
+    this.#sharpen = setTimeout(() => {
+      this.#sharpen = undefined;
+      this.#scale = scale;
+      this.#post({ type: 'scale', scale });
+    }, _sharpenAfterMs);
+  }
+
+  /** The view moves (a finger went down or moved): a sharper drawing waits for it to rest. */
+  moving(): void {
+    if (this.#sharpen === undefined) return;
+    clearTimeout(this.#sharpen);
+    this.#sharpen = undefined;
   }
 
   /** Listens for a document on screen, with the count of boxes drawn. */
@@ -211,6 +232,7 @@ export class ResultCanvasController {
   }
 
   dispose(): void {
+    this.moving();
     this.#worker?.terminate();
     this.#worker = null;
     this.#drawnListeners.clear();
