@@ -8,12 +8,21 @@ import type { ToResultLayer } from './result_layer_protocol';
 // `fontMs` to load any piece, and whose frames come every 16 ms of the faked clock. The canvas
 // records every frame's drawing.
 let fontMs = 0;
+/** The characters whose pieces the stand-in's font set has not loaded yet. */
+const missing = new Set<string>();
 const frames: DrawnOp[][] = [];
 const scope = {
   onmessage: null as ((event: { data: ToResultLayer }) => void) | null,
   postMessage: () => {},
   fonts: {
-    load: () => new Promise<void>((resolve) => setTimeout(resolve, fontMs)),
+    load: () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          missing.clear();
+          resolve();
+        }, fontMs),
+      ),
+    check: (_font: string, chars: string) => ![...chars].some((char) => missing.has(char)),
     addEventListener: () => {},
   },
   requestAnimationFrame: (run: (now: number) => void) => setTimeout(() => run(performance.now()), 16),
@@ -46,6 +55,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   vi.resetModules();
   frames.length = 0;
+  missing.clear();
   vi.stubGlobal('self', scope);
   vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
   await import('./result_layer_worker');
@@ -78,7 +88,8 @@ describe('a result whose font pieces come late', () => {
   it.each([0, 600])('with its pieces %i ms late, begins its veils and flash at its first frame', async (ms) => {
     fontMs = ms;
     scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
-    await vi.advanceTimersByTimeAsync(ms + 50);
+    // The first frame comes at once, whenever the pieces come.
+    await vi.advanceTimersByTimeAsync(50);
     // The transcription's veil has not begun (nothing is drawn under the text yet) and the
     // boxes' veil is whole: no clipped veil, the black at 1, the flash at its start.
     const { veils, border } = firstDrawnFrame();
@@ -90,5 +101,18 @@ describe('a result whose font pieces come late', () => {
     // 0.6 × 0.5 and 1 − 0.5, give or take a few frames.
     expect(Math.abs(textVeil! - 0.3)).toBeLessThan(0.05);
     expect(Math.abs(boxVeil! - 0.5)).toBeLessThan(0.08);
+  });
+
+  it('draws at once the characters whose pieces are in, and the others once theirs come', async () => {
+    fontMs = 600;
+    missing.add('き');
+    scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
+    await vi.advanceTimersByTimeAsync(50);
+    const drawnChars = () => frames.flatMap((ops) => ops.flatMap((op) => (op.op === 'text' ? [op.text] : [])));
+    expect(drawnChars()).toContain('か');
+    expect(drawnChars()).not.toContain('き');
+    expect(firstDrawnFrame().border).toBe(flashStroke(0));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(drawnChars()).toContain('き');
   });
 });

@@ -23,7 +23,7 @@ interface _WorkerScope {
 }
 const scope = self as unknown as _WorkerScope;
 
-/** How long a document waits for its font pieces before it is drawn with what is there. */
+/** How long the characters of a document wait for their font pieces before they are drawn in another font. */
 const _glyphWaitMs = 800;
 /** The largest side of the canvas's pixels: a zoomed page is drawn no sharper than this. */
 const _maxPixels = 4096;
@@ -39,12 +39,15 @@ let frameQueued = false;
 /** Each document's fonts are awaited once; the newest wait decides when drawing resumes. */
 let fontsReady: Promise<void> = Promise.resolve();
 /**
- * Whether the newest document's font pieces are awaited: no frame is drawn meanwhile (the one
- * before stays on screen), so that its first frame is the one drawn with them, and its veils
- * and flash begin there.
+ * Whether the newest document's font pieces are still on their way (and not given up on): its
+ * frames meanwhile draw only the characters whose pieces are in, the rest fill in as their
+ * pieces come, so that a document with many rare characters shows at once, its boxes, veils
+ * and flash beginning with that first frame.
  */
 let awaitingGlyphs = false;
 let glyphsFor: readonly CharacterEntry[] | null = null;
+/** Which characters' pieces are in, as last asked; forgotten whenever a piece comes. */
+const _glyphIn = new Map<string, boolean>();
 
 /** What the page last sent: its settings, and the entries of its document `version`. */
 const shown = { settings: emptySettings, entries: [] as readonly CharacterEntry[], version: 0 };
@@ -147,6 +150,34 @@ function _pixelSize(): { width: number; height: number; k: number } {
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)), k };
 }
 
+/**
+ * The entries to draw the characters of now: while the document's pieces are on their way,
+ * those whose piece is not in yet stand empty (drawn in another font, they would change shape
+ * a moment later).
+ */
+function _drawableEntries(entries: readonly CharacterEntry[], fontSize: number): readonly CharacterEntry[] {
+  const set = scope.fonts;
+  if (!awaitingGlyphs || !set) return entries;
+  const font = transcriptionFont(fontSize);
+  let out: CharacterEntry[] | null = null;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i]!;
+    let isIn = _glyphIn.get(entry.char);
+    if (isIn === undefined) {
+      try {
+        isIn = set.check(font, entry.char);
+      } catch {
+        isIn = true;
+      }
+      _glyphIn.set(entry.char, isIn);
+    }
+    if (isIn) continue;
+    out ??= entries.slice();
+    out[i] = { ...entry, char: '' };
+  }
+  return out ?? entries;
+}
+
 function _textDrawer(width: number, height: number, k: number): (c: DrawingContext) => void {
   const layout = model.layout;
   const entries = model.entries;
@@ -156,7 +187,7 @@ function _textDrawer(width: number, height: number, k: number): (c: DrawingConte
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, width, height);
     g.setTransform(k, 0, 0, k, 0, 0);
-    drawTranscriptionText(g, entries, layout);
+    drawTranscriptionText(g, _drawableEntries(entries, layout.fontSize), layout);
     textCopy = { canvas: copy, entries, layout, width, height };
   }
   const copy = textCopy.canvas;
@@ -171,7 +202,7 @@ function _visible(): boolean {
 
 function _frame(now: number): void {
   frameQueued = false;
-  if (!canvas || !ctx || awaitingGlyphs) return;
+  if (!canvas || !ctx) return;
   const { width, height, k } = _pixelSize();
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
@@ -261,23 +292,22 @@ function _apply(next: number): void {
   const settings = ahead ? withResult(shown.settings, ahead.change) : shown.settings;
   model.update(settings, ahead ? ahead.entries : shown.entries);
   if (settings.transcription && glyphsFor !== model.entries) {
-    // A transcription is drawn once its characters' font pieces are in (or given up on).
+    // The characters whose pieces are still to come are drawn once they are in; once they are
+    // all in (or given up on), every character is drawn.
     glyphsFor = model.entries;
+    _glyphIn.clear();
     const wait = _loadGlyphs(model.entries, model.layout.fontSize);
     fontsReady = wait;
     awaitingGlyphs = true;
     void wait.then(() => {
       if (fontsReady !== wait) return;
       awaitingGlyphs = false;
-      version = Math.max(version, next);
+      textCopy = null;
       _queueFrame();
     });
-    return;
   }
-  void fontsReady.then(() => {
-    version = Math.max(version, next);
-    _queueFrame();
-  });
+  version = Math.max(version, next);
+  _queueFrame();
 }
 
 scope.onmessage = (event) => {
@@ -291,6 +321,7 @@ scope.onmessage = (event) => {
       // A font piece that comes late (after the wait gave up) is drawn once it is in.
       scope.fonts?.addEventListener('loadingdone', () => {
         textCopy = null;
+        _glyphIn.clear();
         _queueFrame();
       });
       _queueFrame();
