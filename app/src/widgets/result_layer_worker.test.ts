@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { emptySettings, type ResultLayerSettings } from './result_layer_model';
 import { flashStroke } from './result_scene';
-import type { ToResultLayer } from './result_layer_protocol';
+import type { CompositedLayers, ToResultLayer } from './result_layer_protocol';
 
 // The result layer's worker module on its own: its scope is a stand-in whose font set takes
 // `fontMs` to load any piece, and whose frames come every 16 ms of the faked clock. The canvas
@@ -11,9 +11,10 @@ let fontMs = 0;
 /** The characters whose pieces the stand-in's font set has not loaded yet. */
 const missing = new Set<string>();
 const frames: DrawnOp[][] = [];
+const posted: unknown[] = [];
 const scope = {
   onmessage: null as ((event: { data: ToResultLayer }) => void) | null,
-  postMessage: () => {},
+  postMessage: (message: unknown) => void posted.push(message),
   fonts: {
     load: () =>
       new Promise<void>((resolve) =>
@@ -51,10 +52,20 @@ class FakeOffscreen {
   }
 }
 
+/** Starts the worker; with `flash`, it is given a canvas for the flash, and the page composites. */
+async function start(flash: boolean): Promise<void> {
+  vi.resetModules();
+  frames.length = 0;
+  await import('./result_layer_worker');
+  const message: ToResultLayer = { type: 'init', canvas: new FakeOffscreen() as unknown as OffscreenCanvas, fonts: [], pixelRatio: 1 };
+  scope.onmessage!({ data: flash ? { ...message, flash: new FakeOffscreen() as unknown as OffscreenCanvas } : message });
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   vi.resetModules();
   frames.length = 0;
+  posted.length = 0;
   missing.clear();
   vi.stubGlobal('self', scope);
   vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
@@ -114,5 +125,30 @@ describe('a result whose font pieces come late', () => {
     expect(firstDrawnFrame().border).toBe(flashStroke(0));
     await vi.advanceTimersByTimeAsync(600);
     expect(drawnChars()).toContain('き');
+  });
+});
+
+describe('a result layer whose veils and flash the page composites', () => {
+  it('draws its canvas once and each tone of the flash once, and tells the page how their opacities run', async () => {
+    fontMs = 0;
+    await start(true);
+    scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
+    await vi.advanceTimersByTimeAsync(2500);
+    // The canvas, the characters' copy, the flash's two tones and its end: not a frame each.
+    expect(frames.length).toBeLessThan(10);
+    const canvasOps = frames.flat();
+    expect(canvasOps.filter((op) => op.op === 'fillRect')).toEqual([]);
+    const layers = posted.flatMap((m) => ((m as { type: string }).type === 'composite' ? [(m as { layers: CompositedLayers }).layers] : []));
+    const shown = layers.find((l) => l.flash !== null)!;
+    expect(shown.boxVeil).toMatchObject({ from: 1, to: 0, ms: 1000 });
+    expect(shown.textVeil).toMatchObject({ run: { from: 0, to: 0.6, ms: 1000 }, clip: 1 });
+    // Light from a stroke of 0.2 of its 0.9 up to its whole, then dark from its whole to none.
+    const flashes = layers.flatMap((l) => (l.flash ? [l.flash] : []));
+    expect(flashes.map(({ from, to, ms }) => [Math.round(from * 1000) / 1000, to, Math.round(ms)])).toEqual([
+      [0.222, 1, 1400],
+      [1, 0, 600],
+    ]);
+    expect(flashes[1]!.start - flashes[0]!.start).toBeCloseTo(1400, 5);
+    expect(layers.at(-1)!.flash).toBeNull();
   });
 });
