@@ -7,6 +7,13 @@ import { canSetAside } from '../platform/set_aside';
 /** Sliding in and out, as long as the app's other drawers take. */
 const _enterMs = 225;
 const _leaveMs = 195;
+/**
+ * How far from its open place the panel comes in: a short way, so that what it holds (the crop
+ * of a pressed character) is whole on screen from the first frame of the opening, while the
+ * backdrop fades in and the panel settles into place.
+ */
+const _enterFromPx = 12;
+const _enterEasing = 'cubic-bezier(0, 0, 0.2, 1)';
 /** How far a finger moves before it is known whether it swipes the panel or scrolls it. */
 const _slop = 10;
 /** The events of the slide's and the fade's own transitions, which nothing in the app awaits. */
@@ -97,6 +104,17 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     if (open) return;
     const timer = setTimeout(() => setShown(false), _leaveMs);
     return () => clearTimeout(timer);
+  }, [open]);
+
+  // Opening starts the panel close to its place rather than beyond the edge: an animation of
+  // its transform, which outranks the style's own transition and runs on the compositor.
+  const wasOpen = useRef(open);
+  useLayoutEffect(() => {
+    const opening = open && !wasOpen.current;
+    wasOpen.current = open;
+    const node = panel.current;
+    if (!opening || !node || typeof node.animate !== 'function') return;
+    node.animate([{ transform: `translateX(${_enterFromPx}px)` }, { transform: 'none' }], { duration: _enterMs, easing: _enterEasing });
   }, [open]);
 
   // Back in the frame that slides it in; set aside a frame after it slid out (see above).
@@ -242,7 +260,7 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     transform: open ? 'none' : 'translateX(100%)',
     // Its own layer: sliding moves it without painting it again.
     willChange: 'transform',
-    transition: leaving ? `transform ${_leaveMs}ms cubic-bezier(0.4, 0, 0.6, 1)` : `transform ${_enterMs}ms cubic-bezier(0, 0, 0.2, 1)`,
+    transition: leaving ? `transform ${_leaveMs}ms cubic-bezier(0.4, 0, 0.6, 1)` : `transform ${_enterMs}ms ${_enterEasing}`,
   };
   return (
     <div

@@ -1,10 +1,10 @@
-import { createContext, memo, useCallback, useContext, useEffect, useState, type CSSProperties } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { fontSourcesOf } from '../platform/font_sources';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { drawResultLayer } from './result_scene';
 import { decodedResult, type DecodedResult } from './decoded_result';
 import { drawsAlike, emptySettings, ResultLayerModel, showsAnyLayer, withResult, type ResultLayerChange, type ResultLayerSettings } from './result_layer_model';
-import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
+import type { CompositedLayers, FromResultLayer, OpacityRun, ToResultLayer } from './result_layer_protocol';
 
 /**
  * A result on its way to the result layer's worker, straight from the recognition: `port` is
@@ -23,6 +23,9 @@ export class ExpectedResult {
   ) {}
 }
 
+/** How long the view rests after a gesture before the result layer is drawn sharp at its zoom. */
+const _sharpenAfterMs = 400;
+
 /** The family whose pieces the worker loads for the transcription (the app's Japanese font). */
 const _textFamily = 'Noto Sans JP';
 
@@ -36,6 +39,9 @@ const _textFamily = 'Noto Sans JP';
 export class ResultCanvasController {
   #worker: Worker | null = null;
   #canvas: HTMLCanvasElement | null = null;
+  /** The parts composited with the canvas (see `CompositedLayers`), where the page has them. */
+  #layers: _Layers | null = null;
+  #running = new Map<HTMLElement, { key: string; animation: Animation | null }>();
   #settings: ResultLayerSettings = emptySettings;
   #document: DecodedResult = decodedResult('');
   #version = 0;
@@ -51,6 +57,7 @@ export class ResultCanvasController {
   #records = new Map<number, (ops: DrawnOp[]) => void>();
   #recordId = 0;
   #scale = 1;
+  #sharpen: ReturnType<typeof setTimeout> | undefined;
   /** Whether the canvas shows; null until it is known. */
   #revealed: boolean | null = null;
   /** The main-thread model where no worker draws. */
@@ -150,11 +157,28 @@ export class ResultCanvasController {
     this.#post({ type: 'prefetchGlyphs' });
   };
 
-  /** The view's zoom: the worker draws as sharp as it is shown. */
+  /**
+   * The view's zoom once a gesture ended: the worker draws as sharp as it is shown, once the
+   * view has stayed still for `_sharpenAfterMs`. Until then the compositor shows the layer
+   * drawn before, scaled: a redraw at a new size takes the drawing thread and the compositor a
+   * good part of a frame or more, and a finger that goes down again soon after (the next pan,
+   * the rest of a pinch) must not find them busy with it.
+   */
   setScale(scale: number): void {
+    this.moving();
     if (scale === this.#scale) return;
-    this.#scale = scale;
-    this.#post({ type: 'scale', scale });
+    this.#sharpen = setTimeout(() => {
+      this.#sharpen = undefined;
+      this.#scale = scale;
+      this.#post({ type: 'scale', scale });
+    }, _sharpenAfterMs);
+  }
+
+  /** The view moves (a finger went down or moved): a sharper drawing waits for it to rest. */
+  moving(): void {
+    if (this.#sharpen === undefined) return;
+    clearTimeout(this.#sharpen);
+    this.#sharpen = undefined;
   }
 
   /** Listens for a document on screen, with the count of boxes drawn. */
@@ -171,6 +195,12 @@ export class ResultCanvasController {
     this.#reveal(showsAnyLayer(this.#settings));
   }
 
+  /** The veils and the flash's canvas, composited under and over the canvas (before `attach`). */
+  offerLayers(layers: _Layers): void {
+    this.#layers = layers;
+    for (const element of [layers.textVeil, layers.boxVeil, layers.flash]) element.style.visibility = this.#revealed ? '' : 'hidden';
+  }
+
   /** Hands the canvas's drawing to a worker; once, where the platform allows it. */
   attach(): void {
     const canvas = this.#canvas;
@@ -181,11 +211,17 @@ export class ResultCanvasController {
     } catch {
       return;
     }
+    let flash: OffscreenCanvas | undefined;
+    try {
+      flash = this.#layers?.flash.transferControlToOffscreen();
+    } catch {
+      // The veils and the flash are then drawn on the canvas itself.
+    }
     const worker = new Worker(new URL('./result_layer_worker.ts', import.meta.url), { type: 'module', name: 'nagi-result-layer' });
     worker.onmessage = (event: MessageEvent<FromResultLayer>) => this.#received(event.data);
     this.#worker = worker;
     this.#headless = null;
-    worker.postMessage({ type: 'init', canvas: offscreen, fonts: fontSourcesOf(_textFamily), pixelRatio: globalThis.devicePixelRatio || 1 } satisfies ToResultLayer, [offscreen]);
+    worker.postMessage({ type: 'init', canvas: offscreen, flash, fonts: fontSourcesOf(_textFamily), pixelRatio: globalThis.devicePixelRatio || 1 } satisfies ToResultLayer, flash ? [offscreen, flash] : [offscreen]);
     this.#sentVersion = -1;
     this.#posted = null;
     this.#flush();
@@ -211,6 +247,7 @@ export class ResultCanvasController {
   }
 
   dispose(): void {
+    this.moving();
     this.#worker?.terminate();
     this.#worker = null;
     this.#drawnListeners.clear();
@@ -269,6 +306,7 @@ export class ResultCanvasController {
       expected.count = message.count;
       expected.wake?.();
     } else if (message.type === 'drawn') this.#markDrawn(message.version, message.count);
+    else if (message.type === 'composite') this.#composite(message.layers);
     else {
       this.#records.get(message.id)?.(message.ops);
       this.#records.delete(message.id);
@@ -290,7 +328,45 @@ export class ResultCanvasController {
     if (this.#revealed === shown || !this.#canvas) return;
     this.#revealed = shown;
     this.#canvas.style.opacity = shown ? '1' : '0';
+    // The composited parts show with the canvas, never ahead of it.
+    const layers = this.#layers;
+    if (layers) for (const element of [layers.textVeil, layers.boxVeil, layers.flash]) element.style.visibility = shown ? '' : 'hidden';
   }
+
+  /**
+   * Shows the veils and the flash as the worker's last frame has them: each at its opacity, or
+   * running from one to another on the compositor, from when the worker's frame began it.
+   */
+  #composite(next: CompositedLayers): void {
+    const layers = this.#layers;
+    if (!layers) return;
+    this.#runOpacity(layers.textVeil, next.textVeil?.run ?? null);
+    const clip = next.textVeil?.clip ?? 1;
+    layers.textVeil.style.clipPath = clip >= 1 ? '' : `inset(0 ${(1 - clip) * 100}% 0 0)`;
+    this.#runOpacity(layers.boxVeil, next.boxVeil);
+    this.#runOpacity(layers.flash, next.flash);
+  }
+
+  #runOpacity(element: HTMLElement, run: OpacityRun | null): void {
+    const key = JSON.stringify(run);
+    const now = this.#running.get(element);
+    if (now?.key === key) return;
+    now?.animation?.cancel();
+    element.style.opacity = String(run?.to ?? 0);
+    let animation: Animation | null = null;
+    if (run && run.ms > 0 && typeof element.animate === 'function') {
+      animation = element.animate([{ opacity: run.from }, { opacity: run.to }], { duration: run.ms, easing: 'linear' });
+      animation.currentTime = Math.max(0, performance.timeOrigin + performance.now() - run.start);
+    }
+    this.#running.set(element, { key, animation });
+  }
+}
+
+/** The elements composited with the result layer's canvas: see `CompositedLayers`. */
+interface _Layers {
+  textVeil: HTMLElement;
+  boxVeil: HTMLElement;
+  flash: HTMLCanvasElement;
 }
 
 /**
@@ -347,12 +423,23 @@ declare global {
  * reading-order text and the announcement of a result are what assistive technology reads.
  */
 export const ResultCanvas = memo(function ResultCanvas({ controller, style }: { controller: ResultCanvasController; style: CSSProperties }) {
-  // Offered as soon as it exists, before the overlays' first settings go out.
+  // Offered as soon as it exists, before the overlays' first settings go out; the composited
+  // parts before it (they come first in the page).
+  const textVeil = useRef<HTMLDivElement | null>(null);
+  const boxVeil = useRef<HTMLDivElement | null>(null);
+  const flash = useRef<HTMLCanvasElement | null>(null);
   const ref = useCallback(
     (canvas: HTMLCanvasElement | null) => {
       if (!canvas) return;
       canvas.recordDrawing = () => controller.record();
       controller.offer(canvas);
+    },
+    [controller],
+  );
+  const flashRef = useCallback(
+    (element: HTMLCanvasElement | null) => {
+      flash.current = element;
+      if (element && textVeil.current && boxVeil.current) controller.offerLayers({ textVeil: textVeil.current, boxVeil: boxVeil.current, flash: element });
     },
     [controller],
   );
@@ -365,5 +452,16 @@ export const ResultCanvas = memo(function ResultCanvas({ controller, style }: { 
     const id = setTimeout(attach, 200);
     return () => clearTimeout(id);
   }, [controller]);
-  return <canvas ref={ref} data-testid="result-canvas" aria-hidden="true" style={{ ...style, willChange: 'opacity' }} />;
+  const layer = { ...style, willChange: 'opacity', opacity: 0 } as const;
+  const veil = { ...layer, backgroundColor: '#000000', pointerEvents: 'none' } as const;
+  // Under the canvas, the transcription's veil; over it, the boxes' veil and their flash. Only
+  // their opacity changes while they run, which the compositor applies.
+  return (
+    <>
+      <div ref={textVeil} aria-hidden="true" style={veil} />
+      <canvas ref={ref} data-testid="result-canvas" aria-hidden="true" style={{ ...style, willChange: 'opacity' }} />
+      <div ref={boxVeil} aria-hidden="true" style={veil} />
+      <canvas ref={flashRef} aria-hidden="true" style={{ ...layer, pointerEvents: 'none' }} />
+    </>
+  );
 });

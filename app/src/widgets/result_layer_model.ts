@@ -54,9 +54,9 @@ export const emptySettings: ResultLayerSettings = {
 };
 
 /** Veil fade of the boxes, veil fade of the transcription, and the boxes' border flash. */
-const boxVeilMs = 1000;
-const transcriptionFadeMs = 1000;
-const flashMs = 2000;
+export const boxVeilMs = 1000;
+export const transcriptionFadeMs = 1000;
+export const flashMs = 2000;
 
 interface _Run {
   from: number;
@@ -128,6 +128,14 @@ export class ResultLayerModel {
     if (Number.isNaN(this.#boxesStart)) this.#boxesStart = now;
     for (const run of this.#runs) if (Number.isNaN(run.start)) run.start = now;
     if (Number.isNaN(this.#textStart)) this.#textStart = now;
+  }
+
+  /**
+   * When each animation began, on the clock `shown` was given: NaN before its first frame,
+   * -Infinity for a transcription shown at once; the flash by runs of boxes.
+   */
+  starts(): { text: number; boxes: number; runs: readonly Readonly<_Run>[] } {
+    return { text: this.#textStart, boxes: this.#boxesStart, runs: this.#runs };
   }
 
   get layout(): ResultLayout {

@@ -5,7 +5,8 @@ import type { FontSource } from '../platform/font_sources';
 
 /** From the main thread to the result layer's worker. */
 export type ToResultLayer =
-  | { type: 'init'; canvas: OffscreenCanvas; fonts: FontSource[]; pixelRatio: number }
+  /** `flash`: a canvas over the veil of the boxes, for their flashing borders alone. */
+  | { type: 'init'; canvas: OffscreenCanvas; flash?: OffscreenCanvas; fonts: FontSource[]; pixelRatio: number }
   /**
    * New settings; the document only when it changed, numbered by `version`: as the UTF-8 bytes
    * it was read from (moved here, not copied) or as its text (a checked document, cheaper to
@@ -30,8 +31,33 @@ export type ToResultLayer =
   /** What the last frame was drawn with (for tests). */
   | { type: 'record'; id: number };
 
+/**
+ * An opacity the compositor runs: from `from` to `to` over `ms`, begun at `start` (milliseconds
+ * since the epoch, as `performance.timeOrigin + performance.now()`); held at `to` after.
+ */
+export interface OpacityRun {
+  from: number;
+  to: number;
+  start: number;
+  ms: number;
+}
+
+/**
+ * The parts of the result layer that the page composites over and under the drawn canvas,
+ * animating only their opacity: the transcription's veil under its characters (clipped to the
+ * slider's share of the width), the boxes' veil over them, and the canvas of the boxes'
+ * flashing borders. Null: not shown.
+ */
+export interface CompositedLayers {
+  textVeil: null | { run: OpacityRun; clip: number };
+  boxVeil: null | OpacityRun;
+  flash: null | OpacityRun;
+}
+
 /** From the worker. */
 export type FromResultLayer =
   /** The document `version` is on screen, with `count` boxes (one that came through a port is reported there). */
   | { type: 'drawn'; version: number; count: number }
-  | { type: 'record'; id: number; ops: DrawnOp[] };
+  | { type: 'record'; id: number; ops: DrawnOp[] }
+  /** What the page composites with the canvas from the frame just drawn on. */
+  | { type: 'composite'; layers: CompositedLayers };

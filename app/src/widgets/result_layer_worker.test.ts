@@ -2,18 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingContext, type DrawnOp } from './result_recording';
 import { emptySettings, type ResultLayerSettings } from './result_layer_model';
 import { flashStroke } from './result_scene';
-import type { ToResultLayer } from './result_layer_protocol';
+import type { CompositedLayers, ToResultLayer } from './result_layer_protocol';
 
 // The result layer's worker module on its own: its scope is a stand-in whose font set takes
 // `fontMs` to load any piece, and whose frames come every 16 ms of the faked clock. The canvas
 // records every frame's drawing.
 let fontMs = 0;
+/** The characters whose pieces the stand-in's font set has not loaded yet. */
+const missing = new Set<string>();
 const frames: DrawnOp[][] = [];
+const posted: unknown[] = [];
 const scope = {
   onmessage: null as ((event: { data: ToResultLayer }) => void) | null,
-  postMessage: () => {},
+  postMessage: (message: unknown) => void posted.push(message),
   fonts: {
-    load: () => new Promise<void>((resolve) => setTimeout(resolve, fontMs)),
+    load: () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          missing.clear();
+          resolve();
+        }, fontMs),
+      ),
+    check: (_font: string, chars: string) => ![...chars].some((char) => missing.has(char)),
     addEventListener: () => {},
   },
   requestAnimationFrame: (run: (now: number) => void) => setTimeout(() => run(performance.now()), 16),
@@ -42,10 +52,21 @@ class FakeOffscreen {
   }
 }
 
+/** Starts the worker; with `flash`, it is given a canvas for the flash, and the page composites. */
+async function start(flash: boolean): Promise<void> {
+  vi.resetModules();
+  frames.length = 0;
+  await import('./result_layer_worker');
+  const message: ToResultLayer = { type: 'init', canvas: new FakeOffscreen() as unknown as OffscreenCanvas, fonts: [], pixelRatio: 1 };
+  scope.onmessage!({ data: flash ? { ...message, flash: new FakeOffscreen() as unknown as OffscreenCanvas } : message });
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   vi.resetModules();
   frames.length = 0;
+  posted.length = 0;
+  missing.clear();
   vi.stubGlobal('self', scope);
   vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
   await import('./result_layer_worker');
@@ -78,7 +99,8 @@ describe('a result whose font pieces come late', () => {
   it.each([0, 600])('with its pieces %i ms late, begins its veils and flash at its first frame', async (ms) => {
     fontMs = ms;
     scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
-    await vi.advanceTimersByTimeAsync(ms + 50);
+    // The first frame comes at once, whenever the pieces come.
+    await vi.advanceTimersByTimeAsync(50);
     // The transcription's veil has not begun (nothing is drawn under the text yet) and the
     // boxes' veil is whole: no clipped veil, the black at 1, the flash at its start.
     const { veils, border } = firstDrawnFrame();
@@ -90,5 +112,43 @@ describe('a result whose font pieces come late', () => {
     // 0.6 × 0.5 and 1 − 0.5, give or take a few frames.
     expect(Math.abs(textVeil! - 0.3)).toBeLessThan(0.05);
     expect(Math.abs(boxVeil! - 0.5)).toBeLessThan(0.08);
+  });
+
+  it('draws at once the characters whose pieces are in, and the others once theirs come', async () => {
+    fontMs = 600;
+    missing.add('き');
+    scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
+    await vi.advanceTimersByTimeAsync(50);
+    const drawnChars = () => frames.flatMap((ops) => ops.flatMap((op) => (op.op === 'text' ? [op.text] : [])));
+    expect(drawnChars()).toContain('か');
+    expect(drawnChars()).not.toContain('き');
+    expect(firstDrawnFrame().border).toBe(flashStroke(0));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(drawnChars()).toContain('き');
+  });
+});
+
+describe('a result layer whose veils and flash the page composites', () => {
+  it('draws its canvas once and each tone of the flash once, and tells the page how their opacities run', async () => {
+    fontMs = 0;
+    await start(true);
+    scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
+    await vi.advanceTimersByTimeAsync(2500);
+    // The canvas, the characters' copy, the flash's two tones and its end: not a frame each.
+    expect(frames.length).toBeLessThan(10);
+    const canvasOps = frames.flat();
+    expect(canvasOps.filter((op) => op.op === 'fillRect')).toEqual([]);
+    const layers = posted.flatMap((m) => ((m as { type: string }).type === 'composite' ? [(m as { layers: CompositedLayers }).layers] : []));
+    const shown = layers.find((l) => l.flash !== null)!;
+    expect(shown.boxVeil).toMatchObject({ from: 1, to: 0, ms: 1000 });
+    expect(shown.textVeil).toMatchObject({ run: { from: 0, to: 0.6, ms: 1000 }, clip: 1 });
+    // Light from a stroke of 0.2 of its 0.9 up to its whole, then dark from its whole to none.
+    const flashes = layers.flatMap((l) => (l.flash ? [l.flash] : []));
+    expect(flashes.map(({ from, to, ms }) => [Math.round(from * 1000) / 1000, to, Math.round(ms)])).toEqual([
+      [0.222, 1, 1400],
+      [1, 0, 600],
+    ]);
+    expect(flashes[1]!.start - flashes[0]!.start).toBeCloseTo(1400, 5);
+    expect(layers.at(-1)!.flash).toBeNull();
   });
 });

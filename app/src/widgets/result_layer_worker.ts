@@ -9,10 +9,10 @@
  */
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
-import { drawResultLayer, drawTranscriptionText, transcriptionFont, type DrawingContext } from './result_scene';
-import { emptySettings, ResultLayerModel, showsAnyLayer, withResult, type ResultLayerChange } from './result_layer_model';
+import { drawResultLayer, drawTranscriptionText, flashStroke, flashTurn, transcriptionFont, transcriptionVeilOpacity, type DrawingContext, type ResultDrawOptions } from './result_scene';
+import { boxVeilMs, emptySettings, flashMs, ResultLayerModel, showsAnyLayer, transcriptionFadeMs, withResult, type ResultLayerChange } from './result_layer_model';
 import type { FontSource } from '../platform/font_sources';
-import type { FromResultLayer, ToResultLayer } from './result_layer_protocol';
+import type { CompositedLayers, FromResultLayer, OpacityRun, ToResultLayer } from './result_layer_protocol';
 import type { FromResultPort } from '../connections/recognition_protocol';
 
 interface _WorkerScope {
@@ -23,7 +23,7 @@ interface _WorkerScope {
 }
 const scope = self as unknown as _WorkerScope;
 
-/** How long a document waits for its font pieces before it is drawn with what is there. */
+/** How long the characters of a document wait for their font pieces before they are drawn in another font. */
 const _glyphWaitMs = 800;
 /** The largest side of the canvas's pixels: a zoomed page is drawn no sharper than this. */
 const _maxPixels = 4096;
@@ -36,15 +36,28 @@ const model = new ResultLayerModel();
 let version = 0;
 let drawnVersion = -1;
 let frameQueued = false;
+/** Whether the canvas must be drawn again: something other than the time moved on. */
+let dirty = true;
+/** The canvas of the flashing borders, where the page gave one; see `_frame`. */
+let flashCanvas: OffscreenCanvas | null = null;
+let flashCtx: OffscreenCanvasRenderingContext2D | null = null;
+/** What the flash's canvas shows, and what the page was last told to composite. */
+let flashShows = '';
+let compositedKey = '';
 /** Each document's fonts are awaited once; the newest wait decides when drawing resumes. */
 let fontsReady: Promise<void> = Promise.resolve();
 /**
- * Whether the newest document's font pieces are awaited: no frame is drawn meanwhile (the one
- * before stays on screen), so that its first frame is the one drawn with them, and its veils
- * and flash begin there.
+ * Whether the newest document's font pieces are still on their way (and not given up on): its
+ * frames meanwhile draw only the characters whose pieces are in, the rest fill in as their
+ * pieces come, so that a document with many rare characters shows at once, its boxes, veils
+ * and flash beginning with that first frame.
  */
 let awaitingGlyphs = false;
 let glyphsFor: readonly CharacterEntry[] | null = null;
+/** Which characters' pieces are in, as last asked; forgotten whenever a piece comes. */
+const _glyphIn = new Map<string, boolean>();
+/** Whether the characters' copy left out characters whose pieces were not in. */
+let textCopyPartial = false;
 
 /** What the page last sent: its settings, and the entries of its document `version`. */
 const shown = { settings: emptySettings, entries: [] as readonly CharacterEntry[], version: 0 };
@@ -147,6 +160,38 @@ function _pixelSize(): { width: number; height: number; k: number } {
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)), k };
 }
 
+/**
+ * The entries to draw the characters of now: while the document's pieces are on their way,
+ * those whose piece is not in yet stand empty (drawn in another font, they would change shape
+ * a moment later).
+ */
+function _drawableEntries(entries: readonly CharacterEntry[], fontSize: number): readonly CharacterEntry[] {
+  const set = scope.fonts;
+  if (!awaitingGlyphs || !set) {
+    textCopyPartial = false;
+    return entries;
+  }
+  const font = transcriptionFont(fontSize);
+  let out: CharacterEntry[] | null = null;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i]!;
+    let isIn = _glyphIn.get(entry.char);
+    if (isIn === undefined) {
+      try {
+        isIn = set.check(font, entry.char);
+      } catch {
+        isIn = true;
+      }
+      _glyphIn.set(entry.char, isIn);
+    }
+    if (isIn) continue;
+    out ??= entries.slice();
+    out[i] = { ...entry, char: '' };
+  }
+  textCopyPartial = out !== null;
+  return out ?? entries;
+}
+
 function _textDrawer(width: number, height: number, k: number): (c: DrawingContext) => void {
   const layout = model.layout;
   const entries = model.entries;
@@ -156,7 +201,7 @@ function _textDrawer(width: number, height: number, k: number): (c: DrawingConte
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, width, height);
     g.setTransform(k, 0, 0, k, 0, 0);
-    drawTranscriptionText(g, entries, layout);
+    drawTranscriptionText(g, _drawableEntries(entries, layout.fontSize), layout);
     textCopy = { canvas: copy, entries, layout, width, height };
   }
   const copy = textCopy.canvas;
@@ -169,23 +214,106 @@ function _visible(): boolean {
   return geometry.width > 0 && geometry.height > 0 && showsAnyLayer(model.settings);
 }
 
+/** The flash's progress where its light tone is at its strongest, just before it turns. */
+const _lightV = flashTurn - 1e-6;
+/** A mark no character has: the flash's canvas draws no marks. */
+const _noMark = '\uffff';
+
+function _alphaOf(v: number): number {
+  const style = flashStroke(v);
+  const match = style ? /,\s*([\d.]+)\)$/.exec(style) : null;
+  return match ? Number(match[1]) : 0;
+}
+
+/** The opacity of a fade from `from` to `to` over `ms`, begun at `start` on this clock. */
+function _run(from: number, to: number, start: number, ms: number): OpacityRun {
+  return Number.isFinite(start) ? { from, to, start: performance.timeOrigin + start, ms } : { from: to, to, start: 0, ms: 0 };
+}
+
+/**
+ * The veils and the flash as the page composites them, for the frame drawn at `now`; null
+ * where they cannot be (no flash canvas, or several runs of boxes flashing at once): they are
+ * then drawn on the canvas at every frame.
+ */
+function _compositedAt(now: number, options: ResultDrawOptions): { layers: CompositedLayers; flash: { from: number; to: number; dark: boolean } | null } | null {
+  if (!flashCanvas) return null;
+  const starts = model.starts();
+  const flashing = options.boxes ? options.boxes.flash.filter((run) => run.v < 1) : [];
+  if (flashing.length > 1) return null;
+  const t = options.transcription;
+  const textVeil = t && t.clip > 0 ? { run: _run(0, transcriptionVeilOpacity, starts.text, transcriptionFadeMs), clip: t.clip } : null;
+  const boxVeil = options.boxes ? _run(1, 0, starts.boxes, boxVeilMs) : null;
+  const active = flashing[0];
+  if (!active) return { layers: { textVeil, boxVeil, flash: null }, flash: null };
+  const start = starts.runs.find((run) => run.from === active.from)?.start ?? now;
+  const dark = active.v >= flashTurn;
+  // Each tone is drawn once at its full strength; its opacity then runs as the stroke's would.
+  const flash = dark ? _run(1, 0, start + flashTurn * flashMs, (1 - flashTurn) * flashMs) : _run(_alphaOf(0) / _alphaOf(_lightV), 1, start, flashTurn * flashMs);
+  return { layers: { textVeil, boxVeil, flash }, flash: { from: active.from, to: active.to, dark } };
+}
+
+/** Draws the flash's canvas with `run`'s borders in one tone at its full strength (or clears it). */
+function _drawFlash(run: { from: number; to: number; dark: boolean } | null, width: number, height: number, k: number): void {
+  if (!flashCanvas || !flashCtx) return;
+  const key = run ? `${run.from} ${run.to} ${run.dark} ${width} ${height} ${k}` : '';
+  if (key === flashShows && !dirty) return;
+  flashShows = key;
+  // Sized with the canvas (see `_frame`): a canvas's size is its element's own, and a change
+  // of it would lay out the page again.
+  flashCtx.setTransform(1, 0, 0, 1, 0, 0);
+  flashCtx.clearRect(0, 0, width, height);
+  if (!run) return;
+  flashCtx.setTransform(k, 0, 0, k, 0, 0);
+  const boxes = { veil: 0, flash: [{ from: run.from, to: run.to, v: run.dark ? flashTurn : _lightV }], markedChar: _noMark, corrected: false, correctedIndex: -1 };
+  drawResultLayer(flashCtx, model.entries, model.settings.geometry, model.layout, { transcription: null, outlines: false, boxes });
+}
+
+function _postComposite(layers: CompositedLayers): void {
+  const key = JSON.stringify(layers);
+  if (key === compositedKey) return;
+  compositedKey = key;
+  scope.postMessage({ type: 'composite', layers });
+}
+
+const _noLayers: CompositedLayers = { textVeil: null, boxVeil: null, flash: null };
+
+/**
+ * Draws a frame. Where the page gave a canvas for the flash, the veils and the flash are
+ * composited by the page, their opacity run by the compositor, and this canvas holds only what
+ * stays (the characters, outlines and marks): it is drawn when they change, not at every frame
+ * of the animations, and the flash's canvas once for each of its two tones.
+ */
 function _frame(now: number): void {
   frameQueued = false;
-  if (!canvas || !ctx || awaitingGlyphs) return;
+  if (!canvas || !ctx) return;
   const { width, height, k } = _pixelSize();
+  const visible = _visible();
+  // The animations begin with the first frame that shows them.
+  if (visible && dirty) model.shown(now);
+  const options = model.options(now);
+  const composited = visible ? _compositedAt(now, options) : null;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
+    if (flashCanvas) {
+      flashCanvas.width = width;
+      flashCanvas.height = height;
+    }
   }
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  const { geometry } = model.settings;
-  if (_visible()) {
-    ctx.setTransform(k, 0, 0, k, 0, 0);
-    const drawText = model.settings.transcription ? _textDrawer(width, height, k) : undefined;
-    drawResultLayer(ctx, model.entries, geometry, model.layout, model.options(now), drawText);
-    model.shown(now);
+  if (dirty || !composited) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    if (visible) {
+      ctx.setTransform(k, 0, 0, k, 0, 0);
+      const drawText = model.settings.transcription ? _textDrawer(width, height, k) : undefined;
+      const drawn = composited ? { ...options, transcription: options.transcription && { ...options.transcription, veil: 0 }, boxes: options.boxes && { ...options.boxes, veil: 0, flash: [] } } : options;
+      drawResultLayer(ctx, model.entries, model.settings.geometry, model.layout, drawn, drawText);
+    }
   }
+  _drawFlash(composited?.flash ?? null, width, height, k);
+  _postComposite(composited?.layers ?? _noLayers);
+  // Drawn without the composited parts, the canvas is drawn anew when they can no longer be.
+  dirty = !composited;
   if (drawnVersion !== version) {
     drawnVersion = version;
     const count = _drawnCount();
@@ -194,10 +322,12 @@ function _frame(now: number): void {
       ahead.port = null;
     } else scope.postMessage({ type: 'drawn', version, count });
   }
-  if (model.animating(now)) _queueFrame();
+  if (model.animating(now)) _queueFrame(false);
 }
 
-function _queueFrame(): void {
+/** Asks for a frame; `redraw` unless only the time moved on. */
+function _queueFrame(redraw = true): void {
+  if (redraw) dirty = true;
   if (frameQueued) return;
   frameQueued = true;
   if (scope.requestAnimationFrame) scope.requestAnimationFrame(_frame);
@@ -261,23 +391,23 @@ function _apply(next: number): void {
   const settings = ahead ? withResult(shown.settings, ahead.change) : shown.settings;
   model.update(settings, ahead ? ahead.entries : shown.entries);
   if (settings.transcription && glyphsFor !== model.entries) {
-    // A transcription is drawn once its characters' font pieces are in (or given up on).
+    // The characters whose pieces are still to come are drawn once they are in; once they are
+    // all in (or given up on), every character is drawn.
     glyphsFor = model.entries;
+    _glyphIn.clear();
     const wait = _loadGlyphs(model.entries, model.layout.fontSize);
     fontsReady = wait;
     awaitingGlyphs = true;
     void wait.then(() => {
       if (fontsReady !== wait) return;
       awaitingGlyphs = false;
-      version = Math.max(version, next);
+      if (!textCopyPartial) return;
+      textCopy = null;
       _queueFrame();
     });
-    return;
   }
-  void fontsReady.then(() => {
-    version = Math.max(version, next);
-    _queueFrame();
-  });
+  version = Math.max(version, next);
+  _queueFrame();
 }
 
 scope.onmessage = (event) => {
@@ -286,11 +416,15 @@ scope.onmessage = (event) => {
     case 'init':
       canvas = message.canvas;
       ctx = canvas.getContext('2d');
+      flashCanvas = message.flash ?? null;
+      flashCtx = flashCanvas?.getContext('2d') ?? null;
+      if (!flashCtx) flashCanvas = null;
       pixelRatio = message.pixelRatio || 1;
       _addFonts(message.fonts);
       // A font piece that comes late (after the wait gave up) is drawn once it is in.
       scope.fonts?.addEventListener('loadingdone', () => {
         textCopy = null;
+        _glyphIn.clear();
         _queueFrame();
       });
       _queueFrame();

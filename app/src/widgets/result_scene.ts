@@ -193,10 +193,13 @@ export type DrawingContext = Pick<
   textAlign: CanvasTextAlign;
 };
 
+/** Where the flash turns from its light tone to its dark one, in its progress. */
+export const flashTurn = 0.7;
+
 /** The border colour of a box at flash progress v: none once the flash is over. */
 export function flashStroke(v: number): string | null {
   if (v >= 1) return null;
-  return v < 0.7 ? rgba(flashLightColor, v + 0.2) : rgba(flashDarkColor, 1 - v);
+  return v < flashTurn ? rgba(flashLightColor, v + 0.2) : rgba(flashDarkColor, 1 - v);
 }
 
 /** The CSS font of the transcription at a size. */

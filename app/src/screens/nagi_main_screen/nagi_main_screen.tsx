@@ -415,7 +415,7 @@ function PageContent({ state, canvas }: { state: _NagiMainScreenState; canvas: R
  * The zoomable, pannable page. Built once: its contents follow the state by themselves. The
  * page and its result layer move together as one composited layer (holding the spinner's and the
  * boxes' own); while moving nothing is laid out again, and once a gesture ends the page and the
- * result layer are drawn sharp at the new zoom.
+ * result layer are drawn sharp at the new zoom (the result layer once the view has rested).
  */
 const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScreenState; canvas: ResultCanvasController }) {
   const viewport = useRef<HTMLDivElement>(null);
@@ -433,13 +433,17 @@ const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScr
       apply: (t) => {
         body.style.transform = `translate(${t.x}px, ${t.y}px) scale(${t.scale})`;
         hint(body);
+        canvas.moving();
       },
       settled: (t) => canvas.setScale(t.scale),
     });
     const origin = () => view.getBoundingClientRect();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([entry]) => entry && zoom.setViewport(entry.contentRect.width, entry.contentRect.height));
     observer?.observe(view);
-    const down = (e: PointerEvent) => zoom.down(e.pointerId, e.clientX, e.clientY, origin);
+    const down = (e: PointerEvent) => {
+      canvas.moving();
+      zoom.down(e.pointerId, e.clientX, e.clientY, origin);
+    };
     const move = (e: PointerEvent) => zoom.move(e.pointerId, e.clientX, e.clientY);
     const up = (e: PointerEvent) => zoom.up(e.pointerId);
     const wheel = (e: WheelEvent) => {
