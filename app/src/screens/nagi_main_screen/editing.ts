@@ -274,7 +274,7 @@ export function unclearInReadingOrder(list: readonly CharacterEntry[]): number[]
 }
 
 /** The number of doubtful boxes of the shown result. */
-export function unclearCount(s: _NagiMainScreenState): number {
+export function unclearCount(s: { readonly _resultJson: string; readonly _resultList: CharacterEntry[] | null }): number {
   // Most results have no mark: their entries need not be decoded to say so.
   if (!s._resultJson.includes('"unclear"')) return 0;
   const list = s._resultList;

@@ -16,10 +16,14 @@ import * as region from './region';
 import * as recognition from './recognition_client';
 import * as detail from './character_detail';
 import * as textSequence from './text_sequence';
+import type { TextSequenceSlice } from './text_sequence';
+import type { ExportSlice } from './export_request';
 import * as announcements from './announcements';
+import type { AnnouncementsSlice } from './announcements';
 import * as saving from './saving';
 import { samePicture, type UploadTicket } from './late_answers';
 import * as offline from './offline_dialog';
+import type { OfflineSlice } from './offline_dialog';
 import * as draft from './draft';
 import type { IiifPictureSource } from '../../models/iiif_export';
 import * as editing from './editing';
@@ -43,7 +47,7 @@ export interface MainScreenContext {
  * one concern each, and all act on this one object. (The leading underscore keeps the name the
  * screen's state has everywhere in the design, although several files of the folder share it.)
  */
-export class _NagiMainScreenState extends StateObject {
+export class _NagiMainScreenState extends StateObject implements AnnouncementsSlice, TextSequenceSlice, ExportSlice, OfflineSlice {
   /** The screen's configuration: the saved result to reopen, "" for a new recognition. */
   id: string;
   context: MainScreenContext | null = null;
@@ -240,6 +244,9 @@ export class _NagiMainScreenState extends StateObject {
   _onPictureResized(size: [number, number]): void {
     picture.pictureResized(this, size);
   }
+  _preparePagePicture(): void {
+    detail.preparePagePicture(this);
+  }
   _chooseRegion(): Promise<void> {
     return region.chooseRegion(this);
   }
@@ -330,10 +337,10 @@ export class _NagiMainScreenState extends StateObject {
     return announcements.showAnnouncement(this);
   }
   saveAnnouncement(): Promise<void> {
-    return announcements.saveAnnouncement(this);
+    return announcements.saveAnnouncement();
   }
   _launchUrl(url: string): Promise<void> {
-    return announcements.launchUrl(this, url);
+    return announcements.launchUrl(url);
   }
 
   // Saving and restoring.
@@ -343,6 +350,9 @@ export class _NagiMainScreenState extends StateObject {
   _commentCallback = (title: string, description: string, savedId?: string): void => {
     saving.commentCallback(this, title, description, savedId);
   };
+  _markSaved(): void {
+    draft.markSaved(this);
+  }
   _getDataById(id: string): Promise<void> {
     return saving.getDataById(this, id);
   }
