@@ -9,7 +9,8 @@ import { debugLines } from '../../platform/debug_log';
 import { readDocumentFile, writeDocumentFile } from '../../platform/documents_directory';
 import { cropToJpeg, decodeImage } from '../../platform/image_codec';
 import { makeMainScreen } from '../../test_support/main_screen';
-import { cropRectangleOf, cropWithMargin, keepPagePicture, preparePagePicture } from './character_detail';
+import { cropRectangleOf, cropWithMargin } from './character_detail';
+import { keepPagePicture, preparePagePicture } from './picture';
 
 describe('crop rectangle of an entry', () => {
   it.each([
