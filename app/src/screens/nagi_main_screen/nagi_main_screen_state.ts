@@ -15,6 +15,7 @@ import * as picture from './picture';
 import type { PictureSlice } from './picture';
 import * as region from './region';
 import * as recognition from './recognition_client';
+import type { RecognitionSlice } from './recognition_client';
 import * as detail from './character_detail';
 import type { CharacterDetailSlice } from './character_detail';
 import * as textSequence from './text_sequence';
@@ -31,6 +32,7 @@ import * as draft from './draft';
 import type { DraftSlice } from './draft';
 import type { IiifPictureSource } from '../../models/iiif_export';
 import * as editing from './editing';
+import type { EditingSlice } from './editing';
 
 /** What the state object needs from the app around it, handed in when the view creates it. */
 export interface MainScreenContext {
@@ -51,7 +53,7 @@ export interface MainScreenContext {
  * one concern each, and all act on this one object. (The leading underscore keeps the name the
  * screen's state has everywhere in the design, although several files of the folder share it.)
  */
-export class _NagiMainScreenState extends StateObject implements AnnouncementsSlice, TextSequenceSlice, ExportSlice, OfflineSlice, DraftSlice, SavingSlice, PictureSlice, CharacterDetailSlice {
+export class _NagiMainScreenState extends StateObject implements AnnouncementsSlice, TextSequenceSlice, ExportSlice, OfflineSlice, DraftSlice, SavingSlice, PictureSlice, CharacterDetailSlice, RecognitionSlice, EditingSlice {
   /** The screen's configuration: the saved result to reopen, "" for a new recognition. */
   id: string;
   context: MainScreenContext | null = null;
@@ -178,7 +180,7 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
     if (!this._hasResult && samePicture(this._uploadInFlight?.file ?? null, this._imageFile)) return;
     // Without a connection the service cannot be blamed: offer to recognise the page later.
     if (!this._hasResult && offline.isOffline()) {
-      void offline.offerRecogniseLater(this);
+      void this._offerRecogniseLater();
       return;
     }
     if (!this._hasResult) {
@@ -270,6 +272,15 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   }
   _serialize(): Promise<void> {
     return recognition.serialize(this);
+  }
+  _keepCopy(text: string, name: string, written: Promise<boolean>): void {
+    draft.keepCopy(this, text, name, written);
+  }
+  _offerRecogniseLater(): Promise<void> {
+    return offline.offerRecogniseLater(this);
+  }
+  _settleWaitingPage(): Promise<void> {
+    return offline.settleWaitingPage(this);
   }
 
   // Character detail.
