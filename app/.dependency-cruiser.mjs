@@ -11,7 +11,8 @@
 //   the settings and theme (config/, content/, theme.ts, app_theme.ts, fonts.ts, text_fonts.ts) → nothing of the app
 // A type-only import counts for the layers (knowing a type is knowing the layer) but not for
 // circles, which are about the order modules run in. Tests and test_support/ may reach any
-// layer they set up; they still take part in the circle check.
+// layer they set up; they still take part in the circle check. Among the screens a type-only
+// circle counts too.
 
 const src = '^src/';
 const base = '^src/(config/|content/|(theme|app_theme|fonts|text_fonts)\\.ts$)';
@@ -36,6 +37,13 @@ export default {
       severity: 'error',
       from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'no-circular-screens',
+      comment: 'Within the screens not even a type goes round: each concern of a screen declares the slice of state it takes.',
+      severity: 'error',
+      from: { path: '^src/screens/' },
+      to: { circular: true },
     },
     layer('screens', '^src/screens/', '^src/(screens|widgets|providers|connections|platform|models|toolkit)/',
       'A screen uses everything below it, and never the root that builds it.'),

@@ -4,7 +4,6 @@ import { DBHelper } from '../../connections/db_connection';
 import { launchUrl as openOutside } from '../../platform/launcher';
 import { showDialog } from '../../toolkit/overlays';
 import { AnnouncementDialog, type Announcement } from './announcement_dialog';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 /** A rebuild may start a new check only this long after the last one began. */
 const announcementCheckIntervalMs = 60_000;
@@ -18,6 +17,18 @@ export interface AnnouncementThrottle {
   running: boolean;
   dialogOpen: boolean;
   lastStart: number | null;
+}
+
+/** What the announcement check reads and writes of the main screen's state. */
+export interface AnnouncementsSlice {
+  readonly mounted: boolean;
+  _announcementId: string;
+  _showAnnouncementValue: string;
+  _mayShowAnnouncement: boolean;
+  readonly _announcementThrottle: AnnouncementThrottle;
+  setState(fn?: () => void): void;
+  _launchUrl(url: string): Promise<void>;
+  saveAnnouncement(): Promise<void>;
 }
 
 /** What a check does with the first announcement of the list. */
@@ -45,7 +56,7 @@ export function _firstAnnouncement(body: ArrayBuffer): Announcement | null | 'em
  * began less than a minute ago. Asked at every change of the screen's state (a result's arrival
  * among them), and so plain code until a check starts: most asks start none.
  */
-export function showAnnouncement(s: _NagiMainScreenState, now: () => number = Date.now): Promise<void> {
+export function showAnnouncement(s: AnnouncementsSlice, now: () => number = Date.now): Promise<void> {
   const t = s._announcementThrottle;
   if (t.running || t.dialogOpen) return _noCheck;
   if (t.lastStart !== null && now() - t.lastStart < announcementCheckIntervalMs) return _noCheck;
@@ -56,7 +67,7 @@ export function showAnnouncement(s: _NagiMainScreenState, now: () => number = Da
 
 const _noCheck = Promise.resolve();
 
-async function _check(s: _NagiMainScreenState, t: AnnouncementThrottle): Promise<void> {
+async function _check(s: AnnouncementsSlice, t: AnnouncementThrottle): Promise<void> {
   try {
     const rows = await DBHelper.getUserData();
     const row = rows[0] ?? {};
@@ -100,12 +111,12 @@ async function _check(s: _NagiMainScreenState, t: AnnouncementThrottle): Promise
   }
 }
 
-export async function saveAnnouncement(_s: _NagiMainScreenState): Promise<void> {
+export async function saveAnnouncement(): Promise<void> {
   await DBHelper.database;
   void DBHelper.updateUser({ showAnnouncement: 'no' }).catch(() => {});
 }
 
 /** The dialog's link is outside input: only http and https addresses are opened. */
-export async function launchUrl(_s: _NagiMainScreenState, url: string): Promise<void> {
+export async function launchUrl(url: string): Promise<void> {
   await openOutside(url);
 }

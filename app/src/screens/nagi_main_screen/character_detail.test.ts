@@ -3,13 +3,18 @@ vi.mock('../../platform/image_codec', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/image_codec')>();
   return { ...real, decodeImage: vi.fn(), cropToJpeg: vi.fn() };
 });
+vi.mock('../../platform/documents_directory', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/documents_directory')>();
+  return { ...real, writeDocumentFile: vi.fn(real.writeDocumentFile) };
+});
 
 import { decodeResultDocument } from '../../models/result_document';
 import { debugLines } from '../../platform/debug_log';
 import { readDocumentFile, writeDocumentFile } from '../../platform/documents_directory';
 import { cropToJpeg, decodeImage } from '../../platform/image_codec';
 import { makeMainScreen } from '../../test_support/main_screen';
-import { cropRectangleOf, cropWithMargin, keepPagePicture, preparePagePicture } from './character_detail';
+import { cropRectangleOf, cropWithMargin } from './character_detail';
+import { keepPagePicture, preparePagePicture } from './picture';
 
 describe('crop rectangle of an entry', () => {
   it.each([
@@ -53,6 +58,7 @@ describe('the crop of a pressed box', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
   beforeEach(() => {
+    vi.mocked(writeDocumentFile).mockClear();
     vi.mocked(cropToJpeg).mockReset().mockResolvedValue(new Blob(['crop bytes'], { type: 'image/jpeg' }));
     vi.mocked(decodeImage).mockReset();
   });
@@ -92,6 +98,46 @@ describe('the crop of a pressed box', () => {
     expect(decodeImage).toHaveBeenCalledTimes(1);
     // Fitted into 120 × 60: from (77, 25), 43 wide and 35 high.
     expect(vi.mocked(cropToJpeg).mock.calls.at(-1)![1]).toEqual({ left: 77, top: 25, width: 43, height: 35 });
+  });
+
+  /** A promise and its resolving, to hold one step of the first crop while a second press runs. */
+  function held<T>(): { promise: Promise<T>; release: (value: T) => void } {
+    let release!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => (release = resolve));
+    return { promise, release };
+  }
+
+  it('of a box pressed while the crop before is still being cut keeps the newer crop in char.jpg', async () => {
+    const s = screenWithResult();
+    keepPagePicture(s, s._imageFile!, picture());
+    const first = held<Blob>();
+    vi.mocked(cropToJpeg)
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce(new Blob(['second'], { type: 'image/jpeg' }));
+    s.backDrawerCallback('か', 0, false, -1);
+    await vi.waitFor(() => expect(cropToJpeg).toHaveBeenCalledTimes(1));
+    s.backDrawerCallback('字', 1, false, -1);
+    await settle();
+    first.release(new Blob(['first'], { type: 'image/jpeg' }));
+    await settle();
+    expect(await (await readDocumentFile(s._charImageFile!)).text()).toBe('second');
+  });
+
+  it('of a box pressed while the crop before is being written shows the newer crop\'s file', async () => {
+    const s = screenWithResult();
+    keepPagePicture(s, s._imageFile!, picture());
+    const firstWrite = held<{ path: string }>();
+    vi.mocked(writeDocumentFile).mockReturnValueOnce(firstWrite.promise);
+    s.backDrawerCallback('か', 0, false, -1);
+    await vi.waitFor(() => expect(writeDocumentFile).toHaveBeenCalledTimes(1));
+    s.backDrawerCallback('字', 1, false, -1);
+    await settle();
+    const newer = s._charImageFile;
+    expect(newer?.path).toBe('/documents/char.jpg');
+    // The first write ends last: its file is the older crop's.
+    firstWrite.release({ path: '/documents/char.jpg' });
+    await settle();
+    expect(s._charImageFile).toBe(newer);
   });
 
   it('of fast presses ends on the last box pressed', async () => {

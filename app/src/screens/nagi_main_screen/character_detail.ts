@@ -1,12 +1,40 @@
-import type { CharacterEntry } from '../../models/result_document';
-import { correctEntry } from '../../models/result_document';
+import { correctEntry, type CharacterEntry, type EditedDocument } from '../../models/result_document';
 import { debugError, debugPrint } from '../../platform/debug_log';
-import { getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
-import { clampCropRect, cropToJpeg, decodeImage, type PixelRect } from '../../platform/image_codec';
+import { getApplicationDocumentsDirectory, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
+import { clampCropRect, cropToJpeg, type PixelRect } from '../../platform/image_codec';
 import { afterNextPaint } from '../../platform/after_paint';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
-import { applyEdit } from './editing';
 import { drawCropAhead } from '../../widgets/crop_canvas';
+import type { CharacterCrop } from '../../widgets/backdrawer';
+
+/**
+ * What the detail drawer reads and writes of the main screen's state. This concern is the one
+ * owner of the crop: the box pressed, its rectangle (`_cropX` … `_cropH`), the crop shown
+ * (`_crop`) and the file written of it (`_charImageFile`).
+ */
+export interface CharacterDetailSlice {
+  readonly _resultList: CharacterEntry[] | null;
+  readonly _pagePicture: ImageBitmap | null;
+  _selectedChar: string;
+  _selectedIndex: number;
+  _corrected: boolean;
+  _correctedIndex: number;
+  _cropX: number;
+  _cropY: number;
+  _cropW: number;
+  _cropH: number;
+  /** Crops started on this screen; only the newest may write. */
+  _cropTurn: number;
+  _crop: CharacterCrop | null;
+  _charImageFile: DocumentFile | null;
+  setState(fn?: () => void): void;
+  cropImage(x: number, y: number, w: number, h: number): Promise<void>;
+  /** The shown picture's bitmap if it is decoded already. */
+  _keptPicture(): ImageBitmap | null;
+  /** The shown picture's bitmap, decoded now if need be. */
+  _shownPicture(): Promise<ImageBitmap>;
+  /** Applies one edit of the result document as a step of its history. */
+  _applyEdit(edit: (list: CharacterEntry[]) => EditedDocument, markIndex?: number): boolean;
+}
 
 /** The one crop file of the app, overwritten at every tap or press on a box. */
 const charImageName = 'char.jpg';
@@ -26,67 +54,10 @@ export function cropWithMargin(x: number, y: number, w: number, h: number): Pixe
   return { left: x - 10, top: y - 20, width: w + 20, height: h + 40 };
 }
 
-/**
- * Keeps the decoded bitmap of the picture now shown (within a state update), letting go of the
- * one before. The crops of its boxes are all cut from it.
- */
-export function keepPagePicture(s: _NagiMainScreenState, file: DocumentFile, bitmap: ImageBitmap): void {
-  if (s._pagePicture && s._pagePicture !== bitmap) s._pagePicture.close();
-  _pictureFiles.set(bitmap, file);
-  s._pagePicture = bitmap;
-  // A crop of the picture before is of no use; one waiting for this picture now shows.
-  if (s._crop && s._crop.picture !== bitmap) s._crop = s._crop.picture ? null : { ...s._crop, picture: bitmap };
-}
-
-/** Which picture file each kept bitmap was decoded from. */
-const _pictureFiles = new WeakMap<ImageBitmap, DocumentFile>();
-
-/** Decodings of a shown picture still under way, so that one picture is decoded once. */
-const _decoding = new WeakMap<DocumentFile, Promise<ImageBitmap>>();
-
-/**
- * The decoded bitmap of the shown picture: the kept one, or (for a picture reopened from the
- * saved results, which arrives as a file) the one decoding now, kept when it is done.
- */
-function _shownPicture(s: _NagiMainScreenState): Promise<ImageBitmap> {
-  const file = s._imageFile;
-  if (!file) return Promise.reject(new Error('no image to crop'));
-  const kept = _keptPicture(s);
-  if (kept) return Promise.resolve(kept);
-  let decoding = _decoding.get(file);
-  if (!decoding) {
-    decoding = readDocumentFile(file).then(decodeImage);
-    _decoding.set(file, decoding);
-    decoding.then(
-      (bitmap) => {
-        if (s._imageFile !== file) bitmap.close();
-        else s.setState(() => keepPagePicture(s, file, bitmap));
-      },
-      // A failed decode is not kept: the next press tries again.
-      () => _decoding.delete(file),
-    );
-  }
-  return decoding;
-}
-
-/** Decodes a picture that came as a file (a reopened result), ahead of the first press. */
-export function preparePagePicture(s: _NagiMainScreenState): void {
-  if (s._imageFile) _shownPicture(s).catch(debugError);
-}
-
-/** The shown picture's kept bitmap, if it is decoded already. */
-export function shownPictureBitmap(s: _NagiMainScreenState): ImageBitmap | null {
-  return _keptPicture(s);
-}
-
-function _keptPicture(s: _NagiMainScreenState): ImageBitmap | null {
-  return s._pagePicture && _pictureFiles.get(s._pagePicture) === s._imageFile ? s._pagePicture : null;
-}
-
 /** A finger is held on a box: its crop is drawn ahead, for the long press that may follow. */
-export function prepareCrop(s: _NagiMainScreenState, index: number): void {
+export function prepareCrop(s: CharacterDetailSlice, index: number): void {
   const entry = s._resultList?.[index];
-  const picture = _keptPicture(s);
+  const picture = s._keptPicture();
   if (!entry || !picture) return;
   drawCropAhead(picture, clampCropRect(_withMargin(cropRectangleOf(entry)), picture.width, picture.height));
 }
@@ -97,7 +68,7 @@ function _withMargin({ left, top, width, height }: PixelRect): PixelRect {
 }
 
 /** A tap or press on a box: select its character, show its crop and write it to "char.jpg". */
-export function backDrawerCallback(s: _NagiMainScreenState, char: string, index: number, corrected: boolean, correctedIndex: number): void {
+export function backDrawerCallback(s: CharacterDetailSlice, char: string, index: number, corrected: boolean, correctedIndex: number): void {
   s.setState(() => {
     s._selectedChar = char;
     s._selectedIndex = index;
@@ -111,7 +82,7 @@ export function backDrawerCallback(s: _NagiMainScreenState, char: string, index:
       s._cropX = rect.left;
       s._cropY = rect.top;
       // Shown at once, cut from the kept picture; a picture still decoding fills it when done.
-      s._crop = { index, picture: _keptPicture(s), rect: _withMargin(rect) };
+      s._crop = { index, picture: s._keptPicture(), rect: _withMargin(rect) };
     }
   });
   debugPrint(`${index} ${char}`);
@@ -120,19 +91,19 @@ export function backDrawerCallback(s: _NagiMainScreenState, char: string, index:
 }
 
 /** A box for a new character: its crop is shown as a pressed box's is, from the kept picture. */
-export function showNewBoxCrop(s: _NagiMainScreenState, box: Pick<CharacterEntry, 'x' | 'y' | 'w' | 'h'>): void {
+export function showNewBoxCrop(s: CharacterDetailSlice, box: Pick<CharacterEntry, 'x' | 'y' | 'w' | 'h'>): void {
   const rect = cropRectangleOf(box);
-  s._crop = { index: -1, picture: _keptPicture(s), rect: _withMargin(rect) };
-  if (!s._pagePicture) _shownPicture(s).catch(debugError);
+  s._crop = { index: -1, picture: s._keptPicture(), rect: _withMargin(rect) };
+  if (!s._pagePicture) s._shownPicture().catch(debugError);
 }
 
 /**
  * Writes the rectangle (with its margin) of the shown picture as "char.jpg". The drawer shows
  * the crop from the decoded picture already; the file follows once that is on screen.
  */
-export async function cropImage(s: _NagiMainScreenState, x: number, y: number, w: number, h: number): Promise<void> {
+export async function cropImage(s: CharacterDetailSlice, x: number, y: number, w: number, h: number): Promise<void> {
   const turn = ++s._cropTurn;
-  const picture = await _shownPicture(s);
+  const picture = await s._shownPicture();
   await afterNextPaint();
   if (s._cropTurn !== turn) return; // a newer tap is cutting its own crop
   const jpeg = await cropToJpeg(picture, clampCropRect(cropWithMargin(x, y, w, h), picture.width, picture.height), 1.0);
@@ -146,12 +117,17 @@ export async function cropImage(s: _NagiMainScreenState, x: number, y: number, w
 }
 
 /** A correction saved in the detail drawer: rewrite the document and fetch its text again. */
-export function updateHonkoku(s: _NagiMainScreenState, index: number, char: string, corrected: boolean): void {
+export function updateHonkoku(s: CharacterDetailSlice, index: number, char: string, corrected: boolean): void {
   const list = s._resultList;
   if (!list || index < 0 || index >= list.length) {
     debugPrint(`no entry ${index} to correct`);
     return;
   }
   // A step of the edit history like every other edit, so it can be taken back.
-  applyEdit(s, (entries) => correctEntry(entries, index, char), corrected ? index : -1);
+  s._applyEdit((entries) => correctEntry(entries, index, char), corrected ? index : -1);
+}
+
+/** A bitmap is kept for the shown picture: a crop of the picture before goes, one waiting for it shows. */
+export function cropPictureKept(s: CharacterDetailSlice, bitmap: ImageBitmap): void {
+  if (s._crop && s._crop.picture !== bitmap) s._crop = s._crop.picture ? null : { ...s._crop, picture: bitmap };
 }

@@ -21,9 +21,9 @@ import { loadGlyphs } from '../../platform/glyph_fonts';
 import { afterNextPaint } from '../../platform/after_paint';
 import { listKeptDocuments, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
 import { rememberDecoded } from '../../widgets/decoded_result';
-import { preparePagePicture } from './character_detail';
 import { showNotice } from './notice';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import type { DocumentFile } from '../../platform/documents_directory';
+import type { RecognitionResults } from '../../providers/recognition_results';
 import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';
 
 /** The result document of the draft, as its own text (the draft's other fields are small). */
@@ -34,13 +34,37 @@ export const draftNotKeptText = '作業中の内容を端末に保存できま�
 /** The draft's last write failed (the storage is full, say): the user has been told, once. */
 let _writeFailing = false;
 
+/** What the draft reads of the main screen's state, and what a restored draft writes back. */
+export interface DraftSlice {
+  readonly mounted: boolean;
+  readonly context: { readonly results?: RecognitionResults } | null;
+  id: string;
+  _imageFile: DocumentFile | null;
+  _charImageFile: DocumentFile | null;
+  _realImageSize: [number, number] | null;
+  _imageWidgetSize: [number, number] | null;
+  _imageRatio: number | null;
+  _resultJson: string;
+  _undrawnResultJson: string;
+  _resultText: string;
+  _title: string;
+  _description: string;
+  _hasResult: boolean;
+  _showTranscription: boolean;
+  /** How this screen keeps its draft: the draft's one holder per screen. */
+  readonly _draftKeeping: DraftKeeping;
+  setState(fn?: () => void): void;
+  /** Decodes the shown picture ahead of the first press on a box. */
+  _preparePagePicture(): void;
+}
+
 /** Whether this page may have left a document in `_resultKey` (removing it costs a call too). */
 let _entryMayExist = true;
 
 /** The copy of a result document the stored draft names, if any. */
 let _namedCopy: string | null = null;
 /** The copy of each open screen's fresh result: while a screen holds one, it is not removed. */
-const _copies = new Map<_NagiMainScreenState, ResultCopy>();
+const _copies = new Map<DraftSlice, ResultCopy>();
 /**
  * A copy written well before this page started that the stored draft does not name is left
  * over. One written less than this before may be another open tab's, written but not named
@@ -216,7 +240,7 @@ async function _removeLeftoverCopies(): Promise<void> {
  * The screen's fresh result `text` is being copied to `name`: the draft names the copy once it
  * is written, instead of holding the text itself.
  */
-export const keepCopy = /* eager */ (function keepCopy(s: _NagiMainScreenState, text: string, name: string, written: Promise<boolean>): void {
+export const keepCopy = /* eager */ (function keepCopy(s: DraftSlice, text: string, name: string, written: Promise<boolean>): void {
   const copy: ResultCopy = { text, name, state: 'writing' };
   _releaseCopy(s);
   _copies.set(s, copy);
@@ -235,7 +259,7 @@ export function dropCopy(name: string, written: Promise<boolean>): void {
   });
 }
 
-const _releaseCopy = /* eager */ (function _releaseCopy(s: _NagiMainScreenState): void {
+const _releaseCopy = /* eager */ (function _releaseCopy(s: DraftSlice): void {
   const copy = _copies.get(s);
   _copies.delete(s);
   if (s._draftKeeping.copy === copy) s._draftKeeping.copy = null;
@@ -266,7 +290,7 @@ function _same(a: MainScreenDraft, b: MainScreenDraft): boolean {
   });
 }
 
-function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
+function _draftOf(s: DraftSlice): MainScreenDraft | null {
   if (!s._imageFile) return null;
   return {
     id: s.id, image: s._imageFile.path, realImageSize: s._realImageSize, imageWidgetSize: s._imageWidgetSize,
@@ -278,7 +302,7 @@ function _draftOf(s: _NagiMainScreenState): MainScreenDraft | null {
  * Writes the screen's draft. `now`: the page is being left (or the draft read), so a copy still
  * being written is not waited for; the document's text goes into local storage instead.
  */
-function _write(s: _NagiMainScreenState, { closing = false, now = false } = {}): void {
+function _write(s: DraftSlice, { closing = false, now = false } = {}): void {
   const keeping = s._draftKeeping;
   if ((!s.mounted && !closing) || !keeping.writing) return;
   const draft = _draftOf(s);
@@ -326,7 +350,7 @@ function _write(s: _NagiMainScreenState, { closing = false, now = false } = {}):
 }
 
 /** Screens with changes not yet written, in the order they changed (the last one wins). */
-const _unwritten = new Set<_NagiMainScreenState>();
+const _unwritten = new Set<DraftSlice>();
 let _scheduled: { cancel: () => void } | null = null;
 /**
  * How long after a change its draft waits before an idle moment is looked for: the frames that
@@ -380,7 +404,7 @@ function _listenForLeaving(): void {
 }
 
 /** Called after every change of the screen's state: the draft follows in the next idle moment. */
-export function noteChange(s: _NagiMainScreenState): void {
+export function noteChange(s: DraftSlice): void {
   // The storage clean-up leaves the picture on screen alone.
   if (s._imageFile) holdPicture(s, s._imageFile.path);
   // Written in the order of the last change.
@@ -390,7 +414,7 @@ export function noteChange(s: _NagiMainScreenState): void {
 }
 
 /** The screen went away: its picture is no longer shown. */
-export function forget(s: _NagiMainScreenState): void {
+export function forget(s: DraftSlice): void {
   // What it changed before it went is still its work.
   if (_unwritten.delete(s)) _write(s, { closing: true, now: true });
   releasePictures(s);
@@ -398,12 +422,12 @@ export function forget(s: _NagiMainScreenState): void {
 }
 
 /** The result document that a save or the draft keeps: the shown one, or the stored one the screen cannot draw. */
-export function keptResultJson(s: _NagiMainScreenState): string {
+export function keptResultJson(s: { readonly _resultJson: string; readonly _undrawnResultJson: string }): string {
   return s._resultJson || s._undrawnResultJson;
 }
 
 /** The work was saved: the draft ends, and starts again only when the work changes. */
-export function markSaved(s: _NagiMainScreenState): void {
+export function markSaved(s: DraftSlice): void {
   clearDraft();
   markShownAsSaved(s);
 }
@@ -412,12 +436,12 @@ export function markSaved(s: _NagiMainScreenState): void {
  * The screen shows the work as it is saved (a saved result just reopened): until it changes,
  * there is nothing to keep, and the draft stays the work in progress it was.
  */
-export function markShownAsSaved(s: _NagiMainScreenState): void {
+export function markShownAsSaved(s: DraftSlice): void {
   s._draftKeeping.savedAs = { image: s._imageFile?.path ?? '', resultJson: keptResultJson(s), resultText: s._resultText };
 }
 
 /** Whether the screen holds a result that is neither saved nor as it was saved. */
-export function holdsUnsavedResult(s: _NagiMainScreenState): boolean {
+export function holdsUnsavedResult(s: DraftSlice): boolean {
   const resultJson = keptResultJson(s);
   if (resultJson === '') return false;
   const saved = s._draftKeeping.savedAs;
@@ -425,7 +449,7 @@ export function holdsUnsavedResult(s: _NagiMainScreenState): boolean {
 }
 
 /** Lets the screen write the draft from now on (after a restore or a reopened result's load). */
-export function startWriting(s: _NagiMainScreenState): void {
+export function startWriting(s: DraftSlice): void {
   s._draftKeeping.writing = true;
   noteChange(s);
 }
@@ -435,7 +459,7 @@ export function startWriting(s: _NagiMainScreenState): void {
  * reading-order text, the comment texts and the identifier, with no request to the service.
  * A draft whose picture is gone is dropped.
  */
-export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
+export async function restoreDraft(s: DraftSlice): Promise<void> {
   const stored = await _readDraft();
   void _removeLeftoverCopies().catch(debugError);
   if (!stored) return;
@@ -484,6 +508,6 @@ export async function restoreDraft(s: _NagiMainScreenState): Promise<void> {
   });
   if (list) {
     await afterNextPaint();
-    preparePagePicture(s);
+    s._preparePagePicture();
   }
 }

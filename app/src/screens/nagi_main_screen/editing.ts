@@ -9,10 +9,32 @@ import { debugError, debugPrint } from '../../platform/debug_log';
 import { afterNextPaint } from '../../platform/after_paint';
 import { showSnackBar } from '../../toolkit/overlays';
 import { rememberDecoded } from '../../widgets/decoded_result';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { pageBoxSize } from '../../widgets/result_scene';
 
 /** How many edits can be taken back. */
+/** What editing the result reads and writes of the main screen's state; it owns the edit history. */
+export interface EditingSlice {
+  readonly context: { readonly openEndDrawer: () => void } | null;
+  readonly _resultList: CharacterEntry[] | null;
+  readonly _realImageSize: [number, number] | null;
+  _selectedChar: string;
+  _selectedIndex: number;
+  readonly _editHistory: EditHistory;
+  _resultJson: string;
+  _hasResult: boolean;
+  _isLoading: boolean;
+  _showTranscription: boolean;
+  _corrected: boolean;
+  _correctedIndex: number;
+  _newBox: EntryBox | null;
+  _adjusting: { index: number; box: EntryBox } | null;
+  _visitedUnclear: number;
+  setState(fn?: () => void): void;
+  _serialize(): Promise<void>;
+  _showNewBoxCrop(box: Pick<CharacterEntry, 'x' | 'y' | 'w' | 'h'>): void;
+  backDrawerCallback(char: string, index: number, corrected: boolean, correctedIndex: number): void;
+}
+
 export const undoSteps = 100;
 
 const removedText = '文字を削除しました';
@@ -35,7 +57,7 @@ export function newEditHistory(): EditHistory {
 }
 
 /** The history of the shown result: emptied if the screen moved on to another result since. */
-function _history(s: _NagiMainScreenState): EditHistory {
+function _history(s: EditingSlice): EditHistory {
   const history = s._editHistory;
   if (history.current !== s._resultJson) {
     history.undo = [];
@@ -45,16 +67,16 @@ function _history(s: _NagiMainScreenState): EditHistory {
   return history;
 }
 
-export function canUndo(s: _NagiMainScreenState): boolean {
+export function canUndo(s: EditingSlice): boolean {
   return s._resultJson !== '' && s._editHistory.current === s._resultJson && s._editHistory.undo.length > 0;
 }
 
-export function canRedo(s: _NagiMainScreenState): boolean {
+export function canRedo(s: EditingSlice): boolean {
   return s._resultJson !== '' && s._editHistory.current === s._resultJson && s._editHistory.redo.length > 0;
 }
 
 /** Shows `next` as the result (with the corrected mark `marks`), then asks for its reading order again. */
-function _show(s: _NagiMainScreenState, next: EditedDocument, marks: { corrected: boolean; correctedIndex: number }): void {
+function _show(s: EditingSlice, next: EditedDocument, marks: { corrected: boolean; correctedIndex: number }): void {
   s._editHistory.current = next.text;
   s.setState(() => {
     // A box being adjusted belongs to the document before: any edit, undo or redo ends it.
@@ -82,7 +104,7 @@ const _prepared = new WeakSet<readonly CharacterEntry[]>();
  * A box was pressed (an edit may follow): the shown document is written once in the next idle
  * moment, so that the edit itself only joins the texts of its entries.
  */
-export function prepareEdits(s: _NagiMainScreenState): void {
+export function prepareEdits(s: EditingSlice): void {
   const run = () => {
     const list = s._resultList;
     if (!list || _prepared.has(list)) return;
@@ -99,7 +121,7 @@ const _unmarked = { corrected: false, correctedIndex: -1 };
  * Makes `edit` of the shown document the shown one, as a step that can be taken back. The
  * corrected mark goes to `markIndex` (a box whose entry index the edit did not change).
  */
-export function applyEdit(s: _NagiMainScreenState, edit: (list: CharacterEntry[]) => EditedDocument, markIndex = -1): boolean {
+export function applyEdit(s: EditingSlice, edit: (list: CharacterEntry[]) => EditedDocument, markIndex = -1): boolean {
   const list = s._resultList;
   if (!list) return false;
   let next: EditedDocument;
@@ -120,7 +142,7 @@ export function applyEdit(s: _NagiMainScreenState, edit: (list: CharacterEntry[]
 }
 
 /** Takes the last edit back. */
-export function undoEdit(s: _NagiMainScreenState): void {
+export function undoEdit(s: EditingSlice): void {
   if (!canUndo(s)) return;
   const history = s._editHistory;
   const list = history.undo.pop()!;
@@ -129,7 +151,7 @@ export function undoEdit(s: _NagiMainScreenState): void {
 }
 
 /** Does again the edit last taken back. */
-export function redoEdit(s: _NagiMainScreenState): void {
+export function redoEdit(s: EditingSlice): void {
   if (!canRedo(s)) return;
   const history = s._editHistory;
   const list = history.redo.pop()!;
@@ -138,7 +160,7 @@ export function redoEdit(s: _NagiMainScreenState): void {
 }
 
 /** The drawer's 「この文字を削除」: the entry goes, and a notice offers to bring it back. */
-export function removeBox(s: _NagiMainScreenState, index: number): void {
+export function removeBox(s: EditingSlice, index: number): void {
   if (!applyEdit(s, (list) => removeEntry(list, index))) return;
   const removed = s._resultJson;
   void showSnackBar((close) => createElement(SnackbarContent, {
@@ -155,17 +177,17 @@ export function removeBox(s: _NagiMainScreenState, index: number): void {
 }
 
 /** The drawer's 「要確認」 switch. */
-export function markUnclear(s: _NagiMainScreenState, index: number, unclear: boolean): void {
+export function markUnclear(s: EditingSlice, index: number, unclear: boolean): void {
   applyEdit(s, (list) => setUnclear(list, index, unclear), index);
 }
 
 /** A row of the drawer's hentaigana list chosen (null: the choice cleared). */
-export function chooseHentaigana(s: _NagiMainScreenState, index: number, choice: EntryHentaigana | null): void {
+export function chooseHentaigana(s: EditingSlice, index: number, choice: EntryHentaigana | null): void {
   applyEdit(s, (list) => setHentaigana(list, index, choice), index);
 }
 
 /** A character the service missed, added where the user pressed. An empty character adds nothing. */
-export function addCharacter(s: _NagiMainScreenState, char: string, box: EntryBox): void {
+export function addCharacter(s: EditingSlice, char: string, box: EntryBox): void {
   if (char === '') return;
   const index = s._resultList?.length ?? 0;
   if (applyEdit(s, (list) => appendEntry(list, char, box), index)) {
@@ -195,7 +217,7 @@ function _newBoxAt(list: readonly CharacterEntry[], realImageSize: readonly numb
 }
 
 /** A long press where no box lies: the drawer opens on a new box there, headed 「新しい文字」. */
-export function startNewCharacter(s: _NagiMainScreenState, x: number, y: number): void {
+export function startNewCharacter(s: EditingSlice, x: number, y: number): void {
   const list = s._resultList;
   if (!list) return;
   const box = _newBoxAt(list, s._realImageSize, x, y);
@@ -207,7 +229,7 @@ export function startNewCharacter(s: _NagiMainScreenState, x: number, y: number)
 }
 
 /** 「保存」 in the drawer of a new box. */
-export function addNewCharacter(s: _NagiMainScreenState, char: string): void {
+export function addNewCharacter(s: EditingSlice, char: string): void {
   const box = s._newBox;
   if (!box) return;
   s.setState(() => {
@@ -217,7 +239,7 @@ export function addNewCharacter(s: _NagiMainScreenState, char: string): void {
 }
 
 /** 「枠を調整」 in the drawer: the box shows on the page with handles until 「完了」. */
-export function startAdjusting(s: _NagiMainScreenState, index: number): void {
+export function startAdjusting(s: EditingSlice, index: number): void {
   const entry = s._resultList?.[index];
   if (!entry) return;
   s.setState(() => {
@@ -227,7 +249,7 @@ export function startAdjusting(s: _NagiMainScreenState, index: number): void {
 }
 
 /** The box being adjusted was dragged. */
-export function moveAdjusted(s: _NagiMainScreenState, box: EntryBox): void {
+export function moveAdjusted(s: EditingSlice, box: EntryBox): void {
   const adjusting = s._adjusting;
   if (!adjusting) return;
   s.setState(() => {
@@ -236,7 +258,7 @@ export function moveAdjusted(s: _NagiMainScreenState, box: EntryBox): void {
 }
 
 /** 「完了」: the adjusted box is written into its entry (a box left as it was changes nothing). */
-export function finishAdjusting(s: _NagiMainScreenState): void {
+export function finishAdjusting(s: EditingSlice): void {
   const adjusting = s._adjusting;
   if (!adjusting) return;
   s.setState(() => {
@@ -246,23 +268,23 @@ export function finishAdjusting(s: _NagiMainScreenState): void {
 }
 
 /** A box moved or resized. */
-export function adjustBox(s: _NagiMainScreenState, index: number, box: EntryBox): void {
+export function adjustBox(s: EditingSlice, index: number, box: EntryBox): void {
   applyEdit(s, (list) => moveEntry(list, index, box), index);
 }
 
 /** The selected entry, while the drawer shows one of the page's boxes (not a new one). */
-function _selectedEntry(s: _NagiMainScreenState): CharacterEntry | undefined {
+function _selectedEntry(s: EditingSlice): CharacterEntry | undefined {
   return s._newBox ? undefined : s._resultList?.[s._selectedIndex];
 }
 
 /** Whether the selected box is marked as doubtful. */
-export function selectedIsUnclear(s: _NagiMainScreenState): boolean {
+export function selectedIsUnclear(s: EditingSlice): boolean {
   const entry = _selectedEntry(s);
   return entry ? isUnclear(entry) : false;
 }
 
 /** The hentaigana recorded for the selected box, or null. */
-export function selectedHentaigana(s: _NagiMainScreenState): string | null {
+export function selectedHentaigana(s: EditingSlice): string | null {
   const entry = _selectedEntry(s);
   return entry ? (hentaiganaOf(entry)?.hentaigana ?? null) : null;
 }
@@ -274,7 +296,7 @@ export function unclearInReadingOrder(list: readonly CharacterEntry[]): number[]
 }
 
 /** The number of doubtful boxes of the shown result. */
-export function unclearCount(s: _NagiMainScreenState): number {
+export function unclearCount(s: { readonly _resultJson: string; readonly _resultList: CharacterEntry[] | null }): number {
   // Most results have no mark: their entries need not be decoded to say so.
   if (!s._resultJson.includes('"unclear"')) return 0;
   const list = s._resultList;
@@ -288,7 +310,7 @@ export function unclearCount(s: _NagiMainScreenState): number {
  * 「次の要確認」: opens the drawer on the doubtful box after the selected one in reading order,
  * from the first again after the last.
  */
-export function visitNextUnclear(s: _NagiMainScreenState): void {
+export function visitNextUnclear(s: EditingSlice): void {
   const list = s._resultList;
   if (!list) return;
   const order = unclearInReadingOrder(list);
@@ -300,7 +322,7 @@ export function visitNextUnclear(s: _NagiMainScreenState): void {
 }
 
 /** Opens the detail drawer on the box `index`, as a long press on it does. */
-export function openBox(s: _NagiMainScreenState, index: number): void {
+export function openBox(s: EditingSlice, index: number): void {
   const entry = s._resultList?.[index];
   if (!entry) return;
   s.context?.openEndDrawer();

@@ -1,10 +1,28 @@
 import { parseDateText } from '../../models/recognition_result';
-import { decodeResultDocument } from '../../models/result_document';
+import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
+import type { IiifPictureSource } from '../../models/iiif_export';
+import type { DocumentFile } from '../../platform/documents_directory';
 import type { ExportRequest } from '../../widgets/export_file';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
+
+/** What an export is made from: the screen's result, its picture and how it is shown, all read only. */
+export interface ExportSlice {
+  readonly id: string;
+  /** The rows read when the saved result was reopened: the first holds its saved date. */
+  readonly _savedRows: readonly Record<string, unknown>[];
+  readonly _resultJson: string;
+  readonly _resultList: CharacterEntry[] | null;
+  readonly _resultText: string;
+  readonly _title: string;
+  readonly _description: string;
+  readonly _imageFile: DocumentFile | null;
+  readonly _realImageSize: [number, number] | null;
+  readonly _imageRatio: number | null;
+  readonly _fontSizeOffset: number;
+  readonly _iiifSource: IiifPictureSource | null;
+}
 
 /** The saved date of a reopened result; for one not saved (or saved again since), now. */
-function _date(s: _NagiMainScreenState): Date {
+function _date(s: ExportSlice): Date {
   const row = s._savedRows[0];
   if (s.id !== '' && row && row.id === s.id && typeof row.date === 'string') {
     try {
@@ -17,7 +35,7 @@ function _date(s: _NagiMainScreenState): Date {
 }
 
 /** What the exports of the text sheet are made from: the screen's result as it stands. */
-export function exportRequestOf(s: _NagiMainScreenState): ExportRequest | null {
+export function exportRequestOf(s: ExportSlice): ExportRequest | null {
   if (s._resultJson === '' || !s._realImageSize) return null;
   const date = _date(s);
   return {

@@ -44,7 +44,7 @@ import { startRecognitionWorker } from '../../connections/recognition_road';
 import { nothingFoundNotice } from '../../widgets/result_notices';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 import { canRedo, canUndo, selectedHentaigana, selectedIsUnclear, unclearCount } from './editing';
-import { preparePagePicture, shownPictureBitmap } from './character_detail';
+import { preparePagePicture, shownPictureBitmap } from './picture';
 
 const pageBackground = argb(0xff000000, 0.87);
 const spinnerBackground = argb(0x77000000);

@@ -2,7 +2,7 @@ import { GlobalKey } from '../../toolkit/global_key';
 import { StateObject } from '../../toolkit/state_object';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { DocumentFile } from '../../platform/documents_directory';
-import type { CharacterEntry, EntryBox, EntryHentaigana } from '../../models/result_document';
+import type { CharacterEntry, EditedDocument, EntryBox, EntryHentaigana } from '../../models/result_document';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import type { PendingPage, PendingPages } from '../../providers/pending_pages';
 import type { CharacterCrop } from '../../widgets/backdrawer';
@@ -12,17 +12,27 @@ import { settings } from '../../config/settings';
 import { debugError } from '../../platform/debug_log';
 import { decodedResult } from '../../widgets/decoded_result';
 import * as picture from './picture';
+import type { PictureSlice } from './picture';
 import * as region from './region';
 import * as recognition from './recognition_client';
+import type { RecognitionSlice } from './recognition_client';
 import * as detail from './character_detail';
+import type { CharacterDetailSlice } from './character_detail';
 import * as textSequence from './text_sequence';
+import type { TextSequenceSlice } from './text_sequence';
+import type { ExportSlice } from './export_request';
 import * as announcements from './announcements';
+import type { AnnouncementsSlice } from './announcements';
 import * as saving from './saving';
+import type { SavingSlice } from './saving';
 import { samePicture, type UploadTicket } from './late_answers';
 import * as offline from './offline_dialog';
+import type { OfflineSlice } from './offline_dialog';
 import * as draft from './draft';
+import type { DraftSlice } from './draft';
 import type { IiifPictureSource } from '../../models/iiif_export';
 import * as editing from './editing';
+import type { EditingSlice } from './editing';
 
 /** What the state object needs from the app around it, handed in when the view creates it. */
 export interface MainScreenContext {
@@ -43,7 +53,7 @@ export interface MainScreenContext {
  * one concern each, and all act on this one object. (The leading underscore keeps the name the
  * screen's state has everywhere in the design, although several files of the folder share it.)
  */
-export class _NagiMainScreenState extends StateObject {
+export class _NagiMainScreenState extends StateObject implements AnnouncementsSlice, TextSequenceSlice, ExportSlice, OfflineSlice, DraftSlice, SavingSlice, PictureSlice, CharacterDetailSlice, RecognitionSlice, EditingSlice {
   /** The screen's configuration: the saved result to reopen, "" for a new recognition. */
   id: string;
   context: MainScreenContext | null = null;
@@ -170,7 +180,7 @@ export class _NagiMainScreenState extends StateObject {
     if (!this._hasResult && samePicture(this._uploadInFlight?.file ?? null, this._imageFile)) return;
     // Without a connection the service cannot be blamed: offer to recognise the page later.
     if (!this._hasResult && offline.isOffline()) {
-      void offline.offerRecogniseLater(this);
+      void this._offerRecogniseLater();
       return;
     }
     if (!this._hasResult) {
@@ -240,6 +250,18 @@ export class _NagiMainScreenState extends StateObject {
   _onPictureResized(size: [number, number]): void {
     picture.pictureResized(this, size);
   }
+  _preparePagePicture(): void {
+    picture.preparePagePicture(this);
+  }
+  _keptPicture(): ImageBitmap | null {
+    return picture.keptPicture(this);
+  }
+  _shownPicture(): Promise<ImageBitmap> {
+    return picture.shownPicture(this);
+  }
+  _holdsUnsavedResult(): boolean {
+    return draft.holdsUnsavedResult(this);
+  }
   _chooseRegion(): Promise<void> {
     return region.chooseRegion(this);
   }
@@ -250,6 +272,15 @@ export class _NagiMainScreenState extends StateObject {
   }
   _serialize(): Promise<void> {
     return recognition.serialize(this);
+  }
+  _keepCopy(text: string, name: string, written: Promise<boolean>): void {
+    draft.keepCopy(this, text, name, written);
+  }
+  _offerRecogniseLater(): Promise<void> {
+    return offline.offerRecogniseLater(this);
+  }
+  _settleWaitingPage(): Promise<void> {
+    return offline.settleWaitingPage(this);
   }
 
   // Character detail.
@@ -268,12 +299,21 @@ export class _NagiMainScreenState extends StateObject {
   updateHonkoku = (index: number, char: string, corrected: boolean): void => {
     detail.updateHonkoku(this, index, char, corrected);
   };
+  _cropPictureKept(bitmap: ImageBitmap): void {
+    detail.cropPictureKept(this, bitmap);
+  }
+  _clearCrop(): void {
+    this._crop = null;
+  }
   /** The crop of a box not in the document yet, for the drawer of a new character. */
   _showNewBoxCrop(box: Pick<CharacterEntry, 'x' | 'y' | 'w' | 'h'>): void {
     detail.showNewBoxCrop(this, box);
   }
 
   // Editing the result: boxes added, removed, moved and marked; undo and redo.
+  _applyEdit(edit: (list: CharacterEntry[]) => EditedDocument, markIndex = -1): boolean {
+    return editing.applyEdit(this, edit, markIndex);
+  }
   removeBox = (index: number): void => {
     editing.removeBox(this, index);
   };
@@ -330,10 +370,10 @@ export class _NagiMainScreenState extends StateObject {
     return announcements.showAnnouncement(this);
   }
   saveAnnouncement(): Promise<void> {
-    return announcements.saveAnnouncement(this);
+    return announcements.saveAnnouncement();
   }
   _launchUrl(url: string): Promise<void> {
-    return announcements.launchUrl(this, url);
+    return announcements.launchUrl(url);
   }
 
   // Saving and restoring.
@@ -343,6 +383,12 @@ export class _NagiMainScreenState extends StateObject {
   _commentCallback = (title: string, description: string, savedId?: string): void => {
     saving.commentCallback(this, title, description, savedId);
   };
+  _markSaved(): void {
+    draft.markSaved(this);
+  }
+  _markShownAsSaved(): void {
+    draft.markShownAsSaved(this);
+  }
   _getDataById(id: string): Promise<void> {
     return saving.getDataById(this, id);
   }

@@ -3,12 +3,12 @@ import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, S
 import { showDialog, showSnackBar } from '../../toolkit/overlays';
 import { debugError } from '../../platform/debug_log';
 import { afterNextPaint } from '../../platform/after_paint';
-import type { PendingPage, RecognisedPage } from '../../providers/pending_pages';
+import type { DocumentFile } from '../../platform/documents_directory';
+import type { NavigatorState } from '../../toolkit/navigator';
+import type { GlobalKey } from '../../toolkit/global_key';
+import type { PendingPage, PendingPages, RecognisedPage } from '../../providers/pending_pages';
 import { openResultsList } from '../result_saving';
-import { preparePagePicture } from './character_detail';
-import { markSaved } from './draft';
 import { samePicture } from './late_answers';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 const offlineTitle = 'オフラインです';
 const offlineContent = 'インターネットに接続されていないため、認識できません。';
@@ -16,6 +16,36 @@ const recogniseLaterLabel = 'あとで認識する';
 const addedText = '認識待ちに追加しました';
 const notAddedText = '認識待ちに追加できませんでした。';
 const listLabel = '一覧';
+
+/**
+ * What the queue of waiting pages reads and writes of the main screen's state: a page offered
+ * for later, a waiting page opened, and the queue's result taken in as the screen's.
+ */
+export interface OfflineSlice {
+  readonly mounted: boolean;
+  readonly context: { readonly navigator: NavigatorState; readonly pending?: PendingPages | null } | null;
+  id: string;
+  readonly _imageKey: GlobalKey<HTMLElement>;
+  _imageFile: DocumentFile | null;
+  _charImageFile: DocumentFile | null;
+  _imageWidgetSize: [number, number] | null;
+  _realImageSize: [number, number] | null;
+  _imageRatio: number | null;
+  _title: string;
+  _resultJson: string;
+  _resultText: string;
+  _hasResult: boolean;
+  _isLoading: boolean;
+  _showTranscription: boolean;
+  setState(fn?: () => void): void;
+  _getWidgetSizes(key: GlobalKey): [number, number];
+  _getActualSize(file: DocumentFile | Blob): Promise<[number, number]>;
+  _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number;
+  /** Decodes the shown picture ahead of the first press on a box. */
+  _preparePagePicture(): void;
+  /** The shown work is saved: it is no longer the draft. */
+  _markSaved(): void;
+}
 
 /** The phone says it has no connection (the service cannot be reached, whatever it would answer). */
 export function isOffline(): boolean {
@@ -38,7 +68,7 @@ async function showOfflineDialog(): Promise<boolean> {
 }
 
 /** Says at the foot of the page whether the picture joined the queue; the added one offers the saved results. */
-function showQueuedNotice(s: _NagiMainScreenState, added: boolean): void {
+function showQueuedNotice(s: OfflineSlice, added: boolean): void {
   const navigator = s.context?.navigator;
   void showSnackBar((close) => createElement(SnackbarContent, {
     message: added ? addedText : notAddedText,
@@ -52,7 +82,7 @@ function showQueuedNotice(s: _NagiMainScreenState, added: boolean): void {
  * The recognise button while offline: the dialog, and on "あとで認識する" the picture joins
  * the queue of waiting pages (with its size on screen, which its saved result will need).
  */
-export async function offerRecogniseLater(s: _NagiMainScreenState): Promise<void> {
+export async function offerRecogniseLater(s: OfflineSlice): Promise<void> {
   if (!(await showOfflineDialog())) return;
   const file = s._imageFile;
   const pending = s.context?.pending;
@@ -69,7 +99,7 @@ export async function offerRecogniseLater(s: _NagiMainScreenState): Promise<void
 }
 
 /** Opens a waiting page's picture (a card of the saved results list), ready to be recognised. */
-export async function openWaitingPage(s: _NagiMainScreenState, page: PendingPage): Promise<void> {
+export async function openWaitingPage(s: OfflineSlice, page: PendingPage): Promise<void> {
   const [width, height] = page.realImageSize;
   const realSize: [number, number] | null = width > 0 && height > 0 ? [width, height] : await s._getActualSize(page.image).catch(() => null);
   s.setState(() => {
@@ -79,11 +109,11 @@ export async function openWaitingPage(s: _NagiMainScreenState, page: PendingPage
   });
   // Decoded ahead, once it is shown, so that the first tap on a box cuts at once.
   await afterNextPaint();
-  preparePagePicture(s);
+  s._preparePagePicture();
 }
 
 /** Shows a saved result of the queue for the waiting page on screen, which is no longer new work. */
-function takeQueuedResult(s: _NagiMainScreenState, done: RecognisedPage): void {
+function takeQueuedResult(s: OfflineSlice, done: RecognisedPage): void {
   if (!s.mounted || s._hasResult || !samePicture(s._imageFile, done.page.image)) return;
   // The result is drawn over the picture as this screen shows it (the queue knows the size it had when queued).
   let widgetSize: [number, number] = [done.page.imageWidgetSize[0], done.page.imageWidgetSize[1]];
@@ -107,11 +137,11 @@ function takeQueuedResult(s: _NagiMainScreenState, done: RecognisedPage): void {
     s._isLoading = false;
     s._showTranscription = true;
   });
-  markSaved(s);
+  s._markSaved();
 }
 
 /** While the screen is shown, a waiting page it shows takes the queue's result; returns the undoing. */
-export function followQueue(s: _NagiMainScreenState): () => void {
+export function followQueue(s: OfflineSlice): () => void {
   return s.context?.pending?.listen({ recognised: (done) => takeQueuedResult(s, done) }) ?? (() => {});
 }
 
@@ -119,7 +149,7 @@ export function followQueue(s: _NagiMainScreenState): () => void {
  * The screen recognised a picture that is waiting in the queue: it leaves the queue as the
  * saved result the queue would have made of it, which later saves of the screen update.
  */
-export async function settleWaitingPage(s: _NagiMainScreenState): Promise<void> {
+export async function settleWaitingPage(s: OfflineSlice): Promise<void> {
   const pending = s.context?.pending;
   const file = s._imageFile;
   if (!pending || !file || s.id !== '' || !pending.holds(file) || !s._hasResult) return;
@@ -130,7 +160,7 @@ export async function settleWaitingPage(s: _NagiMainScreenState): Promise<void> 
       s.id = done.id;
       s._title = done.title;
     });
-    markSaved(s);
+    s._markSaved();
   } catch (error) {
     debugError(error);
   }

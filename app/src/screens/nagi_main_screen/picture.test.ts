@@ -16,8 +16,7 @@ import { prepareUprightPicture, UndecodablePicture } from '../../platform/image_
 import { decodeImage } from '../../platform/image_codec';
 import { readDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
-import { getPicture, getRatio, pictureRefusedText } from './picture';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import { getPicture, getRatio, pictureRefusedText, type PictureSlice } from './picture';
 
 const oldDoc = '[{"char":"か","x":1,"y":2,"w":3,"h":4}]';
 
@@ -46,8 +45,12 @@ function shownResult() {
     setState(fn?: () => void) {
       fn?.();
     },
+    _cropPictureKept() {},
+    _clearCrop(this: Record<string, unknown>) {
+      this._crop = null;
+    },
   };
-  return s as unknown as _NagiMainScreenState;
+  return s as unknown as PictureSlice;
 }
 
 beforeEach(() => {

@@ -11,11 +11,46 @@ import { takeSharedPicture } from '../../platform/shared_picture';
 import { takeHandedPicture } from '../../platform/handed_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
-import { keepPagePicture } from './character_detail';
 import type { IiifPictureSource } from '../../models/iiif_export';
-import { holdsUnsavedResult } from './draft';
+import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { showNotice } from './notice';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
+
+/**
+ * What bringing a picture in reads and writes of the main screen's state. This concern is the
+ * one owner of the picture: the shown file (`_imageFile`), the photo it was made from, and its
+ * decoded bitmap (`_pagePicture`), which every crop is cut from.
+ */
+export interface PictureSlice {
+  readonly mounted: boolean;
+  readonly context: { readonly canvas?: ResultCanvasController } | null;
+  id: string;
+  _imageFile: DocumentFile | null;
+  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob } | null;
+  _iiifSource: IiifPictureSource | null;
+  _pagePicture: ImageBitmap | null;
+  _charImageFile: DocumentFile | null;
+  _realImageSize: [number, number] | null;
+  _imageWidgetSize: [number, number] | null;
+  _imageRatio: number | null;
+  _fontSizeOffset: number;
+  _resultJson: string;
+  _undrawnResultJson: string;
+  _isLoading: boolean;
+  _animateTranscription: boolean;
+  _hasResult: boolean;
+  _resultText: string;
+  _title: string;
+  _description: string;
+  _savedRows: Record<string, unknown>[];
+  setState(fn?: () => void): void;
+  _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number;
+  /** Whether the screen holds a result that is not saved as it stands. */
+  _holdsUnsavedResult(): boolean;
+  /** A bitmap is kept for the shown picture: the crop follows it. */
+  _cropPictureKept(bitmap: ImageBitmap): void;
+  /** A new picture: no crop is shown. */
+  _clearCrop(): void;
+}
 
 export const pictureRefusedText = '画像を読み込めませんでした。';
 const pictureNotStoredText = '画像を保存できませんでした。';
@@ -39,7 +74,7 @@ async function mayReplaceUnsaved(): Promise<boolean> {
  * directory under a name of its own, then reset the screen for a new recognition. A picture
  * that cannot be decoded or stored is refused with a short notice and changes nothing.
  */
-export async function getPicture(s: _NagiMainScreenState, source: string): Promise<void> {
+export async function getPicture(s: PictureSlice, source: string): Promise<void> {
   let delivered: File | null;
   try {
     delivered = await pickImage(source === 'camera' ? 'camera' : 'gallery');
@@ -57,7 +92,7 @@ export async function getPicture(s: _NagiMainScreenState, source: string): Promi
  * picture never replaces an unsaved result unasked; when the user keeps the result, the shared
  * picture is let go (taking it removed it).
  */
-export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> {
+export async function openSharedPicture(s: PictureSlice): Promise<void> {
   const handed = takeHandedPicture();
   if (handed) return takePicture(s, handed.file, handed.source);
   let shared: File | null;
@@ -68,7 +103,7 @@ export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> 
     return;
   }
   if (!shared) return;
-  if (holdsUnsavedResult(s) && !(await mayReplaceUnsaved())) return;
+  if (s._holdsUnsavedResult() && !(await mayReplaceUnsaved())) return;
   if (s.mounted) await takePicture(s, shared);
 }
 
@@ -76,7 +111,7 @@ export async function openSharedPicture(s: _NagiMainScreenState): Promise<void> 
  * Takes a delivered picture in: upright, scaled and copied, or refused with a notice. The photo
  * it was made from (`original`, the delivered file itself unless given) is kept beside it.
  */
-export async function takePicture(s: _NagiMainScreenState, delivered: File, iiifSource: IiifPictureSource | null = null, original: Blob = delivered): Promise<void> {
+export async function takePicture(s: PictureSlice, delivered: File, iiifSource: IiifPictureSource | null = null, original: Blob = delivered): Promise<void> {
   let copy: DocumentFile;
   let realSize: [number, number];
   let decoded: ImageBitmap | null = null;
@@ -111,7 +146,7 @@ export async function takePicture(s: _NagiMainScreenState, delivered: File, iiif
     s._originalPicture = { file: copy, photo: original };
     s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
-    s._crop = null;
+    s._clearCrop();
     s._charImageFile = copy;
     s._resultJson = '';
     s._undrawnResultJson = '';
@@ -126,6 +161,63 @@ export async function takePicture(s: _NagiMainScreenState, delivered: File, iiif
     s._imageRatio = 0.0;
     s.id = '';
   });
+}
+
+/**
+ * Keeps the decoded bitmap of the picture now shown (within a state update), letting go of the
+ * one before. The crops of its boxes are all cut from it.
+ */
+export function keepPagePicture(s: PictureSlice, file: DocumentFile, bitmap: ImageBitmap): void {
+  if (s._pagePicture && s._pagePicture !== bitmap) s._pagePicture.close();
+  _pictureFiles.set(bitmap, file);
+  s._pagePicture = bitmap;
+  s._cropPictureKept(bitmap);
+}
+
+/** Which picture file each kept bitmap was decoded from. */
+const _pictureFiles = new WeakMap<ImageBitmap, DocumentFile>();
+
+/** Decodings of a shown picture still under way, so that one picture is decoded once. */
+const _decoding = new WeakMap<DocumentFile, Promise<ImageBitmap>>();
+
+/**
+ * The decoded bitmap of the shown picture: the kept one, or (for a picture reopened from the
+ * saved results, which arrives as a file) the one decoding now, kept when it is done.
+ */
+export function shownPicture(s: PictureSlice): Promise<ImageBitmap> {
+  const file = s._imageFile;
+  if (!file) return Promise.reject(new Error('no image to crop'));
+  const kept = keptPicture(s);
+  if (kept) return Promise.resolve(kept);
+  let decoding = _decoding.get(file);
+  if (!decoding) {
+    decoding = readDocumentFile(file).then(decodeImage);
+    _decoding.set(file, decoding);
+    decoding.then(
+      (bitmap) => {
+        if (s._imageFile !== file) bitmap.close();
+        else s.setState(() => keepPagePicture(s, file, bitmap));
+      },
+      // A failed decode is not kept: the next press tries again.
+      () => _decoding.delete(file),
+    );
+  }
+  return decoding;
+}
+
+/** Decodes a picture that came as a file (a reopened result), ahead of the first press. */
+export function preparePagePicture(s: PictureSlice): void {
+  if (s._imageFile) shownPicture(s).catch(debugError);
+}
+
+/** The shown picture's kept bitmap, if it is decoded already. */
+export function shownPictureBitmap(s: PictureSlice): ImageBitmap | null {
+  return keptPicture(s);
+}
+
+/** The kept bitmap, while it is the shown picture's. */
+export function keptPicture(s: PictureSlice): ImageBitmap | null {
+  return s._pagePicture && _pictureFiles.get(s._pagePicture) === s._imageFile ? s._pagePicture : null;
 }
 
 /** The upright picture's [width, height] in pixels. */
@@ -148,7 +240,7 @@ export function getWidgetSizes(key: GlobalKey): [number, number] {
  * so both follow the page as it is now shown. Before the first measurement (the upload's) there
  * is nothing to follow, and a picture not yet decoded has no size to take.
  */
-export function pictureResized(s: _NagiMainScreenState, size: [number, number]): void {
+export function pictureResized(s: PictureSlice, size: [number, number]): void {
   const [width, height] = size;
   const measured = s._imageWidgetSize;
   if (!measured || width <= 0 || height <= 0) return;

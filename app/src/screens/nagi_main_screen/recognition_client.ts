@@ -2,18 +2,55 @@ import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { requestReadingOrder } from '../../connections/recognition_service';
 import { recognisePage, type PageRecognition } from '../../connections/recognition_road';
-import { isOffline, offerRecogniseLater, settleWaitingPage } from './offline_dialog';
+import { isOffline } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
 import { afterNextPaint } from '../../platform/after_paint';
 import type { DocumentFile } from '../../platform/documents_directory';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import type { GlobalKey } from '../../toolkit/global_key';
 import { decodedResult, rememberChecked, type DecodedResult } from '../../widgets/decoded_result';
 import { aheadKey, type ResultLayerChange } from '../../widgets/result_layer_model';
-import type { ExpectedResult } from '../../widgets/result_canvas';
-import { answerBelongs, readingOrderBelongs, readingOrderRequest, type ReadingOrderRequest } from './late_answers';
-import { dropCopy, keepCopy } from './draft';
+import type { ExpectedResult, ResultCanvasController } from '../../widgets/result_canvas';
+import { answerBelongs, readingOrderBelongs, readingOrderRequest, type ReadingOrderRequest, type UploadTicket } from './late_answers';
+import { dropCopy } from './draft';
 import { newKeptDocumentName } from '../../platform/kept_documents';
+
+/**
+ * What sending a picture to the recognition service, and taking its answers in, reads and writes
+ * of the main screen's state.
+ */
+export interface RecognitionSlice extends ReadingOrderRequest {
+  readonly mounted: boolean;
+  readonly context: { readonly canvas?: ResultCanvasController } | null;
+  readonly _imageKey: GlobalKey<HTMLElement>;
+  readonly _authorization: string;
+  readonly _corrected: boolean;
+  readonly _correctedIndex: number;
+  readonly _fontSizeOffset: number;
+  _imageFile: DocumentFile | null;
+  _imageWidgetSize: [number, number] | null;
+  _realImageSize: [number, number] | null;
+  _imageRatio: number | null;
+  _resultJson: string;
+  _resultText: string;
+  _hasResult: boolean;
+  _isLoading: boolean;
+  _showTranscription: boolean;
+  _animateTranscription: boolean;
+  _showBoxes: boolean;
+  /** The number of the newest recognition request; an answer to an older one is dropped. */
+  _uploadTurn: number;
+  _uploadInFlight: UploadTicket | null;
+  setState(fn?: () => void): void;
+  _getWidgetSizes(key: GlobalKey): [number, number];
+  _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number;
+  /** The fresh result's copy `name` is being written: the draft names it once it is. */
+  _keepCopy(text: string, name: string, written: Promise<boolean>): void;
+  /** Offers to recognise the page later (no connection). */
+  _offerRecogniseLater(): Promise<void>;
+  /** A waiting page just recognised here leaves the queue as a saved result. */
+  _settleWaitingPage(): Promise<void>;
+}
 
 const failureTitle = 'サーバに接続できません';
 const failureContent = 'サーバがメンテナンス中、あるいは混み合っています。しばらく後に再度お試し下さい。';
@@ -27,7 +64,7 @@ function showFailureDialog(): Promise<unknown> {
 }
 
 /** Measures the picture once its view is laid out, within about a second; false if it never is. */
-async function _measureWhenShown(s: _NagiMainScreenState, file: DocumentFile): Promise<boolean> {
+async function _measureWhenShown(s: RecognitionSlice, file: DocumentFile): Promise<boolean> {
   for (let frame = 0; frame < 60 && s._imageFile === file; frame++) {
     await afterNextPaint(20);
     try {
@@ -44,7 +81,7 @@ async function _measureWhenShown(s: _NagiMainScreenState, file: DocumentFile): P
  * What the result will change in the result layer's settings, as the page will show it: worked
  * out before the answer comes, so that the result layer can draw it the moment it has it.
  */
-function _resultChange(s: _NagiMainScreenState): ResultLayerChange {
+function _resultChange(s: RecognitionSlice): ResultLayerChange {
   return {
     transcription: { key: aheadKey, animate: s._animateTranscription, fontSizeOffset: s._fontSizeOffset },
     boxes: { key: aheadKey, markedChar: '', corrected: s._corrected, correctedIndex: s._correctedIndex },
@@ -60,7 +97,7 @@ function _resultChange(s: _NagiMainScreenState): ResultLayerChange {
  * screen and its spinner follow the newest request alone. A result shows once the result layer
  * has drawn it, all of it in one frame.
  */
-export async function upload(s: _NagiMainScreenState): Promise<void> {
+export async function upload(s: RecognitionSlice): Promise<void> {
   // Measured before the first wait, so the caller's following state update sees it.
   let measured = true;
   try {
@@ -116,7 +153,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     }
     // Everything changes in this one task, which learnt that the result layer drew it: the
     // canvas, the spinner, the slider and the layers' marks show in the same frame.
-    keepCopy(s, text, copyName, outcome.kept);
+    s._keepCopy(text, copyName, outcome.kept);
     canvas?.adopt(expected, document);
     s.setState(/* eager */ (function showResult() {
       s._resultJson = text;
@@ -131,7 +168,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     // no text, and a correction made meanwhile has asked for its own.
     await _takeReadingOrder(s, readingOrderRequest(s), outcome.readingOrder);
     // A waiting page recognised here leaves the queue as its saved result.
-    await settleWaitingPage(s);
+    await s._settleWaitingPage();
     return;
   }
   settled();
@@ -142,7 +179,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
     s._isLoading = false;
   });
   // The connection went on the way: say that, and offer the queue, rather than blame the server.
-  if (isOffline()) await offerRecogniseLater(s);
+  if (isOffline()) await s._offerRecogniseLater();
   else await showFailureDialog();
 }
 
@@ -150,7 +187,7 @@ export async function upload(s: _NagiMainScreenState): Promise<void> {
  * Fetches the reading-order text of the current result document; failures end quietly, and so
  * does a text that comes when its document was corrected or its picture replaced meanwhile.
  */
-export async function serialize(s: _NagiMainScreenState): Promise<void> {
+export async function serialize(s: RecognitionSlice): Promise<void> {
   if (s._resultJson === '') return;
   const asked = readingOrderRequest(s);
   await _takeReadingOrder(s, asked, requestReadingOrder(asked._resultJson, s._authorization));
@@ -159,7 +196,7 @@ export async function serialize(s: _NagiMainScreenState): Promise<void> {
 /**
  * Takes the reading-order text asked for `asked`, if it still belongs to what the screen shows.
  */
-const _takeReadingOrder = /* eager */ (async function _takeReadingOrder(s: _NagiMainScreenState, asked: ReadingOrderRequest, answer: Promise<string | undefined>): Promise<void> {
+const _takeReadingOrder = /* eager */ (async function _takeReadingOrder(s: RecognitionSlice, asked: ReadingOrderRequest, answer: Promise<string | undefined>): Promise<void> {
   try {
     const text = await answer;
     if (text === undefined || !s.mounted) return;

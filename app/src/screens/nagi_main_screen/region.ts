@@ -3,8 +3,7 @@ import { readDocumentFile } from '../../platform/documents_directory';
 import { debugError } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
 import { showNotice } from './notice';
-import { pictureRefusedText, takePicture } from './picture';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import { pictureRefusedText, takePicture, type PictureSlice } from './picture';
 
 /** The name the chosen region comes in under, as a picked picture would. */
 const regionFileName = 'region.jpg';
@@ -15,7 +14,7 @@ const regionFileName = 'region.jpg';
  * picked picture, keeping the same photo, so that the region can be chosen again from all of
  * it. A cancelled view changes nothing. The view's code loads only now.
  */
-export async function chooseRegion(s: _NagiMainScreenState): Promise<void> {
+export async function chooseRegion(s: PictureSlice): Promise<void> {
   const file = s._imageFile;
   if (!file) return;
   let photo: Blob;

@@ -1,22 +1,54 @@
 import { DBHelper } from '../../connections/db_connection';
 import { decodeStoredDocument } from '../../models/result_document';
 import { afterNextPaint } from '../../platform/after_paint';
-import { preparePagePicture } from './character_detail';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { openResultsList, writeResult } from '../result_saving';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
 import { rememberDecoded } from '../../widgets/decoded_result';
-import { keptResultJson, markSaved, markShownAsSaved } from './draft';
+import { keptResultJson } from './draft';
 import { showNotice } from './notice';
+import type { DocumentFile } from '../../platform/documents_directory';
+import type { GlobalKey } from '../../toolkit/global_key';
+import type { NavigatorState } from '../../toolkit/navigator';
+import type { RecognitionResults } from '../../providers/recognition_results';
+import type { ScreenOpeners } from '../screen_openers';
 
 export const undrawnResultText = 'この認識結果の文字データを読み込めませんでした。';
+
+/** What saving, the comment screen and reopening a saved result read and write of the main screen's state. */
+export interface SavingSlice {
+  readonly context: { readonly navigator: NavigatorState; readonly screens: ScreenOpeners; readonly results: RecognitionResults } | null;
+  id: string;
+  readonly _imageKey: GlobalKey<HTMLElement>;
+  _imageFile: DocumentFile | null;
+  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob } | null;
+  _imageWidgetSize: [number, number] | null;
+  _realImageSize: [number, number] | null;
+  _imageRatio: number | null;
+  _resultJson: string;
+  _undrawnResultJson: string;
+  _resultText: string;
+  _title: string;
+  _description: string;
+  _hasResult: boolean;
+  _showTranscription: boolean;
+  _savedRows: Record<string, unknown>[];
+  readonly _commentCallback: (title: string, description: string, savedId?: string) => void;
+  setState(fn?: () => void): void;
+  _getWidgetSizes(key: GlobalKey): [number, number];
+  _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number;
+  _preparePagePicture(): void;
+  /** The shown work is saved: it is no longer the draft. */
+  _markSaved(): void;
+  /** The shown work is a saved result as it stands: nothing to keep as the draft until it changes. */
+  _markShownAsSaved(): void;
+}
 
 /**
  * Makes sure the picture's on-screen size and the ratio are known (a save or a comment before
  * the first upload has not measured them yet). False when the picture is not laid out.
  */
-function ensureMeasured(s: _NagiMainScreenState): boolean {
+function ensureMeasured(s: SavingSlice): boolean {
   if (s._imageWidgetSize) return true;
   let size: [number, number];
   try {
@@ -33,7 +65,7 @@ function ensureMeasured(s: _NagiMainScreenState): boolean {
 }
 
 /** The recognition as it is on screen, to be saved; null before the picture is measured. */
-function saveDraft(s: _NagiMainScreenState): ResultRecordDraft | null {
+function saveDraft(s: SavingSlice): ResultRecordDraft | null {
   if (!s._imageFile || !s._imageWidgetSize || !s._realImageSize) return null;
   return {
     title: s._title, description: s._description, resultJson: keptResultJson(s), resultText: s._resultText,
@@ -42,7 +74,7 @@ function saveDraft(s: _NagiMainScreenState): ResultRecordDraft | null {
 }
 
 /** The app bar's save: stores the recognition as it is and shows the saved results. */
-export function saveResult(s: _NagiMainScreenState): void {
+export function saveResult(s: SavingSlice): void {
   if (!s._imageFile || !s.context) return;
   if (!ensureMeasured(s)) return;
   const draft = saveDraft(s);
@@ -54,14 +86,14 @@ export function saveResult(s: _NagiMainScreenState): void {
     // A record deleted meanwhile was saved as new: later saves update that one (unless a new
     // picture has started a new recognition in the meantime).
     if (savedId !== id && s.id === id) s.setState(() => (s.id = savedId));
-    markSaved(s);
+    s._markSaved();
     s._originalPicture = null;
     openResultsList(navigator, 'push');
   });
 }
 
 /** The "コメント" button: opens the comment screen on the current recognition. */
-export function openCommentScreen(s: _NagiMainScreenState): void {
+export function openCommentScreen(s: SavingSlice): void {
   if (!s._imageFile) {
     debugPrint('no image');
     return;
@@ -84,19 +116,19 @@ export function openCommentScreen(s: _NagiMainScreenState): void {
 }
 
 /** The comment screen's report: the saved texts and the identifier that later saves go to. */
-export function commentCallback(s: _NagiMainScreenState, title: string, description: string, savedId?: string): void {
+export function commentCallback(s: SavingSlice, title: string, description: string, savedId?: string): void {
   s.setState(() => {
     s._title = title;
     s._description = description;
     if (savedId !== undefined) s.id = savedId;
   });
   // Called once the comment screen has saved the result: the work in progress is saved.
-  markSaved(s);
+  s._markSaved();
   s._originalPicture = null;
 }
 
 /** Reopens a saved result: every field as it was saved, without asking the recognition service. */
-export async function getDataById(s: _NagiMainScreenState, id: string): Promise<void> {
+export async function getDataById(s: SavingSlice, id: string): Promise<void> {
   debugPrint(id);
   const rows = await DBHelper.getDataById(id);
   // Decoded as the saved results list decodes it; a row of unexpected types is refused.
@@ -126,9 +158,9 @@ export async function getDataById(s: _NagiMainScreenState, id: string): Promise<
   });
   if (!record) return;
   // Only looked at, it is the saved result: it does not replace the work in progress as the draft.
-  markShownAsSaved(s);
+  s._markShownAsSaved();
   if (!list && record.resultJson !== '') void showNotice(undrawnResultText);
   // Decoded ahead, once the result is shown, so that the first tap on a box cuts at once.
   await afterNextPaint();
-  preparePagePicture(s);
+  s._preparePagePicture();
 }

@@ -1,15 +1,23 @@
 import { createElement } from 'react';
 import { showModalBottomSheet } from '../../toolkit/overlays';
 import { LazyTextDrawer as TextDrawer } from '../../widgets/lazy_widgets';
-import { exportRequestOf } from './export_request';
-import type { _NagiMainScreenState } from './nagi_main_screen_state';
+import { exportRequestOf, type ExportSlice } from './export_request';
 import { debugPrint } from '../../platform/debug_log';
-import { readingOrderBelongs, readingOrderRequest } from './late_answers';
+import { readingOrderBelongs, readingOrderRequest, type ReadingOrderRequest } from './late_answers';
 import { decodedResult } from '../../widgets/decoded_result';
 import { unclearCount } from './editing';
 
+/** What the reading-order text sheet reads of the main screen's state, and the text it keeps there. */
+export interface TextSequenceSlice extends ReadingOrderRequest, ExportSlice {
+  /** Whether the sheet should fetch the text itself next time it opens. */
+  _textDrawerFetch: boolean;
+  _resultText: string;
+  setState(fn?: () => void): void;
+  textDrawerCallback(text: string): void;
+}
+
 /** Opens the reading-order text of the current result in a bottom sheet. */
-export function showTextSequence(s: _NagiMainScreenState): void {
+export function showTextSequence(s: TextSequenceSlice): void {
   // The sheet may fetch the text itself; it is the screen's only while its result is still shown.
   const asked = readingOrderRequest(s);
   const callback = (text: string) => {
@@ -32,7 +40,7 @@ export function showTextSequence(s: _NagiMainScreenState): void {
 }
 
 /** The text drawer fetched the text itself: keep it, and ask it not to fetch next time. */
-export function textDrawerCallback(s: _NagiMainScreenState, text: string): void {
+export function textDrawerCallback(s: TextSequenceSlice, text: string): void {
   s.setState(() => {
     s._textDrawerFetch = !s._textDrawerFetch;
     s._resultText = text;
