@@ -277,7 +277,11 @@ test.describe('storage failures', () => {
     await page.waitForTimeout(2000); // past the worker's schema creation (see failingWrites)
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page.getByRole('dialog')).toContainText('認識結果を保存できませんでした。', { timeout: 20_000 });
+    // Closing the dialog steps back over its history entry; a reload sent before that step
+    // lands is cancelled by it.
+    const steppedBack = page.evaluate(() => new Promise((resolve) => addEventListener('popstate', resolve, { once: true })));
     await page.getByRole('dialog').getByRole('button', { name: '閉じる' }).click();
+    await steppedBack;
 
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
