@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Button, Menu, MenuItem } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayViews } from './overlay_views';
-import type { Entry } from './overlays';
+import type { Entry } from './overlay_entry';
 
 // Unmounted within the test's page: the sheet's and the menu's transitions would otherwise run
 // on after the page is gone.

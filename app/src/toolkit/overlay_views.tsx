@@ -1,6 +1,6 @@
 import { Dialog, Drawer, Snackbar } from '@mui/material';
 import { useRef, type ReactElement, type TouchEvent } from 'react';
-import type { Entry } from './overlays';
+import type { Entry } from './overlay_entry';
 
 /** The open dialogs and bottom sheets, in their frames. */
 export function OverlayViews({ entries }: { entries: readonly Entry[] }) {

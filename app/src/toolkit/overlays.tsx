@@ -3,19 +3,9 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './state_object';
 import { lazyPart, LoadedPart } from './lazy_part';
+import type { Entry } from './overlay_entry';
 
-type Kind = 'dialog' | 'bottomSheet' | 'snackBar';
-
-export interface Entry {
-  readonly key: number;
-  readonly kind: Kind;
-  readonly content: ReactNode;
-  readonly dialogProps?: Partial<DialogProps>;
-  /** A snack bar's time on screen. */
-  readonly durationMs?: number;
-  open: boolean;
-  readonly finish: (value: unknown) => void;
-}
+type Kind = Entry['kind'];
 
 /** Where an open dialog or sheet holds its browser history entry, so that the back key closes it first. */
 interface OverlayHistory {
