@@ -108,7 +108,7 @@ export async function takePicture(s: _NagiMainScreenState, delivered: File, iiif
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
-    s._originalPicture = { file: copy, photo: original };
+    s._originalPicture = { file: copy, photo: original, delivered };
     s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
     s._crop = null;
