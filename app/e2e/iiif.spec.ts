@@ -198,3 +198,50 @@ test('a bare picture and an info.json open at once; what cannot be read says so 
   await expect.poll(() => iiif.requests.length - before).toBe(2);
   await page.screenshot({ path: test.info().outputPath('failure.png') });
 });
+
+/** The page's IIIF and TEI exports name the library's canvas, its size and its image, with every box scaled to the canvas. */
+async function expectExportOnSource(page: Page, canvasId: string, [width, height]: readonly [number, number], imageUrl: string): Promise<void> {
+  const [json, iiifFile, tei] = await exportAll(page, ['JSON (.json)', 'IIIF (.json)', 'TEI (.xml)']);
+  const result = JSON.parse(json!) as { image: { width: number; height: number }; entries: Array<{ x: number; y: number; w: number; h: number }> };
+  const canvas = JSON.parse(iiifFile!).items[0];
+  expect(canvas).toMatchObject({ id: canvasId, width, height });
+  expect(canvas.items[0].items[0].body).toMatchObject({ id: imageUrl });
+  const [sx, sy] = [width / result.image.width, height / result.image.height];
+  const first = result.entries[0]!;
+  const [left, top] = [Math.round((first.x - first.w / 2) * sx), Math.round((first.y - first.h / 2) * sy)];
+  const box = [left, top, Math.round((first.x + first.w / 2) * sx) - left, Math.round((first.y + first.h / 2) * sy) - top];
+  expect(canvas.annotations[0].items[0].target).toBe(`${canvasId}#xywh=${box.join(',')}`);
+  expect(tei).toContain(`<graphic url="${imageUrl}"/>`);
+}
+
+test('a page from a canvas keeps its source through a reload, a save and a reopen, and is still exported on that canvas', async ({ page }) => {
+  const shown = page.locator('.nagi-page:visible');
+  await openIiifScreen(page);
+  await openAddress(page, `${iiif.origin}/v2/manifest.json`);
+  await page.getByRole('button', { name: '一丁オ' }).click();
+  await expect(pagePicture(page)).toBeVisible();
+  await shown.getByRole('button', { name: '認識' }).click();
+  await expect(shown.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', /[1-9]/u);
+  const canvasId = `${iiif.origin}/v2/canvas/1`;
+  const imageUrl = `${iiif.origin}/iiif/p1/full/1200,/0/default.jpg`;
+
+  // The work in progress, restored after a reload, still knows where it came from.
+  await page.reload();
+  await expect(shown.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', /[1-9]/u, { timeout: 20_000 });
+  await expectExportOnSource(page, canvasId, [3000, 4000], imageUrl);
+  await page.keyboard.press('Escape');
+
+  await shown.getByRole('button', { name: '保存' }).click();
+  const cards = shown.getByTestId('result-card');
+  await expect(cards).toHaveCount(1);
+  // Saved: a later start begins empty, so what follows is read from the stored result alone.
+  await page.reload();
+  await expect(page.getByRole('button', { name: '認識' })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '認識結果リスト' }).click();
+  await cards.click();
+  await expect(shown.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', /[1-9]/u);
+  await page.screenshot({ path: test.info().outputPath('reopened.png') });
+  await expectExportOnSource(page, canvasId, [3000, 4000], imageUrl);
+  expect(sentCookies()).toEqual([]);
+});

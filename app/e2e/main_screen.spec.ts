@@ -95,7 +95,7 @@ test('neither drawer opens by a swipe from the screen edge; the menu button open
   await expect(page.getByRole('dialog').getByRole('navigation', { name: 'メニュー' })).toBeVisible();
 });
 
-test('over a result, a long press on a box opens the detail drawer and a pinch zooms at most 2.5 times', async ({ page }) => {
+test('over a result, a long press on a box opens the detail drawer and a pinch zooms at most 8 times', async ({ page }) => {
   await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
   await expect(pagePicture(page)).toBeVisible();
   await page.getByRole('button', { name: '認識' }).click();
@@ -127,7 +127,7 @@ test('over a result, a long press on a box opens the detail drawer and a pinch z
   const after = (await pagePicture(page).boundingBox())!;
   const scale = after.width / before.width;
   expect(scale).toBeGreaterThan(1.5);
-  expect(scale).toBeLessThanOrEqual(2.5 + 1e-6);
+  expect(scale).toBeLessThanOrEqual(8 + 1e-6);
   // Zooming does not change the laid-out size that the ratio is measured on.
   expect(await pagePicture(page).evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual(widgetSize);
 });

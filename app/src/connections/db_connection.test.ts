@@ -6,6 +6,7 @@ import { ensureSchema, runRequest, InvalidDbRequest, schemaVersion } from './db_
 import { exportDatabase, memoryConnection, openMemoryDatabase, openMemoryDatabaseFrom } from './db_memory_connection';
 import { debugLines } from '../platform/debug_log';
 import { storedRow } from '../test_support/memory_database';
+import { searchResults } from './db_search';
 
 const row = (id: string, date: string, extra: Record<string, string | number> = {}) => storedRow(id, date, { title: `t${id}`, ...extra });
 
@@ -24,7 +25,7 @@ describe('opening', () => {
     expect(await DBHelper.getUserData()).toEqual([{ id: '0', showAgreement: 'yes', announcement: '', showAnnouncement: 'yes' }]);
     expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
     expect(db.selectValues("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name IN ('recognitions', 'user') ORDER BY name")).toEqual([
-      'CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE)',
+      'CREATE TABLE recognitions(id TEXT PRIMARY KEY, title TEXT, description TEXT, resultJson TEXT, resultText TEXT, date TEXT, image TEXT, imageWidgetSize0 DOUBLE, imageWidgetSize1 DOUBLE, realImageSize0 INT, realImageSize1 INT, imageRatio DOUBLE, iiifSource TEXT)',
       'CREATE TABLE user(id TEXT PRIMARY KEY, showAgreement TEXT, announcement TEXT, showAnnouncement TEXT)',
     ]);
     expect(await DBHelper.getData()).toEqual([]);
@@ -62,14 +63,33 @@ describe('migration', () => {
     recognitions: target.selectObjects('SELECT * FROM recognitions'),
     user: target.selectObjects('SELECT * FROM user'),
   });
+  /** The rows of an older file as they read once it is up to date: the same, with no IIIF source. */
+  const upToDate = (before: ReturnType<typeof dump>) => ({ ...before, recognitions: before.recognitions.map((r) => ({ ...r, iiifSource: null })) });
 
   it('brings a version-1 file up to date, keeping every row of its tables', () => {
     makeVersion1File(db);
     const before = dump(db);
     expect(ensureSchema(db)).toBe(true);
     expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
-    expect(dump(db)).toEqual(before);
+    expect(dump(db)).toEqual(upToDate(before));
     expect(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'pending_pages'")).toBe(1);
+  });
+
+  it('adds the IIIF source to a file of the version before, keeping its rows and their search', async () => {
+    // The version before: the schema as it was, one saved result in it.
+    ensureSchema(db);
+    db.exec(`ALTER TABLE recognitions DROP COLUMN iiifSource; PRAGMA user_version = ${schemaVersion - 1}`);
+    const old = row('100000001', '2021-01-01 00:00:00.000', { title: '古今' });
+    db.exec({ sql: `INSERT INTO recognitions VALUES (${Object.keys(old).map(() => '?').join(',')})`, bind: Object.values(old) });
+    db.exec("INSERT INTO recognitions_search(id, title, description, resultText) VALUES ('100000001', '古今', '', '')");
+    const before = dump(db);
+    expect(ensureSchema(db)).toBe(true);
+    expect(dump(db)).toEqual(upToDate(before));
+    DBHelper.useConnection(() => memoryConnection(db));
+    expect((await searchResults('古今')).map((r) => r.id)).toEqual(['100000001']);
+    const source = JSON.stringify({ imageUrl: 'https://library.example/p.jpg', service: null, canvas: null });
+    await DBHelper.insert(row('100000002', '2021-01-02 00:00:00.000', { iiifSource: source }));
+    expect((await DBHelper.getDataById('100000002'))[0]!.iiifSource).toBe(source);
   });
 
   it('opens a stored version-1 file, migrates it and uses the queue beside the untouched rows', async () => {
@@ -84,7 +104,7 @@ describe('migration', () => {
       DBHelper.useConnection(() => memoryConnection(reopened));
       expect(await DBHelper.getUserData()).toEqual(before.user);
       expect(reopened.selectValue('PRAGMA user_version')).toBe(schemaVersion);
-      expect(dump(reopened)).toEqual(before);
+      expect(dump(reopened)).toEqual(upToDate(before));
       await DBHelper.addPendingPage({ id: '200000001', image: '/documents/p.jpg', date: '2024-01-01 00:00:00.000' });
       expect((await DBHelper.getPendingPages()).map((r) => r.id)).toEqual(['200000001']);
       expect(await DBHelper.getReferencedImages()).toEqual(new Set(['/documents/100000001.jpg', '/documents/p.jpg']));
@@ -150,7 +170,7 @@ describe('operations', () => {
   it('replaces a row with the same id entirely', async () => {
     await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000', { description: 'old' }));
     await DBHelper.insert(row('100000001', '2022-01-01 00:00:00.000', { title: 'new', description: '' }));
-    expect(await DBHelper.getData()).toEqual([{ ...row('100000001', '2022-01-01 00:00:00.000', { title: 'new' }), imageRatio: 0.393 }]);
+    expect(await DBHelper.getData()).toEqual([{ ...row('100000001', '2022-01-01 00:00:00.000', { title: 'new' }), imageRatio: 0.393, iiifSource: null }]);
   });
 
   it('finds, updates and deletes nothing for an id that no row has', async () => {

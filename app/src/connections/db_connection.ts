@@ -12,7 +12,7 @@
  * rejects when the write fails, so that a caller can notice and undo what it showed.
  */
 import { debugPrint } from '../platform/debug_log';
-import type { CardPageStart, DbRequest, DbRow, DbValue, PendingPageColumn, RecognitionColumn, UserColumn } from './db_core';
+import type { CardPageStart, DbRequest, DbRow, DbValue, PendingPageColumn, RecognitionColumn, RecognitionRow, UserColumn } from './db_core';
 import { databaseBusyName, type DbCall, type DbReply } from './db_protocol';
 
 export type { CardPageStart, DbRow, DbValue } from './db_core';
@@ -182,7 +182,7 @@ export class DBHelper {
    * handed to the connection at once; the promise settles when it is stored (or not), so
    * callers that do not wait for it can still learn of a failure.
    */
-  static insert(row: Readonly<Record<RecognitionColumn, DbValue>>): Promise<void> {
+  static insert(row: Readonly<RecognitionRow>): Promise<void> {
     const done = _run({ kind: 'insert', row });
     debugPrint('insert data');
     return done.then(() => undefined);
@@ -192,7 +192,7 @@ export class DBHelper {
    * Like `insert`, but a row whose `id` is already stored gets a newly drawn identifier rather
    * than taking the stored row's place. Resolves to the identifier used.
    */
-  static insertUnderFreeId(row: Readonly<Record<RecognitionColumn, DbValue>>): Promise<string> {
+  static insertUnderFreeId(row: Readonly<RecognitionRow>): Promise<string> {
     const done = _run({ kind: 'insert', row, freshId: true });
     debugPrint('insert data');
     return done.then((rows) => String(rows[0]?.id ?? row.id));
@@ -245,7 +245,7 @@ export class DBHelper {
    * queue, both or neither. Resolves to the saved result's identifier, or undefined when the
    * page was no longer waiting (and nothing was stored).
    */
-  static async completePendingPage(id: string, row: Readonly<Record<RecognitionColumn, DbValue>>): Promise<string | undefined> {
+  static async completePendingPage(id: string, row: Readonly<RecognitionRow>): Promise<string | undefined> {
     const rows = await _run({ kind: 'completePendingPage', id, row });
     const stored = rows[0]?.id;
     return stored === undefined || stored === null ? undefined : String(stored);

@@ -11,7 +11,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { foldForSearch } from '../models/search_text';
 
 import { cardTextLength, recognitionColumns, type CardPageStart, type DbValue, type DbRow } from '../models/result_row';
-export { cardTextLength, type CardPageStart, type DbRow, type DbValue, type RecognitionColumn } from '../models/result_row';
+export { cardTextLength, type CardPageStart, type DbRow, type DbValue, type RecognitionColumn, type RecognitionRow } from '../models/result_row';
 
 /** The columns of `pending_pages`, in the order of its creation statement. */
 const pendingPageColumns = [
@@ -71,6 +71,10 @@ const _migrations: ReadonlyArray<(db: Database) => void> = [
     db.exec('DROP TABLE recognitions_search');
     db.exec(_createSearch);
     db.exec('INSERT INTO recognitions_search(id, title, description, resultText) SELECT id, nagi_fold(title), nagi_fold(description), nagi_fold(resultText) FROM recognitions');
+  },
+  (db) => {
+    // Where a page opened from a IIIF address came from; the rows saved before have none.
+    db.exec('ALTER TABLE recognitions ADD COLUMN iiifSource TEXT');
   },
 ];
 

@@ -5,6 +5,7 @@ import { mergeResultRows, searchResults } from './db_search';
 import { ensureSchema, InvalidDbRequest, maxSearchWords, runRequest, schemaVersion, searchWords } from './db_core';
 import { openMemoryDatabase } from './db_memory_connection';
 import { storedRow, withMemoryDatabase } from '../test_support/memory_database';
+import { previousRecognitionColumns } from '../models/result_row';
 
 const row = storedRow;
 
@@ -133,11 +134,13 @@ describe('the search index in an older file', () => {
       INSERT INTO user VALUES (0, 'no', '', 'no');
       PRAGMA user_version = 1;`);
     db.exec({ sql: 'INSERT INTO recognitions VALUES (?,?,?,?,?,?,?,?,?,?,?,?)', bind: Object.values(row('100000001', '2021-01-01 00:00:00.000', { title: '古今和歌集' })) });
-    const schema = () => db.selectValues("SELECT sql FROM sqlite_schema WHERE name IN ('recognitions', 'user') ORDER BY name");
-    const before = { schema: schema(), rows: db.selectObjects('SELECT * FROM recognitions') };
+    // A later step adds a column for the IIIF source; the columns there were stay as they were.
+    const schema = () => db.selectValues("SELECT sql FROM sqlite_schema WHERE name IN ('recognitions', 'user') ORDER BY name").map((sql) => String(sql).replace(', iiifSource TEXT', ''));
+    const stored = () => db.selectObjects(`SELECT ${previousRecognitionColumns.join(', ')} FROM recognitions`);
+    const before = { schema: schema(), rows: stored() };
     ensureSchema(db);
     expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);
-    expect({ schema: schema(), rows: db.selectObjects('SELECT * FROM recognitions') }).toEqual(before);
+    expect({ schema: schema(), rows: stored() }).toEqual(before);
     expect(db.selectValues("SELECT id FROM recognitions_search WHERE recognitions_search MATCH '\"和歌集\"'")).toEqual(['100000001']);
     db.close();
   });
@@ -162,7 +165,7 @@ describe('the search index of a file from before the folding', () => {
       db.exec({ sql: 'INSERT INTO recognitions VALUES (?,?,?,?,?,?,?,?,?,?,?,?)', bind: Object.values(r) });
       db.exec({ sql: 'INSERT INTO recognitions_search(id, title, description, resultText) VALUES (?,?,?,?)', bind: [r.id, r.title, r.description, r.resultText] });
     }
-    const stored = () => db.selectObjects('SELECT * FROM recognitions ORDER BY id');
+    const stored = () => db.selectObjects(`SELECT ${previousRecognitionColumns.join(', ')} FROM recognitions ORDER BY id`);
     const before = stored();
     ensureSchema(db);
     expect(db.selectValue('PRAGMA user_version')).toBe(schemaVersion);

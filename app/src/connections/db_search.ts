@@ -3,8 +3,8 @@
  * whose code every start loads, because only the search and the backup (both loaded on first
  * use) need them; they run on its one connection, in the order of every other request.
  */
-import { DBHelper, type DbValue } from './db_connection';
-import type { CardPageStart, DbRequest, RecognitionColumn } from './db_core';
+import { DBHelper } from './db_connection';
+import type { CardPageStart, DbRequest, RecognitionRow } from './db_core';
 import { resultSummaryFromRow, type ResultSummary } from '../models/result_summary';
 
 async function _run(request: DbRequest) {
@@ -28,7 +28,7 @@ export async function searchResults(query: string, page?: { limit: number; after
  * added, a stored one is replaced only by a row with a later `date`, and nothing is deleted.
  * Resolves to the identifiers written; a failure stores none of them.
  */
-export async function mergeResultRows(rows: ReadonlyArray<Readonly<Record<RecognitionColumn, DbValue>>>): Promise<string[]> {
+export async function mergeResultRows(rows: ReadonlyArray<Readonly<RecognitionRow>>): Promise<string[]> {
   const written = await _run({ kind: 'mergeRows', rows });
   return written.map((row) => String(row.id));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDateText, parseDateText, ratioText, recognitionResultFromRow, recognitionResultToRow, type RecognitionResult } from './recognition_result';
 import { documentFileAt } from './document_file';
+import { recognitionColumns } from './result_row';
 
 describe('date text', () => {
   it.each([
@@ -31,25 +32,45 @@ describe('rows', () => {
   const record: RecognitionResult = {
     id: '123456789', title: '題', description: '説明', resultJson: '[]', resultText: 'あ', date: new Date(2021, 4, 1, 9, 3, 7, 250),
     dateMicroseconds: 113, image: documentFileAt('/documents/a.jpg'), imageWidgetSize0: 392.7, imageWidgetSize1: 550,
-    realImageSize0: 1000, realImageSize1: 1400, imageRatio: 0.1 + 0.2,
+    realImageSize0: 1000, realImageSize1: 1400, imageRatio: 0.1 + 0.2, iiifSource: null,
+  };
+  const iiifSource = {
+    imageUrl: 'https://library.example/iiif/p1/full/2000,/0/default.jpg',
+    service: { id: 'https://library.example/iiif/p1', version: 3 as const },
+    canvas: { id: 'https://library.example/canvas/1', manifestId: 'https://library.example/manifest.json', width: 4000, height: 5600 },
   };
 
-  it('writes all twelve columns, the ratio as its shortest decimal text', () => {
+  it('writes all the columns, the ratio as its shortest decimal text', () => {
     const row = recognitionResultToRow(record);
-    expect(Object.keys(row)).toHaveLength(12);
+    expect(Object.keys(row)).toEqual([...recognitionColumns]);
+    expect(row.iiifSource).toBeNull();
     expect(row.imageRatio).toBe('0.30000000000000004');
     expect(ratioText(0.5)).toBe('0.5');
     expect(row.date).toBe('2021-05-01 09:03:07.250113');
     expect(row.image).toBe('/documents/a.jpg');
   });
 
-  it('reads a stored row back into the same record', () => {
-    const row = { ...recognitionResultToRow(record), imageRatio: Number(recognitionResultToRow(record).imageRatio) };
-    expect(recognitionResultFromRow(row)).toEqual(record);
+  it.each([
+    ['no source', null],
+    ['a canvas and its image service', iiifSource],
+    ['a bare image', { imageUrl: 'https://library.example/p1.jpg', service: null, canvas: null }],
+  ])('reads a stored row with %s back into the same record', (_what, source) => {
+    const stored = { ...record, iiifSource: source };
+    const row = { ...recognitionResultToRow(stored), imageRatio: Number(recognitionResultToRow(stored).imageRatio) };
+    expect(typeof row.iiifSource).toBe(source ? 'string' : 'object');
+    expect(recognitionResultFromRow(row)).toEqual(stored);
+  });
+
+  it('reads a row written before the source column as a page with no source', () => {
+    const { iiifSource: _, ...row } = { ...recognitionResultToRow(record), imageRatio: 0.3 };
+    expect(recognitionResultFromRow(row).iiifSource).toBeNull();
   });
 
   it.each([
     ['title', null], ['realImageSize0', 10.5], ['imageRatio', '0.5'], ['date', 'yesterday'], ['id', 123456789],
+    ['iiifSource', 5], ['iiifSource', 'not json'], ['iiifSource', '{"service":null,"canvas":null}'],
+    ['iiifSource', JSON.stringify({ ...iiifSource, canvas: { ...iiifSource.canvas, width: 0 } })],
+    ['iiifSource', JSON.stringify({ ...iiifSource, service: { id: 'https://library.example/iiif/p1', version: 1 } })],
   ])('refuses a row whose %s holds %j', (column, value) => {
     const row = { ...recognitionResultToRow(record), imageRatio: 0.3, [column]: value };
     expect(() => recognitionResultFromRow(row)).toThrow(TypeError);

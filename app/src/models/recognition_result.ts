@@ -10,6 +10,7 @@
  */
 import type { DbRow, DbValue, RecognitionColumn } from './result_row';
 import { documentFileAt, type DocumentFile } from './document_file';
+import { iiifSourceOf, iiifSourceText, type IiifPictureSource } from './iiif_export';
 
 export interface RecognitionResult {
   readonly id: string;
@@ -27,6 +28,8 @@ export interface RecognitionResult {
   readonly realImageSize0: number;
   readonly realImageSize1: number;
   readonly imageRatio: number;
+  /** Where a page opened from a IIIF address came from; null for any other page. */
+  readonly iiifSource: IiifPictureSource | null;
 }
 
 /**
@@ -42,6 +45,7 @@ export interface ResultRecordDraft {
   readonly imageWidgetSize: readonly [number, number];
   readonly realImageSize: readonly [number, number];
   readonly imageRatio: number;
+  readonly iiifSource: IiifPictureSource | null;
 }
 
 /** The current local time, with microsecond digits. */
@@ -86,7 +90,7 @@ export function ratioText(ratio: number): string {
   return String(ratio);
 }
 
-/** The row of all twelve columns that stores a record. */
+/** The row of all the columns that stores a record. */
 export function recognitionResultToRow(result: RecognitionResult): Record<RecognitionColumn, DbValue> {
   return {
     id: result.id,
@@ -101,6 +105,7 @@ export function recognitionResultToRow(result: RecognitionResult): Record<Recogn
     realImageSize0: result.realImageSize0,
     realImageSize1: result.realImageSize1,
     imageRatio: ratioText(result.imageRatio),
+    iiifSource: result.iiifSource ? iiifSourceText(result.iiifSource) : null,
   };
 }
 
@@ -117,6 +122,18 @@ function _number(row: DbRow, column: RecognitionColumn, integer: boolean): numbe
     throw new TypeError(`column ${column} does not hold ${integer ? 'an integer' : 'a number'}`);
   }
   return value;
+}
+
+/** The source column: NULL, or absent in a row written before it existed, is no source. */
+function _iiifSource(row: DbRow): IiifPictureSource | null {
+  const value = row.iiifSource;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError('column iiifSource does not hold text');
+  try {
+    return iiifSourceOf(value);
+  } catch (error) {
+    throw new TypeError(`column iiifSource: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
 }
 
 /** The record stored in a row; throws a `TypeError` for a value of an unexpected type. */
@@ -136,5 +153,6 @@ export function recognitionResultFromRow(row: DbRow): RecognitionResult {
     realImageSize0: _number(row, 'realImageSize0', true),
     realImageSize1: _number(row, 'realImageSize1', true),
     imageRatio: _number(row, 'imageRatio', false),
+    iiifSource: _iiifSource(row),
   };
 }

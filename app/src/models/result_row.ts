@@ -6,12 +6,21 @@
 export type DbValue = string | number | null;
 export type DbRow = Record<string, DbValue>;
 
-/** The columns of `recognitions`, in the order of its creation statement. */
+/**
+ * The columns of `recognitions`, in the order of its creation statement and the steps that
+ * added to it: `iiifSource` (JSON, or NULL for a page not opened from a IIIF address) came last.
+ */
 export const recognitionColumns = [
   'id', 'title', 'description', 'resultJson', 'resultText', 'date', 'image',
-  'imageWidgetSize0', 'imageWidgetSize1', 'realImageSize0', 'realImageSize1', 'imageRatio',
+  'imageWidgetSize0', 'imageWidgetSize1', 'realImageSize0', 'realImageSize1', 'imageRatio', 'iiifSource',
 ] as const;
 export type RecognitionColumn = (typeof recognitionColumns)[number];
+
+/** The columns a row had before `iiifSource` was added: what a backup of that time holds. */
+export const previousRecognitionColumns = recognitionColumns.filter((c) => c !== 'iiifSource');
+
+/** A row to write: every column, but a missing `iiifSource` is stored as NULL (no source). */
+export type RecognitionRow = Record<Exclude<RecognitionColumn, 'iiifSource'>, DbValue> & { readonly iiifSource?: DbValue };
 
 /**
  * How many characters of the reading-order text a card reads: enough for its two lines on the

@@ -65,7 +65,7 @@ async function checkHeader(blob: Blob): Promise<void> {
   if (size[0] * size[1] > maxSourcePixels) throw new UndecodablePicture(`the picture is too large: ${size[0]} × ${size[1]}`);
 }
 
-async function decodeUpright(blob: Blob): Promise<ImageBitmap> {
+export async function decodeUpright(blob: Blob): Promise<ImageBitmap> {
   if (blob.size === 0) throw new UndecodablePicture('the file is empty');
   await checkHeader(blob);
   try {

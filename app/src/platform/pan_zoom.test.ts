@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PanZoom, type ViewTransform } from './pan_zoom';
+import { maxPageZoom, PanZoom, type ViewTransform } from './pan_zoom';
 
 /** A 400 × 600 viewport at the page's top-left corner (100, 50). */
 function viewer() {
   const applied: ViewTransform[] = [];
   const settled: ViewTransform[] = [];
-  const zoom = new PanZoom({ minScale: 1, maxScale: 2.5, apply: (t) => applied.push(t), settled: (t) => settled.push(t) });
+  const zoom = new PanZoom({ minScale: 1, maxScale: maxPageZoom, apply: (t) => applied.push(t), settled: (t) => settled.push(t) });
   zoom.setViewport(400, 600);
   const origin = () => ({ left: 100, top: 50 });
   /** Two fingers from `from` apart to `to` apart, centred on (cx, cy) of the viewport. */
@@ -39,7 +39,7 @@ describe('pan and zoom', () => {
   });
 
   it.each([
-    { name: 'spread far: at most 2.5 times', from: 50, to: 1000, scale: 2.5 },
+    { name: 'spread far: at most 8 times', from: 50, to: 1000, scale: 8 },
     { name: 'pinched together: never below 1', from: 300, to: 20, scale: 1 },
   ])('$name', ({ from, to, scale }) => {
     const { zoom, pinch } = viewer();

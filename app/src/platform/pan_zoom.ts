@@ -6,6 +6,12 @@
  * which the compositor applies. The scale stays within its limits and the content never
  * leaves a gap at the viewport's edges.
  */
+/**
+ * How far the page may be zoomed: far enough that a small character of a 1,000 px page fills
+ * the screen; past the page picture's own pixels it is drawn from the delivered picture.
+ */
+export const maxPageZoom = 8;
+
 export interface ViewTransform {
   x: number;
   y: number;

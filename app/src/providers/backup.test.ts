@@ -18,12 +18,19 @@ async function phone() {
 }
 type Phone = Awaited<ReturnType<typeof phone>>;
 
-function row(id: string, date: string, name: string, title = `t${id}`) {
+function row(id: string, date: string, name: string, title = `t${id}`, iiifSource: string | null = null) {
   return {
     id, title, description: 'd', resultJson: '[{"char":"あ","x":1,"y":2,"w":3,"h":4}]', resultText: 'あ', date, image: `/documents/${name}`,
-    imageWidgetSize0: 393, imageWidgetSize1: 550.5, realImageSize0: 1000, realImageSize1: 1400, imageRatio: 0.393,
+    imageWidgetSize0: 393, imageWidgetSize1: 550.5, realImageSize0: 1000, realImageSize1: 1400, imageRatio: 0.393, iiifSource,
   };
 }
+
+/** Where the first result of `filledPhone` came from: one canvas of a library's manifest. */
+const librarySource = JSON.stringify({
+  imageUrl: 'https://library.example/iiif/p1/full/2000,/0/default.jpg',
+  service: { id: 'https://library.example/iiif/p1', version: 2 },
+  canvas: { id: 'https://library.example/canvas/p1', manifestId: 'https://library.example/manifest.json', width: 4000, height: 5600 },
+});
 
 const text = async (blob: Blob) => new TextDecoder().decode(await blob.arrayBuffer());
 
@@ -46,7 +53,7 @@ afterEach(() => {
 async function filledPhone(): Promise<Phone> {
   const p = await newPhone();
   for (const [id, name] of [['100000001', '1-aa-a.jpg'], ['100000002', '2-bb-b.jpg']] as const) {
-    await p.DBHelper.insert(row(id, `2021-0${id.slice(-1)}-01 00:00:00.000`, name));
+    await p.DBHelper.insert(row(id, `2021-0${id.slice(-1)}-01 00:00:00.000`, name, `t${id}`, id === '100000001' ? librarySource : null));
     await p.documents.writeDocumentFile(`/documents/${name}`, new Blob([`picture ${id}`]));
     await p.documents.writeDocumentFile(`/documents/${name}.thumb.jpg`, new Blob([`small ${id}`]));
   }
@@ -67,7 +74,7 @@ describe('backup', () => {
     expect(Object.keys(entries).sort()).toEqual([
       'documents/1-aa-a.jpg', 'documents/1-aa-a.jpg.thumb.jpg', 'documents/2-bb-b.jpg', 'documents/2-bb-b.jpg.thumb.jpg', 'manifest.json', 'results.json',
     ]);
-    expect(JSON.parse(strFromU8(entries['manifest.json']!))).toMatchObject({ format: 'nagi-backup', version: 1, count: 2, date: expect.stringMatching(/^2026-12-20T13:05:07/) });
+    expect(JSON.parse(strFromU8(entries['manifest.json']!))).toMatchObject({ format: 'nagi-backup', version: 2, count: 2, date: expect.stringMatching(/^2026-12-20T13:05:07/) });
   });
 
   it('restores into an empty phone the same records and pictures', async () => {
@@ -75,6 +82,7 @@ describe('backup', () => {
     expect(await target.backup.restoreBackup(file)).toEqual({ written: 2, total: 2 });
     const { DBHelper, documents } = target;
     expect(await DBHelper.getData()).toEqual(await source.DBHelper.getData());
+    expect((await DBHelper.getDataById('100000001'))[0]!.iiifSource).toBe(librarySource);
     for (const name of ['1-aa-a.jpg', '2-bb-b.jpg']) {
       expect(await text(await documents.readDocumentFile({ path: `/documents/${name}` }))).toBe(await text(await source.documents.readDocumentFile({ path: `/documents/${name}` })));
       expect(await text(await documents.readDocumentFile({ path: `/documents/${name}.thumb.jpg` }))).toMatch(/^small /);
@@ -141,11 +149,18 @@ describe('a file that is not a whole backup', () => {
     }
     return new Blob([bytes]);
   }
-  /** A backup with a row changed by `edit`. */
-  const withRow = (edit: (row: Record<string, unknown>) => void) => tampered((e) => {
+  /** A backup with a row changed by `edit`, written as version `version`. */
+  const withRow = (edit: (row: Record<string, unknown>) => void, version = 2) => tampered((e) => {
     const rows = JSON.parse(strFromU8(e['results.json']!));
     edit(rows[0]);
     e['results.json'] = strToU8(JSON.stringify(rows));
+    e['manifest.json'] = strToU8(JSON.stringify({ ...JSON.parse(strFromU8(e['manifest.json']!)), version }));
+  });
+  /** A backup as the app wrote it before rows kept their IIIF source: version 1, no such column. */
+  const previousFormat = () => tampered((e) => {
+    const rows = (JSON.parse(strFromU8(e['results.json']!)) as Record<string, unknown>[]).map(({ iiifSource: _, ...rest }) => rest);
+    e['results.json'] = strToU8(JSON.stringify(rows));
+    e['manifest.json'] = strToU8(JSON.stringify({ ...JSON.parse(strFromU8(e['manifest.json']!)), version: 1 }));
   });
   const zeros = (megabytes: number) => new Uint8Array(megabytes * 1024 * 1024);
 
@@ -177,6 +192,10 @@ describe('a file that is not a whole backup', () => {
     ['a row whose result is not JSON', () => withRow((r) => (r.resultJson = '{not json'))],
     ['a row whose result is JSON but no result document', () => withRow((r) => (r.resultJson = '{"char":"あ"}'))],
     ['a row whose result has a box without its place', () => withRow((r) => (r.resultJson = '[{"char":"あ","w":3,"h":4}]'))],
+    ['a row whose IIIF source names no image', () => withRow((r) => (r.iiifSource = '{"service":null,"canvas":null}'))],
+    ['a row without the IIIF source column in a backup of the current version', () => withRow((r) => delete r.iiifSource)],
+    ['a row with the IIIF source column in a backup of the version before it', () => withRow(() => {}, 1)],
+    ['a backup of a version the app does not know', () => withRow(() => {}, 3)],
     // Zip bombs: refused before they inflate past what a backup can hold.
     ['a picture that inflates a thousand times over', () => packedPicture(zeros(100))],
     ['an entry that inflates beyond the size it declares', async () => declaring(await packedPicture(zeros(20)), 'documents/1-aa-a.jpg', 17)],
@@ -191,6 +210,16 @@ describe('a file that is not a whole backup', () => {
     await expect(target.backup.restoreBackup(bad)).rejects.toThrow(target.backup.BackupRefused);
     expect(await target.DBHelper.getData()).toEqual(before);
     await expect(target.documents.readDocumentFile({ path: '/documents/1-aa-a.jpg' })).rejects.toThrow();
+  });
+
+  it('restores a backup of the version before, its rows as pages with no IIIF source', async () => {
+    const old = await previousFormat();
+    const entries = unzipSync(new Uint8Array(await old.arrayBuffer()));
+    expect(JSON.parse(strFromU8(entries['manifest.json']!)).version).toBe(1);
+    const target = await newPhone();
+    expect(await target.backup.restoreBackup(old)).toEqual({ written: 2, total: 2 });
+    const rows = await target.DBHelper.getData();
+    expect(rows.map((r) => [r.id, r.iiifSource])).toEqual([['100000002', null], ['100000001', null]]);
   });
 
   it('takes a row without a result document (saved before any recognition)', async () => {

@@ -4,9 +4,10 @@
  * the phone holds.
  *
  * Layout of the zip:
- * - "manifest.json": `{ format: "nagi-backup", version: 1, date, count, files }`, `files` giving
+ * - "manifest.json": `{ format: "nagi-backup", version: 2, date, count, files }`, `files` giving
  *   the SHA-256 of every other entry, so that a damaged file is found before anything is written;
- * - "results.json": the rows of the saved results, as the database stores them;
+ * - "results.json": the rows of the saved results, as the database stores them (a version 1
+ *   file, from before rows kept their IIIF source, is read too: its rows have no `iiifSource`);
  * - "documents/NAME": each page picture and its small copy, under its name in the documents
  *   directory.
  *

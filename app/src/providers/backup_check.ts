@@ -7,8 +7,8 @@
  * worker (unit tests), on the page.
  */
 import { Inflate, strFromU8 } from 'fflate';
-import type { DbValue, RecognitionColumn } from '../models/result_row';
-import { recognitionColumns } from '../models/result_row';
+import type { DbValue, RecognitionRow } from '../models/result_row';
+import { previousRecognitionColumns, recognitionColumns } from '../models/result_row';
 import { recognitionResultFromRow } from '../models/recognition_result';
 import { decodeResultDocument } from '../models/result_document';
 import { documentFileAt } from '../platform/documents_directory';
@@ -16,7 +16,18 @@ import { exceedsPictureLimit } from '../platform/image_pipeline';
 import { thumbnailFileOf } from '../platform/picture_thumbnail';
 
 export const backupFormat = 'nagi-backup';
-export const backupVersion = 1;
+/**
+ * The version a backup is written in. Version 2 rows carry `iiifSource`; version 1 rows, from
+ * before it, do not, and still restore (as pages with no source). The app of version 1 demands
+ * exactly its own columns, so the new rows get a new version number: it refuses the file as a
+ * version it does not know, rather than as damaged rows.
+ */
+export const backupVersion = 2;
+/** The versions read, each with the columns its rows hold exactly. */
+const _rowColumns: ReadonlyMap<unknown, readonly string[]> = new Map<unknown, readonly string[]>([
+  [1, previousRecognitionColumns],
+  [2, recognitionColumns],
+]);
 export const manifestName = 'manifest.json';
 export const rowsName = 'results.json';
 export const documentsFolder = 'documents/';
@@ -65,7 +76,7 @@ export interface BackupDocument {
 
 /** What a checked backup holds. */
 export interface CheckedBackup {
-  readonly rows: ReadonlyArray<Record<RecognitionColumn, DbValue>>;
+  readonly rows: ReadonlyArray<RecognitionRow>;
   /** Pictures and small copies, each under its name in the documents directory. */
   readonly documents: readonly BackupDocument[];
 }
@@ -243,11 +254,11 @@ function _checkBounds(file: Blob, entries: readonly _Entry[], available: number 
   if (available !== null && total > available) throw new BackupTooLarge(`${total} bytes unpacked, ${available} left`);
 }
 
-function _row(value: unknown, index: number): Record<RecognitionColumn, DbValue> {
+function _row(value: unknown, index: number, columns: readonly string[]): RecognitionRow {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new BackupRefused(`row ${index} is not an object`);
   const row = value as Record<string, DbValue>;
   const keys = Object.keys(row);
-  if (keys.length !== recognitionColumns.length || !recognitionColumns.every((c) => Object.hasOwn(row, c))) {
+  if (keys.length !== columns.length || !columns.every((c) => Object.hasOwn(row, c))) {
     throw new BackupRefused(`row ${index} does not have the columns of a saved result`);
   }
   // Read as a reopen reads it: a row that the app would refuse to show is not taken in.
@@ -268,7 +279,7 @@ function _row(value: unknown, index: number): Record<RecognitionColumn, DbValue>
   // eslint-disable-next-line no-control-regex
   if (!/^[^\u0000-\u001f]{1,64}$/u.test(record.id)) throw new BackupRefused(`row ${index}: not an identifier`);
   if (documentName(record.image.path) === null) throw new BackupRefused(`row ${index}: the picture is not in the documents directory`);
-  return row as Record<RecognitionColumn, DbValue>;
+  return row as RecognitionRow;
 }
 
 function _json(bytes: Uint8Array, what: string): unknown {
@@ -300,7 +311,8 @@ export async function checkBackup(file: Blob, available: number | null, progress
   if (!manifestEntry) throw new BackupRefused('no manifest');
   const manifest = _json(await _unpack(file, manifestEntry, read), 'the manifest') as { format?: unknown; version?: unknown; date?: unknown; count?: unknown; files?: unknown } | null;
   if (manifest === null || typeof manifest !== 'object' || manifest.format !== backupFormat) throw new BackupRefused('not a backup of this app');
-  if (manifest.version !== backupVersion) throw new BackupRefused(`backup version ${String(manifest.version)}`);
+  const columns = _rowColumns.get(manifest.version);
+  if (!columns) throw new BackupRefused(`backup version ${String(manifest.version)}`);
   if (typeof manifest.date !== 'string' || !Number.isInteger(manifest.count)) throw new BackupRefused('the manifest lacks its date or count');
   const files = manifest.files as Record<string, unknown> | null;
   if (files === null || typeof files !== 'object' || Array.isArray(files)) throw new BackupRefused('the manifest lists no files');
@@ -316,7 +328,7 @@ export async function checkBackup(file: Blob, available: number | null, progress
   if (!rowsEntry) throw new BackupRefused('no results');
   const list = _json(await unpack(rowsEntry), 'the results');
   if (!Array.isArray(list)) throw new BackupRefused('the results are not a list');
-  const rows = list.map(_row);
+  const rows = list.map((row, index) => _row(row, index, columns));
   if (rows.length !== manifest.count) throw new BackupRefused('the count does not match the results');
   if (new Set(rows.map((r) => r.id)).size !== rows.length) throw new BackupRefused('an identifier appears twice');
 

@@ -387,7 +387,7 @@ export class PendingPages extends ChangeNotifier {
       title: queuedResultTitle, description: '', resultJson: text, resultText: readingText,
       ...currentDateTime(), image: page.image,
       imageWidgetSize0: width, imageWidgetSize1: height, realImageSize0: realWidth, realImageSize1: realHeight,
-      imageRatio: Number.isFinite(ratio) ? ratio : 0,
+      imageRatio: Number.isFinite(ratio) ? ratio : 0, iiifSource: null,
     });
     const id = await DBHelper.completePendingPage(page.id, row);
     this.#items = this.#items.filter((p) => p.id !== page.id);

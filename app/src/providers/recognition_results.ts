@@ -15,6 +15,7 @@
 import { DBHelper } from '../connections/db_connection';
 import { drawIdentifier } from '../connections/db_core';
 import { currentDateTime, recognitionResultToRow, type RecognitionResult } from '../models/recognition_result';
+import type { IiifPictureSource } from '../models/iiif_export';
 import { newerFirst, pageStartAfter, resultSummaryFromRow, summaryOf, type ResultSummary } from '../models/result_summary';
 import type { CardPageStart } from '../connections/db_core';
 import { debugPrint } from '../platform/debug_log';
@@ -169,8 +170,9 @@ export class RecognitionResults extends ChangeNotifier {
   addResult(
     title: string, description: string, resultJson: string, resultText: string, imageFile: DocumentFile,
     imageWidgetSize: readonly [number, number], realImageSize: readonly [number, number], imageRatio: number,
+    iiifSource: IiifPictureSource | null = null,
   ): string {
-    const record = this.#record(this.getRandom(), title, description, resultJson, resultText, imageFile, imageWidgetSize, realImageSize, imageRatio);
+    const record = this.#record(this.getRandom(), title, description, resultJson, resultText, imageFile, imageWidgetSize, realImageSize, imageRatio, iiifSource);
     const summary = summaryOf(record);
     this.#change(record.id);
     this.#put(summary);
@@ -258,11 +260,12 @@ export class RecognitionResults extends ChangeNotifier {
   #record(
     id: string, title: string, description: string, resultJson: string, resultText: string, image: DocumentFile,
     imageWidgetSize: readonly [number, number], realImageSize: readonly [number, number], imageRatio: number,
+    iiifSource: IiifPictureSource | null = null,
   ): RecognitionResult {
     return {
       id, title, description, resultJson, resultText, ...currentDateTime(), image,
       imageWidgetSize0: imageWidgetSize[0], imageWidgetSize1: imageWidgetSize[1],
-      realImageSize0: realImageSize[0], realImageSize1: realImageSize[1], imageRatio,
+      realImageSize0: realImageSize[0], realImageSize1: realImageSize[1], imageRatio, iiifSource,
     };
   }
 

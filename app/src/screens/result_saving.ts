@@ -16,6 +16,7 @@ const resultsListRoute = '/results-list-screen';
 type DraftArguments = [
   title: string, description: string, resultJson: string, resultText: string, imageFile: ResultRecordDraft['imageFile'],
   imageWidgetSize: ResultRecordDraft['imageWidgetSize'], realImageSize: ResultRecordDraft['realImageSize'], imageRatio: number,
+  iiifSource?: ResultRecordDraft['iiifSource'],
 ];
 
 /** What saving needs of the saved-results list model. */
@@ -27,7 +28,7 @@ export interface ResultsWriter {
 }
 
 function _arguments(d: ResultRecordDraft): DraftArguments {
-  return [d.title, d.description, d.resultJson, d.resultText, d.imageFile, d.imageWidgetSize, d.realImageSize, d.imageRatio];
+  return [d.title, d.description, d.resultJson, d.resultText, d.imageFile, d.imageWidgetSize, d.realImageSize, d.imageRatio, d.iiifSource];
 }
 
 /**

@@ -5,6 +5,7 @@
  */
 import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import type { DocumentFile } from '../models/document_file';
+import type { IiifPictureSource } from '../models/iiif_export';
 import type { PendingPage } from '../providers/pending_pages';
 import { useNavigator } from '../toolkit/navigator';
 
@@ -24,6 +25,8 @@ export interface AddCommentScreenProps {
   imageWidgetSize: [number, number];
   realImageSize: [number, number];
   imageRatio: number;
+  /** Where the page came from when it was opened from a IIIF address. */
+  iiifSource: IiifPictureSource | null;
   /** Told the saved texts and the identifier that later saves go to (new when the record was gone). */
   commentCallback: (title: string, description: string, savedId?: string) => void;
 }

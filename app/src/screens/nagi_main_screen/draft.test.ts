@@ -67,6 +67,28 @@ describe('the draft', () => {
     expect(fresh._imageFile).toBeNull();
     expect(await readDraft()).toBeNull();
   });
+
+  it('keeps where a page opened from IIIF came from through a reload; a source it cannot read is dropped, the work kept', async () => {
+    await writeDocumentFile('/documents/kept.jpg', new Blob(['x']));
+    const source = {
+      imageUrl: 'https://library.example/iiif/p1/full/2000,/0/default.jpg',
+      service: { id: 'https://library.example/iiif/p1', version: 3 as const },
+      canvas: { id: 'https://library.example/canvas/1', manifestId: 'https://library.example/manifest.json', width: 4000, height: 6000 },
+    };
+    const s = screenWith('/documents/kept.jpg', '[]');
+    s._iiifSource = source;
+    startWriting(s);
+    await settle();
+    const restored = new _NagiMainScreenState('');
+    await restoreDraft(restored);
+    expect(restored._iiifSource).toEqual(source);
+
+    const stored = JSON.parse(localStorage.getItem(draftStorageKey)!);
+    localStorage.setItem(draftStorageKey, JSON.stringify({ ...stored, iiifSource: { ...source, canvas: { id: 5 } } }));
+    const damaged = new _NagiMainScreenState('');
+    await restoreDraft(damaged);
+    expect(damaged).toMatchObject({ _iiifSource: null, _imageFile: { path: '/documents/kept.jpg' } });
+  });
 });
 
 describe('a draft that cannot be written', () => {

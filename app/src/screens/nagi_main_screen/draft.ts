@@ -15,6 +15,7 @@
  * the draft; so does a new picture, which starts the next one.
  */
 import { charactersOf, decodeStoredDocument } from '../../models/result_document';
+import { iiifSourceOf, type IiifPictureSource } from '../../models/iiif_export';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
@@ -136,6 +137,8 @@ export interface MainScreenDraft {
   readonly resultText: string;
   readonly title: string;
   readonly description: string;
+  /** Where a page opened from a IIIF address came from; null for any other page. */
+  readonly iiifSource: IiifPictureSource | null;
 }
 
 function _storage(): Storage | null {
@@ -151,6 +154,16 @@ function _pair(value: unknown): [number, number] | null {
 }
 
 const _text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function _source(value: unknown): IiifPictureSource | null {
+  if (value == null) return null;
+  try {
+    return iiifSourceOf(value);
+  } catch (error) {
+    debugError(error);
+    return null;
+  }
+}
 
 /** The stored draft, or null when there is none (or it cannot be read). */
 export async function readDraft(): Promise<MainScreenDraft | null> {
@@ -180,7 +193,7 @@ async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: { name: str
     realImageSize: _pair(value.realImageSize), imageWidgetSize: _pair(value.imageWidgetSize),
     imageRatio: typeof value.imageRatio === 'number' ? value.imageRatio : null,
     resultJson, resultText: _text(value.resultText),
-    title: _text(value.title), description: _text(value.description),
+    title: _text(value.title), description: _text(value.description), iiifSource: _source(value.iiifSource),
   };
   const length = typeof value.resultLength === 'number' ? value.resultLength : 0;
   return { draft, copy: file ? { name: file, unread: resultJson === '' && length > 0 ? length : null } : null };
@@ -295,6 +308,7 @@ function _draftOf(s: DraftSlice): MainScreenDraft | null {
   return {
     id: s.id, image: s._imageFile.path, realImageSize: s._realImageSize, imageWidgetSize: s._imageWidgetSize,
     imageRatio: s._imageRatio, resultJson: keptResultJson(s), resultText: s._resultText, title: s._title, description: s._description,
+    iiifSource: s._iiifSource,
   };
 }
 
@@ -486,6 +500,7 @@ export async function restoreDraft(s: DraftSlice): Promise<void> {
     s._realImageSize = draft.realImageSize ? [draft.realImageSize[0], draft.realImageSize[1]] : null;
     s._imageWidgetSize = draft.imageWidgetSize ? [draft.imageWidgetSize[0], draft.imageWidgetSize[1]] : null;
     s._imageRatio = draft.imageRatio;
+    s._iiifSource = draft.iiifSource;
     s._resultJson = resultJson;
     s._undrawnResultJson = list ? '' : draft.resultJson;
     s._resultText = draft.resultText;

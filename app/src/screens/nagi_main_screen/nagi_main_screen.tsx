@@ -14,7 +14,8 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
-import { PanZoom } from '../../platform/pan_zoom';
+import { maxPageZoom, PanZoom, type ViewTransform } from '../../platform/pan_zoom';
+import { PageDetail } from '../../widgets/page_detail';
 import { kanaList } from '../../models/kana_list';
 import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
 import { useScreenOpeners, type NagiMainScreenProps } from '../screen_openers';
@@ -388,20 +389,25 @@ function _layerBox(width: number, height: number) {
 }
 
 const _zeroSize: readonly [number, number] = [0, 0];
+/** Placed and shown by `PageDetail` itself once a zoom needs it. */
+const _detailStyle = { position: 'absolute', display: 'none', pointerEvents: 'none' } as const;
 const _pageBox = { position: 'relative', width: '100%', height: '100%' } as const;
 
 /**
  * What the zoomable frame holds: the picture, the result layer's canvas and the overlays. Each
  * part follows the values it shows; a result's arrival rebuilds only the overlays.
  */
-function PageContent({ state, canvas }: { state: _NagiMainScreenState; canvas: ResultCanvasController }) {
+function PageContent({ state, canvas, detail }: { state: _NagiMainScreenState; canvas: ResultCanvasController; detail: PageDetail }) {
   const file = useSelected(state, (s) => s._imageFile);
+  // A new picture (or none) has no detail drawn yet.
+  useEffect(() => () => detail.clear(), [detail, file]);
   const width = useSelected(state, (s) => s._imageWidgetSize?.[0] ?? 0);
   const height = useSelected(state, (s) => s._imageWidgetSize?.[1] ?? 0);
   const canvasStyle = useMemo(() => ({ ..._layerBox(width, height), pointerEvents: 'none' }) as const, [width, height]);
   return (
     <div style={_pageBox}>
       <PagePicture state={state} file={file} />
+      <canvas ref={detail.ref} data-testid="page-detail" aria-hidden="true" style={_detailStyle} />
       {/* Shown by the result layer itself, once its worker has drawn the document. */}
       <ResultCanvas controller={canvas} style={canvasStyle} />
       <LayerGeometry state={state} canvas={canvas} width={width} height={height} />
@@ -420,6 +426,7 @@ function PageContent({ state, canvas }: { state: _NagiMainScreenState; canvas: R
 const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScreenState; canvas: ResultCanvasController }) {
   const viewport = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  const [detail] = useState(() => new PageDetail());
   useEffect(() => () => canvas.dispose(), [canvas]);
   useEffect(() => {
     const view = viewport.current;
@@ -427,18 +434,38 @@ const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScr
     if (!view || !body) return;
     // While the page moves, only its layer's transform changes from frame to frame.
     const hint = movingLayerHint();
+    // The part of the page on screen, drawn from the delivered picture when the zoom passes the page picture's pixels.
+    const showDetail = (t: ViewTransform) => {
+      const node = state._imageKey.current;
+      const pageWidth = state._realImageSize?.[0] ?? 0;
+      if (!node || !pageWidth) return detail.clear();
+      const v = view.getBoundingClientRect();
+      const r = node.getBoundingClientRect();
+      const picture = { left: (r.left - v.left - t.x) / t.scale, top: (r.top - v.top - t.y) / t.scale, width: r.width / t.scale, height: r.height / t.scale };
+      const kept = state._originalPicture;
+      const delivered = kept && kept.file === state._imageFile ? (kept.delivered ?? null) : null;
+      void detail.show(delivered, { transform: t, viewport: [v.width, v.height], picture, pageWidth, devicePixelRatio: window.devicePixelRatio || 1 });
+    };
     const zoom = new PanZoom({
       minScale: 1,
-      maxScale: 2.5,
+      maxScale: maxPageZoom,
       apply: (t) => {
         body.style.transform = `translate(${t.x}px, ${t.y}px) scale(${t.scale})`;
         hint(body);
         canvas.moving();
       },
-      settled: (t) => canvas.setScale(t.scale),
+      settled: (t) => {
+        canvas.setScale(t.scale);
+        showDetail(t);
+      },
     });
     const origin = () => view.getBoundingClientRect();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([entry]) => entry && zoom.setViewport(entry.contentRect.width, entry.contentRect.height));
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      // The page is laid out anew: the detail drawn for the old layout no longer fits it.
+      detail.clear();
+      zoom.setViewport(entry.contentRect.width, entry.contentRect.height);
+    });
     observer?.observe(view);
     const down = (e: PointerEvent) => {
       canvas.moving();
@@ -464,12 +491,12 @@ const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScr
       window.removeEventListener('pointercancel', up);
       view.removeEventListener('wheel', wheel);
     };
-  }, [canvas]);
+  }, [canvas, detail, state]);
   return (
     <Box ref={viewport} data-testid="page-area" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', bgcolor: pageBackground }}>
       <div ref={content} data-testid="page-content" style={{ width: '100%', height: '100%', transformOrigin: '0 0' }}>
         <ResultCanvasContext value={canvas}>
-          <PageContent state={state} canvas={canvas} />
+          <PageContent state={state} canvas={canvas} detail={detail} />
         </ResultCanvasContext>
       </div>
       <PictureHint state={state} />

@@ -65,9 +65,11 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   /**
    * The photo the shown picture was made from, as it came (before scaling), kept so that the
    * page's region can be chosen again from all of it; only while `file` is the picture shown,
-   * and let go once the result is saved.
+   * and let go once the result is saved. `delivered` is the page picture as it came, before the
+   * intake scaled it (the region chosen, or the photo itself): a zoom past the page picture's
+   * pixels is drawn from it.
    */
-  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob } | null = null;
+  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob; readonly delivered?: Blob } | null = null;
   _charImageFile: DocumentFile | null = null;
   /** The shown picture, decoded once when it arrived; null until then or without a picture. */
   _pagePicture: ImageBitmap | null = null;

@@ -143,7 +143,7 @@ export async function takePicture(s: PictureSlice, delivered: File, iiifSource: 
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
-    s._originalPicture = { file: copy, photo: original };
+    s._originalPicture = { file: copy, photo: original, delivered };
     s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
     s._clearCrop();

@@ -113,6 +113,7 @@ describe('the comment screen save', () => {
       imageWidgetSize: [300, 400],
       realImageSize: [750, 1000],
       imageRatio: 0.4,
+      iiifSource: null,
       commentCallback,
     }, navigator, results);
     c.initState();
@@ -164,6 +165,33 @@ describe('the comment screen save', () => {
     await refused.c._saveComment();
     expect(refused.c.navigator!.pages.at(-1)!.name).toBeUndefined();
     expect(refused.commentCallback).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page opened from IIIF', () => {
+  const source = {
+    imageUrl: 'https://library.example/iiif/p1/full/2000,/0/default.jpg',
+    service: { id: 'https://library.example/iiif/p1', version: 2 as const },
+    canvas: { id: 'https://library.example/canvas/1', manifestId: 'https://library.example/manifest.json', width: 3000, height: 4000 },
+  };
+
+  it('is saved with its source, by the app bar and by the comment screen, and a reopen gives it back', async () => {
+    const { s, navigator } = pictureScreen();
+    vi.spyOn(s, '_getWidgetSizes').mockReturnValue([300, 400]);
+    s._iiifSource = source;
+    s._saveResult();
+    await flush();
+    s._onCommentPressed();
+    const page = navigator.pages.at(-1)!.element as { props: AddCommentScreenProps };
+    const comment = new _AddCommentScreenState(page.props, navigator, new RecognitionResults());
+    comment.initState();
+    await comment._saveComment();
+    const records = await stored();
+    expect(records.map((r) => r.iiifSource)).toEqual([source, source]);
+
+    const { s: reopened } = makeMainScreen({ id: records[0]!.id, picture: null });
+    await reopened._getDataById(records[0]!.id);
+    expect(reopened._iiifSource).toEqual(source);
   });
 });
 

@@ -70,6 +70,7 @@ function saveDraft(s: SavingSlice): ResultRecordDraft | null {
   return {
     title: s._title, description: s._description, resultJson: keptResultJson(s), resultText: s._resultText,
     imageFile: s._imageFile, imageWidgetSize: s._imageWidgetSize, realImageSize: s._realImageSize, imageRatio: s._imageRatio ?? 0,
+    iiifSource: s._iiifSource,
   };
 }
 
@@ -110,6 +111,7 @@ export function openCommentScreen(s: SavingSlice): void {
       imageWidgetSize: s._imageWidgetSize ?? [0, 0],
       realImageSize: s._realImageSize ?? [0, 0],
       imageRatio: s._imageRatio ?? 0,
+      iiifSource: s._iiifSource,
       commentCallback: s._commentCallback,
     }),
   );
@@ -154,6 +156,7 @@ export async function getDataById(s: SavingSlice, id: string): Promise<void> {
     s._imageWidgetSize = [record.imageWidgetSize0, record.imageWidgetSize1];
     s._realImageSize = [record.realImageSize0, record.realImageSize1];
     s._imageRatio = record.imageRatio;
+    s._iiifSource = record.iiifSource;
     s._showTranscription = true;
   });
   if (!record) return;

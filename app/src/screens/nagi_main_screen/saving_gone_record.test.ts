@@ -51,7 +51,7 @@ describe('saving a reopened result whose record was deleted', () => {
     const { s, results, navigator, id } = await reopened();
     results.removeResult(id);
     const c = new _AddCommentScreenState({
-      id, imageFile: image, resultJson: doc, resultText: 'か', title: '古い題', description: '', imageWidgetSize: [300, 400], realImageSize: [750, 1000], imageRatio: 0.4,
+      id, imageFile: image, resultJson: doc, resultText: 'か', title: '古い題', description: '', imageWidgetSize: [300, 400], realImageSize: [750, 1000], imageRatio: 0.4, iiifSource: null,
       commentCallback: s._commentCallback,
     }, navigator, results);
     c.initState();
