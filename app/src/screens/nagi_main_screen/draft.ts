@@ -47,6 +47,7 @@ export interface DraftSlice {
   _imageRatio: number | null;
   _resultJson: string;
   _undrawnResultJson: string;
+  _iiifSource: IiifPictureSource | null;
   _resultText: string;
   _title: string;
   _description: string;

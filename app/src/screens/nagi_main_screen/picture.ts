@@ -25,7 +25,7 @@ export interface PictureSlice {
   readonly context: { readonly canvas?: ResultCanvasController } | null;
   id: string;
   _imageFile: DocumentFile | null;
-  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob } | null;
+  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob; readonly delivered?: Blob } | null;
   _iiifSource: IiifPictureSource | null;
   _pagePicture: ImageBitmap | null;
   _charImageFile: DocumentFile | null;

@@ -12,6 +12,7 @@ import type { GlobalKey } from '../../toolkit/global_key';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import type { ScreenOpeners } from '../screen_openers';
+import type { IiifPictureSource } from '../../models/iiif_export';
 
 export const undrawnResultText = 'この認識結果の文字データを読み込めませんでした。';
 
@@ -27,6 +28,8 @@ export interface SavingSlice {
   _imageRatio: number | null;
   _resultJson: string;
   _undrawnResultJson: string;
+  /** Where a page opened from a IIIF address came from, saved with its result. */
+  _iiifSource: IiifPictureSource | null;
   _resultText: string;
   _title: string;
   _description: string;
