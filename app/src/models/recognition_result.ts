@@ -10,7 +10,7 @@
  */
 import type { DbRow, DbValue, RecognitionColumn } from './result_row';
 import { documentFileAt, type DocumentFile } from './document_file';
-import { iiifSourceOf, iiifSourceText, type IiifPictureSource } from './iiif_export';
+import { iiifSourceOf, iiifSourceText, type IiifPictureSource } from './iiif_picture_source';
 
 export interface RecognitionResult {
   readonly id: string;

@@ -2,7 +2,7 @@
  * What an export of one result is made from, the name of the file it goes into, and the two
  * plain formats: the reading-order text and the whole result as one JSON object.
  */
-import type { IiifPictureSource } from './iiif_export';
+import type { IiifPictureSource } from './iiif_picture_source';
 import type { CharacterEntry } from './result_document';
 
 /** One result as the exports see it. */

@@ -1,4 +1,4 @@
-import type { IiifPictureSource } from '../models/iiif_export';
+import type { IiifPictureSource } from '../models/iiif_picture_source';
 
 /**
  * A picture another screen of the app brought in (one opened from a IIIF address), handed to the

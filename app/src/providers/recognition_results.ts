@@ -15,7 +15,7 @@
 import { DBHelper } from '../connections/db_connection';
 import { drawIdentifier } from '../connections/db_core';
 import { currentDateTime, recognitionResultToRow, type RecognitionResult } from '../models/recognition_result';
-import type { IiifPictureSource } from '../models/iiif_export';
+import type { IiifPictureSource } from '../models/iiif_picture_source';
 import { newerFirst, pageStartAfter, resultSummaryFromRow, summaryOf, type ResultSummary } from '../models/result_summary';
 import type { CardPageStart } from '../connections/db_core';
 import { debugPrint } from '../platform/debug_log';

@@ -3,7 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useState } from 'react';
 import { allowedSourceUrl, fetchJson, fetchPicture, fetchSource } from '../connections/iiif_fetch';
 import { canvasPictureUrl, imageRequestUrl, parseIiifText, type IiifCanvasChoice, type IiifImageService } from '../models/iiif_source';
-import type { IiifPictureSource } from '../models/iiif_export';
+import type { IiifPictureSource } from '../models/iiif_picture_source';
 import { debugError } from '../platform/debug_log';
 import { handOverPicture } from '../platform/handed_picture';
 import { bodyStyle, headingStyle, safeArea } from '../theme';

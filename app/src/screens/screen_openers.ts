@@ -5,7 +5,7 @@
  */
 import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import type { DocumentFile } from '../models/document_file';
-import type { IiifPictureSource } from '../models/iiif_export';
+import type { IiifPictureSource } from '../models/iiif_picture_source';
 import type { PendingPage } from '../providers/pending_pages';
 import { useNavigator } from '../toolkit/navigator';
 

@@ -15,7 +15,7 @@
  * the draft; so does a new picture, which starts the next one.
  */
 import { charactersOf, decodeStoredDocument } from '../../models/result_document';
-import { iiifSourceOf, type IiifPictureSource } from '../../models/iiif_export';
+import { iiifSourceOf, type IiifPictureSource } from '../../models/iiif_picture_source';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';

@@ -1,6 +1,6 @@
 import { parseDateText } from '../../models/recognition_result';
 import { decodeResultDocument, type CharacterEntry } from '../../models/result_document';
-import type { IiifPictureSource } from '../../models/iiif_export';
+import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { ExportRequest } from '../../widgets/export_file';
 

@@ -30,7 +30,7 @@ import * as offline from './offline_dialog';
 import type { OfflineSlice } from './offline_dialog';
 import * as draft from './draft';
 import type { DraftSlice } from './draft';
-import type { IiifPictureSource } from '../../models/iiif_export';
+import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import * as editing from './editing';
 import type { EditingSlice } from './editing';
 

@@ -11,7 +11,7 @@ import { takeSharedPicture } from '../../platform/shared_picture';
 import { takeHandedPicture } from '../../platform/handed_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
-import type { IiifPictureSource } from '../../models/iiif_export';
+import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { showNotice } from './notice';
 

@@ -12,7 +12,7 @@ import type { GlobalKey } from '../../toolkit/global_key';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import type { ScreenOpeners } from '../screen_openers';
-import type { IiifPictureSource } from '../../models/iiif_export';
+import type { IiifPictureSource } from '../../models/iiif_picture_source';
 
 export const undrawnResultText = 'この認識結果の文字データを読み込めませんでした。';
 
