@@ -67,6 +67,28 @@ test.describe('start-up', () => {
     expect(await page.getByTestId('splash-image').getAttribute('src')).toContain('assets/images/title_big.gif');
     await context.close();
   });
+
+  // The browser's largest-paint timing leaves out a picture that fills the whole window; the title
+  // the page paints before any script is what the user first sees, and must count as such.
+  for (const [size, viewport, picture] of [
+    ['phone', undefined, 'title_small.gif'],
+    ['larger screen', { width: 800, height: 1200 }, 'title_big.gif'],
+  ] as const) {
+    test(`${size}: the first title is the largest paint, the terms after it included`, async ({ browser }) => {
+      const context = await browser.newContext(viewport ? { viewport } : {});
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(agree(page)).toBeVisible({ timeout: 15_000 });
+      const largest = await page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            new PerformanceObserver((list) => resolve(list.getEntries().map((entry) => (entry as PerformanceEntry & { url: string }).url))).observe({ type: 'largest-contentful-paint', buffered: true });
+          }),
+      );
+      expect(largest.at(-1)).toContain(`/assets/images/${picture}`);
+      await context.close();
+    });
+  }
 });
 
 test.describe('menu', () => {
