@@ -45,6 +45,17 @@ async function nextSent(sent: Entry[][], count: number): Promise<Entry[]> {
   return sent[count - 1]!;
 }
 
+/** Removes the box at (300, 200) and marks the one at (100, 100) doubtful, then closes the drawer. */
+async function removeOneAndMarkOne(page: Page, sent: Entry[][]): Promise<void> {
+  await pressAt(page, 300, 200);
+  await drawer(page).getByRole('button', { name: 'この文字を削除' }).tap();
+  await nextSent(sent, 2);
+  await pressAt(page, 100, 100);
+  await drawer(page).getByRole('switch', { name: '要確認' }).tap();
+  await nextSent(sent, 3);
+  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+}
+
 test('a removed box leaves the document and comes back with 元に戻す; undo and redo walk the edits', async ({ page }) => {
   const { sent } = await recognised(page);
   const controls = page.getByTestId('edit-controls');
@@ -164,13 +175,7 @@ test('a long press where no box lies adds the character typed, at the press, siz
 
 test('the exports carry the edits: TXT, JSON, TEI with unclear and the hentaigana, IIIF one annotation a box', async ({ page }) => {
   const { sent } = await recognised(page);
-  await pressAt(page, 300, 200);
-  await drawer(page).getByRole('button', { name: 'この文字を削除' }).tap();
-  await nextSent(sent, 2);
-  await pressAt(page, 100, 100);
-  await drawer(page).getByRole('switch', { name: '要確認' }).tap();
-  await nextSent(sent, 3);
-  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+  await removeOneAndMarkOne(page, sent);
   await pressAt(page, 300, 100);
   await drawer(page).getByRole('option', { name: '\u{1B01A}' }).tap();
   await nextSent(sent, 4);
@@ -283,13 +288,7 @@ test('without touch, one Tab stop walks the characters in reading order and Ente
 
 test('a saved result keeps its edits when it is reopened', async ({ page }) => {
   const { sent } = await recognised(page);
-  await pressAt(page, 300, 200);
-  await drawer(page).getByRole('button', { name: 'この文字を削除' }).tap();
-  await nextSent(sent, 2);
-  await pressAt(page, 100, 100);
-  await drawer(page).getByRole('switch', { name: '要確認' }).tap();
-  await nextSent(sent, 3);
-  await drawer(page).getByRole('button', { name: '閉じる' }).tap();
+  await removeOneAndMarkOne(page, sent);
   await expect(drawer(page)).toBeHidden();
   await page.getByRole('button', { name: '保存' }).tap();
   const cards = page.locator('.nagi-page:visible').getByTestId('result-card');

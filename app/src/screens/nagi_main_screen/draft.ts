@@ -16,6 +16,7 @@
  */
 import { charactersOf, decodeStoredDocument } from '../../models/result_document';
 import { iiifSourceOf, type IiifPictureSource } from '../../models/iiif_picture_source';
+import type { ShownPage } from './shown_page';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
@@ -36,23 +37,11 @@ export const draftNotKeptText = '作業中の内容を端末に保存できま�
 let _writeFailing = false;
 
 /** What the draft reads of the main screen's state, and what a restored draft writes back. */
-export interface DraftSlice {
+export interface DraftSlice extends ShownPage {
   readonly mounted: boolean;
   readonly context: { readonly results?: RecognitionResults } | null;
   id: string;
-  _imageFile: DocumentFile | null;
   _charImageFile: DocumentFile | null;
-  _realImageSize: [number, number] | null;
-  _imageWidgetSize: [number, number] | null;
-  _imageRatio: number | null;
-  _resultJson: string;
-  _undrawnResultJson: string;
-  _iiifSource: IiifPictureSource | null;
-  _resultText: string;
-  _title: string;
-  _description: string;
-  _hasResult: boolean;
-  _showTranscription: boolean;
   /** How this screen keeps its draft: the draft's one holder per screen. */
   readonly _draftKeeping: DraftKeeping;
   setState(fn?: () => void): void;

@@ -12,29 +12,16 @@ import type { GlobalKey } from '../../toolkit/global_key';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import type { ScreenOpeners } from '../screen_openers';
-import type { IiifPictureSource } from '../../models/iiif_picture_source';
+import type { ShownPage } from './shown_page';
 
 export const undrawnResultText = 'この認識結果の文字データを読み込めませんでした。';
 
 /** What saving, the comment screen and reopening a saved result read and write of the main screen's state. */
-export interface SavingSlice {
+export interface SavingSlice extends ShownPage {
   readonly context: { readonly navigator: NavigatorState; readonly screens: ScreenOpeners; readonly results: RecognitionResults } | null;
   id: string;
   readonly _imageKey: GlobalKey<HTMLElement>;
-  _imageFile: DocumentFile | null;
   _originalPicture: { readonly file: DocumentFile; readonly photo: Blob } | null;
-  _imageWidgetSize: [number, number] | null;
-  _realImageSize: [number, number] | null;
-  _imageRatio: number | null;
-  _resultJson: string;
-  _undrawnResultJson: string;
-  /** Where a page opened from a IIIF address came from, saved with its result. */
-  _iiifSource: IiifPictureSource | null;
-  _resultText: string;
-  _title: string;
-  _description: string;
-  _hasResult: boolean;
-  _showTranscription: boolean;
   _savedRows: Record<string, unknown>[];
   readonly _commentCallback: (title: string, description: string, savedId?: string) => void;
   setState(fn?: () => void): void;
