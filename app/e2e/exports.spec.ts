@@ -7,6 +7,26 @@ const picture = { width: 400, height: 600 };
 const readingOrder = 'かあ漢字\nのかっ\nあ字のか';
 const cards = (page: Page) => page.locator('.nagi-page:visible').getByTestId('result-card');
 
+/** Posts a JPEG as the form a share sends (one part `image`) from the page as it stands. */
+async function postPicture(page: Page, action: string, bytes: Buffer, name: string): Promise<void> {
+  await page.evaluate(({ base64, action, name }) => {
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = action;
+    form.enctype = 'multipart/form-data';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'image';
+    const files = new DataTransfer();
+    files.items.add(new File([data], name, { type: 'image/jpeg' }));
+    input.files = files.files;
+    form.appendChild(input);
+    document.body.appendChild(form);
+    form.submit();
+  }, { base64: bytes.toString('base64'), action, name });
+}
+
 async function recognise(page: Page, bytes?: Buffer): Promise<void> {
   await pickPicture(page, bytes ?? (await makeJpeg(picture)));
   await expect(pagePicture(page)).toBeVisible();
@@ -199,24 +219,8 @@ test.describe('with the service worker', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await openMainScreen(page);
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
-    const bytes = (await makeJpeg({ width: 320, height: 480 })).toString('base64');
     // What the system does for a share: a form post of the picture to the share target.
-    await page.evaluate((base64) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = '/share-target';
-      form.enctype = 'multipart/form-data';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'image';
-      const files = new DataTransfer();
-      files.items.add(new File([data], 'shared.jpg', { type: 'image/jpeg' }));
-      input.files = files.files;
-      form.appendChild(input);
-      document.body.appendChild(form);
-      form.submit();
-    }, bytes);
+    await postPicture(page, '/share-target', await makeJpeg({ width: 320, height: 480 }), 'shared.jpg');
     await expect(pagePicture(page)).toBeVisible({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/');
     const shown = await pagePicture(page).evaluate((img: HTMLCanvasElement) => [img.width, img.height]);
@@ -232,22 +236,7 @@ test.describe('a picture posted to the share target by a page of another origin'
   /** What any web page can do: a blank page of no origin of the app's posts a picture as a form. */
   async function plantPicture(page: Page, target: string, bytes: Buffer): Promise<void> {
     await page.goto('about:blank');
-    await page.evaluate(({ base64, action }) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = action;
-      form.enctype = 'multipart/form-data';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'image';
-      const files = new DataTransfer();
-      files.items.add(new File([data], 'planted.jpg', { type: 'image/jpeg' }));
-      input.files = files.files;
-      form.appendChild(input);
-      document.body.appendChild(form);
-      form.submit();
-    }, { base64: bytes.toString('base64'), action: target });
+    await postPicture(page, target, bytes, 'planted.jpg');
   }
 
   const shownSize = (page: Page) => pagePicture(page).evaluate((img: HTMLCanvasElement) => [img.width, img.height]);
