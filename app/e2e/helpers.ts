@@ -121,3 +121,17 @@ export function textContrast(target: Locator): Promise<number> {
     return (light! + 0.05) / (dark! + 0.05);
   });
 }
+
+/** Two fingers spread from the page area's centre: `from` px each side of it, `step` px further at each of 20 moves. */
+export async function pinchOut(page: Page, { from = 10, step = 8 }: { from?: number; step?: number } = {}): Promise<void> {
+  const area = (await page.getByTestId('page-area').boundingBox())!;
+  const [cx, cy] = [area.x + area.width / 2, area.y + area.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx - from, y: cy, id: 1 }, { x: cx + from, y: cy, id: 2 }] });
+  for (let i = 1; i <= 20; i++) {
+    const d = from + i * step;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

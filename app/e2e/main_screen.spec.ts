@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { longPress, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+import { longPress, makeJpeg, openMainScreen, pagePicture, pickPicture, pinchOut } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await openMainScreen(page);
@@ -112,17 +112,7 @@ test('over a result, a long press on a box opens the detail drawer and a pinch z
 
   const before = (await pagePicture(page).boundingBox())!;
   const widgetSize = await pagePicture(page).evaluate((img) => [img.clientWidth, img.clientHeight]);
-  const area = (await page.getByTestId('page-area').boundingBox())!;
-  const cx = area.x + area.width / 2;
-  const cy = area.y + area.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx - 20, y: cy, id: 1 }, { x: cx + 20, y: cy, id: 2 }] });
-  for (let i = 1; i <= 20; i++) {
-    const d = 20 + i * 15;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await pinchOut(page, { from: 20, step: 15 });
   await page.waitForTimeout(500);
   const after = (await pagePicture(page).boundingBox())!;
   const scale = after.width / before.width;

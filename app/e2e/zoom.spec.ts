@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { openMainScreen, pagePicture, pickPicture } from './helpers';
+import { openMainScreen, pagePicture, pickPicture, pinchOut } from './helpers';
 
 /**
  * A 3000 × 4500 photo of fine upright stripes, two pixels black and two white: the page picture,
@@ -14,20 +14,6 @@ async function finelyStriped(): Promise<Buffer> {
     for (let y = 0; y < height; y++) pixels[y * width + x] = 255;
   }
   return sharp(pixels, { raw: { width, height, channels: 1 } }).png().toBuffer();
-}
-
-/** Two fingers spread from the page area's centre, far enough for the largest zoom. */
-async function pinchOut(page: Page): Promise<void> {
-  const area = (await page.getByTestId('page-area').boundingBox())!;
-  const [cx, cy] = [area.x + area.width / 2, area.y + area.height / 2];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx - 10, y: cy, id: 1 }, { x: cx + 10, y: cy, id: 2 }] });
-  for (let i = 1; i <= 20; i++) {
-    const d = 10 + i * 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The share of dark and of light pixels along the middle row of a canvas's pixels. */
