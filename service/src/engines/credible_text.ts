@@ -1,3 +1,5 @@
+import { median } from '../median.ts';
+
 /** One character as the OCR engine reports it, with its confidence from 0 to 100. */
 export interface RecognisedSymbol {
   text: string;
@@ -56,12 +58,6 @@ function _sides({ bbox }: RecognisedSymbol): { long: number; short: number } {
 const _longSide = (symbol: RecognisedSymbol) => _sides(symbol).long;
 const _isThin = (symbol: RecognisedSymbol) => _sides(symbol).short < _sides(symbol).long * thinShape;
 
-function _median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /**
  * The symbols whose box fits the page's own character size and shape: the page's size is the
  * median long side of its full-bodied symbols, and a thin one counts only when it is about as
@@ -70,7 +66,7 @@ function _median(values: number[]): number {
 function _ofPageSize<T extends RecognisedSymbol>(symbols: readonly T[]): T[] {
   const bodied = symbols.filter((symbol) => !_isThin(symbol));
   if (bodied.length < minCharacters) return [];
-  const size = _median(bodied.map(_longSide));
+  const size = median(bodied.map(_longSide));
   if (!(size > 0)) return [];
   const kept = symbols.filter((symbol) => {
     const band = _isThin(symbol) ? thinSizeBand : sizeBand;
