@@ -56,7 +56,10 @@ function _sides({ bbox }: RecognisedSymbol): { long: number; short: number } {
   return { long: Math.max(width, height), short: Math.min(width, height) };
 }
 const _longSide = (symbol: RecognisedSymbol) => _sides(symbol).long;
-const _isThin = (symbol: RecognisedSymbol) => _sides(symbol).short < _sides(symbol).long * thinShape;
+function _isThin(symbol: RecognisedSymbol): boolean {
+  const { long, short } = _sides(symbol);
+  return short < long * thinShape;
+}
 
 /**
  * The symbols whose box fits the page's own character size and shape: the page's size is the
