@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { byStatus, percentile, send, uploadForm } from './lib/load_client.mjs';
 import { startProxy } from './lib/round_robin_proxy.mjs';
-import { memoryWatch, startService } from './lib/service_process.mjs';
+import { memoryWatch, residentBytes, startService } from './lib/service_process.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const token = 'loadTestToken012345678';
@@ -143,12 +143,9 @@ async function ocrBursts(picture) {
   }
 }
 
-/** Resident memory of a process in MB right now (the peak of a fresh watch's first sample). */
+/** Resident memory of a process in MB right now; 0 when it is gone. */
 function residentMB(pid) {
-  const watch = memoryWatch(() => [pid]);
-  const bytes = watch.take();
-  watch.stop();
-  return Math.round(bytes / 2 ** 20);
+  return Math.round((residentBytes(pid) ?? 0) / 2 ** 20);
 }
 
 async function largeUploads() {

@@ -12,13 +12,14 @@ const cpuSlowdown = 4;
 /**
  * How the bench slows the browser: `cgroup` (every thread of the browser, through a CPU quota
  * per thread) where the machine allows it, else `cdp` (the page's main thread only). Set by
- * `launchBrowser`; a scenario that takes a figure the old way pauses the cgroup meanwhile.
+ * `launchBrowser`: the cgroup's slowdown, or null where pages get CDP's throttle; a scenario
+ * that takes a figure the old way pauses the cgroup meanwhile.
  */
-const slowing = { slowdown: null, calibration: null };
+let slowing = null;
 
 /** True when pages get CDP's page-only throttle rather than the cgroup's. */
 function _cdpThrottle() {
-  return !slowing.slowdown?.active;
+  return !slowing?.active;
 }
 
 export async function launchBrowser({ cgroup = false } = {}) {
@@ -28,14 +29,13 @@ export async function launchBrowser({ cgroup = false } = {}) {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
   });
   const roots = browserProcesses().filter((pid) => !before.has(pid));
-  slowing.slowdown = cgroup && roots.length ? cgroupSlowdown(roots, 1 / cpuSlowdown) : null;
-  slowing.roots = roots;
+  slowing = cgroup && roots.length ? cgroupSlowdown(roots, 1 / cpuSlowdown) : null;
   return browser;
 }
 
 /** Stops the cgroup slowdown and puts the browser's threads back. */
 export function endSlowdown() {
-  slowing.slowdown?.stop();
+  slowing?.stop();
 }
 
 /**
@@ -43,7 +43,7 @@ export function endSlowdown() {
  * CDP on their main thread alone (the figures as the bench took them before).
  */
 export async function withPageOnlyThrottle(inner) {
-  const slowdown = slowing.slowdown;
+  const slowdown = slowing;
   const was = slowdown?.active;
   slowdown?.pause();
   try {
@@ -98,7 +98,7 @@ export async function calibrateSlowdown(browser) {
     const page = await context.newPage();
     await page.setContent('<!doctype html><title>calibration</title>');
     const cdp = await context.newCDPSession(page);
-    const slowdown = slowing.slowdown;
+    const slowdown = slowing;
     slowdown?.pause();
     const unslowed = await _busyTimes(page, 5);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -113,7 +113,6 @@ export async function calibrateSlowdown(browser) {
       cgroup = await _busyTimes(page, 5);
       Object.assign(result, { cgroup, quotaUs: slowdown.quotaUs, periodUs: slowdown.periodUs });
     }
-    slowing.calibration = result;
     return result;
   } finally {
     await context.close();

@@ -13,7 +13,7 @@ process.once('exit', () => {
 });
 
 /** Resident memory of a process in bytes, from /proc; null when it is gone. */
-function residentBytes(pid) {
+export function residentBytes(pid) {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const match = /^VmRSS:\s+(\d+) kB/m.exec(status);

@@ -41,7 +41,7 @@ function _viewTransform() {
   return content ? getComputedStyle(content).transform : 'none';
 }
 
-const _beatMs = 1000 / 60;
+const _beat = 1000 / 60;
 const _wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const _now = (page) => page.evaluate(() => performance.now());
@@ -67,7 +67,7 @@ async function _gesture(cdp, from, to, steps = 30, windows = null, page = null) 
       continue;
     }
     sent.push(move);
-    await _wait(Math.max(0, began + (step + 1) * _beatMs - performance.now()));
+    await _wait(Math.max(0, began + (step + 1) * _beat - performance.now()));
   }
   await Promise.all(sent);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -128,7 +128,6 @@ async function _baseline(browser, url, picture, { trace = true } = {}) {
  * number of beats plus timestamp jitter (16.6–16.9 ms for a frame on time). Rounding to whole
  * beats keeps a frame on time from reading as late.
  */
-const _beat = 1000 / 60;
 const _onBeats = (frames) => frames.map((ms) => Math.max(1, Math.round(ms / _beat)) * _beat);
 const _dropped = (frames) => (100 * frames.filter((ms) => ms > 1.5 * _beat).length) / Math.max(1, frames.length);
 

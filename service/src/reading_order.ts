@@ -1,3 +1,4 @@
+import { median } from './median.ts';
 import type { Entry } from './result_entry.ts';
 
 /** One vertical column of a page: the indices of its entries, top to bottom. */
@@ -32,13 +33,6 @@ interface _Box {
  */
 const _linksPerBox = 6;
 const _stepsPerStrip = 128;
-
-function _median(values: number[]): number {
-  if (values.length === 0) return 0;
-  const sorted = Float64Array.from(values).sort();
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** True when box a comes before box b from top to bottom (equal heights by index). */
 function _above(a: _Box, b: _Box): boolean {
@@ -76,7 +70,7 @@ function _firstBelow(strip: readonly _Box[], box: _Box): number {
  * O(n log n) for n boxes.
  */
 export function groupColumns(entries: readonly Entry[]): Column[] {
-  const medianWidth = _median(entries.map((e) => e.w).filter((w) => w > 0)) || 1;
+  const medianWidth = median(entries.map((e) => e.w).filter((w) => w > 0)) || 1;
   const boxes: _Box[] = entries.map((e, index) => ({
     index,
     x: e.x,

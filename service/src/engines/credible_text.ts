@@ -1,3 +1,5 @@
+import { median } from '../median.ts';
+
 /** One character as the OCR engine reports it, with its confidence from 0 to 100. */
 export interface RecognisedSymbol {
   text: string;
@@ -54,12 +56,9 @@ function _sides({ bbox }: RecognisedSymbol): { long: number; short: number } {
   return { long: Math.max(width, height), short: Math.min(width, height) };
 }
 const _longSide = (symbol: RecognisedSymbol) => _sides(symbol).long;
-const _isThin = (symbol: RecognisedSymbol) => _sides(symbol).short < _sides(symbol).long * thinShape;
-
-function _median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+function _isThin(symbol: RecognisedSymbol): boolean {
+  const { long, short } = _sides(symbol);
+  return short < long * thinShape;
 }
 
 /**
@@ -70,7 +69,7 @@ function _median(values: number[]): number {
 function _ofPageSize<T extends RecognisedSymbol>(symbols: readonly T[]): T[] {
   const bodied = symbols.filter((symbol) => !_isThin(symbol));
   if (bodied.length < minCharacters) return [];
-  const size = _median(bodied.map(_longSide));
+  const size = median(bodied.map(_longSide));
   if (!(size > 0)) return [];
   const kept = symbols.filter((symbol) => {
     const band = _isThin(symbol) ? thinSizeBand : sizeBand;

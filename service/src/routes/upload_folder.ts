@@ -15,6 +15,8 @@ export class PartTooLargeError extends Error {
 }
 
 const _prefix = 'nagi-uploads-';
+/** A folder of this kind, named after the process that made it. */
+const _ownFolder = new RegExp(`^${_prefix}(\\d+)-`);
 
 function _processGone(pid: number): boolean {
   try {
@@ -36,7 +38,7 @@ export class UploadFolder {
 
   static async create(parent = os.tmpdir()): Promise<UploadFolder> {
     for (const name of await readdir(parent).catch(() => [] as string[])) {
-      const pid = Number(/^nagi-uploads-(\d+)-/.exec(name)?.[1]);
+      const pid = Number(_ownFolder.exec(name)?.[1]);
       if (pid && pid !== process.pid && _processGone(pid)) await rm(path.join(parent, name), { recursive: true, force: true });
     }
     return new UploadFolder(await mkdtemp(path.join(parent, `${_prefix}${process.pid}-`)));
