@@ -4,6 +4,7 @@
  * origin, or plain http on this machine's loopback address, carries no cookies or credentials and
  * names no referrer; what comes back is bounded in size before it is read.
  */
+import { pictureMediaType } from '../models/picture_type';
 
 /** Larger JSON is refused: no manifest of one book comes near it. */
 const _maxJsonBytes = 20 * 1024 * 1024;
@@ -87,17 +88,13 @@ async function _readBounded(response: Response, limit: number): Promise<Uint8Arr
 /** What an address gave: JSON text to read, or a picture's bytes (a bare image address). */
 export type FetchedSource = { readonly kind: 'json'; readonly text: string; readonly url: string } | { readonly kind: 'picture'; readonly file: File; readonly url: string };
 
-const _pictureTypes: ReadonlyArray<readonly [string, readonly number[]]> = [
-  ['image/jpeg', [0xff, 0xd8, 0xff]],
-  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
-  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
-  ['image/webp', [0x52, 0x49, 0x46, 0x46]],
-];
+/** The picture types taken from a server: those the intake decodes. */
+const _pictureTypes: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 
 /** The picture type the bytes start with; a server's own word for the type is not trusted. */
 function _pictureType(bytes: Uint8Array): string | null {
-  for (const [type, magic] of _pictureTypes) if (magic.every((b, i) => bytes[i] === b)) return type;
-  return null;
+  const type = pictureMediaType(bytes);
+  return type && _pictureTypes.has(type) ? type : null;
 }
 
 function _pictureFile(bytes: Uint8Array, url: string): File {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeResultDocument } from '../models/result_document';
-import { pictureMediaType } from '../models/iiif_export';
+import { pictureMediaType } from '../models/picture_type';
 import type { ResultExportSource } from '../models/result_export';
 import { writeDocumentFile } from '../platform/documents_directory';
 import { makeExportFile } from './export_file';

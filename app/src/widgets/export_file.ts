@@ -3,7 +3,8 @@
  */
 import { exportFileName, exportFileTypes, jsonExport, textExport, type ExportFormat, type ResultExportSource } from '../models/result_export';
 import { teiExport } from '../models/tei_export';
-import { iiifExport, pictureMediaType } from '../models/iiif_export';
+import { iiifExport } from '../models/iiif_export';
+import { pictureMediaType } from '../models/picture_type';
 import { readDocumentFile, type DocumentFile } from '../platform/documents_directory';
 import { drawResultPicture } from './result_picture';
 
