@@ -13,7 +13,7 @@ import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
 import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
-import { showNotice } from './notice';
+import { showNotice } from '../../widgets/notice';
 
 /**
  * What bringing a picture in reads and writes of the main screen's state. This concern is the
