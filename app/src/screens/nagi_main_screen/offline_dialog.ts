@@ -9,6 +9,7 @@ import type { GlobalKey } from '../../toolkit/global_key';
 import type { PendingPage, PendingPages, RecognisedPage } from '../../providers/pending_pages';
 import { openResultsList } from '../result_saving';
 import { samePicture } from './late_answers';
+import type { ShownPage } from './shown_page';
 
 const offlineTitle = 'オフラインです';
 const offlineContent = 'インターネットに接続されていないため、認識できません。';
@@ -21,22 +22,13 @@ const listLabel = '一覧';
  * What the queue of waiting pages reads and writes of the main screen's state: a page offered
  * for later, a waiting page opened, and the queue's result taken in as the screen's.
  */
-export interface OfflineSlice {
+export interface OfflineSlice extends Pick<ShownPage, '_imageFile' | '_imageWidgetSize' | '_realImageSize' | '_imageRatio' | '_title' | '_resultJson' | '_resultText' | '_hasResult' | '_showTranscription'> {
   readonly mounted: boolean;
   readonly context: { readonly navigator: NavigatorState; readonly pending?: PendingPages | null } | null;
   id: string;
   readonly _imageKey: GlobalKey<HTMLElement>;
-  _imageFile: DocumentFile | null;
   _charImageFile: DocumentFile | null;
-  _imageWidgetSize: [number, number] | null;
-  _realImageSize: [number, number] | null;
-  _imageRatio: number | null;
-  _title: string;
-  _resultJson: string;
-  _resultText: string;
-  _hasResult: boolean;
   _isLoading: boolean;
-  _showTranscription: boolean;
   setState(fn?: () => void): void;
   _getWidgetSizes(key: GlobalKey): [number, number];
   _getActualSize(file: DocumentFile | Blob): Promise<[number, number]>;
