@@ -1,6 +1,7 @@
 import { createElement } from 'react';
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, SnackbarContent } from '@mui/material';
-import { showDialog, showSnackBar } from '../../toolkit/overlays';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { showDialog } from '../../toolkit/overlays';
+import { showFootNotice } from '../../widgets/notice';
 import { debugError } from '../../platform/debug_log';
 import { afterNextPaint } from '../../platform/after_paint';
 import type { DocumentFile } from '../../platform/documents_directory';
@@ -62,12 +63,9 @@ async function showOfflineDialog(): Promise<boolean> {
 /** Says at the foot of the page whether the picture joined the queue; the added one offers the saved results. */
 function showQueuedNotice(s: OfflineSlice, added: boolean): void {
   const navigator = s.context?.navigator;
-  void showSnackBar((close) => createElement(SnackbarContent, {
-    message: added ? addedText : notAddedText,
-    action: added && navigator
-      ? createElement(Button, { size: 'small', onClick: () => { close(); openResultsList(navigator, 'push'); } }, listLabel)
-      : undefined,
-  }));
+  void showFootNotice(added ? addedText : notAddedText, added && navigator
+    ? { label: listLabel, onPress: () => openResultsList(navigator, 'push') }
+    : undefined);
 }
 
 /**
