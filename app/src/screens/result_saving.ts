@@ -2,13 +2,11 @@
  * The save that the main screen's save button and the comment screen share: one draft handed
  * to the saved-results list model, then the saved results shown.
  */
-import { createElement } from 'react';
-import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import type { ResultRecordDraft } from '../models/recognition_result';
 import { debugError, debugPrint } from '../platform/debug_log';
 import { RecognitionResults, UnknownResultError } from '../providers/recognition_results';
 import type { NavigatorState } from '../toolkit/navigator';
-import { showDialog } from '../toolkit/overlays';
+import { showNotice } from '../widgets/notice';
 
 const resultsListRoute = '/results-list-screen';
 
@@ -89,14 +87,8 @@ export function openResultsList(navigator: NavigatorState, how: 'push' | 'replac
  * the returned function unregisters it.
  */
 export function reportSaveFailures(results: RecognitionResults): () => void {
-  let count = 0;
   return results.onSaveFailed((failure) => {
     if (failure.operation === 'remove') return;
-    // The notice has no title: its one line is what names the dialog.
-    const textId = `save-failed-${++count}`;
-    void showDialog((close) => [
-      createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, RecognitionResults.saveFailedMessage)),
-      createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
-    ], { dialogProps: { 'aria-labelledby': textId } });
+    void showNotice(RecognitionResults.saveFailedMessage);
   });
 }

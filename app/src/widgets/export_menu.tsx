@@ -1,10 +1,9 @@
-import { Button, DialogActions, DialogContent, DialogContentText, Menu, MenuItem } from '@mui/material';
-import { createElement } from 'react';
+import { Menu, MenuItem } from '@mui/material';
 import type { ExportFormat } from '../models/result_export';
 import { debugError } from '../platform/debug_log';
 import { makeExportFile, type ExportRequest } from './export_file';
 import { shareOrDownload } from '../platform/share_file';
-import { showDialog } from '../toolkit/overlays';
+import { showNotice } from './notice';
 import { useOverlayHistory } from '../toolkit/navigator';
 
 /** The formats, in the order and under the names the menu shows. */
@@ -24,10 +23,7 @@ async function exportResult(format: ExportFormat, request: ExportRequest): Promi
     await shareOrDownload(await makeExportFile(format, request));
   } catch (error) {
     debugError(error);
-    void showDialog((close) => [
-      createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16, color: '#ffffff' } }, exportFailedText)),
-      createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
-    ]);
+    void showNotice(exportFailedText);
   }
 }
 

@@ -23,7 +23,7 @@ import { loadGlyphs } from '../../platform/glyph_fonts';
 import { afterNextPaint } from '../../platform/after_paint';
 import { listKeptDocuments, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
 import { rememberDecoded } from '../../widgets/decoded_result';
-import { showNotice } from './notice';
+import { showNotice } from '../../widgets/notice';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import { draftStorageKey as _key, holdPicture, releasePictures } from '../../platform/pictures_in_use';

@@ -1,5 +1,3 @@
-import { createElement } from 'react';
-import { Button, SnackbarContent } from '@mui/material';
 import {
   appendEntry, encodeResultDocument, hentaiganaOf, isUnclear, moveEntry, prepareEditing, removeEntry, setHentaigana, setUnclear,
   type CharacterEntry, type EditedDocument, type EntryBox, type EntryHentaigana,
@@ -7,7 +5,7 @@ import {
 import { pageColumns } from '../../models/page_columns';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { afterNextPaint } from '../../platform/after_paint';
-import { showSnackBar } from '../../toolkit/overlays';
+import { showFootNotice } from '../../widgets/notice';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { pageBoxSize } from '../../widgets/result_scene';
 
@@ -163,17 +161,13 @@ export function redoEdit(s: EditingSlice): void {
 export function removeBox(s: EditingSlice, index: number): void {
   if (!applyEdit(s, (list) => removeEntry(list, index))) return;
   const removed = s._resultJson;
-  void showSnackBar((close) => createElement(SnackbarContent, {
-    message: removedText,
-    action: createElement(Button, {
-      size: 'small',
-      onClick: () => {
-        close();
-        // Only while the removal is still the last edit of the shown result.
-        if (s._resultJson === removed) undoEdit(s);
-      },
-    }, undoLabel),
-  }), { durationMs: 6000 });
+  void showFootNotice(removedText, {
+    label: undoLabel,
+    onPress: () => {
+      // Only while the removal is still the last edit of the shown result.
+      if (s._resultJson === removed) undoEdit(s);
+    },
+  }, 6000);
 }
 
 /** The drawer's 「要確認」 switch. */

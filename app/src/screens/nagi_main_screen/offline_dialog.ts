@@ -1,6 +1,7 @@
 import { createElement } from 'react';
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, SnackbarContent } from '@mui/material';
-import { showDialog, showSnackBar } from '../../toolkit/overlays';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { showDialog } from '../../toolkit/overlays';
+import { showFootNotice } from '../../widgets/notice';
 import { debugError } from '../../platform/debug_log';
 import { afterNextPaint } from '../../platform/after_paint';
 import type { DocumentFile } from '../../platform/documents_directory';
@@ -9,6 +10,7 @@ import type { GlobalKey } from '../../toolkit/global_key';
 import type { PendingPage, PendingPages, RecognisedPage } from '../../providers/pending_pages';
 import { openResultsList } from '../result_saving';
 import { samePicture } from './late_answers';
+import type { ShownPage } from './shown_page';
 
 const offlineTitle = 'オフラインです';
 const offlineContent = 'インターネットに接続されていないため、認識できません。';
@@ -21,22 +23,13 @@ const listLabel = '一覧';
  * What the queue of waiting pages reads and writes of the main screen's state: a page offered
  * for later, a waiting page opened, and the queue's result taken in as the screen's.
  */
-export interface OfflineSlice {
+export interface OfflineSlice extends Pick<ShownPage, '_imageFile' | '_imageWidgetSize' | '_realImageSize' | '_imageRatio' | '_title' | '_resultJson' | '_resultText' | '_hasResult' | '_showTranscription'> {
   readonly mounted: boolean;
   readonly context: { readonly navigator: NavigatorState; readonly pending?: PendingPages | null } | null;
   id: string;
   readonly _imageKey: GlobalKey<HTMLElement>;
-  _imageFile: DocumentFile | null;
   _charImageFile: DocumentFile | null;
-  _imageWidgetSize: [number, number] | null;
-  _realImageSize: [number, number] | null;
-  _imageRatio: number | null;
-  _title: string;
-  _resultJson: string;
-  _resultText: string;
-  _hasResult: boolean;
   _isLoading: boolean;
-  _showTranscription: boolean;
   setState(fn?: () => void): void;
   _getWidgetSizes(key: GlobalKey): [number, number];
   _getActualSize(file: DocumentFile | Blob): Promise<[number, number]>;
@@ -70,12 +63,9 @@ async function showOfflineDialog(): Promise<boolean> {
 /** Says at the foot of the page whether the picture joined the queue; the added one offers the saved results. */
 function showQueuedNotice(s: OfflineSlice, added: boolean): void {
   const navigator = s.context?.navigator;
-  void showSnackBar((close) => createElement(SnackbarContent, {
-    message: added ? addedText : notAddedText,
-    action: added && navigator
-      ? createElement(Button, { size: 'small', onClick: () => { close(); openResultsList(navigator, 'push'); } }, listLabel)
-      : undefined,
-  }));
+  void showFootNotice(added ? addedText : notAddedText, added && navigator
+    ? { label: listLabel, onPress: () => openResultsList(navigator, 'push') }
+    : undefined);
 }
 
 /**

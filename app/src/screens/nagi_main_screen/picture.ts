@@ -13,34 +13,24 @@ import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
 import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
-import { showNotice } from './notice';
+import { showNotice } from '../../widgets/notice';
+import type { ShownPage } from './shown_page';
 
 /**
  * What bringing a picture in reads and writes of the main screen's state. This concern is the
  * one owner of the picture: the shown file (`_imageFile`), the photo it was made from, and its
  * decoded bitmap (`_pagePicture`), which every crop is cut from.
  */
-export interface PictureSlice {
+export interface PictureSlice extends Omit<ShownPage, '_showTranscription'> {
   readonly mounted: boolean;
   readonly context: { readonly canvas?: ResultCanvasController } | null;
   id: string;
-  _imageFile: DocumentFile | null;
   _originalPicture: { readonly file: DocumentFile; readonly photo: Blob; readonly delivered?: Blob } | null;
-  _iiifSource: IiifPictureSource | null;
   _pagePicture: ImageBitmap | null;
   _charImageFile: DocumentFile | null;
-  _realImageSize: [number, number] | null;
-  _imageWidgetSize: [number, number] | null;
-  _imageRatio: number | null;
   _fontSizeOffset: number;
-  _resultJson: string;
-  _undrawnResultJson: string;
   _isLoading: boolean;
   _animateTranscription: boolean;
-  _hasResult: boolean;
-  _resultText: string;
-  _title: string;
-  _description: string;
   _savedRows: Record<string, unknown>[];
   setState(fn?: () => void): void;
   _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number;

@@ -13,13 +13,14 @@ import { aheadKey, type ResultLayerChange } from '../../widgets/result_layer_mod
 import type { ExpectedResult, ResultCanvasController } from '../../widgets/result_canvas';
 import { answerBelongs, readingOrderBelongs, readingOrderRequest, type ReadingOrderRequest, type UploadTicket } from './late_answers';
 import { dropCopy } from './draft';
+import type { ShownPage } from './shown_page';
 import { newKeptDocumentName } from '../../platform/kept_documents';
 
 /**
  * What sending a picture to the recognition service, and taking its answers in, reads and writes
  * of the main screen's state.
  */
-export interface RecognitionSlice extends ReadingOrderRequest {
+export interface RecognitionSlice extends Pick<ShownPage, '_imageFile' | '_imageWidgetSize' | '_realImageSize' | '_imageRatio' | '_resultJson' | '_resultText' | '_hasResult' | '_showTranscription'> {
   readonly mounted: boolean;
   readonly context: { readonly canvas?: ResultCanvasController } | null;
   readonly _imageKey: GlobalKey<HTMLElement>;
@@ -27,15 +28,7 @@ export interface RecognitionSlice extends ReadingOrderRequest {
   readonly _corrected: boolean;
   readonly _correctedIndex: number;
   readonly _fontSizeOffset: number;
-  _imageFile: DocumentFile | null;
-  _imageWidgetSize: [number, number] | null;
-  _realImageSize: [number, number] | null;
-  _imageRatio: number | null;
-  _resultJson: string;
-  _resultText: string;
-  _hasResult: boolean;
   _isLoading: boolean;
-  _showTranscription: boolean;
   _animateTranscription: boolean;
   _showBoxes: boolean;
   /** The number of the newest recognition request; an answer to an older one is dropped. */

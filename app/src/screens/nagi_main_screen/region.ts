@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { readDocumentFile } from '../../platform/documents_directory';
 import { debugError } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
-import { showNotice } from './notice';
+import { showNotice } from '../../widgets/notice';
 import { pictureRefusedText, takePicture, type PictureSlice } from './picture';
 
 /** The name the chosen region comes in under, as a picked picture would. */

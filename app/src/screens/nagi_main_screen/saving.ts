@@ -6,7 +6,7 @@ import { openResultsList, writeResult } from '../result_saving';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { keptResultJson } from './draft';
-import { showNotice } from './notice';
+import { showNotice } from '../../widgets/notice';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { GlobalKey } from '../../toolkit/global_key';
 import type { NavigatorState } from '../../toolkit/navigator';

@@ -3,7 +3,8 @@ import type { DocumentFile } from '../../platform/documents_directory';
 
 /**
  * The page the main screen shows and what it holds: its picture, the result with its texts and
- * where it came from. What the draft keeps and a save writes, so both concerns read it whole.
+ * where it came from. What the draft keeps and a save writes, so both concerns read it whole;
+ * the concerns that bring a picture in or take a result in pick the fields they touch from it.
  */
 export interface ShownPage {
   _imageFile: DocumentFile | null;
