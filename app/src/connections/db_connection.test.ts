@@ -78,7 +78,7 @@ describe('migration', () => {
   it('adds the IIIF source to a file of the version before, keeping its rows and their search', async () => {
     // The version before: the schema as it was, one saved result in it.
     ensureSchema(db);
-    db.exec(`ALTER TABLE recognitions DROP COLUMN iiifSource; PRAGMA user_version = ${schemaVersion - 1}`);
+    db.exec('DROP TABLE book_pages; DROP TABLE books; ALTER TABLE recognitions DROP COLUMN iiifSource; PRAGMA user_version = 5');
     const old = row('100000001', '2021-01-01 00:00:00.000', { title: '古今' });
     db.exec({ sql: `INSERT INTO recognitions VALUES (${Object.keys(old).map(() => '?').join(',')})`, bind: Object.values(old) });
     db.exec("INSERT INTO recognitions_search(id, title, description, resultText) VALUES ('100000001', '古今', '', '')");

@@ -44,6 +44,14 @@ const _createSearch = "CREATE VIRTUAL TABLE recognitions_search USING fts5(id UN
  * rows in that order from wherever the last page ended, without sorting the table.
  */
 const _createDateIndex = 'CREATE INDEX recognitions_by_date ON recognitions(date DESC, id DESC)';
+/**
+ * Books: an ordered run of saved results. A page of a book is still one `recognitions` row; a
+ * result is a page of at most one book (`resultId` is unique), at one `position` in it.
+ */
+const _createBooks = 'CREATE TABLE books(id TEXT PRIMARY KEY, title TEXT, description TEXT, date TEXT)';
+const _createBookPages = 'CREATE TABLE book_pages(bookId TEXT NOT NULL, resultId TEXT NOT NULL UNIQUE, position INT NOT NULL, PRIMARY KEY (bookId, resultId))';
+const _createBookPageOrder = 'CREATE INDEX book_pages_in_order ON book_pages(bookId, position)';
+const _createBookDateIndex = 'CREATE INDEX books_by_date ON books(date DESC, id DESC)';
 
 /**
  * The schema's steps, in order: step i brings a file from `user_version` i to i + 1. A step
@@ -75,6 +83,12 @@ const _migrations: ReadonlyArray<(db: Database) => void> = [
   (db) => {
     // Where a page opened from a IIIF address came from; the rows saved before have none.
     db.exec('ALTER TABLE recognitions ADD COLUMN iiifSource TEXT');
+  },
+  (db) => {
+    db.exec(_createBooks);
+    db.exec(_createBookPages);
+    db.exec(_createBookPageOrder);
+    db.exec(_createBookDateIndex);
   },
 ];
 

@@ -13,6 +13,8 @@ import { useNavigator } from '../toolkit/navigator';
 export interface NagiMainScreenProps {
   id: string;
   waiting?: PendingPage | null;
+  /** The saved book that the result `id` is a page of, opened at that page. */
+  bookId?: string;
 }
 
 export interface AddCommentScreenProps {

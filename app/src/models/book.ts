@@ -1,0 +1,51 @@
+/**
+ * Books: saved results in an order, read and exported as one. A page of a book is one saved
+ * result (its own `recognitions` row); the book holds its title, description, date and the
+ * order of its pages' identifiers.
+ */
+import type { DocumentFile } from './document_file';
+
+/** A saved book as stored: its pages' result identifiers in reading order. */
+export interface BookRecord {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  /** Local date and time of the last save. */
+  readonly date: Date;
+  readonly pageIds: readonly string[];
+}
+
+/** What a card of the saved results list shows of one book. */
+export interface BookSummary {
+  readonly kind: 'book';
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly date: Date;
+  /** The stored date text, exactly as stored (the list's order). */
+  readonly dateText: string;
+  readonly pageCount: number;
+  /** The first page's result and its picture; null for a book without pages. */
+  readonly firstPageId: string | null;
+  readonly firstPageImage: DocumentFile | null;
+}
+
+/** The count of a book's pages as its card says it: 「3ページ」. */
+export function pageCountText(count: number): string {
+  return `${count}ページ`;
+}
+
+/** The shown page of a book on the main screen: 「2 / 3」 (numbered from 1). */
+export function pageNumberText(number: number, count: number): string {
+  return `${number} / ${count}`;
+}
+
+/** Where a search match lies in its book: 「3ページ目」 (numbered from 1). */
+export function pageOfBookText(number: number): string {
+  return `${number}ページ目`;
+}
+
+/** The progress of recognising a book's pages: 「認識中 2 / 3」. */
+export function recognisingPagesText(number: number, count: number): string {
+  return `認識中 ${number} / ${count}`;
+}
