@@ -233,6 +233,11 @@ test('枠を調整 shows the box with handles; dragging its edge and its middle 
   // The page stays where it is while the box is dragged.
   const before = await page.getByTestId('page-content').getAttribute('style');
 
+  // Each handle is a finger's touch area, however small the box.
+  for (const name of ['左の辺', '右の辺', '上の辺', '下の辺']) {
+    const handle = (await adjuster.getByRole('button', { name }).boundingBox())!;
+    expect(Math.min(handle.width, handle.height)).toBeGreaterThanOrEqual(48);
+  }
   // The right edge 20 to the right: 80…140 across.
   const right = await centre(adjuster.getByRole('button', { name: '右の辺' }));
   await drag(page, right, [right[0] + 20, right[1]]);

@@ -90,7 +90,7 @@ export const BoxAdjuster = memo(function BoxAdjuster({ box, ratio, onChange }: {
       <div role="button" tabIndex={0} aria-label="枠を動かす" style={_body} {...grip('move')} />
       {_handles.map(({ grip: which, label }) => (
         <div key={which} role="button" tabIndex={0} aria-label={label} data-grip={which} style={{ ..._handle, ..._handlePlace[which] }} {...grip(which)}>
-          <span style={_handleMark} />
+          <span style={{ ..._handleMark, ..._markPlace[which] }} />
         </div>
       ))}
     </div>
@@ -99,12 +99,24 @@ export const BoxAdjuster = memo(function BoxAdjuster({ box, ratio, onChange }: {
 
 const _frame = { position: 'absolute', boxSizing: 'border-box', border: '2px solid #ffeb3b', boxShadow: '0 0 0 1px #000000', pointerEvents: 'auto' } as const;
 const _body = { position: 'absolute', inset: 0, cursor: 'move', touchAction: 'none' } as const;
-/** A handle takes presses 32 square around the middle of its edge. */
-const _handle = { position: 'absolute', width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'pointer' } as const;
-const _handleMark = { width: 12, height: 12, background: '#ffeb3b', border: '1px solid #000000', boxSizing: 'border-box' } as const;
+/**
+ * A handle takes presses 48 square, a finger's touch area, just outside the middle of its edge:
+ * outside, so that on a box smaller than a finger the four areas do not cover one another's
+ * middles. The square drawn for it sits on the edge itself and stays small, so that it hides
+ * little of the character.
+ */
+const _handle = { position: 'absolute', width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'pointer' } as const;
+const _handleMark = { width: 12, height: 12, background: '#ffeb3b', border: '1px solid #000000', boxSizing: 'border-box', flex: 'none' } as const;
+/** Where each handle lies, and its mark at the side of it that meets the box's border (2 px, centred). */
 const _handlePlace = {
-  left: { left: -16, top: 'calc(50% - 16px)' },
-  right: { right: -16, top: 'calc(50% - 16px)' },
-  top: { top: -16, left: 'calc(50% - 16px)' },
-  bottom: { bottom: -16, left: 'calc(50% - 16px)' },
+  left: { right: '100%', top: 'calc(50% - 24px)', justifyContent: 'flex-end' },
+  right: { left: '100%', top: 'calc(50% - 24px)', justifyContent: 'flex-start' },
+  top: { bottom: '100%', left: 'calc(50% - 24px)', alignItems: 'flex-end' },
+  bottom: { top: '100%', left: 'calc(50% - 24px)', alignItems: 'flex-start' },
+} as const;
+const _markPlace = {
+  left: { marginRight: -5 },
+  right: { marginLeft: -5 },
+  top: { marginBottom: -5 },
+  bottom: { marginTop: -5 },
 } as const;

@@ -12,9 +12,12 @@ export class DecodedResult {
   #count: number | undefined;
   #entries: CharacterEntry[] | undefined;
   #bytes: ArrayBuffer | undefined;
+  /** The outline colour of each entry, where an edit kept them (see `ResultDrawOptions`). */
+  colours: Uint8Array | undefined;
 
-  constructor(text: string, { count, entries, bytes }: { count?: number; entries?: CharacterEntry[]; bytes?: ArrayBuffer } = {}) {
+  constructor(text: string, { count, entries, bytes, colours }: { count?: number; entries?: CharacterEntry[]; bytes?: ArrayBuffer; colours?: Uint8Array } = {}) {
     this.text = text;
+    this.colours = colours;
     this.#count = entries?.length ?? count;
     this.#entries = entries;
     this.#bytes = bytes;
@@ -76,12 +79,17 @@ export function decodedResult(resultJson: string): DecodedResult {
   return hit ? _remember(hit) : _remember(new DecodedResult(resultJson));
 }
 
-/** A document decoded by the codec already (a stored or corrected one): no second decoding. */
-export function rememberDecoded(resultJson: string, entries: CharacterEntry[]): void {
+/**
+ * A document decoded by the codec already (a stored or corrected one): no second decoding. An
+ * edited one comes with the outline colours of its entries.
+ */
+export function rememberDecoded(resultJson: string, entries: CharacterEntry[], colours?: Uint8Array): void {
   if (resultJson === '') return;
   const hit = _kept.get(resultJson);
-  if (hit) hit.adopt(entries);
-  else _remember(new DecodedResult(resultJson, { entries }));
+  if (hit) {
+    hit.adopt(entries);
+    if (colours) hit.colours = colours;
+  } else _remember(new DecodedResult(resultJson, { entries, colours }));
 }
 
 /** A document the recognition worker has checked: its count, and the bytes it was read from. */

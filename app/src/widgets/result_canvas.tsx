@@ -277,9 +277,9 @@ export class ResultCanvasController {
     }
     if (!this.#worker) {
       // Nothing draws: the document counts as shown at once.
-      const { entries } = this.#document;
+      const { entries, colours } = this.#document;
       const model = this.#model();
-      model.update(this.#settings, entries);
+      model.update(this.#settings, entries, colours ?? null);
       model.shown(performance.now());
       this.#markDrawn(this.#version, this.#settings.boxes ? entries.length : 0);
       return;
@@ -292,7 +292,8 @@ export class ResultCanvasController {
     this.#posted = this.#settings;
     // The worker reads the document itself: from the bytes it came as, where they are at hand.
     const bytes = sendEntries ? this.#document.takeBytes() : undefined;
-    const document = !sendEntries ? {} : bytes ? { bytes } : { text: this.#document.text };
+    const colours = this.#document.colours;
+    const document = !sendEntries ? {} : bytes ? { bytes } : { text: this.#document.text, ...(colours ? { colours } : {}) };
     this.#worker?.postMessage({ type: 'update', settings: this.#settings, version: this.#version, ...document } satisfies ToResultLayer, bytes ? [bytes] : []);
   }
 

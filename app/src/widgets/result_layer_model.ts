@@ -89,6 +89,8 @@ function _ran(start: number, now: number): number {
 
 export class ResultLayerModel {
   entries: readonly CharacterEntry[] = [];
+  /** The outline colour of each entry, where the page gave them (see `ResultDrawOptions`). */
+  colours: ArrayLike<number> | null = null;
   settings: ResultLayerSettings = emptySettings;
   #boxesKey: number | null = null;
   #boxesStart = 0;
@@ -97,8 +99,9 @@ export class ResultLayerModel {
   #textStart = 0;
   #layout: { entries: readonly CharacterEntry[]; geometry: ResultGeometry; offset: number; layout: ResultLayout } | null = null;
 
-  update(settings: ResultLayerSettings, entries: readonly CharacterEntry[] = this.entries): void {
+  update(settings: ResultLayerSettings, entries: readonly CharacterEntry[] = this.entries, colours: ArrayLike<number> | null = entries === this.entries ? this.colours : null): void {
     this.entries = entries;
+    this.colours = colours;
     this.settings = settings;
     const boxes = settings.boxes;
     if (!boxes) {
@@ -155,6 +158,7 @@ export class ResultLayerModel {
       // A page without characters has no transcription to veil (its overlay says so in words).
       transcription: transcription && this.entries.length > 0 ? { veil: transcriptionVeilOpacity * Math.min(1, Math.max(0, _ran(this.#textStart, now) / transcriptionFadeMs)), clip } : null,
       outlines,
+      outlineColours: this.colours,
       boxes: boxes
         ? { veil: Math.max(0, 1 - _ran(this.#boxesStart, now) / boxVeilMs), flash, markedChar: boxes.markedChar, corrected: boxes.corrected, correctedIndex: boxes.correctedIndex }
         : null,

@@ -10,9 +10,10 @@ export type ToResultLayer =
   /**
    * New settings; the document only when it changed, numbered by `version`: as the UTF-8 bytes
    * it was read from (moved here, not copied) or as its text (a checked document, cheaper to
-   * send than its entries; "" for none).
+   * send than its entries; "" for none), with the outline colour of each entry where an edit
+   * kept them (else they go by index).
    */
-  | { type: 'update'; settings: ResultLayerSettings; version: number; bytes?: ArrayBuffer; text?: string }
+  | { type: 'update'; settings: ResultLayerSettings; version: number; bytes?: ArrayBuffer; text?: string; colours?: Uint8Array }
   /**
    * A result is on its way: its document comes through `port`, straight from the recognition
    * (as the UTF-8 bytes it was read from), and is drawn at once as `version`, with `change`

@@ -60,7 +60,7 @@ const _glyphIn = new Map<string, boolean>();
 let textCopyPartial = false;
 
 /** What the page last sent: its settings, and the entries of its document `version`. */
-const shown = { settings: emptySettings, entries: [] as readonly CharacterEntry[], version: 0 };
+const shown = { settings: emptySettings, entries: [] as readonly CharacterEntry[], colours: null as ArrayLike<number> | null, version: 0 };
 /** The result on its way, drawn as soon as its document comes straight from the recognition. */
 let expected: { version: number; change: ResultLayerChange; port: MessagePort } | null = null;
 /**
@@ -389,7 +389,7 @@ function _entries(bytes?: ArrayBuffer, given?: string): readonly CharacterEntry[
 /** Draws what the page shows, or the result drawn ahead over it; reported drawn as `next`. */
 function _apply(next: number): void {
   const settings = ahead ? withResult(shown.settings, ahead.change) : shown.settings;
-  model.update(settings, ahead ? ahead.entries : shown.entries);
+  model.update(settings, ahead ? ahead.entries : shown.entries, ahead ? null : shown.colours);
   if (settings.transcription && glyphsFor !== model.entries) {
     // The characters whose pieces are still to come are drawn once they are in; once they are
     // all in (or given up on), every character is drawn.
@@ -436,12 +436,14 @@ scope.onmessage = (event) => {
         // The page took the result drawn ahead as its own document, or moved on past it.
         if (message.version === ahead.version) {
           shown.entries = ahead.entries;
+          shown.colours = null;
           shown.version = ahead.version;
         }
         _dropAhead();
       }
       if (entries) {
         shown.entries = entries;
+        shown.colours = message.colours ?? null;
         shown.version = message.version;
       }
       // The page moved on to another document: the one on its way is no longer wanted.

@@ -9,8 +9,11 @@ import { kanaList } from '../models/kana_list';
  * recording context). Nothing here touches the page or the framework.
  */
 
-/** The outline colours, taken by entry index modulo 4. */
-const outlinePalette: readonly number[] = [0xff9ffb00, 0xff29d5f4, 0xffe9118f, 0xffb458f6];
+/**
+ * The outline colours: an entry's colour is its place in this list (see `outlineColours`),
+ * by default its index modulo 4, so that neighbouring boxes differ.
+ */
+export const outlinePalette: readonly number[] = [0xff9ffb00, 0xff29d5f4, 0xffe9118f, 0xffb458f6];
 /** The transcription's bright green. */
 const transcriptionColor = 0xff00ff00;
 const correctedFillColor = 0xff00bcff;
@@ -169,6 +172,11 @@ export interface ResultDrawOptions {
     clip: number;
   };
   outlines: boolean;
+  /**
+   * Each entry's outline colour, a place in the palette; where not given, the entry's index
+   * modulo the palette's length. An edited page keeps each box's colour through removals.
+   */
+  outlineColours?: ArrayLike<number> | null;
   /** The tappable boxes, or null when there is no result layer. */
   boxes: null | {
     /** The black veil's opacity now: 1 when the result appears, 0 a second later. */
@@ -289,13 +297,19 @@ export function drawResultLayer(
   if (options.outlines) {
     ctx.lineWidth = borderWidth;
     const half = borderWidth / 2;
+    const colours = options.outlineColours;
+    const r = geometry.boxRatio;
+    const outline = (e: CharacterEntry) => ctx.rect((e.x - e.w / 2) * r + half, (e.y - e.h / 2) * r + half, Math.max(e.w * r - borderWidth, 0), Math.max(e.h * r - borderWidth, 0));
+    const byEntry = colours && colours.length === entries.length ? colours : null;
+    const used = new Set<number>();
+    if (byEntry) for (let i = 0; i < byEntry.length; i++) used.add(byEntry[i]! % outlinePalette.length);
     for (let colour = 0; colour < outlinePalette.length; colour++) {
-      if (colour >= entries.length) break;
+      if (byEntry ? !used.has(colour) : colour >= entries.length) continue;
       ctx.beginPath();
-      for (let i = colour; i < entries.length; i += outlinePalette.length) {
-        const e = entries[i]!;
-        const r = geometry.boxRatio;
-        ctx.rect((e.x - e.w / 2) * r + half, (e.y - e.h / 2) * r + half, Math.max(e.w * r - borderWidth, 0), Math.max(e.h * r - borderWidth, 0));
+      if (byEntry) {
+        for (let i = 0; i < entries.length; i++) if (byEntry[i]! % outlinePalette.length === colour) outline(entries[i]!);
+      } else {
+        for (let i = colour; i < entries.length; i += outlinePalette.length) outline(entries[i]!);
       }
       ctx.strokeStyle = rgba(outlinePalette[colour]!);
       ctx.stroke();

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeResultDocument } from '../../models/result_document';
 import { makeMainScreen } from '../../test_support/main_screen';
-import { rememberDecoded } from '../../widgets/decoded_result';
+import { decodedResult, rememberDecoded } from '../../widgets/decoded_result';
+import { recordingContext } from '../../widgets/result_recording';
+import { drawResultLayer, layoutResult, type ResultGeometry } from '../../widgets/result_scene';
 import { canRedo, canUndo, undoSteps, unclearInReadingOrder } from './editing';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
@@ -84,5 +86,34 @@ describe('edits of the shown result', () => {
     };
     expect([visited(), visited(), visited()]).toEqual([2, 0, 2]);
     expect(opened).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the outline colour of every box through a removal before it, its undo and an added box', () => {
+    const { s } = screen();
+    const geometry: ResultGeometry = { width: 200, height: 200, realImageSize: [200, 200], boxRatio: 1, textRatio: 1 };
+    /** The outline colour of each box of the shown result, by its character. */
+    const colours = () => {
+      const { ctx, ops } = recordingContext();
+      const list = s._resultList!;
+      drawResultLayer(ctx, list, geometry, layoutResult(list, geometry, 0), { transcription: null, outlines: true, outlineColours: decodedResult(s._resultJson).colours, boxes: null });
+      const byChar: Record<string, string> = {};
+      for (const op of ops) {
+        if (op.op !== 'stroke' || op.dash) continue;
+        for (const rect of op.rects) byChar[list.find((e) => e.x - e.w / 2 + 1 === rect.x && e.y - e.h / 2 + 1 === rect.y)!.char] = op.style;
+      }
+      return byChar;
+    };
+    const before = colours();
+    expect(new Set(Object.values(before)).size).toBe(3);
+    s.removeBox(0);
+    expect(colours()).toEqual({ な: before['な'], し: before['し'] });
+    s.addCharacter('く', { x: 40, y: 30, w: 8, h: 8 });
+    const added = colours();
+    expect([added['な'], added['し']]).toEqual([before['な'], before['し']]);
+    // A new box at the end differs from the one before it, as the page's boxes do.
+    expect(added['く']).not.toBe(added['し']);
+    s.undoEdit();
+    s.undoEdit();
+    expect(colours()).toEqual(before);
   });
 });

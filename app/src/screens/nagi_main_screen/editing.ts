@@ -7,7 +7,7 @@ import { debugError, debugPrint } from '../../platform/debug_log';
 import { afterNextPaint } from '../../platform/after_paint';
 import { showFootNotice } from '../../widgets/notice';
 import { rememberDecoded } from '../../widgets/decoded_result';
-import { pageBoxSize } from '../../widgets/result_scene';
+import { outlinePalette, pageBoxSize } from '../../widgets/result_scene';
 
 /** How many edits can be taken back. */
 /** What editing the result reads and writes of the main screen's state; it owns the edit history. */
@@ -73,15 +73,49 @@ export function canRedo(s: EditingSlice): boolean {
   return s._resultJson !== '' && s._editHistory.current === s._resultJson && s._editHistory.redo.length > 0;
 }
 
+/**
+ * The outline colour of each entry an edit has seen (a place in the palette). A page is first
+ * drawn with its colours by index; once edited, each box keeps its colour, so that removing a
+ * box does not recolour every box after it. Entries are shared between the steps of the
+ * history, so an undone removal brings its box back in its colour.
+ */
+const _colours = new WeakMap<CharacterEntry, number>();
+
+/** Gives the entries of `list` that have none the colour they are drawn with now: by index. */
+function _colourAsDrawn(list: readonly CharacterEntry[]): void {
+  for (let i = 0; i < list.length; i++) if (!_colours.has(list[i]!)) _colours.set(list[i]!, i % outlinePalette.length);
+}
+
+/**
+ * The colours of `next`, made from `list` by an edit: an entry the edit made takes the colour of
+ * the entry it stands in for (the one at its place before), a new one at the end the next colour.
+ */
+function _coloursAfter(list: readonly CharacterEntry[], next: readonly CharacterEntry[]): Uint8Array {
+  _colourAsDrawn(list);
+  const colours = new Uint8Array(next.length);
+  for (let i = 0; i < next.length; i++) {
+    const entry = next[i]!;
+    let colour = _colours.get(entry);
+    if (colour === undefined) {
+      const before = list[i];
+      colour = before ? _colours.get(before)! : (i > 0 ? colours[i - 1]! + 1 : 0) % outlinePalette.length;
+      _colours.set(entry, colour);
+    }
+    colours[i] = colour;
+  }
+  return colours;
+}
+
 /** Shows `next` as the result (with the corrected mark `marks`), then asks for its reading order again. */
 function _show(s: EditingSlice, next: EditedDocument, marks: { corrected: boolean; correctedIndex: number }): void {
+  const colours = _coloursAfter(s._resultList ?? [], next.list);
   s._editHistory.current = next.text;
   s.setState(() => {
     // A box being adjusted belongs to the document before: any edit, undo or redo ends it.
     s._adjusting = null;
     s._corrected = marks.corrected;
     s._correctedIndex = marks.correctedIndex;
-    rememberDecoded(next.text, next.list);
+    rememberDecoded(next.text, next.list, colours);
     s._resultJson = next.text;
     s._showTranscription = true;
     s._hasResult = true;
