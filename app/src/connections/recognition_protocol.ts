@@ -17,6 +17,22 @@ export interface RecognitionRequest {
   resultLayer?: MessagePort;
 }
 
+/**
+ * The reading-order text of a document the page made (an edit of its result), asked for here so
+ * that encoding and sending the document take nothing of the page's thread; answered with a
+ * `readingOrder` message of the same `id`.
+ */
+export interface ReadingOrderAsk {
+  type: 'readingOrder';
+  id: number;
+  text: string;
+  authorization: string;
+  timeLimitMs: number;
+}
+
+/** What the page sends the recognition worker. */
+export type ToRecognition = RecognitionRequest | ReadingOrderAsk;
+
 /** From the recognition worker, about request `id`. */
 export type FromRecognition =
   /**

@@ -6,9 +6,9 @@
  */
 import { debugError, debugPrint } from '../platform/debug_log';
 import type { DocumentFile } from '../platform/documents_directory';
-import type { FromRecognition, RecognitionRequest } from './recognition_protocol';
+import type { FromRecognition, ReadingOrderAsk, RecognitionRequest } from './recognition_protocol';
 import { recognise } from './recognition_task';
-import { requestTimeLimit } from './recognition_service';
+import { requestReadingOrder, requestTimeLimit } from './recognition_service';
 
 /**
  * A checked result document (its text, its count of characters, and the bytes it was read from
@@ -38,11 +38,20 @@ class _Waiting {
 }
 
 const _waiting = new Map<number, _Waiting>();
+/** Reading orders asked of the worker for documents the page made, by id. */
+const _asked = new Map<number, { ask: ReadingOrderAsk; resolve: (text: string | undefined) => void; reject: (error: Error) => void }>();
 let _lastId = 0;
 /** Undefined until started; null where the road runs on the page. */
 let _worker: Worker | null | undefined;
 
 const _received = /* eager */ (function _received(message: FromRecognition): void {
+  const asked = message.type === 'readingOrder' ? _asked.get(message.id) : undefined;
+  if (asked && message.type === 'readingOrder') {
+    _asked.delete(message.id);
+    if (message.error !== undefined) asked.reject(new Error(message.error));
+    else asked.resolve(message.text);
+    return;
+  }
   const waiting = _waiting.get(message.id);
   if (!waiting) return;
   switch (message.type) {
@@ -87,6 +96,10 @@ function _fallBack(): void {
       waiting.settleReadingOrder(undefined);
     }
   }
+  for (const { ask, resolve, reject } of [..._asked.values()]) {
+    _asked.delete(ask.id);
+    requestReadingOrder(ask.text, ask.authorization, ask.timeLimitMs).then(resolve, reject);
+  }
 }
 
 /** Starts the worker ahead of the first recognition, so that an answer pays no start. */
@@ -128,5 +141,21 @@ export function recognisePage(file: DocumentFile, authorization: string, keepAs:
     _waiting.set(request.id, waiting);
     if (_worker) _worker.postMessage(request, resultLayer ? [resultLayer] : []);
     else _runHere(request);
+  });
+}
+
+/**
+ * The reading-order text of `text`, a document the page made (an edit of its result): asked for
+ * in the worker, so that the document's encoding and its request take nothing of the page's
+ * thread (the text is copied there, which is cheap). Rejects as `requestReadingOrder` does.
+ */
+export function readingOrderOf(text: string, authorization: string): Promise<string | undefined> {
+  startRecognitionWorker();
+  const worker = _worker;
+  if (!worker) return requestReadingOrder(text, authorization);
+  const ask: ReadingOrderAsk = { type: 'readingOrder', id: ++_lastId, text, authorization, timeLimitMs: requestTimeLimit() };
+  return new Promise((resolve, reject) => {
+    _asked.set(ask.id, { ask, resolve, reject });
+    worker.postMessage(ask);
   });
 }

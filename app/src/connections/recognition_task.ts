@@ -1,6 +1,6 @@
 import { documentFileAt } from '../platform/documents_directory';
 import { keepDocument } from '../platform/kept_documents';
-import type { FromRecognition, FromResultPort, RecognitionRequest } from './recognition_protocol';
+import type { FromRecognition, FromResultPort, ReadingOrderAsk, RecognitionRequest } from './recognition_protocol';
 import { requestReadingOrder, uploadPicture } from './recognition_service';
 
 /** Hands a message to the page (moving `transfer`, where there is a thread between them). */
@@ -25,6 +25,15 @@ export async function recognise(request: RecognitionRequest, send: SendToPage): 
   } catch (error) {
     // Whatever went wrong, the page is told: it must not wait for an answer that never comes.
     send({ type: 'failed', id: request.id, reason: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/** The reading-order text of a document the page made, sent to the page when it is there. */
+export async function askReadingOrder(ask: ReadingOrderAsk, send: SendToPage): Promise<void> {
+  try {
+    send({ type: 'readingOrder', id: ask.id, text: await requestReadingOrder(ask.text, ask.authorization, ask.timeLimitMs) });
+  } catch (error) {
+    send({ type: 'readingOrder', id: ask.id, error: error instanceof Error ? error.message : String(error) });
   }
 }
 

@@ -2,10 +2,15 @@ import { Dialog, Drawer, Snackbar } from '@mui/material';
 import { useRef, type ReactElement, type TouchEvent } from 'react';
 import type { Entry } from './overlay_entry';
 
-/** The open dialogs and bottom sheets, in their frames. */
-export function OverlayViews({ entries }: { entries: readonly Entry[] }) {
+/** The open dialogs and bottom sheets, in their frames; `rehearsals` built unseen (see `rehearseSnackBar`). */
+export function OverlayViews({ entries, rehearsals = [] }: { entries: readonly Entry[]; rehearsals?: readonly Entry[] }) {
   return (
     <>
+      {rehearsals.length > 0 && (
+        <div hidden aria-hidden="true">
+          <OverlayViews entries={rehearsals} />
+        </div>
+      )}
       {entries.map((entry) =>
         entry.kind === 'dialog' ? (
           <Dialog key={entry.key} open={entry.open} onClose={() => entry.finish(undefined)} {...entry.dialogProps}>

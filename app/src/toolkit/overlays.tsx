@@ -16,6 +16,9 @@ interface OverlayHistory {
 /** The open dialogs and bottom sheets, shown over every page by `OverlayHost`. */
 class OverlayStack extends ChangeNotifier {
   entries: Entry[] = [];
+  /** Snack bars built unseen ahead of the first real one (see `rehearseSnackBar`). */
+  rehearsals: Entry[] = [];
+  #rehearsed = false;
   /** The app's page stack, which the `Navigator` showing it hands over while it is mounted. */
   #history: OverlayHistory | null = null;
   #nextKey = 1;
@@ -48,6 +51,19 @@ class OverlayStack extends ChangeNotifier {
       });
     }
     return this.#open(kind, build, dialogProps, durationMs);
+  }
+
+  rehearse(build: () => ReactNode): void {
+    if (this.#rehearsed) return;
+    this.#rehearsed = true;
+    const entry: Entry = { key: this.#nextKey++, kind: 'snackBar', content: build(), open: true, finish: () => {} };
+    this.rehearsals = [entry];
+    this.notifyListeners();
+    // Its styles stay in the page's style sheet once it has been built; it goes soon after.
+    setTimeout(() => {
+      this.rehearsals = [];
+      this.notifyListeners();
+    }, 1000);
   }
 
   #open<T>(kind: Kind, build: (close: (value?: T) => void) => ReactNode, dialogProps?: Partial<DialogProps>, durationMs?: number): Promise<T | undefined> {
@@ -107,6 +123,16 @@ export function showSnackBar<T = unknown>(build: (close: (value?: T) => void) =>
   return overlayStack.show<T>('snackBar', build, undefined, options.durationMs ?? 4000);
 }
 
+/**
+ * Builds a snack bar once, unseen and out of the accessibility tree, in an idle moment ahead of
+ * the first real one: the component library writes the styles of its frame and of `build`'s
+ * content into the page's style sheet when they are first built, which makes the browser
+ * restyle the whole page; done ahead, the notice itself restyles only its own elements.
+ */
+export function rehearseSnackBar(build: () => ReactNode): void {
+  overlayStack.rehearse(build);
+}
+
 // The dialog and sheet frames are loaded on their own: the first screen opens none.
 const _views = lazyPart(() => import('./overlay_views'), (module) => module.OverlayViews);
 
@@ -133,11 +159,11 @@ function OverlaysNotLoaded({ entries }: { entries: readonly Entry[] }) {
 /** Renders the open overlays; mounted once at the app's root. */
 export function OverlayHost() {
   useListenable(overlayStack);
-  const entries = overlayStack.entries;
-  if (entries.length === 0) return null;
+  const { entries, rehearsals } = overlayStack;
+  if (entries.length === 0 && rehearsals.length === 0) return null;
   return (
-    <LoadedPart failed={<OverlaysNotLoaded entries={entries} />}>
-      <_views.Part entries={entries} />
+    <LoadedPart failed={entries.length > 0 ? <OverlaysNotLoaded entries={entries} /> : null}>
+      <_views.Part entries={entries} rehearsals={rehearsals} />
     </LoadedPart>
   );
 }

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, SnackbarContent } from '@mui/material';
-import { showDialog, showSnackBar } from '../toolkit/overlays';
+import { rehearseSnackBar, showDialog, showSnackBar } from '../toolkit/overlays';
 
 let _noticeCount = 0;
 
@@ -14,12 +14,26 @@ export function showNotice(text: string): Promise<unknown> {
   ], { dialogProps: { 'aria-labelledby': textId } });
 }
 
-/** A line at the foot of the page that goes by itself; its one action, if any, closes it first. */
-export function showFootNotice(text: string, action?: { readonly label: string; readonly onPress: () => void }, durationMs?: number): Promise<unknown> {
-  return showSnackBar((close) => createElement(SnackbarContent, {
+type _Action = { readonly label: string; readonly onPress: () => void };
+
+function _footNotice(text: string, action: _Action | undefined, close: () => void) {
+  return createElement(SnackbarContent, {
     message: text,
     action: action
       ? createElement(Button, { size: 'small', onClick: () => { close(); action.onPress(); } }, action.label)
       : undefined,
-  }), { durationMs });
+  });
+}
+
+/** A line at the foot of the page that goes by itself; its one action, if any, closes it first. */
+export function showFootNotice(text: string, action?: _Action, durationMs?: number): Promise<unknown> {
+  return showSnackBar((close) => _footNotice(text, action, close), { durationMs });
+}
+
+/**
+ * A notice with an action may follow soon (an edit's 元に戻す): its frame is built once ahead,
+ * unseen, so that the notice itself costs only its own elements when it shows.
+ */
+export function prepareFootNotice(): void {
+  rehearseSnackBar(() => _footNotice('', { label: '', onPress: () => {} }, () => {}));
 }

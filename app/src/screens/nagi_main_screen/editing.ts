@@ -5,7 +5,7 @@ import {
 import { pageColumns } from '../../models/page_columns';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { afterNextPaint } from '../../platform/after_paint';
-import { showFootNotice } from '../../widgets/notice';
+import { prepareFootNotice, showFootNotice } from '../../widgets/notice';
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { outlinePalette, pageBoxSize } from '../../widgets/result_scene';
 
@@ -74,35 +74,41 @@ export function canRedo(s: EditingSlice): boolean {
 }
 
 /**
- * The outline colour of each entry an edit has seen (a place in the palette). A page is first
- * drawn with its colours by index; once edited, each box keeps its colour, so that removing a
- * box does not recolour every box after it. Entries are shared between the steps of the
- * history, so an undone removal brings its box back in its colour.
+ * The outline colour of each entry (a place in the palette) of every list an edit has shown. A
+ * page is first drawn with its colours by index; once edited, each box keeps its colour, so that
+ * removing a box does not recolour every box after it. Undo and redo show lists shown before,
+ * with the colours they had.
  */
-const _colours = new WeakMap<CharacterEntry, number>();
-
-/** Gives the entries of `list` that have none the colour they are drawn with now: by index. */
-function _colourAsDrawn(list: readonly CharacterEntry[]): void {
-  for (let i = 0; i < list.length; i++) if (!_colours.has(list[i]!)) _colours.set(list[i]!, i % outlinePalette.length);
-}
+const _colours = new WeakMap<readonly CharacterEntry[], Uint8Array>();
 
 /**
- * The colours of `next`, made from `list` by an edit: an entry the edit made takes the colour of
- * the entry it stands in for (the one at its place before), a new one at the end the next colour.
+ * The colours of `next`, made from `list` by one edit: the entries before and after the part
+ * the edit changed are the same objects in both lists and keep their colours; an entry the edit
+ * made in place of another takes its colour, one added the colour after its neighbour's.
  */
 function _coloursAfter(list: readonly CharacterEntry[], next: readonly CharacterEntry[]): Uint8Array {
-  _colourAsDrawn(list);
-  const colours = new Uint8Array(next.length);
-  for (let i = 0; i < next.length; i++) {
-    const entry = next[i]!;
-    let colour = _colours.get(entry);
-    if (colour === undefined) {
-      const before = list[i];
-      colour = before ? _colours.get(before)! : (i > 0 ? colours[i - 1]! + 1 : 0) % outlinePalette.length;
-      _colours.set(entry, colour);
-    }
-    colours[i] = colour;
+  const kept = _colours.get(next);
+  if (kept) return kept;
+  const palette = outlinePalette.length;
+  let before = _colours.get(list);
+  if (!before) {
+    // The list as first drawn, by index; kept, so that an undo back to it finds its colours.
+    before = Uint8Array.from({ length: list.length }, (_, i) => i % palette);
+    _colours.set(list, before);
   }
+  const colours = new Uint8Array(next.length);
+  const shorter = Math.min(list.length, next.length);
+  let head = 0;
+  while (head < shorter && list[head] === next[head]) head++;
+  let tail = 0;
+  while (tail < shorter - head && list[list.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+  colours.set(before.subarray(0, head));
+  colours.set(before.subarray(list.length - tail), next.length - tail);
+  for (let i = head; i < next.length - tail; i++) {
+    const at = i - head;
+    colours[i] = at < list.length - tail - head ? before[head + at]! : (i > 0 ? colours[i - 1]! + 1 : 0) % palette;
+  }
+  _colours.set(next, colours);
   return colours;
 }
 
@@ -134,7 +140,8 @@ const _prepared = new WeakSet<readonly CharacterEntry[]>();
 
 /**
  * A box was pressed (an edit may follow): the shown document is written once in the next idle
- * moment, so that the edit itself only joins the texts of its entries.
+ * moment, so that the edit itself only joins the texts of its entries, and the removal's notice
+ * is built ahead, unseen.
  */
 export function prepareEdits(s: EditingSlice): void {
   const run = () => {
@@ -142,6 +149,7 @@ export function prepareEdits(s: EditingSlice): void {
     if (!list || _prepared.has(list)) return;
     _prepared.add(list);
     prepareEditing(list);
+    prepareFootNotice();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);

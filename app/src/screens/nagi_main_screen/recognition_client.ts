@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { requestReadingOrder } from '../../connections/recognition_service';
-import { recognisePage, type PageRecognition } from '../../connections/recognition_road';
+import { readingOrderOf, recognisePage, type PageRecognition } from '../../connections/recognition_road';
 import { isOffline } from './offline_dialog';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { showDialog } from '../../toolkit/overlays';
@@ -183,7 +182,7 @@ export async function upload(s: RecognitionSlice): Promise<void> {
 export async function serialize(s: RecognitionSlice): Promise<void> {
   if (s._resultJson === '') return;
   const asked = readingOrderRequest(s);
-  await _takeReadingOrder(s, asked, requestReadingOrder(asked._resultJson, s._authorization));
+  await _takeReadingOrder(s, asked, readingOrderOf(asked._resultJson, s._authorization));
 }
 
 /**
