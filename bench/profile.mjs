@@ -4,6 +4,7 @@
 // JavaScript functions. For finding what to fix when a figure is over budget; not part of the table.
 //   node bench/profile.mjs [size=1000]
 //   node bench/profile.mjs tap      (each press from the hold's end to its crop on screen)
+//   node bench/profile.mjs edit     (each edit of a 3,000-character result, as the bench makes it)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,13 +13,15 @@ import { launchBrowser } from './lib/browser.mjs';
 import { pagePicture } from './lib/documents.mjs';
 import { buildApp, startStandIn } from './lib/stand_in.mjs';
 import { measureArrival } from './scenarios/result_arrival.mjs';
+import { run as runEdits } from './scenarios/result_edit.mjs';
 import { pressBox, pressedBoxes } from './scenarios/box_tap.mjs';
 import { resultDocument } from './lib/documents.mjs';
 import { settle } from './lib/app_driver.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const tap = process.argv[2] === 'tap';
-const size = tap ? 1000 : Number(process.argv[2] ?? 1000);
+const edit = process.argv[2] === 'edit';
+const size = tap || edit ? 1000 : Number(process.argv[2] ?? 1000);
 const categories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', ...(process.env.NAGI_TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])];
 
 /** Runs `inner` inside a trace and a CPU profile of the page; returns both. */
@@ -101,32 +104,8 @@ async function profileTaps(browser, picture) {
     await context.close();
   }
 }
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-profile-'));
-let standIn;
-let browser;
-try {
-  buildApp(root, path.join(work, 'dist'), { readable: true });
-  standIn = await startStandIn(root, { dist: path.join(work, 'dist') });
-  browser = await launchBrowser();
-  const scratch = await browser.newPage();
-  const picture = { name: 'page.jpg', mimeType: 'image/jpeg', buffer: await pagePicture(scratch) };
-  await scratch.close();
-  let events;
-  let cpu;
-  if (tap) {
-    ({ events, cpu } = await profileTaps(browser, picture));
-    console.log('\nthe whole trace (all presses and what lies between them):');
-  } else {
-    let outcome;
-    // The profile's own trace covers the window; the arrival's frame trace would clash with it.
-    await measureArrival(browser, standIn.url, picture, size, {
-      trace: false,
-      around: async (cdp, inner) => {
-        ({ events, cpu } = await traced(cdp, inner));
-      },
-    }).then((o) => (outcome = o));
-    console.log(`arrival of ${size} chars: main-thread ${outcome.task.toFixed(1)} ms (script ${outcome.script.toFixed(1)}, layout ${outcome.layout.toFixed(1)}, style ${outcome.style.toFixed(1)})`);
-  }
+/** The trace's main-thread events summed by name, its layouts and style passes, and the top JavaScript functions. */
+function summarise(events, cpu) {
   const onMain = mainThreadEvents(events);
   const byName = new Map();
   for (const e of onMain) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
@@ -153,7 +132,57 @@ try {
   }
   console.log('JS self time, top functions:');
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(9)}  ${key}`);
-  const stem = path.join(os.tmpdir(), tap ? 'nagi-tap' : `nagi-arrival-${size}`);
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-profile-'));
+let standIn;
+let browser;
+try {
+  buildApp(root, path.join(work, 'dist'), { readable: true });
+  standIn = await startStandIn(root, { dist: path.join(work, 'dist') });
+  browser = await launchBrowser();
+  const scratch = await browser.newPage();
+  const picture = { name: 'page.jpg', mimeType: 'image/jpeg', buffer: await pagePicture(scratch) };
+  await scratch.close();
+  let events;
+  let cpu;
+  let editKey;
+  if (tap) {
+    ({ events, cpu } = await profileTaps(browser, picture));
+    console.log('\nthe whole trace (all presses and what lies between them):');
+  } else if (edit) {
+    const traces = [];
+    const rows = await runEdits({
+      browser, url: standIn.url, picture, runs: 1,
+      around: async (cdp, key, inner) => {
+        traces.push([key, await traced(cdp, inner)]);
+      },
+    });
+    for (const row of rows) console.log(`${row.name}: ${row.median.toFixed(1)} ${row.unit}`);
+    for (const [key, trace] of traces.slice(0, -1)) {
+      console.log(`\nthe edit "${key}":`);
+      summarise(trace.events, trace.cpu);
+      const stem = path.join(os.tmpdir(), `nagi-edit-${key}`);
+      fs.writeFileSync(`${stem}.trace.json`, JSON.stringify({ traceEvents: trace.events }));
+      fs.writeFileSync(`${stem}.cpuprofile`, JSON.stringify(trace.cpu));
+    }
+    const [key, last] = traces.at(-1);
+    console.log(`\nthe edit "${key}":`);
+    ({ events, cpu } = last);
+    editKey = key;
+  } else {
+    let outcome;
+    // The profile's own trace covers the window; the arrival's frame trace would clash with it.
+    await measureArrival(browser, standIn.url, picture, size, {
+      trace: false,
+      around: async (cdp, inner) => {
+        ({ events, cpu } = await traced(cdp, inner));
+      },
+    }).then((o) => (outcome = o));
+    console.log(`arrival of ${size} chars: main-thread ${outcome.task.toFixed(1)} ms (script ${outcome.script.toFixed(1)}, layout ${outcome.layout.toFixed(1)}, style ${outcome.style.toFixed(1)})`);
+  }
+  summarise(events, cpu);
+  const stem = path.join(os.tmpdir(), tap ? 'nagi-tap' : edit ? `nagi-edit-${editKey}` : `nagi-arrival-${size}`);
   fs.writeFileSync(`${stem}.trace.json`, JSON.stringify({ traceEvents: events }));
   fs.writeFileSync(`${stem}.cpuprofile`, JSON.stringify(cpu));
   console.log(`trace written: ${stem}.trace.json (CPU profile beside it: .cpuprofile)`);

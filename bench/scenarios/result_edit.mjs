@@ -16,19 +16,27 @@ const _size = 3000;
 const _budget = 16.7;
 const _pressed = 1234;
 
-/** A tap of one finger at the centre of `locator`, sent as touch events. */
-async function tap(cdp, locator) {
+/**
+ * Where a tap on `locator` goes: the centre of its box. Found before the measured window, since
+ * finding it runs the browser-test tool's own scripts on the page's main thread.
+ */
+async function aim(locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 };
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 };
+}
+
+/** A tap of one finger at `point`, sent as touch events. */
+async function tap(cdp, point) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** The main-thread time of `act` until the document it leaves (of `count` boxes) is on screen. */
-export async function measureEdit(page, cdp, count, act, around = (inner) => inner()) {
+/** The main-thread time of a tap on `target` until the document it leaves (of `count` boxes) is on screen. */
+export async function measureEdit(page, cdp, count, target, around = (inner) => inner()) {
   await pressFeedbackEnded(page);
   await settle(page, 400);
+  const point = await aim(target);
   await page.evaluate(() => {
     for (const layer of document.querySelectorAll('[data-testid="boundingbox-layer"]')) delete layer.dataset.count;
   });
@@ -37,7 +45,7 @@ export async function measureEdit(page, cdp, count, act, around = (inner) => inn
     let before, after;
     await around(async () => {
       before = await mainThreadTimes(cdp);
-      await act();
+      await tap(cdp, point);
       await watch.signalled;
       after = await mainThreadTimes(cdp);
     });
@@ -66,16 +74,16 @@ export async function run({ browser, url, picture, runs, around }) {
 
       await open();
       await drawer.getByLabel('修正する文字').fill('ゑ');
-      samples.correct.push(await measureEdit(page, cdp, _size, () => tap(cdp, drawer.getByRole('button', { name: '保存' })), around && ((inner) => around(cdp, 'correct', inner))));
+      samples.correct.push(await measureEdit(page, cdp, _size, drawer.getByRole('button', { name: '保存' }), around && ((inner) => around(cdp, 'correct', inner))));
       await drawer.waitFor({ state: 'hidden' });
 
       await open();
-      samples.unclear.push(await measureEdit(page, cdp, _size, () => tap(cdp, drawer.getByRole('switch', { name: '要確認' })), around && ((inner) => around(cdp, 'unclear', inner))));
-      samples.remove.push(await measureEdit(page, cdp, _size - 1, () => tap(cdp, drawer.getByRole('button', { name: 'この文字を削除' }))));
+      samples.unclear.push(await measureEdit(page, cdp, _size, drawer.getByRole('switch', { name: '要確認' }), around && ((inner) => around(cdp, 'unclear', inner))));
+      samples.remove.push(await measureEdit(page, cdp, _size - 1, drawer.getByRole('button', { name: 'この文字を削除' }), around && ((inner) => around(cdp, 'remove', inner))));
       await drawer.waitFor({ state: 'hidden' });
 
       const undo = page.getByTestId('edit-controls').getByRole('button', { name: '元に戻す' });
-      samples.undo.push(await measureEdit(page, cdp, _size, () => tap(cdp, undo), around && ((inner) => around(cdp, 'undo', inner))));
+      samples.undo.push(await measureEdit(page, cdp, _size, undo, around && ((inner) => around(cdp, 'undo', inner))));
     } finally {
       await serialize.pass().catch(() => {});
       await context.close();
