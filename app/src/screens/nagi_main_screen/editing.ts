@@ -112,9 +112,17 @@ function _coloursAfter(list: readonly CharacterEntry[], next: readonly Character
   return colours;
 }
 
+/** The document text of each list of the history, so that undo and redo need not write it again. */
+const _texts = new WeakMap<readonly CharacterEntry[], string>();
+
+function _textOf(list: readonly CharacterEntry[]): string {
+  return _texts.get(list) ?? encodeResultDocument(list);
+}
+
 /** Shows `next` as the result (with the corrected mark `marks`), then asks for its reading order again. */
 function _show(s: EditingSlice, next: EditedDocument, marks: { corrected: boolean; correctedIndex: number }): void {
   const colours = _coloursAfter(s._resultList ?? [], next.list);
+  _texts.set(next.list, next.text);
   s._editHistory.current = next.text;
   s.setState(() => {
     // A box being adjusted belongs to the document before: any edit, undo or redo ends it.
@@ -174,6 +182,7 @@ export function applyEdit(s: EditingSlice, edit: (list: CharacterEntry[]) => Edi
   }
   if (next.text === s._resultJson) return false;
   const history = _history(s);
+  _texts.set(list, s._resultJson);
   history.undo.push(list);
   if (history.undo.length > undoSteps) history.undo.shift();
   history.redo = [];
@@ -187,7 +196,7 @@ export function undoEdit(s: EditingSlice): void {
   const history = s._editHistory;
   const list = history.undo.pop()!;
   history.redo.push(s._resultList ?? []);
-  _show(s, { list, text: encodeResultDocument(list) }, _unmarked);
+  _show(s, { list, text: _textOf(list) }, _unmarked);
 }
 
 /** Does again the edit last taken back. */
@@ -196,7 +205,7 @@ export function redoEdit(s: EditingSlice): void {
   const history = s._editHistory;
   const list = history.redo.pop()!;
   history.undo.push(s._resultList ?? []);
-  _show(s, { list, text: encodeResultDocument(list) }, _unmarked);
+  _show(s, { list, text: _textOf(list) }, _unmarked);
 }
 
 /** The drawer's 「この文字を削除」: the entry goes, and a notice offers to bring it back. */
