@@ -188,7 +188,30 @@ export type DbRequest =
    * added, a stored one is replaced only when the given `date` is later; nothing is deleted.
    * The result lists the ids that were written.
    */
-  | { readonly kind: 'mergeRows'; readonly rows: ReadonlyArray<Readonly<Record<string, unknown>>> };
+  | { readonly kind: 'mergeRows'; readonly rows: ReadonlyArray<Readonly<Record<string, unknown>>> }
+  /**
+   * Saves a book in one transaction: every page's row (`fresh` ones, and any no longer stored,
+   * inserted under a free identifier; the others updated in every column), the book's row
+   * (`book.id` empty or unknown: a new one, under a free identifier when empty), and its pages
+   * in the order given. A page taken from another book leaves it (a book left with no page
+   * goes); a page no longer in this book stays a loose saved result. The result's rows, in
+   * order: `{ role: 'book', id }`, a `{ role: 'page', id }` per page, a card row with
+   * `role: 'released'` per page that left the book, and `{ role: 'bookChanged' | 'bookGone', id }`
+   * per other book a page was taken from.
+   */
+  | { readonly kind: 'saveBook'; readonly book: Readonly<Record<string, unknown>>; readonly pages: ReadonlyArray<BookPageWrite> }
+  /** The book's row with each page's `resultId`, in page order (one row with a NULL `resultId` for a book of no page); none when not stored. */
+  | { readonly kind: 'getBook'; readonly id: string }
+  /** As `getBook`, for the book the saved result `resultId` is a page of. */
+  | { readonly kind: 'bookOf'; readonly resultId: string }
+  /** Deletes the book, its pages and their results (rows and search copies) in one transaction; the result lists the pages' `id`s. */
+  | { readonly kind: 'deleteBook'; readonly id: string };
+
+/** One page of a book to save: its result's row of all columns, and whether it is a new result. */
+export interface BookPageWrite {
+  readonly row: Readonly<Record<string, unknown>>;
+  readonly fresh: boolean;
+}
 
 /** A request refused before it reached SQLite (a bad column name or value). */
 export class InvalidDbRequest extends Error {
@@ -375,6 +398,83 @@ function _cardPage(db: Database, from: string, conditions: string[], bind: DbVal
   return _select(db, `SELECT ${_cardColumns('r')} FROM ${from}${where} ORDER BY r.date DESC, r.id DESC${page}`, bind);
 }
 
+/** The columns of a book that a save writes. */
+const _bookColumns = ['id', 'title', 'description', 'date'] as const;
+
+function _bookIdFree(db: Database, id: string): boolean {
+  return db.selectValue('SELECT 1 FROM books WHERE id = ?', [id]) === undefined;
+}
+
+function _saveBook(db: Database, book: Readonly<Record<string, unknown>>, pages: ReadonlyArray<BookPageWrite>): DbRow[] {
+  if (!Array.isArray(pages) || pages.length === 0) throw new InvalidDbRequest('a book needs at least one page');
+  const columns = _namedColumns(book, _bookColumns);
+  if (columns.length !== _bookColumns.length) throw new InvalidDbRequest('a book to save needs its id, title, description and date');
+  const values = _bookColumns.map((column) => _bindable(column, book[column]));
+  return _inTransaction(db, () => {
+    let bookId = String(values[0]);
+    if (bookId === '') {
+      do bookId = drawIdentifier(); while (!_bookIdFree(db, bookId));
+    }
+    const pageIds: string[] = [];
+    for (const page of pages) {
+      const row = page.row;
+      const id = String(_bindable('id', row.id));
+      let stored: string;
+      if (page.fresh || !_isStored(db, id)) {
+        stored = _insertRecognition(db, row, true);
+      } else {
+        const changed = _namedColumns(row, recognitionColumns).filter((c) => c !== 'id');
+        _update(db, 'recognitions', changed, row, id);
+        _reindex(db, id);
+        stored = id;
+      }
+      if (pageIds.includes(stored)) throw new InvalidDbRequest('a result is a page of a book only once');
+      pageIds.push(stored);
+    }
+    const before = _select(db, 'SELECT resultId FROM book_pages WHERE bookId = ?', [bookId]).map((r) => String(r.resultId));
+    const others = new Set<string>();
+    for (const id of pageIds) {
+      const owner = db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ? AND bookId <> ?', [id, bookId]);
+      if (owner !== undefined) others.add(String(owner));
+    }
+    db.exec({ sql: 'DELETE FROM book_pages WHERE bookId = ?', bind: [bookId] });
+    for (const [position, id] of pageIds.entries()) {
+      db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [id] });
+      db.exec({ sql: 'INSERT INTO book_pages(bookId, resultId, position) VALUES (?, ?, ?)', bind: [bookId, id, position] });
+    }
+    db.exec({ sql: `INSERT OR REPLACE INTO books(${_bookColumns.join(', ')}) VALUES (?, ?, ?, ?)`, bind: [bookId, ...values.slice(1)] });
+    const rows: DbRow[] = [{ role: 'book', id: bookId }, ...pageIds.map((id) => ({ role: 'page', id }))];
+    for (const id of before.filter((id) => !pageIds.includes(id))) {
+      rows.push(..._select(db, `SELECT 'released' AS role, ${_cardColumns('recognitions')} FROM recognitions WHERE id = ?`, [id]));
+    }
+    for (const other of others) {
+      // A book whose every page moved here has nothing left to show.
+      const left = db.selectValue('SELECT 1 FROM book_pages WHERE bookId = ?', [other]) !== undefined;
+      if (!left) db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [other] });
+      rows.push({ role: left ? 'bookChanged' : 'bookGone', id: other });
+    }
+    return rows;
+  });
+}
+
+/** A book's row with its pages' ids in order (see the `getBook` request). */
+function _bookRows(db: Database, condition: string, bind: DbValue[]): DbRow[] {
+  return _select(db, `SELECT b.id, b.title, b.description, b.date, p.resultId FROM books b LEFT JOIN book_pages p ON p.bookId = b.id WHERE ${condition} ORDER BY p.position`, bind);
+}
+
+function _deleteBook(db: Database, id: DbValue): DbRow[] {
+  return _inTransaction(db, () => {
+    const pages = _select(db, 'SELECT resultId AS id FROM book_pages WHERE bookId = ? ORDER BY position', [id]);
+    for (const page of pages) {
+      db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [page.id] });
+      db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [page.id] });
+    }
+    db.exec({ sql: 'DELETE FROM book_pages WHERE bookId = ?', bind: [id] });
+    db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [id] });
+    return pages;
+  });
+}
+
 function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
   return _inTransaction(db, () => {
     const written: DbRow[] = [];
@@ -399,7 +499,8 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'getData':
       return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
     case 'getCardPage':
-      return _cardPage(db, 'recognitions r', [], [], _limit(request.limit), request.after ?? null);
+      // A page of a book is shown by its book's card, not as a card of its own.
+      return _cardPage(db, 'recognitions r', ['NOT EXISTS (SELECT 1 FROM book_pages p WHERE p.resultId = r.id)'], [], _limit(request.limit), request.after ?? null);
     case 'getDataById':
       return _select(db, 'SELECT * FROM recognitions WHERE id = ?', [_bindable('id', request.id)]);
     case 'getUserData':
@@ -463,6 +564,15 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'mergeRows':
       if (!Array.isArray(request.rows)) throw new InvalidDbRequest('a merge needs a list of rows');
       return _mergeRows(db, request.rows);
+    case 'saveBook':
+      if (typeof request.book !== 'object' || request.book === null) throw new InvalidDbRequest('a book to save needs its row');
+      return _saveBook(db, request.book, request.pages);
+    case 'getBook':
+      return _bookRows(db, 'b.id = ?', [_bindable('id', request.id)]);
+    case 'bookOf':
+      return _bookRows(db, 'b.id = (SELECT bookId FROM book_pages WHERE resultId = ?)', [_bindable('resultId', request.resultId)]);
+    case 'deleteBook':
+      return _deleteBook(db, _bindable('id', request.id));
     default:
       throw new InvalidDbRequest(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
   }

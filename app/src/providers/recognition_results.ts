@@ -257,6 +257,26 @@ export class RecognitionResults extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Takes in a change of books already stored (`providers/books.ts`): the results in `hidden`
+   * became pages of a book, or went with one, and leave the list; those in `shown` left a book
+   * and are loose saved results again, each in its place by date.
+   */
+  takeBookChange(change: { readonly hidden: readonly string[]; readonly shown: readonly ResultSummary[] }): void {
+    const hidden = new Set(change.hidden);
+    for (const id of hidden) {
+      this.#change(id);
+      this.#storedIds.add(id);
+    }
+    this.#items = this.#items.filter((summary) => !hidden.has(summary.id));
+    for (const summary of change.shown) {
+      this.#change(summary.id);
+      this.#storedIds.add(summary.id);
+      this.#put(summary);
+    }
+    this.notifyListeners();
+  }
+
   #record(
     id: string, title: string, description: string, resultJson: string, resultText: string, image: DocumentFile,
     imageWidgetSize: readonly [number, number], realImageSize: readonly [number, number], imageRatio: number,
