@@ -141,6 +141,17 @@ function _cardColumns(table: string): string {
   return `${table}.id, ${table}.title, ${table}.description, substr(${table}.resultText, 1, ${cardTextLength}) AS resultText, ${table}.date, ${table}.image`;
 }
 
+/**
+ * A book's card in the saved results list, in the columns of a result's card (its text empty)
+ * and `kind` 'book', with its count of pages and its first page's identifier and picture.
+ * Followed by a condition on `b`, the books.
+ */
+const _bookCards = `SELECT 'book' AS kind, b.id, b.title, b.description, '' AS resultText, b.date,
+  (SELECT r.image FROM book_pages p JOIN recognitions r ON r.id = p.resultId WHERE p.bookId = b.id ORDER BY p.position LIMIT 1) AS image,
+  (SELECT count(*) FROM book_pages p WHERE p.bookId = b.id) AS pageCount,
+  (SELECT p.resultId FROM book_pages p WHERE p.bookId = b.id ORDER BY p.position LIMIT 1) AS firstPageId
+  FROM books b`;
+
 /** One operation, as the page hands it to the connection. */
 export type DbRequest =
   /** Nothing but the opening itself (and the creation of the schema when needed). */
@@ -148,7 +159,8 @@ export type DbRequest =
   | { readonly kind: 'getData' }
   /**
    * Up to `limit` cards, newest `date` first (ties by `id`, descending), beginning after
-   * `after` when it is given (keyset paging: a page costs the same wherever it starts).
+   * `after` when it is given (keyset paging: a page costs the same wherever it starts): the
+   * books (`kind` 'book') and the saved results that are no book's page (`kind` 'result').
    */
   | { readonly kind: 'getCardPage'; readonly limit: number; readonly after?: CardPageStart | null }
   | { readonly kind: 'getDataById'; readonly id: string }
@@ -195,9 +207,9 @@ export type DbRequest =
    * (`book.id` empty or unknown: a new one, under a free identifier when empty), and its pages
    * in the order given. A page taken from another book leaves it (a book left with no page
    * goes); a page no longer in this book stays a loose saved result. The result's rows, in
-   * order: `{ role: 'book', id }`, a `{ role: 'page', id }` per page, a card row with
-   * `role: 'released'` per page that left the book, and `{ role: 'bookChanged' | 'bookGone', id }`
-   * per other book a page was taken from.
+   * order: the book's card with `role: 'book'`, a `{ role: 'page', id }` per page, a card row
+   * with `role: 'released'` per page that left the book, and per other book a page was taken
+   * from its card with `role: 'bookChanged'`, or `{ role: 'bookGone', id }`.
    */
   | { readonly kind: 'saveBook'; readonly book: Readonly<Record<string, unknown>>; readonly pages: ReadonlyArray<BookPageWrite> }
   /** The book's row with each page's `resultId`, in page order (one row with a NULL `resultId` for a book of no page); none when not stored. */
@@ -443,7 +455,10 @@ function _saveBook(db: Database, book: Readonly<Record<string, unknown>>, pages:
       db.exec({ sql: 'INSERT INTO book_pages(bookId, resultId, position) VALUES (?, ?, ?)', bind: [bookId, id, position] });
     }
     db.exec({ sql: `INSERT OR REPLACE INTO books(${_bookColumns.join(', ')}) VALUES (?, ?, ?, ?)`, bind: [bookId, ...values.slice(1)] });
-    const rows: DbRow[] = [{ role: 'book', id: bookId }, ...pageIds.map((id) => ({ role: 'page', id }))];
+    const rows: DbRow[] = [
+      ..._select(db, `SELECT 'book' AS role, * FROM (${_bookCards} WHERE b.id = ?)`, [bookId]),
+      ...pageIds.map((id) => ({ role: 'page', id })),
+    ];
     for (const id of before.filter((id) => !pageIds.includes(id))) {
       rows.push(..._select(db, `SELECT 'released' AS role, ${_cardColumns('recognitions')} FROM recognitions WHERE id = ?`, [id]));
     }
@@ -451,7 +466,8 @@ function _saveBook(db: Database, book: Readonly<Record<string, unknown>>, pages:
       // A book whose every page moved here has nothing left to show.
       const left = db.selectValue('SELECT 1 FROM book_pages WHERE bookId = ?', [other]) !== undefined;
       if (!left) db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [other] });
-      rows.push({ role: left ? 'bookChanged' : 'bookGone', id: other });
+      if (left) rows.push(..._select(db, `SELECT 'bookChanged' AS role, * FROM (${_bookCards} WHERE b.id = ?)`, [other]));
+      else rows.push({ role: 'bookGone', id: other });
     }
     return rows;
   });
@@ -473,6 +489,29 @@ function _deleteBook(db: Database, id: DbValue): DbRow[] {
     db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [id] });
     return pages;
   });
+}
+
+/**
+ * A page of the saved results list: the books and the results that are no book's page, merged
+ * newest first. Each side is walked by its date index from `after` for at most `limit` rows,
+ * so a page costs the same wherever it starts; a page of a book is shown by its book's card.
+ */
+function _listPage(db: Database, limit: number, after: CardPageStart | null): DbRow[] {
+  const results = ['NOT EXISTS (SELECT 1 FROM book_pages p WHERE p.resultId = r.id)'];
+  const books: string[] = [];
+  const bind: DbValue[] = [];
+  const from = (table: string, conditions: string[]) => {
+    if (after) conditions.push(`(${table}.date, ${table}.id) < (?, ?)`);
+    return conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  };
+  const start = after ? [_bindable('date', after.date), _bindable('id', after.id)] : [];
+  const resultsWhere = from('r', results);
+  bind.push(...start, limit);
+  const booksWhere = from('b', books);
+  bind.push(...start, limit, limit);
+  return _select(db, `SELECT * FROM (SELECT 'result' AS kind, ${_cardColumns('r')}, NULL AS pageCount, NULL AS firstPageId FROM recognitions r${resultsWhere} ORDER BY r.date DESC, r.id DESC LIMIT ?)
+    UNION ALL SELECT * FROM (${_bookCards}${booksWhere} ORDER BY b.date DESC, b.id DESC LIMIT ?)
+    ORDER BY date DESC, id DESC LIMIT ?`, bind);
 }
 
 function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
@@ -499,8 +538,7 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'getData':
       return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
     case 'getCardPage':
-      // A page of a book is shown by its book's card, not as a card of its own.
-      return _cardPage(db, 'recognitions r', ['NOT EXISTS (SELECT 1 FROM book_pages p WHERE p.resultId = r.id)'], [], _limit(request.limit), request.after ?? null);
+      return _listPage(db, _limit(request.limit), request.after ?? null);
     case 'getDataById':
       return _select(db, 'SELECT * FROM recognitions WHERE id = ?', [_bindable('id', request.id)]);
     case 'getUserData':
