@@ -173,6 +173,7 @@ export type DbRequest =
   | { readonly kind: 'insert'; readonly row: Readonly<Record<string, unknown>>; readonly freshId?: boolean }
   /** The result's one row carries `changed`: 1 when a stored row was changed, 0 when none has this id. */
   | { readonly kind: 'updateById'; readonly id: string; readonly values: Readonly<Record<string, unknown>> }
+  /** Deletes the result and its search copy; a page leaves its book, and a book left with no page goes. */
   | { readonly kind: 'deleteResult'; readonly id: string }
   | { readonly kind: 'updateUser'; readonly values: Readonly<Record<string, unknown>> }
   /** The pages waiting for recognition, oldest first. */
@@ -561,6 +562,11 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       _inTransaction(db, () => {
         db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [id] });
         db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [id] });
+        // A deleted page leaves its book; a book left with no page goes with it.
+        const book = db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ?', [id]);
+        if (book === undefined) return;
+        db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [id] });
+        db.exec({ sql: 'DELETE FROM books WHERE id = ? AND NOT EXISTS (SELECT 1 FROM book_pages WHERE bookId = ?)', bind: [book, book] });
       });
       return [];
     }

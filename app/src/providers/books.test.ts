@@ -133,6 +133,25 @@ describe('Books', () => {
     expect((await books.getBook(a.id))?.pageIds).toEqual([a1]);
   });
 
+  it('a page saved again or deleted by itself stays off the loose cards; deleted, it leaves its book, and an emptied book goes', async () => {
+    const { results, books } = models();
+    await results.fetchAndSetResults();
+    const saved = await books.saveBook({ id: '', title: 'b', description: '', pages: [page('一'), page('二')] });
+    const [one, two] = saved.pageIds as [string, string];
+    const { draft } = page('一改');
+    await results.updateResult(one, draft.title, '', '[]', '', draft.imageFile, [1, 1], [1, 1], 1);
+    expect(looseIds(results)).toEqual([]);
+    expect(await titles([one])).toEqual(['一改']);
+
+    results.removeResult(one);
+    await database.settled();
+    expect((await books.getBook(saved.id))?.pageIds).toEqual([two]);
+    results.removeResult(two);
+    await database.settled();
+    expect(await books.getBook(saved.id)).toBeNull();
+    expect(tables().pages).toEqual([]);
+  });
+
   describe('in the saved results list', () => {
     const date = (hour: number) => `2024-01-01 ${String(hour).padStart(2, '0')}:00:00.000`;
     const at = (n: number) => `2024-01-${String(2 + Math.floor(n / 24)).padStart(2, '0')} ${String(n % 24).padStart(2, '0')}:00:00.000`;

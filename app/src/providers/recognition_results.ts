@@ -216,11 +216,13 @@ export class RecognitionResults extends ChangeNotifier {
     const change = this.#changes;
     void requestPersistentStorage();
     if (!previous) {
-      return DBHelper.updateById(id, values).then((changed) => {
+      return DBHelper.updateById(id, values).then(async (changed) => {
         if (!changed) throw new UnknownResultError(id);
         this.#storedIds.add(id);
+        // A page of a book has no card of its own: its book's card stands for it.
+        const inBook = (await DBHelper.bookOf(id)).length > 0;
         // Removed or saved again here while its row was being changed: the later change stands.
-        if (this.#changedSince(id, change)) return;
+        if (inBook || this.#changedSince(id, change)) return;
         this.#put(summary);
         this.notifyListeners();
       }, (error: unknown) => {
