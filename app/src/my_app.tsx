@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Navigator, NavigatorState, type RouteTable } from './toolkit/navigator';
-import { RecognitionResultsContext } from './providers/app_models';
+import { BooksContext, RecognitionResultsContext } from './providers/app_models';
+import { Books } from './providers/books';
 import { RecognitionResults } from './providers/recognition_results';
 import { LazyAppFrame, LazyCredits, LazyIiifOpenScreen, LazyNagiMainScreen, LazyResultsListScreen, screenOpeners } from './lazy_screens';
 import { ScreenOpenersContext } from './screens/screen_openers';
@@ -36,18 +37,21 @@ function createAppNavigator(): NavigatorState {
 export function MyApp() {
   const [navigator] = useState(createAppNavigator);
   const [results] = useState(() => new RecognitionResults());
+  const [books] = useState(() => new Books(results));
   useEffect(() => {
     document.title = appTitle;
   }, []);
   return (
     <RecognitionResultsContext value={results}>
-      <ScreenOpenersContext value={screenOpeners}>
-        <PendingPagesProvider>
-          <Navigator state={navigator}>
-            <LazyAppFrame />
-          </Navigator>
-        </PendingPagesProvider>
-      </ScreenOpenersContext>
+      <BooksContext value={books}>
+        <ScreenOpenersContext value={screenOpeners}>
+          <PendingPagesProvider>
+            <Navigator state={navigator}>
+              <LazyAppFrame />
+            </Navigator>
+          </PendingPagesProvider>
+        </ScreenOpenersContext>
+      </BooksContext>
     </RecognitionResultsContext>
   );
 }

@@ -1,6 +1,6 @@
 /**
  * `DBHelper`: the one way into the app's database ("nagi_data.db": tables `recognitions`,
- * `user` and `pending_pages`). Every operation obtains the connection through `database` and hands one request to
+ * `user`, `pending_pages`, `books` and `book_pages`). Every operation obtains the connection through `database` and hands one request to
  * it; the connection runs requests strictly in the order they were issued, so a write that
  * nobody waits for is still stored before any later read.
  *
@@ -12,10 +12,21 @@
  * rejects when the write fails, so that a caller can notice and undo what it showed.
  */
 import { debugPrint } from '../platform/debug_log';
-import type { CardPageStart, DbRequest, DbRow, DbValue, PendingPageColumn, RecognitionColumn, RecognitionRow, UserColumn } from './db_core';
+import type { BookPageWrite, CardPageStart, DbRequest, DbRow, DbValue, PendingPageColumn, RecognitionColumn, RecognitionRow, UserColumn } from './db_core';
 import { databaseBusyName, type DbCall, type DbReply } from './db_protocol';
 
-export type { CardPageStart, DbRow, DbValue } from './db_core';
+export type { BookPageWrite, CardPageStart, DbRow, DbValue } from './db_core';
+
+/** What a book's save wrote: its card, its pages' identifiers in order, and what else it changed. */
+export interface StoredBook {
+  readonly card: DbRow;
+  readonly pageIds: string[];
+  /** The card rows of the results that left the book: loose saved results now. */
+  readonly released: DbRow[];
+  /** The cards of other books a page was taken from, and the ids of those left with no page (deleted). */
+  readonly changedBooks: DbRow[];
+  readonly goneBooks: string[];
+}
 
 /** The open connection: runs one request after all earlier ones. */
 export interface DbConnection {
@@ -255,6 +266,40 @@ export class DBHelper {
   static async getReferencedImages(): Promise<Set<string>> {
     const rows = await _run({ kind: 'getReferencedImages' });
     return new Set(rows.map((row) => String(row.image)));
+  }
+
+  /**
+   * Saves a book and every page's result in one transaction (see the `saveBook` request):
+   * all of it is stored, or nothing.
+   */
+  static async saveBook(book: Readonly<{ id: string; title: string; description: string; date: string }>, pages: readonly BookPageWrite[]): Promise<StoredBook> {
+    const rows = await _run({ kind: 'saveBook', book, pages });
+    const of = (role: string) => rows.filter((row) => row.role === role).map(({ role: _role, ...row }) => row);
+    const [card] = of('book');
+    if (!card) throw new Error('the saved book was not read back');
+    return {
+      card,
+      pageIds: of('page').map((row) => String(row.id)),
+      released: of('released'),
+      changedBooks: of('bookChanged'),
+      goneBooks: of('bookGone').map((row) => String(row.id)),
+    };
+  }
+
+  /** The book with this identifier: its row once per page, in page order (see the `getBook` request). */
+  static getBook(id: string): Promise<DbRow[]> {
+    return _run({ kind: 'getBook', id });
+  }
+
+  /** The book the saved result `resultId` is a page of, as `getBook` gives it. */
+  static bookOf(resultId: string): Promise<DbRow[]> {
+    return _run({ kind: 'bookOf', resultId });
+  }
+
+  /** Deletes the book with its pages' results; resolves to the pages' identifiers. */
+  static async deleteBook(id: string): Promise<string[]> {
+    const rows = await _run({ kind: 'deleteBook', id });
+    return rows.map((row) => String(row.id));
   }
 
   /**

@@ -142,6 +142,17 @@ function _cardColumns(table: string): string {
   return `${table}.id, ${table}.title, ${table}.description, substr(${table}.resultText, 1, ${cardTextLength}) AS resultText, ${table}.date, ${table}.image`;
 }
 
+/**
+ * A book's card in the saved results list, in the columns of a result's card (its text empty)
+ * and `kind` 'book', with its count of pages and its first page's identifier and picture.
+ * Followed by a condition on `b`, the books.
+ */
+const _bookCards = `SELECT 'book' AS kind, b.id, b.title, b.description, '' AS resultText, b.date,
+  (SELECT r.image FROM book_pages p JOIN recognitions r ON r.id = p.resultId WHERE p.bookId = b.id ORDER BY p.position LIMIT 1) AS image,
+  (SELECT count(*) FROM book_pages p WHERE p.bookId = b.id) AS pageCount,
+  (SELECT p.resultId FROM book_pages p WHERE p.bookId = b.id ORDER BY p.position LIMIT 1) AS firstPageId
+  FROM books b`;
+
 /** One operation, as the page hands it to the connection. */
 export type DbRequest =
   /** Nothing but the opening itself (and the creation of the schema when needed). */
@@ -149,7 +160,8 @@ export type DbRequest =
   | { readonly kind: 'getData' }
   /**
    * Up to `limit` cards, newest `date` first (ties by `id`, descending), beginning after
-   * `after` when it is given (keyset paging: a page costs the same wherever it starts).
+   * `after` when it is given (keyset paging: a page costs the same wherever it starts): the
+   * books (`kind` 'book') and the saved results that are no book's page (`kind` 'result').
    */
   | { readonly kind: 'getCardPage'; readonly limit: number; readonly after?: CardPageStart | null }
   | { readonly kind: 'getDataById'; readonly id: string }
@@ -162,6 +174,7 @@ export type DbRequest =
   | { readonly kind: 'insert'; readonly row: Readonly<Record<string, unknown>>; readonly freshId?: boolean }
   /** The result's one row carries `changed`: 1 when a stored row was changed, 0 when none has this id. */
   | { readonly kind: 'updateById'; readonly id: string; readonly values: Readonly<Record<string, unknown>> }
+  /** Deletes the result and its search copy; a page leaves its book, and a book left with no page goes. */
   | { readonly kind: 'deleteResult'; readonly id: string }
   | { readonly kind: 'updateUser'; readonly values: Readonly<Record<string, unknown>> }
   /** The pages waiting for recognition, oldest first. */
@@ -198,7 +211,30 @@ export type DbRequest =
   }
   /** Every book, and every page of one in its book's order: what a backup carries of them. */
   | { readonly kind: 'getAllBooks' }
-  | { readonly kind: 'getAllBookPages' };
+  | { readonly kind: 'getAllBookPages' }
+  /**
+   * Saves a book in one transaction: every page's row (`fresh` ones, and any no longer stored,
+   * inserted under a free identifier; the others updated in every column), the book's row
+   * (`book.id` empty or unknown: a new one, under a free identifier when empty), and its pages
+   * in the order given. A page taken from another book leaves it (a book left with no page
+   * goes); a page no longer in this book stays a loose saved result. The result's rows, in
+   * order: the book's card with `role: 'book'`, a `{ role: 'page', id }` per page, a card row
+   * with `role: 'released'` per page that left the book, and per other book a page was taken
+   * from its card with `role: 'bookChanged'`, or `{ role: 'bookGone', id }`.
+   */
+  | { readonly kind: 'saveBook'; readonly book: Readonly<Record<string, unknown>>; readonly pages: ReadonlyArray<BookPageWrite> }
+  /** The book's row with each page's `resultId`, in page order (one row with a NULL `resultId` for a book of no page); none when not stored. */
+  | { readonly kind: 'getBook'; readonly id: string }
+  /** As `getBook`, for the book the saved result `resultId` is a page of. */
+  | { readonly kind: 'bookOf'; readonly resultId: string }
+  /** Deletes the book, its pages and their results (rows and search copies) in one transaction; the result lists the pages' `id`s. */
+  | { readonly kind: 'deleteBook'; readonly id: string };
+
+/** One page of a book to save: its result's row of all columns, and whether it is a new result. */
+export interface BookPageWrite {
+  readonly row: Readonly<Record<string, unknown>>;
+  readonly fresh: boolean;
+}
 
 /** A request refused before it reached SQLite (a bad column name or value). */
 export class InvalidDbRequest extends Error {
@@ -393,6 +429,110 @@ function _cardPage(db: Database, from: string, conditions: string[], bind: DbVal
   return _select(db, `SELECT ${_cardColumns('r')}${extra} FROM ${from}${where} ORDER BY r.date DESC, r.id DESC${page}`, bind);
 }
 
+/** The columns of a book that a save writes. */
+const _bookColumns = ['id', 'title', 'description', 'date'] as const;
+
+function _bookIdFree(db: Database, id: string): boolean {
+  return db.selectValue('SELECT 1 FROM books WHERE id = ?', [id]) === undefined;
+}
+
+function _saveBook(db: Database, book: Readonly<Record<string, unknown>>, pages: ReadonlyArray<BookPageWrite>): DbRow[] {
+  if (!Array.isArray(pages) || pages.length === 0) throw new InvalidDbRequest('a book needs at least one page');
+  const columns = _namedColumns(book, _bookColumns);
+  if (columns.length !== _bookColumns.length) throw new InvalidDbRequest('a book to save needs its id, title, description and date');
+  const values = _bookColumns.map((column) => _bindable(column, book[column]));
+  return _inTransaction(db, () => {
+    let bookId = String(values[0]);
+    if (bookId === '') {
+      do bookId = drawIdentifier(); while (!_bookIdFree(db, bookId));
+    }
+    const pageIds: string[] = [];
+    for (const page of pages) {
+      const row = page.row;
+      const id = String(_bindable('id', row.id));
+      let stored: string;
+      if (page.fresh || !_isStored(db, id)) {
+        stored = _insertRecognition(db, row, true);
+      } else {
+        const changed = _namedColumns(row, recognitionColumns).filter((c) => c !== 'id');
+        _update(db, 'recognitions', changed, row, id);
+        _reindex(db, id);
+        stored = id;
+      }
+      if (pageIds.includes(stored)) throw new InvalidDbRequest('a result is a page of a book only once');
+      pageIds.push(stored);
+    }
+    const before = _select(db, 'SELECT resultId FROM book_pages WHERE bookId = ?', [bookId]).map((r) => String(r.resultId));
+    const others = new Set<string>();
+    for (const id of pageIds) {
+      const owner = db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ? AND bookId <> ?', [id, bookId]);
+      if (owner !== undefined) others.add(String(owner));
+    }
+    db.exec({ sql: 'DELETE FROM book_pages WHERE bookId = ?', bind: [bookId] });
+    for (const [position, id] of pageIds.entries()) {
+      db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [id] });
+      db.exec({ sql: 'INSERT INTO book_pages(bookId, resultId, position) VALUES (?, ?, ?)', bind: [bookId, id, position] });
+    }
+    db.exec({ sql: `INSERT OR REPLACE INTO books(${_bookColumns.join(', ')}) VALUES (?, ?, ?, ?)`, bind: [bookId, ...values.slice(1)] });
+    const rows: DbRow[] = [
+      ..._select(db, `SELECT 'book' AS role, * FROM (${_bookCards} WHERE b.id = ?)`, [bookId]),
+      ...pageIds.map((id) => ({ role: 'page', id })),
+    ];
+    for (const id of before.filter((id) => !pageIds.includes(id))) {
+      rows.push(..._select(db, `SELECT 'released' AS role, ${_cardColumns('recognitions')} FROM recognitions WHERE id = ?`, [id]));
+    }
+    for (const other of others) {
+      // A book whose every page moved here has nothing left to show.
+      const left = db.selectValue('SELECT 1 FROM book_pages WHERE bookId = ?', [other]) !== undefined;
+      if (!left) db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [other] });
+      if (left) rows.push(..._select(db, `SELECT 'bookChanged' AS role, * FROM (${_bookCards} WHERE b.id = ?)`, [other]));
+      else rows.push({ role: 'bookGone', id: other });
+    }
+    return rows;
+  });
+}
+
+/** A book's row with its pages' ids in order (see the `getBook` request). */
+function _bookRows(db: Database, condition: string, bind: DbValue[]): DbRow[] {
+  return _select(db, `SELECT b.id, b.title, b.description, b.date, p.resultId FROM books b LEFT JOIN book_pages p ON p.bookId = b.id WHERE ${condition} ORDER BY p.position`, bind);
+}
+
+function _deleteBook(db: Database, id: DbValue): DbRow[] {
+  return _inTransaction(db, () => {
+    const pages = _select(db, 'SELECT resultId AS id FROM book_pages WHERE bookId = ? ORDER BY position', [id]);
+    for (const page of pages) {
+      db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [page.id] });
+      db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [page.id] });
+    }
+    db.exec({ sql: 'DELETE FROM book_pages WHERE bookId = ?', bind: [id] });
+    db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [id] });
+    return pages;
+  });
+}
+
+/**
+ * A page of the saved results list: the books and the results that are no book's page, merged
+ * newest first. Each side is walked by its date index from `after` for at most `limit` rows,
+ * so a page costs the same wherever it starts; a page of a book is shown by its book's card.
+ */
+function _listPage(db: Database, limit: number, after: CardPageStart | null): DbRow[] {
+  const results = ['NOT EXISTS (SELECT 1 FROM book_pages p WHERE p.resultId = r.id)'];
+  const books: string[] = [];
+  const bind: DbValue[] = [];
+  const from = (table: string, conditions: string[]) => {
+    if (after) conditions.push(`(${table}.date, ${table}.id) < (?, ?)`);
+    return conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  };
+  const start = after ? [_bindable('date', after.date), _bindable('id', after.id)] : [];
+  const resultsWhere = from('r', results);
+  bind.push(...start, limit);
+  const booksWhere = from('b', books);
+  bind.push(...start, limit, limit);
+  return _select(db, `SELECT * FROM (SELECT 'result' AS kind, ${_cardColumns('r')}, NULL AS pageCount, NULL AS firstPageId FROM recognitions r${resultsWhere} ORDER BY r.date DESC, r.id DESC LIMIT ?)
+    UNION ALL SELECT * FROM (${_bookCards}${booksWhere} ORDER BY b.date DESC, b.id DESC LIMIT ?)
+    ORDER BY date DESC, id DESC LIMIT ?`, bind);
+}
+
 /** Whether a row dated `date` replaces a stored one dated `stored` (absent: none is stored): only a later one does. */
 function _replaces(date: DbValue, stored: unknown): boolean {
   return stored === undefined || (typeof date === 'string' && typeof stored === 'string' && date > stored);
@@ -411,6 +551,7 @@ function _rowValues(row: Readonly<Record<string, unknown>>, columns: readonly st
  * written gets its pages whole, in the backup's positions. A result is a page of one book only:
  * one that a stored book holds goes to the book written only when that is the later saved (its
  * place in the other is given up); else it stays where it is and the book written goes without it.
+ * As when a book is saved, a book left with no page goes.
  */
 function _mergeBooks(db: Database, books: ReadonlyArray<Readonly<Record<string, unknown>>>, pages: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
   const pagesOf = new Map<DbValue, DbValue[][]>();
@@ -420,7 +561,8 @@ function _mergeBooks(db: Database, books: ReadonlyArray<Readonly<Record<string, 
     list.push(values);
     pagesOf.set(values[0]!, list);
   }
-  const written: DbRow[] = [];
+  const written: DbValue[] = [];
+  const losing = new Set<DbValue>();
   for (const book of books) {
     const values = _rowValues(book, bookColumns, 'a book');
     const [id, , , date] = values;
@@ -431,13 +573,16 @@ function _mergeBooks(db: Database, books: ReadonlyArray<Readonly<Record<string, 
       const other = db.selectObject('SELECT b.date AS date FROM book_pages p LEFT JOIN books b ON b.id = p.bookId WHERE p.resultId = ?', [resultId!]);
       if (other !== undefined) {
         if (!_replaces(date!, other.date ?? undefined)) continue;
+        losing.add(db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ?', [resultId!]) as DbValue);
         db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [resultId!] });
       }
       db.exec({ sql: 'INSERT INTO book_pages(bookId, resultId, position) VALUES (?, ?, ?)', bind: [id!, resultId!, position!] });
     }
-    written.push({ bookId: id! });
+    written.push(id!);
   }
-  return written;
+  const empty = new Set([...written, ...losing].filter((id) => db.selectValue('SELECT 1 FROM book_pages WHERE bookId = ?', [id]) === undefined));
+  for (const id of empty) db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [id] });
+  return written.filter((id) => !empty.has(id)).map((bookId) => ({ bookId }));
 }
 
 function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>, books: ReadonlyArray<Readonly<Record<string, unknown>>>, pages: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
@@ -463,7 +608,7 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'getData':
       return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
     case 'getCardPage':
-      return _cardPage(db, 'recognitions r', [], [], _limit(request.limit), request.after ?? null);
+      return _listPage(db, _limit(request.limit), request.after ?? null);
     case 'getDataById':
       return _select(db, 'SELECT * FROM recognitions WHERE id = ?', [_bindable('id', request.id)]);
     case 'getUserData':
@@ -486,6 +631,11 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       _inTransaction(db, () => {
         db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [id] });
         db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [id] });
+        // A deleted page leaves its book; a book left with no page goes with it.
+        const book = db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ?', [id]);
+        if (book === undefined) return;
+        db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [id] });
+        db.exec({ sql: 'DELETE FROM books WHERE id = ? AND NOT EXISTS (SELECT 1 FROM book_pages WHERE bookId = ?)', bind: [book, book] });
       });
       return [];
     }
@@ -533,6 +683,15 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       return _select(db, 'SELECT * FROM books ORDER BY date DESC, id DESC');
     case 'getAllBookPages':
       return _select(db, 'SELECT * FROM book_pages ORDER BY bookId, position');
+    case 'saveBook':
+      if (typeof request.book !== 'object' || request.book === null) throw new InvalidDbRequest('a book to save needs its row');
+      return _saveBook(db, request.book, request.pages);
+    case 'getBook':
+      return _bookRows(db, 'b.id = ?', [_bindable('id', request.id)]);
+    case 'bookOf':
+      return _bookRows(db, 'b.id = (SELECT bookId FROM book_pages WHERE resultId = ?)', [_bindable('resultId', request.resultId)]);
+    case 'deleteBook':
+      return _deleteBook(db, _bindable('id', request.id));
     default:
       throw new InvalidDbRequest(`unknown request ${JSON.stringify((request as { kind?: unknown }).kind)}`);
   }

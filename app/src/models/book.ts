@@ -4,7 +4,8 @@
  * order of its pages' identifiers.
  */
 import type { DocumentFile } from './document_file';
-import type { DbValue } from './result_row';
+import { parseDateText } from './recognition_result';
+import type { DbRow, DbValue } from './result_row';
 
 /** A saved book as stored: its pages' result identifiers in reading order. */
 export interface BookRecord {
@@ -63,4 +64,26 @@ export type BookPageRow = Readonly<Record<(typeof bookPageColumns)[number], DbVa
 export interface BookRows {
   readonly books: readonly BookRow[];
   readonly pages: readonly BookPageRow[];
+}
+
+/**
+ * The book in the rows the database gives for one book (its row once per page, in page order,
+ * each with that page's `resultId`); null for no rows. Throws a `TypeError` for a value of an
+ * unexpected type.
+ */
+export function bookRecordFromRows(rows: readonly DbRow[]): BookRecord | null {
+  const first = rows[0];
+  if (!first) return null;
+  const text = (row: DbRow, column: string): string => {
+    const value = row[column];
+    if (typeof value !== 'string') throw new TypeError(`book column ${column} does not hold text`);
+    return value;
+  };
+  return {
+    id: text(first, 'id'),
+    title: text(first, 'title'),
+    description: text(first, 'description'),
+    date: parseDateText(text(first, 'date')).date,
+    pageIds: rows.filter((row) => row.resultId !== null).map((row) => text(row, 'resultId')),
+  };
 }

@@ -48,6 +48,17 @@ export interface ResultRecordDraft {
   readonly iiifSource: IiifPictureSource | null;
 }
 
+/** The record a draft makes when saved under `id` at `when`. */
+export function recordOfDraft(id: string, draft: ResultRecordDraft, when: { date: Date; dateMicroseconds: number }): RecognitionResult {
+  return {
+    id, title: draft.title, description: draft.description, resultJson: draft.resultJson, resultText: draft.resultText,
+    date: when.date, dateMicroseconds: when.dateMicroseconds, image: draft.imageFile,
+    imageWidgetSize0: draft.imageWidgetSize[0], imageWidgetSize1: draft.imageWidgetSize[1],
+    realImageSize0: draft.realImageSize[0], realImageSize1: draft.realImageSize[1], imageRatio: draft.imageRatio,
+    iiifSource: draft.iiifSource,
+  };
+}
+
 /** The current local time, with microsecond digits. */
 export function currentDateTime(): { date: Date; dateMicroseconds: number } {
   const now = typeof performance !== 'undefined' ? performance.now() : 0;

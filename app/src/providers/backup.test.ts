@@ -148,12 +148,13 @@ describe('the backup of books', () => {
   });
 
   it('merges by id like results: the later saved copy wins, whole, and no result ends in two books', async () => {
-    const source = await phoneWith(['100000001', '100000002', '100000003', '100000004', '100000006']);
+    const source = await phoneWith(['100000001', '100000002', '100000003', '100000004', '100000006', '100000008']);
     storeBooks(source,
       ['200000001', '2022-01-01 00:00:00.000', '100000001', '100000002'],
       ['200000002', '2022-01-01 00:00:00.000', '100000003'],
       ['200000003', '2024-01-01 00:00:00.000', '100000004'],
-      ['200000005', '2024-01-01 00:00:00.000', '100000006']);
+      ['200000005', '2024-01-01 00:00:00.000', '100000006'],
+      ['200000008', '2024-01-01 00:00:00.000', '100000008']);
     const file = await source.backup.createBackup();
     const target = await phoneWith(ids);
     storeBooks(target,
@@ -164,17 +165,21 @@ describe('the backup of books', () => {
       // Only here, and saved after the backup's book that names its page: it keeps the page.
       ['200000004', '2025-01-01 00:00:00.000', '100000004'],
       // Only here, saved before the backup's book that names its first page: that page goes to the later book.
-      ['200000006', '2020-01-01 00:00:00.000', '100000006', '100000007']);
+      ['200000006', '2020-01-01 00:00:00.000', '100000006', '100000007'],
+      // Only here, its one page named by a later book of the backup: left with no page, it goes.
+      ['200000007', '2020-01-01 00:00:00.000', '100000008']);
+    await target.DBHelper.insert(row('100000008', '2021-01-01 00:00:00.000', '100000008.jpg'));
     expect(await target.backup.restoreBackup(file)).toMatchObject({ books: 3 });
+    // The backup's 200000003 kept none of its pages (its one page stays in the later 200000004): it is not stored.
     expect(booksOn(target)).toEqual({
       200000001: ['本 200000001 2023', '100000002', '100000001'],
       200000002: ['本 200000002 2022', '100000003'],
-      200000003: ['本 200000003 2024'],
       200000004: ['本 200000004 2025', '100000004'],
       200000005: ['本 200000005 2024', '100000006'],
       200000006: ['本 200000006 2020', '100000007'],
+      200000008: ['本 200000008 2024', '100000008'],
     });
-    expect((await target.DBHelper.getData()).map((r) => r.id).sort()).toEqual(ids);
+    expect((await target.DBHelper.getData()).map((r) => r.id).sort()).toEqual([...ids, '100000008']);
     // Restored again, nothing is newer: nothing changes.
     const before = booksOn(target);
     expect(await target.backup.restoreBackup(file)).toMatchObject({ written: 0, books: 0 });
