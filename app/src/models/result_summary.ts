@@ -22,9 +22,20 @@ export interface ResultSummary {
    */
   readonly dateText: string;
   readonly image: DocumentFile;
+  /** For a search's match in a page of a book: that book, and the page's number in it (from 1). */
+  readonly book?: BookOfPage | null;
 }
 
-/** The summary read from a card row; throws a `TypeError` for a value of an unexpected type. */
+export interface BookOfPage {
+  readonly id: string;
+  readonly title: string;
+  readonly page: number;
+}
+
+/**
+ * The summary read from a card row (with its book, where the row names one); throws a
+ * `TypeError` for a value of an unexpected type.
+ */
 export function resultSummaryFromRow(row: DbRow): ResultSummary {
   const dateText = textColumn(row, 'date');
   return {
@@ -35,6 +46,7 @@ export function resultSummaryFromRow(row: DbRow): ResultSummary {
     date: parseDateText(dateText).date,
     dateText,
     image: documentFileAt(textColumn(row, 'image')),
+    ...(typeof row.bookId === 'string' ? { book: { id: row.bookId, title: typeof row.bookTitle === 'string' ? row.bookTitle : '', page: Number(row.bookPage) } } : {}),
   };
 }
 

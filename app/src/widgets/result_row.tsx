@@ -5,8 +5,8 @@
  */
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { pageCountText, type BookSummary } from '../models/book';
-import type { ResultSummary } from '../models/result_summary';
+import type { BookOfPage, ResultSummary } from '../models/result_summary';
+import { pageCountText, pageOfBookText, type BookSummary } from '../models/book';
 import type { Books } from '../providers/books';
 import type { RecognitionResults } from '../providers/recognition_results';
 import type { PendingPage, PendingPages } from '../providers/pending_pages';
@@ -106,13 +106,34 @@ function CardFrame({ testId, className, image, width, height, onOpen, children }
   );
 }
 
+/**
+ * The first two lines of a card of a page of a book: the book's title and the page (「3ページ目」),
+ * then the page's own title and description, where the searched words may stand.
+ */
+function BookPageLines({ record, book, words }: { record: ResultSummary; book: BookOfPage; words?: readonly string[] }) {
+  const own = [record.title, record.description].filter((text) => text !== '').join('\u3000');
+  return (
+    <>
+      <p className="nagi-result-card__title">
+        {book.title === '' ? '無題' : book.title}
+        <span className="nagi-result-card__page">{pageOfBookText(book.page)}</span>
+      </p>
+      {own !== '' && <p className="nagi-result-card__description"><MarkedText text={own} words={words} /></p>}
+    </>
+  );
+}
+
 function ResultCard({ record, width, height, onOpen, words }: { record: ResultSummary; width: number; height: number; onOpen: () => void; words?: readonly string[] }) {
   const column = { width: width / 1.7 };
   return (
     <CardFrame testId="result-card" className="nagi-result-card" image={record.image} width={width} height={height} onOpen={onOpen}>
       <div className="nagi-result-card__text" style={column}>
-        <p className="nagi-result-card__title">{record.title === '' ? '無題' : <MarkedText text={record.title} words={words} />}</p>
-        {record.description !== '' && <p className="nagi-result-card__description"><MarkedText text={record.description} words={words} /></p>}
+        {record.book ? <BookPageLines record={record} book={record.book} words={words} /> : (
+          <>
+            <p className="nagi-result-card__title">{record.title === '' ? '無題' : <MarkedText text={record.title} words={words} />}</p>
+            {record.description !== '' && <p className="nagi-result-card__description"><MarkedText text={record.description} words={words} /></p>}
+          </>
+        )}
         <div className="nagi-result-card__reading" style={column}>
           <p><MarkedText text={record.resultText} words={words} /></p>
         </div>
