@@ -138,8 +138,10 @@ async function _overResult(browser, url, picture, count, trace) {
     const { context, page, cdp, serialize } = await measureArrival(browser, url, picture, 1000, { keepOpen: true, trace: false });
     try {
       await serialize.pass();
-      // Past the transcription's one-second fade-in.
-      await settle(page, 1500);
+      // Past the arrival's animations: the transcription's one-second fade-in and the boxes'
+      // two-second flash (a gesture begun while the flash runs pays for its layer too; the
+      // flash's own cost is the arrival scenario's).
+      await settle(page, 2500);
       out.push(await _gestures(page, cdp, { trace }));
     } finally {
       await context.close();
