@@ -97,6 +97,34 @@ test('the boxes flash into view, then stay invisible but tappable; a tap marks e
   await page.screenshot({ path: test.info().outputPath('boxes-marked.png') });
 });
 
+test('the flash shows on screen with each result and is gone after it, the next result\'s as the first\'s', async ({ page }) => {
+  const { at } = await recognised(page);
+  // On the left edge of the first box's square, below its character: the flash's light tone
+  // (a pale cyan) over the veiled red band at the page's top while it runs, the veiled red
+  // alone, with no green in it, once it is over.
+  const edge = (): [number, number] => {
+    const [x, y] = at(0);
+    return [x - 12, y + 8];
+  };
+  const flashing = async () => {
+    const [, g] = await screenColour(page, ...edge());
+    return g > 50;
+  };
+  await page.waitForTimeout(400);
+  expect(await flashing()).toBe(true);
+  await page.waitForTimeout(2200);
+  expect(await flashing()).toBe(false);
+  // The next page's result: its boxes flash too, on the parts the first flash left hidden.
+  await pickPicture(page, await makeJpeg(picture));
+  await expect(page.getByTestId('slider-row')).toHaveCount(0);
+  await page.getByRole('button', { name: '認識' }).click();
+  await expect(page.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await page.waitForTimeout(400);
+  expect(await flashing()).toBe(true);
+  await page.waitForTimeout(2200);
+  expect(await flashing()).toBe(false);
+});
+
 test('a long press opens the detail drawer on the crop; a correction re-encodes, re-serialises and marks the box', async ({ page }) => {
   const { at } = await recognised(page);
   await page.waitForTimeout(300);

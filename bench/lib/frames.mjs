@@ -6,7 +6,9 @@
 // mark puts the trace's clock on the page's (`performance.now()`).
 
 const _frameCategories = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
-const _threadCategories = ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'];
+const _threadCategories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'];
+/** Events that mark a task as taking in a font piece (its request begun, or its data come). */
+const _fontEvents = new Set(['RemoteFontLoaded', 'BeginRemoteFontLoad']);
 const _syncMark = 'nagi-bench-sync';
 
 /**
@@ -63,9 +65,20 @@ function readTrace(events) {
   for (const e of events) {
     if (e.pid === pid && e.ph === 'M' && e.name === 'thread_name') threads.set(e.tid, { name: e.args.name, tasks: [] });
   }
+  const fontMarks = new Map();
   for (const e of events) {
     if (e.pid !== pid || e.ph !== 'X' || !threads.has(e.tid)) continue;
-    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') threads.get(e.tid).tasks.push({ start: toPage(e.ts), ms: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? e.dur ?? 0) / 1000 });
+    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') threads.get(e.tid).tasks.push({ start: toPage(e.ts), ms: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? e.dur ?? 0) / 1000, ts: e.ts, dur: e.dur ?? 0 });
+    else if (_fontEvents.has(e.name)) fontMarks.set(e.tid, [...(fontMarks.get(e.tid) ?? []), e.ts]);
+  }
+  // A task that took in a font piece says so (`font`): whatever else it did, that is its cost.
+  for (const [tid, thread] of threads) {
+    const marks = fontMarks.get(tid) ?? [];
+    for (const task of thread.tasks) {
+      task.font = marks.some((ts) => ts >= task.ts && ts <= task.ts + task.dur);
+      delete task.ts;
+      delete task.dur;
+    }
   }
   return { pid, frames, threads: [...threads.entries()].map(([tid, t]) => ({ tid, ...t })) };
 }

@@ -131,15 +131,22 @@ async function _baseline(browser, url, picture, { trace = true } = {}) {
 const _onBeats = (frames) => frames.map((ms) => Math.max(1, Math.round(ms / _beat)) * _beat);
 const _dropped = (frames) => (100 * frames.filter((ms) => ms > 1.5 * _beat).length) / Math.max(1, frames.length);
 
-/** The gestures over a fresh 1,000-box result, `count` times. */
-async function _overResult(browser, url, picture, count, trace) {
+/**
+ * Past the arrival's animations: the transcription's one-second fade-in and the boxes'
+ * two-second flash. A gesture begun while the flash runs pays for its layer too: measured
+ * beside, from `_duringFlashMs`.
+ */
+const _afterArrivalMs = 2500;
+const _duringFlashMs = 1500;
+
+/** The gestures over a fresh 1,000-box result, `count` times, the first `settleMs` after it showed. */
+async function _overResult(browser, url, picture, count, trace, settleMs = _afterArrivalMs) {
   const out = [];
   for (let i = 0; i < count; i++) {
     const { context, page, cdp, serialize } = await measureArrival(browser, url, picture, 1000, { keepOpen: true, trace: false });
     try {
       await serialize.pass();
-      // Past the transcription's one-second fade-in.
-      await settle(page, 1500);
+      await settle(page, settleMs);
       out.push(await _gestures(page, cdp, { trace }));
     } finally {
       await context.close();
@@ -159,6 +166,7 @@ const _longest = (tasks) => (tasks.length ? Math.max(...tasks) : 0);
 export async function run({ browser, url, picture, runs }) {
   const boxes = await _overResult(browser, url, picture, runs, true);
   const bare = await _overBare(browser, url, picture, Math.min(runs, 3), true);
+  const duringFlash = await _overResult(browser, url, picture, Math.min(runs, 3), true, _duringFlashMs);
   const moved = boxes.every((g) => g.moved);
   const bareDropped = bare.map((g) => g.presented.dropped);
   const sortedBare = [...bareDropped].sort((a, b) => a - b);
@@ -167,6 +175,7 @@ export async function run({ browser, url, picture, runs }) {
     figure('pan/zoom, 1000 boxes + transcription: presented-frame interval p95', 'ms', boxes.map((g) => percentile(g.presented.intervals, 95))),
     figure('pan/zoom, 1000 boxes + transcription: worst presented-frame interval', 'ms', boxes.map((g) => Math.max(...g.presented.intervals))),
     figure('pan/zoom, 1000 boxes + transcription: presented-frame intervals over 25 ms', 'count', boxes.map((g) => g.presented.intervals.filter((ms) => ms > 25).length)),
+    figure('pan/zoom, 1000 boxes + transcription, begun 1.5 s after the result showed (its flash still running): dropped frames', 'frames', duringFlash.map((g) => g.presented.dropped)),
     figure('baseline: the same gestures over the bare picture, dropped frames', 'frames', bareDropped),
     figure('baseline: the same gestures over the bare picture, presented-frame interval p95', 'ms', bare.map((g) => percentile(g.presented.intervals, 95))),
     figure('baseline: the same gestures over the bare picture, worst presented-frame interval', 'ms', bare.map((g) => Math.max(...g.presented.intervals))),

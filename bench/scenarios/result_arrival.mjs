@@ -21,7 +21,11 @@ const _oldMethod = 'old method (CDP 4× on the page only, to the frame callback)
 /**
  * The drawing thread's work per frame while the boxes flash and the veil fades: the renderer's
  * dedicated worker that was busiest over the window (the result layer's), its top-level tasks
- * summed per 60 Hz frame from `from` to the end of the flash's two seconds.
+ * summed per 60 Hz frame from `from` to the end of the flash's two seconds. The tasks that take
+ * in a font piece (a realistic page's rarer characters, whose pieces come during the flash)
+ * are summed apart: they are the transcription's loading, not the flash's or the veil's work,
+ * and are reported beside them. What the thread draws once the pieces are in stays with the
+ * flash and the veil.
  */
 function _flashLoad(reading, from, until) {
   const beat = 1000 / 60;
@@ -29,19 +33,34 @@ function _flashLoad(reading, from, until) {
   let busiest = null;
   for (const thread of reading.threads) {
     if (!/Worker/i.test(thread.name)) continue;
-    const perFrame = new Array(slots).fill(0);
-    const cpuPerFrame = new Array(slots).fill(0);
+    const frame = new Array(slots).fill(0);
+    const frameCpu = new Array(slots).fill(0);
+    const fonts = new Array(slots).fill(0);
+    const all = new Array(slots).fill(0);
     for (const task of thread.tasks) {
       const slot = Math.floor((task.start - from) / beat);
       if (slot < 0 || slot >= slots) continue;
-      perFrame[slot] += task.ms;
-      cpuPerFrame[slot] += task.cpu;
+      all[slot] += task.ms;
+      if (task.font) fonts[slot] += task.ms;
+      else {
+        frame[slot] += task.ms;
+        frameCpu[slot] += task.cpu;
+      }
     }
-    const total = perFrame.reduce((a, b) => a + b, 0);
-    if (!busiest || total > busiest.total) busiest = { total, perFrame, cpuPerFrame };
+    const total = all.reduce((a, b) => a + b, 0);
+    if (!busiest || total > busiest.total) busiest = { total, frame, frameCpu, fonts, all };
   }
-  if (!busiest) return { p95: NaN, worst: NaN, mean: NaN, cpuP95: NaN };
-  return { p95: percentile(busiest.perFrame, 95), worst: Math.max(...busiest.perFrame), mean: busiest.total / slots, cpuP95: percentile(busiest.cpuPerFrame, 95) };
+  if (!busiest) return { p95: NaN, worst: NaN, mean: NaN, cpuP95: NaN, fontsP95: NaN, fontFrames: NaN, allP95: NaN };
+  const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+  return {
+    p95: percentile(busiest.frame, 95),
+    worst: Math.max(...busiest.frame),
+    mean: sum(busiest.frame) / slots,
+    cpuP95: percentile(busiest.frameCpu, 95),
+    fontsP95: percentile(busiest.fonts, 95),
+    fontFrames: busiest.fonts.filter((ms) => ms > 0).length,
+    allP95: percentile(busiest.all, 95),
+  };
 }
 
 /**
@@ -134,11 +153,14 @@ export async function run({ browser, url, picture, runs }) {
       rows.push(figure(`result arrival ${kind}: answer to the frame callback after it (wall)`, 'ms', samples.map((s) => s.wall)));
       rows.push(figure(`result arrival ${kind}: main-thread time`, 'ms', samples.map((s) => s.task)));
       if (flash) {
-        rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, p95`, 'ms', samples.map((s) => s.flash?.p95), _flashBudgetMs));
-        rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, worst`, 'ms', samples.map((s) => s.flash?.worst)));
+        rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, p95`, 'ms', samples.map((s) => s.flash?.p95), _flashBudgetMs, 'the tasks that take in font pieces are in the rows below'));
+        rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, worst`, 'ms', samples.map((s) => s.flash?.worst), null, 'the one redraw of the transcription once its late font pieces are in'));
         rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, mean`, 'ms', samples.map((s) => s.flash?.mean)));
         // The thread's own CPU time, without the waits the quota puts in its tasks.
         rows.push(figure(`flash and veil after ${kind}: drawing thread's CPU time per frame, p95`, 'ms', samples.map((s) => s.flash?.cpuP95)));
+        rows.push(figure(`flash and veil after ${kind}: the late font pieces taken in on the drawing thread, per frame, p95`, 'ms', samples.map((s) => s.flash?.fontsP95)));
+        rows.push(figure(`flash and veil after ${kind}: frames in which font pieces were taken in`, 'count', samples.map((s) => s.flash?.fontFrames)));
+        rows.push(figure(`flash and veil after ${kind}: drawing thread per frame, p95, font pieces included (as measured before)`, 'ms', samples.map((s) => s.flash?.allP95)));
       }
     }
   }

@@ -42,6 +42,12 @@ export class ResultCanvasController {
   /** The parts composited with the canvas (see `CompositedLayers`), where the page has them. */
   #layers: _Layers | null = null;
   #running = new Map<HTMLElement, { key: string; animation: Animation | null }>();
+  /**
+   * The composited parts that show nothing now (no run, or one that has faded them out): they
+   * are hidden, not only transparent, so that the page's frames, which a pan or a pinch makes
+   * one after another, carry no layer that draws nothing.
+   */
+  #spent = new Set<HTMLElement>();
   #settings: ResultLayerSettings = emptySettings;
   #document: DecodedResult = decodedResult('');
   #version = 0;
@@ -198,7 +204,9 @@ export class ResultCanvasController {
   /** The veils and the flash's canvas, composited under and over the canvas (before `attach`). */
   offerLayers(layers: _Layers): void {
     this.#layers = layers;
-    for (const element of [layers.textVeil, layers.boxVeil, layers.flash]) element.style.visibility = this.#revealed ? '' : 'hidden';
+    // Nothing runs on them yet.
+    for (const element of [layers.textVeil, layers.boxVeil, layers.flash]) this.#spent.add(element);
+    this.#showLayers();
   }
 
   /** Hands the canvas's drawing to a worker; once, where the platform allows it. */
@@ -329,9 +337,17 @@ export class ResultCanvasController {
     if (this.#revealed === shown || !this.#canvas) return;
     this.#revealed = shown;
     this.#canvas.style.opacity = shown ? '1' : '0';
-    // The composited parts show with the canvas, never ahead of it.
+    this.#showLayers();
+  }
+
+  /** The composited parts show with the canvas, never ahead of it, and only while they show anything. */
+  #showLayers(): void {
     const layers = this.#layers;
-    if (layers) for (const element of [layers.textVeil, layers.boxVeil, layers.flash]) element.style.visibility = shown ? '' : 'hidden';
+    if (!layers) return;
+    for (const element of [layers.textVeil, layers.boxVeil, layers.flash]) {
+      const visibility = this.#revealed && !this.#spent.has(element) ? '' : 'hidden';
+      if (element.style.visibility !== visibility) element.style.visibility = visibility;
+    }
   }
 
   /**
@@ -355,11 +371,25 @@ export class ResultCanvasController {
     now?.animation?.cancel();
     element.style.opacity = String(run?.to ?? 0);
     let animation: Animation | null = null;
-    if (run && run.ms > 0 && typeof element.animate === 'function') {
+    const ranFor = run ? performance.timeOrigin + performance.now() - run.start : 0;
+    if (run && run.ms > ranFor && typeof element.animate === 'function') {
       animation = element.animate([{ opacity: run.from }, { opacity: run.to }], { duration: run.ms, easing: 'linear' });
-      animation.currentTime = Math.max(0, performance.timeOrigin + performance.now() - run.start);
+      animation.currentTime = Math.max(0, ranFor);
     }
-    this.#running.set(element, { key, animation });
+    const entry = { key, animation };
+    this.#running.set(element, entry);
+    // A part that ends transparent is hidden once its run is over.
+    const fadesOut = !run || run.to <= 0;
+    if (fadesOut && animation) {
+      this.#spent.delete(element);
+      animation.onfinish = () => {
+        if (this.#running.get(element) !== entry) return;
+        this.#spent.add(element);
+        this.#showLayers();
+      };
+    } else if (fadesOut) this.#spent.add(element);
+    else this.#spent.delete(element);
+    this.#showLayers();
   }
 }
 

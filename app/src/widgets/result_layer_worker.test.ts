@@ -12,6 +12,8 @@ let fontMs = 0;
 const missing = new Set<string>();
 const frames: DrawnOp[][] = [];
 const posted: unknown[] = [];
+/** How many frames the worker asked for. */
+let requested = 0;
 const scope = {
   onmessage: null as ((event: { data: ToResultLayer }) => void) | null,
   postMessage: (message: unknown) => void posted.push(message),
@@ -26,7 +28,10 @@ const scope = {
     check: (_font: string, chars: string) => ![...chars].some((char) => missing.has(char)),
     addEventListener: () => {},
   },
-  requestAnimationFrame: (run: (now: number) => void) => setTimeout(() => run(performance.now()), 16),
+  requestAnimationFrame: (run: (now: number) => void) => {
+    requested++;
+    return setTimeout(() => run(performance.now()), 16);
+  },
 };
 
 class FakeOffscreen {
@@ -132,10 +137,13 @@ describe('a result layer whose veils and flash the page composites', () => {
   it('draws its canvas once and each tone of the flash once, and tells the page how their opacities run', async () => {
     fontMs = 0;
     await start(true);
+    requested = 0;
     scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
     await vi.advanceTimersByTimeAsync(2500);
-    // The canvas, the characters' copy, the flash's two tones and its end: not a frame each.
+    // The canvas, the characters' copy, the flash's two tones and its end: not a frame each,
+    // and the thread is not woken at every frame meanwhile either.
     expect(frames.length).toBeLessThan(10);
+    expect(requested).toBeLessThan(10);
     const canvasOps = frames.flat();
     expect(canvasOps.filter((op) => op.op === 'fillRect')).toEqual([]);
     const layers = posted.flatMap((m) => ((m as { type: string }).type === 'composite' ? [(m as { layers: CompositedLayers }).layers] : []));

@@ -322,7 +322,28 @@ function _frame(now: number): void {
       ahead.port = null;
     } else scope.postMessage({ type: 'drawn', version, count });
   }
-  if (model.animating(now)) _queueFrame(false);
+  if (!model.animating(now)) return;
+  // While the page composites the veils and the flash, their opacities run without this
+  // thread: it wakes only when what the page composites changes (the flash's turn to its dark
+  // tone, its end), not at every frame.
+  if (composited) _wakeAt(_nextChange(now));
+  else _queueFrame(false);
+}
+
+/** When the composited layers change next, after `now`: a flash turns or ends. */
+function _nextChange(now: number): number | null {
+  let next: number | null = null;
+  for (const run of model.starts().runs) {
+    for (const at of [run.start + flashTurn * flashMs, run.start + flashMs]) if (at > now && (next === null || at < next)) next = at;
+  }
+  return next;
+}
+
+let wake: ReturnType<typeof setTimeout> | undefined;
+/** A frame at `at` (or none), in place of any wake asked for before. */
+function _wakeAt(at: number | null): void {
+  clearTimeout(wake);
+  wake = at === null ? undefined : setTimeout(() => _queueFrame(false), Math.max(0, at - performance.now()));
 }
 
 /** Asks for a frame; `redraw` unless only the time moved on. */

@@ -227,9 +227,11 @@ const _isEmpty = (text: string) => text === '';
 // make the browser hit-test the last pointer position once more in the next frame). On a layer of
 // its own, the shrinking is a value the compositor changes: nothing is walked or painted again.
 // That layer keeps the sharpness it was first drawn at: a spinner zoomed into while it shows
-// is a little soft until it is shown again.
+// is a little soft until it is shown again. Hidden, it is also invisible: shrunk to nothing but
+// still painted, its animated picture, once shown, made the frames of a pan or a pinch over the
+// result late (every other one was dropped); not painted, it costs them nothing.
 const _spinner = { width: 120, height: 120, background: spinnerBackground, display: 'flex', alignItems: 'center', justifyContent: 'center', transform: 'scale(1)', willChange: 'transform' } as const;
-const _hiddenSpinner = { ..._spinner, transform: 'scale(0)' } as const;
+const _hiddenSpinner = { ..._spinner, transform: 'scale(0)', visibility: 'hidden' } as const;
 const _noop = () => {};
 
 /**
