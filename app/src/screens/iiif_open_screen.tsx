@@ -213,13 +213,15 @@ function CanvasTile({ canvas, disabled, checked, onChoose, onToggle }: { canvas:
         </Box>
         <Typography sx={{ ...bodyStyle, fontSize: 13, p: 0.5, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{canvas.label}</Typography>
       </ButtonBase>
-      <Checkbox
-        checked={checked}
-        onChange={onToggle}
-        disabled={disabled}
-        slotProps={{ input: { 'aria-label': `${canvas.label}を選択` } }}
-        sx={{ position: 'absolute', top: 0, right: 0, p: 1.5, color: '#ffffff', '&.Mui-checked': { color: '#ffffff' }, background: 'rgba(0,0,0,0.35)', borderRadius: '0 4px 0 8px' }}
-      />
+      <Box sx={{ position: 'absolute', top: 0, right: 0, background: 'rgba(0,0,0,0.35)', borderRadius: '0 4px 0 8px' }}>
+        <Checkbox
+          checked={checked}
+          onChange={onToggle}
+          disabled={disabled}
+          slotProps={{ input: { 'aria-label': `${canvas.label}を選択` } }}
+          sx={{ p: 1.5, color: '#ffffff', '&.Mui-checked': { color: '#ffffff' } }}
+        />
+      </Box>
     </Box>
   );
 }
