@@ -68,12 +68,10 @@ export function RegionView({ source, onClose }: { source: Blob; onClose: (region
     const opening = finder.open(source);
     // Taken up once the controls are built, a failure with it.
     opening.catch(() => undefined);
-    setOpened({ finder, opening });
+    startTransition(() => setOpened({ finder, opening }));
     return () => finder.close();
   }, [source]);
-  const [built, setBuilt] = useState(false);
-  useEffect(() => startTransition(() => setBuilt(true)), []);
-  return built && opened ? <RegionChooser {...opened} onClose={onClose} /> : <Box data-testid="region-view" sx={{ height: '100%', bgcolor: pageBackground }} />;
+  return opened ? <RegionChooser {...opened} onClose={onClose} /> : <Box data-testid="region-view" sx={{ height: '100%', bgcolor: pageBackground }} />;
 }
 
 function RegionChooser({ finder, opening, onClose }: Opened & { onClose: (region: CutRegion | null) => void }) {
