@@ -245,3 +245,23 @@ test('a page from a canvas keeps its source through a reload, a save and a reope
   await expectExportOnSource(page, canvasId, [3000, 4000], imageUrl);
   expect(sentCookies()).toEqual([]);
 });
+
+test('two canvases checked open together: both pictures are fetched in the manifest\'s order and the first becomes the page', async ({ page }) => {
+  await openIiifScreen(page);
+  await openAddress(page, `${iiif.origin}/v2/manifest.json`);
+  // Checked in the other order than the manifest's.
+  await page.getByRole('checkbox', { name: '一丁ウを選択' }).check();
+  await page.getByRole('checkbox', { name: '一丁オを選択' }).check();
+  const chosen = page.getByRole('region', { name: '選択した画像' });
+  await expect(chosen).toContainText('2枚を選択中');
+  await page.screenshot({ path: test.info().outputPath('two-chosen.png') });
+
+  const before = iiif.requests.length;
+  await chosen.getByRole('button', { name: '開く' }).click();
+  await expect(pagePicture(page)).toBeVisible();
+  const pictures = iiif.requests.slice(before).map((r) => new URL(r.url ?? '/', iiif.origin).pathname).filter((p) => /\/full\/\d+,\/0\/default\.jpg$/u.test(p) && !p.includes('/full/200,'));
+  expect(pictures).toEqual(['/iiif/p1/full/1200,/0/default.jpg', '/iiif/p2/full/1500,/0/default.jpg']);
+  // The first canvas's picture (3000 × 4000, served at 1200 wide) is the page, at the app's width.
+  await expect.poll(() => pagePicture(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([1000, 1333]);
+  expect(sentCookies()).toEqual([]);
+});

@@ -85,6 +85,44 @@ test('the proposed corners land on the page, and the region becomes the upright,
   expect(picture.width / picture.height).toBeCloseTo(photoSize[0] / photoSize[1], 1);
 });
 
+/** The stored copies of photos that page pictures were made from. */
+function storedPhotos(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.includes('-original-')) names.push(name);
+    return names;
+  });
+}
+
+/** The width of the photo the region view shows: a 1200 px copy of the 3200 px photo, or the 1000 px page picture itself. */
+const shownPhotoWidth = (page: Page) => page.getByTestId('region-picture').evaluate((canvas: HTMLCanvasElement) => canvas.width);
+
+test('the photo outlives a reload, before and after a region is cut from it, and goes with the save', async ({ page }) => {
+  await expect.poll(() => storedPhotos(page)).toEqual([expect.stringMatching(/-original-spread\.jpg$/)]);
+  // Named by the draft, which a reload restores.
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('nagi-main-screen-draft') ?? '{}').originalPicture ?? '')).toMatch(/-original-spread\.jpg$/);
+  await page.reload();
+  await expect(pagePicture(page)).toBeVisible({ timeout: 20_000 });
+  let view = await openRegionView(page);
+  expect(await shownPhotoWidth(page)).toBe(1200);
+  await view.getByRole('button', { name: 'この範囲を使う' }).click();
+  await expect(view).toBeHidden();
+  await expect.poll(async () => (await pictureAt(page, [])).size[1]).not.toBe(750);
+
+  await page.reload();
+  await expect(pagePicture(page)).toBeVisible({ timeout: 20_000 });
+  view = await openRegionView(page);
+  expect(await shownPhotoWidth(page)).toBe(1200);
+  await view.getByRole('button', { name: 'キャンセル' }).click();
+  await expect(view).toBeHidden();
+  expect(await storedPhotos(page)).toHaveLength(1);
+
+  await page.locator('.nagi-page:visible').getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.nagi-page:visible').getByTestId('result-card')).toHaveCount(1);
+  await expect.poll(() => storedPhotos(page)).toEqual([]);
+});
+
 test('a turn to the right turns the result: the page lies on its side, its top-left mark now at the top right', async ({ page }, testInfo) => {
   const view = await openRegionView(page);
   await view.getByRole('button', { name: '右に回転' }).click();

@@ -53,7 +53,7 @@ export async function run(env) {
       await pagePictureOnScreen(page).waitFor();
       await settle(page, 500);
       await page.evaluate(_watchLongTasks);
-      const before = await pagePictureOnScreen(page).getAttribute('src');
+      const before = await pagePictureOnScreen(page).getAttribute('data-file');
       const openedAt = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: '範囲を選ぶ' }).click();
       const use = page.getByRole('button', { name: 'この範囲を使う' });
@@ -68,8 +68,9 @@ export async function run(env) {
       const usedAt = await page.evaluate(() => performance.now());
       await use.click();
       await page.waitForFunction((old) => {
-        const img = document.querySelector('[data-testid="page-picture"]');
-        if (img && img.getAttribute('src') !== old && img.complete && img.naturalWidth > 0) globalThis.__benchShownAt ??= performance.now();
+        // The page picture is a canvas drawn from the decoded bitmap, named by its file.
+        const shown = document.querySelector('[data-testid="page-picture"]');
+        if (shown && shown.getAttribute('data-file') !== old && shown.width > 0) globalThis.__benchShownAt ??= performance.now();
         return globalThis.__benchShownAt !== undefined;
       }, before, { polling: 'raf', timeout: 30_000 });
       cut.push((await page.evaluate(() => globalThis.__benchShownAt)) - usedAt);

@@ -1,23 +1,23 @@
 import type { IiifPictureSource } from '../models/iiif_picture_source';
 
 /**
- * A picture another screen of the app brought in (one opened from a IIIF address), handed to the
- * next main screen, which takes it as one picked from the album, with where it came from.
- * Taking it removes it, so a later main screen does not take it again.
+ * Pictures another screen of the app brought in (canvases opened from a IIIF address), handed to
+ * the next main screen in their order, which takes them as pictures picked from the album, with
+ * where each came from. Taking them removes them, so a later main screen does not take them again.
  */
 export interface HandedPicture {
   readonly file: File;
   readonly source: IiifPictureSource | null;
 }
 
-let _handed: HandedPicture | null = null;
+let _handed: readonly HandedPicture[] = [];
 
-export function handOverPicture(file: File, source: IiifPictureSource | null = null): void {
-  _handed = { file, source };
+export function handOverPictures(pictures: readonly HandedPicture[]): void {
+  _handed = [...pictures];
 }
 
-export function takeHandedPicture(): HandedPicture | null {
+export function takeHandedPictures(): readonly HandedPicture[] {
   const handed = _handed;
-  _handed = null;
+  _handed = [];
   return handed;
 }

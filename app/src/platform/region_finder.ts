@@ -1,7 +1,8 @@
 /**
  * The page side of the region worker: opens a photo in it and asks for the cut region. One
- * `RegionFinder` serves one opening of the region view; `close` ends its worker and frees the
- * decoded photo.
+ * `RegionFinder` serves one opening of the region view (started as the view is asked for, so
+ * that the worker decodes the photo while the view is built); `close` ends its worker and frees
+ * the decoded photo.
  */
 import type { QuarterTurns, RegionPoint } from '../models/page_region';
 import type { FromRegionWorker, ToRegionWorker } from './region_protocol';
@@ -11,6 +12,12 @@ export interface OpenedPhoto {
   readonly height: number;
   readonly corners: readonly RegionPoint[] | null;
   readonly preview: ImageBitmap;
+}
+
+/** The chosen region, straight and upright: its JPEG file and its pixels. */
+export interface CutRegion {
+  readonly blob: Blob;
+  readonly bitmap: ImageBitmap;
 }
 
 export class RegionFinder {
@@ -33,8 +40,9 @@ export class RegionFinder {
     return { width, height, corners, preview };
   }
 
-  async cut(corners: readonly RegionPoint[], turns: QuarterTurns): Promise<Blob> {
-    return (await this.#ask({ type: 'cut', corners, turns }, 'cut')).blob;
+  async cut(corners: readonly RegionPoint[], turns: QuarterTurns): Promise<CutRegion> {
+    const { blob, bitmap } = await this.#ask({ type: 'cut', corners, turns }, 'cut');
+    return { blob, bitmap };
   }
 
   close(): void {

@@ -9,5 +9,6 @@ export type ToRegionWorker =
 export type FromRegionWorker =
   /** The photo's upright size, the page's corners where they were found, and a copy to show. */
   | { readonly type: 'opened'; readonly width: number; readonly height: number; readonly corners: readonly RegionPoint[] | null; readonly preview: ImageBitmap }
-  | { readonly type: 'cut'; readonly blob: Blob; readonly width: number; readonly height: number }
+  /** The region as a JPEG file and as the pixels that file was encoded from. */
+  | { readonly type: 'cut'; readonly blob: Blob; readonly bitmap: ImageBitmap }
   | { readonly type: 'failed'; readonly reason: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findPageCorners, warpRegion, type Pixels } from './region_tasks';
+import { cutPlan, findPageCorners, warpRegion, type Pixels } from './region_tasks';
 import type { QuarterTurns, RegionPoint } from '../models/page_region';
 
 /** A dark table with a light quadrilateral page on it (inside test: same side of each edge). */
@@ -57,5 +57,31 @@ describe('warpRegion', () => {
     expect(out.width / out.height).toBeCloseTo(191 / 221, 1);
     // Every edge of the result is page, none table.
     for (const [x, y] of [[2, 2], [out.width - 3, 2], [out.width - 3, out.height - 3], [2, out.height - 3]]) expect(at(out, x!, y!)[0]).toBeGreaterThan(200);
+  });
+});
+
+describe('cutPlan', () => {
+  // A 4000 × 3000 photo of which the region is the left half: 2000 × 3000, cut at 1000 wide.
+  const half = [{ x: 0, y: 0 }, { x: 2000, y: 0 }, { x: 2000, y: 3000 }, { x: 0, y: 3000 }];
+
+  it.each([
+    [0, [1000, 1500]],
+    [1, [1000, 667]],
+  ] as [QuarterTurns, number[]][])('at %i turns reads only the region\'s part, at the result\'s scale, and keeps the result\'s size', (turns, size) => {
+    const plan = cutPlan(half, turns, 4000, 3000, 1000);
+    expect(plan.size).toEqual(size);
+    expect(plan.from).toEqual({ x: 0, y: 0, width: 2001, height: 3000 });
+    // The part is read at the scale from the region's longer top or bottom edge to the result's width.
+    const scale = size[0]! / (turns === 0 ? 2000 : 3000);
+    expect(plan.width).toBe(Math.round(plan.from.width * scale));
+    expect(plan.height).toBe(Math.round(plan.from.height * scale));
+    expect(plan.corners[2]!.x).toBeCloseTo(2000 * scale, 0);
+    expect(plan.corners[2]!.y).toBeCloseTo(3000 * scale, 0);
+  });
+
+  it('never reads a small region above the photo\'s own pixels', () => {
+    const plan = cutPlan([{ x: 10, y: 10 }, { x: 210, y: 10 }, { x: 210, y: 310 }, { x: 10, y: 310 }], 0, 400, 400, 1000);
+    expect([plan.width, plan.height]).toEqual([plan.from.width, plan.from.height]);
+    expect(plan.size).toEqual([200, 300]);
   });
 });

@@ -44,19 +44,22 @@ describe('clean-up', () => {
       await writeDocumentFile(name(n), new Blob(['x']));
       await writeDocumentFile(`${name(n)}.thumb.jpg`, new Blob(['x']));
     }
+    // The stored photos pictures were made from: the draft's, an open screen's, and one nobody names.
+    const photo = (n: number) => `/documents/1700000000000-0000000${n}-original-p.jpg`;
+    for (const n of [7, 8, 9]) await writeDocumentFile(photo(n), new Blob(['x']));
     await DBHelper.insert({
       id: '100000001', title: '', description: '', resultJson: '[]', resultText: '', date: '2024-01-01 00:00:00.000', image: name(1),
       imageWidgetSize0: 1, imageWidgetSize1: 1, realImageSize0: 1, realImageSize1: 1, imageRatio: 1,
     });
     await DBHelper.addPendingPage({ id: '1', image: name(2), date: '2024-01-01 00:00:00.000' });
-    storage.set(draftStorageKey, JSON.stringify({ image: name(3) }));
+    storage.set(draftStorageKey, JSON.stringify({ image: name(3), originalPicture: photo(7) }));
     const screen = {};
-    holdPicture(screen, name(4));
+    holdPicture(screen, name(4), photo(8));
 
-    expect(await cleanUpPictures(Date.now() + freshFileMs)).toBe(4);
+    expect(await cleanUpPictures(Date.now() + freshFileMs)).toBe(5);
     releasePictures(screen);
     const left = (await listDocumentFiles()).map((f) => f.path).sort();
-    expect(left).toEqual([1, 2, 3, 4].flatMap((n) => [name(n), `${name(n)}.thumb.jpg`]).sort());
+    expect(left).toEqual([...[1, 2, 3, 4].flatMap((n) => [name(n), `${name(n)}.thumb.jpg`]), photo(7), photo(8)].sort());
   });
 
   it('removes nothing when the database cannot be read', async () => {

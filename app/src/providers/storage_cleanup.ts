@@ -1,7 +1,9 @@
 /**
  * Removes page pictures that nothing can show again: every pick writes a picture and its small
- * copy, also when the result is never saved, its save fails, or it is deleted later. A picture
- * (with its small copy) goes once no saved result, waiting page, draft or open screen names it,
+ * copy, and the photo it was made from until its result is saved, also when the result is never
+ * saved, its save fails, or it is deleted later. A picture (with its small copy) goes once no
+ * saved result, waiting page, draft or open screen names it (the draft and the screen name the
+ * stored photo as well, `pictures_in_use.ts`),
  * and so does what a write cut short left (the page killed while it stored a picture).
  * Runs at start and after a delete, in an idle moment. Only what the database answered counts:
  * when it cannot be read, nothing is removed; and a file written in the last minutes is left

@@ -2,7 +2,8 @@
  * The view in which the user chooses the page's region of a photo: the photo with four corner
  * handles, first placed on the page's edges as the region worker finds them (on the photo's own
  * corners when it finds none), turns by quarter turns, and the region cut out straight and
- * upright. Its code, the worker and the image library load only when it opens.
+ * upright. Its code, the worker and the image library load only when it opens; the worker
+ * starts once the empty view is on screen, and decodes the photo while the view is built.
  */
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import RotateLeftIcon from '@mui/icons-material/RotateLeft';
@@ -13,7 +14,7 @@ import {
   type QuarterTurns, type RegionPoint,
 } from '../models/page_region';
 import { debugError } from '../platform/debug_log';
-import { RegionFinder, type OpenedPhoto } from '../platform/region_finder';
+import { RegionFinder, type CutRegion, type OpenedPhoto } from '../platform/region_finder';
 import { accentColor, bodyStyle, pageBackground, primaryColor } from '../theme';
 
 export const regionTitle = '範囲を選ぶ';
@@ -48,32 +49,44 @@ function drawTurned(canvas: HTMLCanvasElement, preview: ImageBitmap, turns: Quar
   context.drawImage(preview, -preview.width / 2, -preview.height / 2);
 }
 
-/**
- * The view opens as an empty page at once, and its controls are built in the moments after it,
- * a little at a time (a transition), so that opening it never holds the main thread for long.
- */
-export function RegionView(props: { source: Blob; onClose: (region: Blob | null) => void }) {
-  const [built, setBuilt] = useState(false);
-  useEffect(() => startTransition(() => setBuilt(true)), []);
-  return built ? <RegionChooser {...props} /> : <Box data-testid="region-view" sx={{ height: '100%', bgcolor: pageBackground }} />;
+interface Opened {
+  /** The worker the photo is opened in, which the view ends when it closes… */
+  readonly finder: RegionFinder;
+  /** …and what it finds there. */
+  readonly opening: Promise<OpenedPhoto>;
 }
 
-function RegionChooser({ source, onClose }: { source: Blob; onClose: (region: Blob | null) => void }) {
+/**
+ * The view opens as an empty page at once; then its worker starts on the photo, and its
+ * controls are built meanwhile, a little at a time (a transition), so that opening it never
+ * holds the main thread for long.
+ */
+export function RegionView({ source, onClose }: { source: Blob; onClose: (region: CutRegion | null) => void }) {
+  const [opened, setOpened] = useState<Opened | null>(null);
+  useEffect(() => {
+    const finder = new RegionFinder();
+    const opening = finder.open(source);
+    // Taken up once the controls are built, a failure with it.
+    opening.catch(() => undefined);
+    startTransition(() => setOpened({ finder, opening }));
+    return () => finder.close();
+  }, [source]);
+  return opened ? <RegionChooser {...opened} onClose={onClose} /> : <Box data-testid="region-view" sx={{ height: '100%', bgcolor: pageBackground }} />;
+}
+
+function RegionChooser({ finder, opening, onClose }: Opened & { onClose: (region: CutRegion | null) => void }) {
   const [phase, setPhase] = useState<Phase>('opening');
   const [photo, setPhoto] = useState<OpenedPhoto | null>(null);
   const [corners, setCorners] = useState<RegionPoint[]>([]);
   const [turns, setTurns] = useState<QuarterTurns>(0);
   const [stage, setStage] = useState<[number, number] | null>(null);
-  const finder = useRef<RegionFinder | null>(null);
   const stageRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const dragging = useRef<number | null>(null);
 
   useEffect(() => {
-    const own = new RegionFinder();
-    finder.current = own;
     let live = true;
-    own.open(source).then((opened) => {
+    opening.then((opened) => {
       if (!live) return opened.preview.close();
       setPhoto(opened);
       setCorners([...(opened.corners ?? pictureCorners(opened.width, opened.height))]);
@@ -84,9 +97,8 @@ function RegionChooser({ source, onClose }: { source: Blob; onClose: (region: Bl
     });
     return () => {
       live = false;
-      own.close();
     };
-  }, [source]);
+  }, [opening]);
 
   useEffect(() => () => photo?.preview.close(), [photo]);
 
@@ -139,9 +151,9 @@ function RegionChooser({ source, onClose }: { source: Blob; onClose: (region: Bl
   };
 
   const useRegion = () => {
-    if (!finder.current || phase !== 'ready') return;
+    if (phase !== 'ready') return;
     setPhase('cutting');
-    finder.current.cut(corners, turns).then(onClose, (error: unknown) => {
+    finder.cut(corners, turns).then(onClose, (error: unknown) => {
       debugError(error);
       setPhase('failed');
     });

@@ -91,6 +91,38 @@ describe('the draft', () => {
   });
 });
 
+describe('the photo a picture was made from', () => {
+  it.each([
+    ['the photo itself, scaled', false],
+    ['a region cut from it', true],
+  ])('is named by the draft and taken up again with it, when the picture is %s', async (_, cut) => {
+    await writeDocumentFile('/documents/kept.jpg', new Blob(['picture']));
+    const photo = new Blob(['photo']);
+    const stored = await writeDocumentFile('/documents/1-00000000-original-p.jpg', photo);
+    const s = screenWith('/documents/kept.jpg', '[]');
+    s._originalPicture = { file: s._imageFile!, photo, delivered: cut ? new Blob(['region']) : photo, stored };
+    startWriting(s);
+    await settle();
+    expect(await readDraft()).toMatchObject({ originalPicture: stored.path, cutFromOriginal: cut });
+
+    const restored = new _NagiMainScreenState('');
+    await restoreDraft(restored);
+    const original = restored._originalPicture!;
+    expect(original).toMatchObject({ file: { path: '/documents/kept.jpg' }, stored });
+    expect(await original.photo.text()).toBe('photo');
+    // A zoom is drawn from the photo only where the picture is the photo itself.
+    expect(original.delivered).toBe(cut ? undefined : original.photo);
+  });
+
+  it('that is gone leaves the restored work without it', async () => {
+    await writeDocumentFile('/documents/kept.jpg', new Blob(['picture']));
+    localStorage.setItem(draftStorageKey, JSON.stringify({ image: '/documents/kept.jpg', originalPicture: '/documents/1-00000000-original-gone.jpg' }));
+    const restored = new _NagiMainScreenState('');
+    await restoreDraft(restored);
+    expect(restored).toMatchObject({ _imageFile: { path: '/documents/kept.jpg' }, _originalPicture: null });
+  });
+});
+
 describe('a draft that cannot be written', () => {
   afterEach(() => {
     vi.restoreAllMocks();

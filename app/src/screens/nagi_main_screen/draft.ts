@@ -1,7 +1,7 @@
 /**
  * The main screen's work in progress, kept as a draft so that nothing is lost to a reload, the
  * app being closed, or the screen being replaced from the menu: the picture (its path in the
- * documents directory), the result document with its corrections, the reading-order text, the
+ * documents directory) and the stored copy of the photo it was made from, the result document with its corrections, the reading-order text, the
  * texts of the comment screen and the identifier of a reopened saved result. A fresh main
  * screen restores it without asking the recognition service again.
  *
@@ -42,6 +42,8 @@ export interface DraftSlice extends ShownPage {
   readonly context: { readonly results?: RecognitionResults } | null;
   id: string;
   _charImageFile: DocumentFile | null;
+  /** The photo the picture was made from; the draft names its stored copy. */
+  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob; readonly delivered?: Blob; readonly stored: DocumentFile | null } | null;
   /** How this screen keeps its draft: the draft's one holder per screen. */
   readonly _draftKeeping: DraftKeeping;
   setState(fn?: () => void): void;
@@ -129,6 +131,10 @@ export interface MainScreenDraft {
   readonly description: string;
   /** Where a page opened from a IIIF address came from; null for any other page. */
   readonly iiifSource: IiifPictureSource | null;
+  /** The stored copy of the photo the picture was made from, "" for none. */
+  readonly originalPicture: string;
+  /** Whether the picture is a region cut from that photo, rather than the photo itself scaled. */
+  readonly cutFromOriginal: boolean;
 }
 
 function _storage(): Storage | null {
@@ -184,6 +190,7 @@ async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: { name: str
     imageRatio: typeof value.imageRatio === 'number' ? value.imageRatio : null,
     resultJson, resultText: _text(value.resultText),
     title: _text(value.title), description: _text(value.description), iiifSource: _source(value.iiifSource),
+    originalPicture: _text(value.originalPicture), cutFromOriginal: value.cutFromOriginal === true,
   };
   const length = typeof value.resultLength === 'number' ? value.resultLength : 0;
   return { draft, copy: file ? { name: file, unread: resultJson === '' && length > 0 ? length : null } : null };
@@ -293,12 +300,20 @@ function _same(a: MainScreenDraft, b: MainScreenDraft): boolean {
   });
 }
 
+/** The photo the shown picture was made from, while it is that picture's. */
+function _originalOf(s: DraftSlice): DraftSlice['_originalPicture'] {
+  const original = s._originalPicture;
+  return original && original.file === s._imageFile ? original : null;
+}
+
 function _draftOf(s: DraftSlice): MainScreenDraft | null {
   if (!s._imageFile) return null;
+  const original = _originalOf(s);
   return {
     id: s.id, image: s._imageFile.path, realImageSize: s._realImageSize, imageWidgetSize: s._imageWidgetSize,
     imageRatio: s._imageRatio, resultJson: keptResultJson(s), resultText: s._resultText, title: s._title, description: s._description,
     iiifSource: s._iiifSource,
+    originalPicture: original?.stored?.path ?? '', cutFromOriginal: original !== null && original.delivered !== original.photo,
   };
 }
 
@@ -409,8 +424,9 @@ function _listenForLeaving(): void {
 
 /** Called after every change of the screen's state: the draft follows in the next idle moment. */
 export function noteChange(s: DraftSlice): void {
-  // The storage clean-up leaves the picture on screen alone.
-  if (s._imageFile) holdPicture(s, s._imageFile.path);
+  // The storage clean-up leaves the picture on screen alone, and the photo it was made from.
+  const original = _originalOf(s)?.stored;
+  if (s._imageFile) holdPicture(s, s._imageFile.path, ...(original ? [original.path] : []));
   // Written in the order of the last change.
   _unwritten.delete(s);
   _unwritten.add(s);
@@ -475,6 +491,7 @@ export async function restoreDraft(s: DraftSlice): Promise<void> {
     clearDraft();
     return;
   }
+  const photo = draft.originalPicture ? await readDocumentFile(documentFileAt(draft.originalPicture)).catch(() => null) : null;
   const { resultJson, list } = decodeStoredDocument(draft.resultJson, debugError);
   if (list) await loadGlyphs(charactersOf(list));
   // The user may have taken a picture while the draft was read: that one wins.
@@ -491,6 +508,10 @@ export async function restoreDraft(s: DraftSlice): Promise<void> {
     s._imageWidgetSize = draft.imageWidgetSize ? [draft.imageWidgetSize[0], draft.imageWidgetSize[1]] : null;
     s._imageRatio = draft.imageRatio;
     s._iiifSource = draft.iiifSource;
+    // 「範囲を選ぶ」 starts again from the whole photo; a zoom is drawn from it where the picture is the photo itself.
+    s._originalPicture = photo
+      ? { file, photo, delivered: draft.cutFromOriginal ? undefined : photo, stored: documentFileAt(draft.originalPicture) }
+      : null;
     s._resultJson = resultJson;
     s._undrawnResultJson = list ? '' : draft.resultJson;
     s._resultText = draft.resultText;

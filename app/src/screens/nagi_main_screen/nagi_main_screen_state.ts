@@ -65,11 +65,9 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   /**
    * The photo the shown picture was made from, as it came (before scaling), kept so that the
    * page's region can be chosen again from all of it; only while `file` is the picture shown,
-   * and let go once the result is saved. `delivered` is the page picture as it came, before the
-   * intake scaled it (the region chosen, or the photo itself): a zoom past the page picture's
-   * pixels is drawn from it.
+   * and let go (its stored copy removed) once the result is saved or another photo comes.
    */
-  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob; readonly delivered?: Blob } | null = null;
+  _originalPicture: picture.OriginalPicture | null = null;
   _charImageFile: DocumentFile | null = null;
   /** The shown picture, decoded once when it arrived; null until then or without a picture. */
   _pagePicture: ImageBitmap | null = null;
@@ -387,6 +385,9 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   };
   _markSaved(): void {
     draft.markSaved(this);
+  }
+  _letGoOfOriginal(): void {
+    picture.letGoOfOriginal(this);
   }
   _markShownAsSaved(): void {
     draft.markShownAsSaved(this);

@@ -14,9 +14,9 @@ vi.mock('../../platform/picture_thumbnail', () => ({ storeThumbnail: vi.fn(() =>
 import { pickImage } from '../../platform/picker';
 import { prepareUprightPicture, UndecodablePicture } from '../../platform/image_pipeline';
 import { decodeImage } from '../../platform/image_codec';
-import { readDocumentFile } from '../../platform/documents_directory';
+import { listDocumentFiles, readDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
-import { getPicture, getRatio, pictureRefusedText, type PictureSlice } from './picture';
+import { getPicture, getRatio, letGoOfOriginal, pictureRefusedText, takePicture, type PictureSlice } from './picture';
 
 const oldDoc = '[{"char":"か","x":1,"y":2,"w":3,"h":4}]';
 
@@ -136,6 +136,43 @@ describe('getPicture', () => {
     const open = overlayStack.entries.filter((e) => e.open);
     expect(open).toHaveLength(notice ? 1 : 0);
     if (notice) expect(JSON.stringify(open[0]!.content)).toContain(pictureRefusedText);
+  });
+});
+
+describe('the photo a picture was made from', () => {
+  const originals = async () => (await listDocumentFiles()).map((f) => f.path).filter((p) => p.includes('-original-'));
+  const bitmap = () => ({ width: 750, height: 1000, close: vi.fn() }) as unknown as ImageBitmap;
+
+  it('is stored beside the picture, kept for a region cut from it, and removed when another photo comes or the result is saved', async () => {
+    vi.mocked(prepareUprightPicture).mockResolvedValue({ blob: new Blob(['jpeg bytes'], { type: 'image/jpeg' }), width: 750, height: 1000 });
+    vi.mocked(decodeImage).mockImplementation(async () => bitmap());
+    const s = shownResult();
+    Object.assign(s, { mounted: true, _originalPicture: null });
+    const photo = new File(['raw photo'], 'image.jpg', { type: 'image/jpeg' });
+    vi.mocked(pickImage).mockResolvedValue(photo);
+    await getPicture(s, 'gallery');
+    await vi.waitFor(() => expect(s._originalPicture?.stored).toBeTruthy());
+    const stored = s._originalPicture!.stored!;
+    expect(await (await readDocumentFile(stored)).text()).toBe('raw photo');
+
+    // A region of it comes ready from the worker: it is neither prepared nor decoded again, and the photo's copy stays.
+    vi.mocked(prepareUprightPicture).mockClear();
+    const region = bitmap();
+    await takePicture(s, new File(['region'], 'region.jpg', { type: 'image/jpeg' }), { original: photo, prepared: { blob: new Blob(['region'], { type: 'image/jpeg' }), bitmap: region } });
+    expect(vi.mocked(prepareUprightPicture)).not.toHaveBeenCalled();
+    expect(s._pagePicture).toBe(region);
+    expect(s._originalPicture).toMatchObject({ photo, stored });
+    expect(await originals()).toEqual([stored.path]);
+
+    // Another photo: the first one's copy goes, the new one's comes.
+    vi.mocked(pickImage).mockResolvedValue(new File(['second photo'], 'next.jpg', { type: 'image/jpeg' }));
+    await getPicture(s, 'gallery');
+    await vi.waitFor(() => expect(s._originalPicture?.stored).toBeTruthy());
+    await vi.waitFor(async () => expect(await originals()).toEqual([s._originalPicture!.stored!.path]));
+
+    letGoOfOriginal(s);
+    expect(s._originalPicture).toBeNull();
+    await vi.waitFor(async () => expect(await originals()).toEqual([]));
   });
 });
 

@@ -3,12 +3,12 @@ import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/ma
 import type { GlobalKey } from '../../toolkit/global_key';
 import { getLayoutSize } from '../../toolkit/global_key';
 import { showDialog } from '../../toolkit/overlays';
-import { getApplicationDocumentsDirectory, nameForContent, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
+import { getApplicationDocumentsDirectory, nameForContent, readDocumentFile, removeDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePicture } from '../../platform/image_pipeline';
 import { pickImage } from '../../platform/picker';
 import { storeThumbnail } from '../../platform/picture_thumbnail';
 import { takeSharedPicture } from '../../platform/shared_picture';
-import { takeHandedPicture } from '../../platform/handed_picture';
+import { takeHandedPictures, type HandedPicture } from '../../platform/handed_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
 import type { IiifPictureSource } from '../../models/iiif_picture_source';
@@ -17,15 +17,33 @@ import { showNotice } from '../../widgets/notice';
 import type { ShownPage } from './shown_page';
 
 /**
+ * The photo a page picture was made from, as it came (before scaling), kept so that the page's
+ * region can be chosen again from all of it: in memory, and stored beside the page picture so
+ * that a restored draft keeps it too.
+ */
+export interface OriginalPicture {
+  /** The page picture made from it; the photo is kept only while that picture is shown. */
+  readonly file: DocumentFile;
+  readonly photo: Blob;
+  /**
+   * The page picture as it came, before the intake scaled it (the region chosen, or the photo
+   * itself): a zoom past the page picture's pixels is drawn from it.
+   */
+  readonly delivered?: Blob;
+  /** The photo's copy in the documents directory, once it is written. */
+  readonly stored: DocumentFile | null;
+}
+
+/**
  * What bringing a picture in reads and writes of the main screen's state. This concern is the
- * one owner of the picture: the shown file (`_imageFile`), the photo it was made from, and its
- * decoded bitmap (`_pagePicture`), which every crop is cut from.
+ * one owner of the picture: the shown file (`_imageFile`), the photo it was made from (and its
+ * stored copy), and its decoded bitmap (`_pagePicture`), which every crop is cut from.
  */
 export interface PictureSlice extends Omit<ShownPage, '_showTranscription'> {
   readonly mounted: boolean;
   readonly context: { readonly canvas?: ResultCanvasController } | null;
   id: string;
-  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob; readonly delivered?: Blob } | null;
+  _originalPicture: OriginalPicture | null;
   _pagePicture: ImageBitmap | null;
   _charImageFile: DocumentFile | null;
   _fontSizeOffset: number;
@@ -83,8 +101,8 @@ export async function getPicture(s: PictureSlice, source: string): Promise<void>
  * picture is let go (taking it removed it).
  */
 export async function openSharedPicture(s: PictureSlice): Promise<void> {
-  const handed = takeHandedPicture();
-  if (handed) return takePicture(s, handed.file, handed.source);
+  const handed = takeHandedPictures();
+  if (handed.length > 0) return openHandedPictures(s, handed);
   let shared: File | null;
   try {
     shared = await takeSharedPicture();
@@ -98,24 +116,52 @@ export async function openSharedPicture(s: PictureSlice): Promise<void> {
 }
 
 /**
- * Takes a delivered picture in: upright, scaled and copied, or refused with a notice. The photo
- * it was made from (`original`, the delivered file itself unless given) is kept beside it.
+ * Pictures another screen brought in, in their order (the canvases chosen from a IIIF
+ * manifest). One is taken as a picked picture, with where it came from; of several, the first
+ * is opened.
  */
-export async function takePicture(s: PictureSlice, delivered: File, iiifSource: IiifPictureSource | null = null, original: Blob = delivered): Promise<void> {
+function openHandedPictures(s: PictureSlice, pictures: readonly HandedPicture[]): Promise<void> {
+  const first = pictures[0];
+  if (!first) return Promise.resolve();
+  return takePicture(s, first.file, { iiifSource: first.source });
+}
+
+/** What comes with a delivered picture. */
+export interface PictureIntake {
+  /** Where a page opened from a IIIF address came from. */
+  readonly iiifSource?: IiifPictureSource | null;
+  /** The photo the picture was made from: the delivered file itself unless given. */
+  readonly original?: Blob;
+  /**
+   * The picture already upright, at the app's width and encoded, with its pixels (a region cut
+   * in its worker): nothing is left to prepare or decode. Its bitmap is the screen's from now on.
+   */
+  readonly prepared?: { readonly blob: Blob; readonly bitmap: ImageBitmap };
+}
+
+/**
+ * Takes a delivered picture in: upright, scaled and copied, or refused with a notice. The photo
+ * it was made from is kept beside it, and stored unless it already is.
+ */
+export async function takePicture(s: PictureSlice, delivered: File, { iiifSource = null, original = delivered, prepared }: PictureIntake = {}): Promise<void> {
   let copy: DocumentFile;
   let realSize: [number, number];
-  let decoded: ImageBitmap | null = null;
+  let decoded: ImageBitmap | null = prepared?.bitmap ?? null;
   try {
-    const upright = await prepareUprightPicture(delivered);
-    // The stored picture is decoded this once: its size, its thumbnail and every crop of a box
-    // come from this bitmap, which the screen keeps while it shows the picture.
-    decoded = await decodeImage(upright.blob).catch((error: unknown) => {
-      throw new UndecodablePicture('the upright picture cannot be decoded', { cause: error });
-    });
+    let upright = prepared?.blob;
+    if (!upright) {
+      upright = (await prepareUprightPicture(delivered)).blob;
+      // The stored picture is decoded this once: its size, its thumbnail and every crop of a box
+      // come from this bitmap, which the screen keeps while it shows the picture.
+      decoded = await decodeImage(upright).catch((error: unknown) => {
+        throw new UndecodablePicture('the upright picture cannot be decoded', { cause: error });
+      });
+    }
+    if (!decoded) throw new UndecodablePicture('the picture has no pixels');
     realSize = [decoded.width, decoded.height];
     debugPrint(`actual size is [${realSize[0]}, ${realSize[1]}]`);
     const directory = await getApplicationDocumentsDirectory();
-    copy = await writeDocumentFile(`${directory.path}/${nameForContent(uniqueCopyName(delivered.name), upright.blob.type)}`, upright.blob);
+    copy = await writeDocumentFile(`${directory.path}/${nameForContent(uniqueCopyName(delivered.name), upright.type)}`, upright);
     // The saved results list shows this small copy; without it the list makes one later.
     const stored = copy;
     void storeThumbnail(stored, decoded).catch((error: unknown) => debugPrint(`no thumbnail for ${stored.path}: ${String(error)}`));
@@ -129,11 +175,14 @@ export async function takePicture(s: PictureSlice, delivered: File, iiifSource: 
   // Before the upload, so that the font's pieces do not share a slow connection with it.
   s.context?.canvas?.prefetchGlyphs();
 
+  // A region of the same photo keeps the photo's stored copy; another photo replaces it.
+  const before = s._originalPicture;
+  const samePhoto = before?.photo === original;
   s.setState(() => {
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
-    s._originalPicture = { file: copy, photo: original, delivered };
+    s._originalPicture = { file: copy, photo: original, delivered, stored: samePhoto ? before.stored : null };
     s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
     s._clearCrop();
@@ -151,6 +200,51 @@ export async function takePicture(s: PictureSlice, delivered: File, iiifSource: 
     s._imageRatio = 0.0;
     s.id = '';
   });
+  if (!samePhoto) {
+    removeStoredOriginal(before);
+    void storeOriginal(s, original, delivered.name);
+  }
+}
+
+/** Photos whose copy is being written, so that one photo is stored once. */
+const _storing = new Set<Blob>();
+
+/**
+ * Stores the photo the shown picture was made from, so that a restored draft can choose the
+ * page's region from all of it again; the draft names the copy once it is written. A copy the
+ * screen no longer needs by then is removed. A photo that cannot be stored is kept in memory
+ * only: nothing the user made depends on it.
+ */
+async function storeOriginal(s: PictureSlice, photo: Blob, name: string): Promise<void> {
+  if (_storing.has(photo)) return;
+  _storing.add(photo);
+  let stored: DocumentFile;
+  try {
+    const directory = await getApplicationDocumentsDirectory();
+    stored = await writeDocumentFile(`${directory.path}/${nameForContent(uniqueCopyName(`original-${name}`), photo.type)}`, photo);
+  } catch (error) {
+    debugPrint(`the photo is not kept: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  } finally {
+    _storing.delete(photo);
+  }
+  const kept = s._originalPicture;
+  if (s.mounted && kept?.photo === photo && !kept.stored) s.setState(() => (s._originalPicture = { ...kept, stored }));
+  else void removeDocumentFile(stored.path).catch(debugError);
+}
+
+function removeStoredOriginal(kept: OriginalPicture | null): void {
+  if (kept?.stored) void removeDocumentFile(kept.stored.path).catch(debugError);
+}
+
+/**
+ * The photo is no longer needed (the result is saved): its copy goes, and a region is chosen
+ * from the page picture from now on.
+ */
+export function letGoOfOriginal(s: PictureSlice): void {
+  const kept = s._originalPicture;
+  s._originalPicture = null;
+  removeStoredOriginal(kept);
 }
 
 /**

@@ -7,7 +7,6 @@ import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/r
 import { rememberDecoded } from '../../widgets/decoded_result';
 import { keptResultJson } from './draft';
 import { showNotice } from '../../widgets/notice';
-import type { DocumentFile } from '../../platform/documents_directory';
 import type { GlobalKey } from '../../toolkit/global_key';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { RecognitionResults } from '../../providers/recognition_results';
@@ -21,7 +20,6 @@ export interface SavingSlice extends ShownPage {
   readonly context: { readonly navigator: NavigatorState; readonly screens: ScreenOpeners; readonly results: RecognitionResults } | null;
   id: string;
   readonly _imageKey: GlobalKey<HTMLElement>;
-  _originalPicture: { readonly file: DocumentFile; readonly photo: Blob } | null;
   _savedRows: Record<string, unknown>[];
   readonly _commentCallback: (title: string, description: string, savedId?: string) => void;
   setState(fn?: () => void): void;
@@ -30,6 +28,8 @@ export interface SavingSlice extends ShownPage {
   _preparePagePicture(): void;
   /** The shown work is saved: it is no longer the draft. */
   _markSaved(): void;
+  /** The photo the picture was made from is no longer needed: it goes, stored copy and all. */
+  _letGoOfOriginal(): void;
   /** The shown work is a saved result as it stands: nothing to keep as the draft until it changes. */
   _markShownAsSaved(): void;
 }
@@ -78,7 +78,7 @@ export function saveResult(s: SavingSlice): void {
     // picture has started a new recognition in the meantime).
     if (savedId !== id && s.id === id) s.setState(() => (s.id = savedId));
     s._markSaved();
-    s._originalPicture = null;
+    s._letGoOfOriginal();
     openResultsList(navigator, 'push');
   });
 }
@@ -116,7 +116,7 @@ export function commentCallback(s: SavingSlice, title: string, description: stri
   });
   // Called once the comment screen has saved the result: the work in progress is saved.
   s._markSaved();
-  s._originalPicture = null;
+  s._letGoOfOriginal();
 }
 
 /** Reopens a saved result: every field as it was saved, without asking the recognition service. */
