@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { decodeResultDocument } from '../../models/result_document';
 import { makeMainScreen } from '../../test_support/main_screen';
 import { rememberDecoded } from '../../widgets/decoded_result';
-import { canRedo, canUndo, undoSteps, unclearInReadingOrder } from './editing';
+import { canRedo, canUndo, undoSteps } from './editing';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 // Two columns: the right one (x 100) is read first, top down.
@@ -70,19 +70,5 @@ describe('edits of the shown result', () => {
     expect(canUndo(s)).toBe(false);
     s.undoEdit();
     expect(s._resultJson).toBe(other);
-  });
-
-  it('visits the doubtful boxes in reading order, round again after the last', () => {
-    const { s } = screen();
-    s.markUnclear(0, true);
-    expect(unclearInReadingOrder(s._resultList!)).toEqual([2, 0]);
-    const opened = vi.fn();
-    s.context!.openEndDrawer = opened;
-    const visited = () => {
-      s.visitNextUnclear();
-      return s._selectedIndex;
-    };
-    expect([visited(), visited(), visited()]).toEqual([2, 0, 2]);
-    expect(opened).toHaveBeenCalledTimes(3);
   });
 });

@@ -284,7 +284,7 @@ export function selectedHentaigana(s: EditingSlice): string | null {
 }
 
 /** The entry indices of the doubtful boxes, in reading order (columns right to left, each top down). */
-export function unclearInReadingOrder(list: readonly CharacterEntry[]): number[] {
+function unclearInReadingOrder(list: readonly CharacterEntry[]): number[] {
   if (!list.some(isUnclear)) return [];
   return pageColumns(list).flatMap((column) => column.indices.filter((i) => isUnclear(list[i]!)));
 }
