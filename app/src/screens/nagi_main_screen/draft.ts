@@ -16,13 +16,12 @@
  */
 import { charactersOf, decodeStoredDocument } from '../../models/result_document';
 import { iiifSourceOf, type IiifPictureSource } from '../../models/iiif_picture_source';
-import type { ShownPage } from './shown_page';
+import { showResultDocument, type ShownPage } from './shown_page';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { afterNextPaint } from '../../platform/after_paint';
 import { listKeptDocuments, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
-import { rememberDecoded } from '../../widgets/decoded_result';
 import { showNotice } from '../../widgets/notice';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { RecognitionResults } from '../../providers/recognition_results';
@@ -508,13 +507,12 @@ export async function restoreDraft(s: DraftSlice): Promise<void> {
     s._imageWidgetSize = draft.imageWidgetSize ? [draft.imageWidgetSize[0], draft.imageWidgetSize[1]] : null;
     s._imageRatio = draft.imageRatio;
     s._iiifSource = draft.iiifSource;
-    s._resultJson = resultJson;
+    showResultDocument(s, resultJson, list);
     s._undrawnResultJson = list ? '' : draft.resultJson;
     s._resultText = draft.resultText;
     s._title = draft.title;
     s._description = draft.description;
     if (list) {
-      rememberDecoded(resultJson, list);
       s._hasResult = true;
       s._showTranscription = true;
     }
