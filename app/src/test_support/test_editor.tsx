@@ -26,6 +26,7 @@ import { _NagiMainScreenState } from '../screens/nagi_main_screen/nagi_main_scre
 import { pictureHeaderSize } from '../platform/image_pipeline';
 import { longPressMs } from '../widgets/press_gesture';
 import { boxGeometry, pageBoxSize } from '../widgets/result_scene';
+import type { DrawnOp } from '../widgets/result_recording';
 import { Navigator, NavigatorState } from '../toolkit/navigator';
 import { overlayStack } from '../toolkit/overlays';
 import { jpegHeader } from './picture_headers';
@@ -344,6 +345,21 @@ export class TestEditor {
   /** Whether the named button takes a press. */
   enabled(name: string): boolean {
     return !this.button(name).disabled;
+  }
+
+  /** What the result layer over the page draws now: its drawing's own calls, recorded. */
+  async drawing(): Promise<DrawnOp[]> {
+    const canvas = screen.getByTestId('result-canvas') as HTMLCanvasElement;
+    let ops: DrawnOp[] = [];
+    await act(async () => {
+      ops = await canvas.recordDrawing!();
+    });
+    return ops;
+  }
+
+  /** The transcription's characters as the result layer draws them, in drawing order; "" while it is hidden. */
+  async transcription(): Promise<string> {
+    return (await this.drawing()).flatMap((op) => (op.op === 'text' ? [op.text] : [])).join('');
   }
 
   /** Whether the spinner over the page shows (the page is being recognised). */

@@ -39,6 +39,12 @@ describe('a page from the album to a saved result', () => {
     editor.answers.upload = doc;
     await editor.recognise();
     expect(editor.announced()).toBe('認識結果を表示しました。3文字');
+    expect(await editor.transcription()).toBe('かなし');
+    // Over a result the round button hides and shows the transcription, and sends nothing.
+    await editor.tap('認識');
+    expect(await editor.transcription()).toBe('');
+    await editor.tap('認識');
+    expect([await editor.transcription(), editor.uploads()]).toEqual(['かなし', 1]);
     await editor.openText();
     expect(editor.text()).toBe('かなし');
     await editor.closeText();
@@ -53,7 +59,7 @@ describe('a page from the album to a saved result', () => {
     expect(editor.drawer()).toBeNull();
     expect([editor.enabled('元に戻す'), editor.enabled('やり直す')]).toEqual([true, false]);
     await editor.openText();
-    expect(editor.text()).toBe('かぬし');
+    expect([editor.text(), await editor.transcription()]).toEqual(['かぬし', 'かぬし']);
 
     await editor.save();
     expect(editor.pagesAbove()).toEqual(['/results-list-screen']);
