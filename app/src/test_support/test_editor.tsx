@@ -391,6 +391,9 @@ export class TestEditor {
   static install(): { readonly editor: TestEditor; open(props?: NagiMainScreenProps): Promise<TestEditor> } {
     let current: TestEditor | null = null;
     let layout: MutationObserver | null = null;
+    // A user's story takes seconds of the page's own timers (a long press, the drawer's slide, the
+    // live region's delay), more under a loaded machine: the limit only ends a test that hangs.
+    vi.setConfig({ testTimeout: 30_000 });
     beforeEach(() => {
       overlayStack.entries = [];
       vi.stubGlobal('createImageBitmap', _createImageBitmap);
