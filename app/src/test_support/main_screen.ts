@@ -6,10 +6,10 @@
  */
 import { createElement } from 'react';
 import { decodeResultDocument } from '../models/result_document';
-import { rememberDecoded } from '../widgets/decoded_result';
 import { RecognitionResults } from '../providers/recognition_results';
 import { NavigatorState } from '../toolkit/navigator';
 import { _NagiMainScreenState } from '../screens/nagi_main_screen/nagi_main_screen_state';
+import { showResultDocument } from '../screens/nagi_main_screen/shown_page';
 import type { ScreenOpeners } from '../screens/screen_openers';
 
 export const mainScreenPicture = '/documents/1-ab-image.jpg';
@@ -54,8 +54,7 @@ export function makeMainScreen(options: MainScreenOptions = {}): MainScreenFixtu
   const picture = options.picture === undefined ? mainScreenPicture : options.picture;
   if (picture !== null) s._imageFile = { path: picture };
   if (options.result !== undefined) {
-    s._resultJson = options.result;
-    rememberDecoded(options.result, decodeResultDocument(options.result));
+    showResultDocument(s, options.result, decodeResultDocument(options.result));
     s._hasResult = true;
   }
   Object.assign(s, options.fields);

@@ -16,13 +16,12 @@
  */
 import { charactersOf, decodeStoredDocument } from '../../models/result_document';
 import { iiifSourceOf, type IiifPictureSource } from '../../models/iiif_picture_source';
-import type { ShownPage } from './shown_page';
+import { showResultDocument, type ShownPage } from './shown_page';
 import { readDocumentFile, documentFileAt } from '../../platform/documents_directory';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { afterNextPaint } from '../../platform/after_paint';
 import { listKeptDocuments, readKeptDocument, removeKeptDocument } from '../../platform/kept_documents';
-import { rememberDecoded } from '../../widgets/decoded_result';
 import { showNotice } from '../../widgets/notice';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { RecognitionResults } from '../../providers/recognition_results';
@@ -56,8 +55,17 @@ let _entryMayExist = true;
 
 /** The copy of a result document the stored draft names, if any. */
 let _namedCopy: string | null = null;
-/** The copy of each open screen's fresh result: while a screen holds one, it is not removed. */
-const _copies = new Map<DraftSlice, ResultCopy>();
+/**
+ * The screens of this page that hold some of the draft's work, each in its own keeping: the copy
+ * of a fresh result (not removed while a screen holds it) or a change not yet written. In the
+ * order of their last change: where several wait, the last one's work is the draft.
+ */
+const _keepers = new Set<DraftSlice>();
+
+/** A screen that holds neither a copy nor a change to write leaves the keepers. */
+function _leaveIfIdle(s: DraftSlice): void {
+  if (!s._draftKeeping.copy && !s._draftKeeping.unwritten) _keepers.delete(s);
+}
 /**
  * A copy written well before this page started that the stored draft does not name is left
  * over. One written less than this before may be another open tab's, written but not named
@@ -105,8 +113,9 @@ function _takeUpOtherTabs(storage: Storage): void {
   _lastSeen = now;
   _namedCopy = _fileNamedBy(now);
   _entryMayExist = true;
-  for (const copy of _copies.values()) {
-    if (copy.state === 'written') copy.state = 'failed';
+  for (const s of _keepers) {
+    const copy = s._draftKeeping.copy;
+    if (copy?.state === 'written') copy.state = 'failed';
   }
 }
 
@@ -230,7 +239,7 @@ function _nameCopy(name: string | null): void {
  * it before its next write, and names it no more.
  */
 function _mayRemove(name: string): boolean {
-  return name !== _fileNamedBy(_storage()?.getItem(_key) ?? null) && ![..._copies.values()].some((copy) => copy.name === name);
+  return name !== _fileNamedBy(_storage()?.getItem(_key) ?? null) && ![..._keepers].some((s) => s._draftKeeping.copy?.name === name);
 }
 
 function _removeUnlessHeld(name: string): void {
@@ -253,8 +262,8 @@ async function _removeLeftoverCopies(): Promise<void> {
 export const keepCopy = /* eager */ (function keepCopy(s: DraftSlice, text: string, name: string, written: Promise<boolean>): void {
   const copy: ResultCopy = { text, name, state: 'writing' };
   _releaseCopy(s);
-  _copies.set(s, copy);
   s._draftKeeping.copy = copy;
+  _keepers.add(s);
   void written.then(/* eager */ (function copyWritten(ok: boolean) {
     copy.state = ok ? 'written' : 'failed';
     // A draft that waited for the copy is written now.
@@ -270,9 +279,9 @@ export function dropCopy(name: string, written: Promise<boolean>): void {
 }
 
 const _releaseCopy = /* eager */ (function _releaseCopy(s: DraftSlice): void {
-  const copy = _copies.get(s);
-  _copies.delete(s);
-  if (s._draftKeeping.copy === copy) s._draftKeeping.copy = null;
+  const copy = s._draftKeeping.copy;
+  s._draftKeeping.copy = null;
+  _leaveIfIdle(s);
   if (copy) _removeUnlessHeld(copy.name);
 });
 
@@ -286,10 +295,12 @@ export interface DraftKeeping {
   written: MainScreenDraft | null;
   /** The copy of the screen's fresh result, if it has one. */
   copy: ResultCopy | null;
+  /** The screen changed since its draft was last written (it is written in the next idle moment). */
+  unwritten: boolean;
 }
 
 export function newDraftKeeping(): DraftKeeping {
-  return { writing: false, savedAs: null, written: null, copy: null };
+  return { writing: false, savedAs: null, written: null, copy: null, unwritten: false };
 }
 
 function _same(a: MainScreenDraft, b: MainScreenDraft): boolean {
@@ -368,8 +379,6 @@ function _write(s: DraftSlice, { closing = false, now = false } = {}): void {
   }
 }
 
-/** Screens with changes not yet written, in the order they changed (the last one wins). */
-const _unwritten = new Set<DraftSlice>();
 let _scheduled: { cancel: () => void } | null = null;
 /**
  * How long after a change its draft waits before an idle moment is looked for: the frames that
@@ -380,8 +389,11 @@ const _writeDelayMs = 250;
 /** Writes every change not yet written; `now` waits for no copy (the page is being left). */
 function flushDrafts(now = false): void {
   _cancelWrite();
-  const screens = [..._unwritten];
-  _unwritten.clear();
+  const screens = [..._keepers].filter((s) => s._draftKeeping.unwritten);
+  for (const s of screens) {
+    s._draftKeeping.unwritten = false;
+    _leaveIfIdle(s);
+  }
   for (const s of screens) _write(s, { now });
 }
 
@@ -428,15 +440,19 @@ export function noteChange(s: DraftSlice): void {
   const original = _originalOf(s)?.stored;
   if (s._imageFile) holdPicture(s, s._imageFile.path, ...(original ? [original.path] : []));
   // Written in the order of the last change.
-  _unwritten.delete(s);
-  _unwritten.add(s);
+  s._draftKeeping.unwritten = true;
+  _keepers.delete(s);
+  _keepers.add(s);
   _scheduleWrite();
 }
 
 /** The screen went away: its picture is no longer shown. */
 export function forget(s: DraftSlice): void {
   // What it changed before it went is still its work.
-  if (_unwritten.delete(s)) _write(s, { closing: true, now: true });
+  if (s._draftKeeping.unwritten) {
+    s._draftKeeping.unwritten = false;
+    _write(s, { closing: true, now: true });
+  }
   releasePictures(s);
   _releaseCopy(s);
 }
@@ -512,13 +528,12 @@ export async function restoreDraft(s: DraftSlice): Promise<void> {
     s._originalPicture = photo
       ? { file, photo, delivered: draft.cutFromOriginal ? undefined : photo, stored: documentFileAt(draft.originalPicture) }
       : null;
-    s._resultJson = resultJson;
+    showResultDocument(s, resultJson, list);
     s._undrawnResultJson = list ? '' : draft.resultJson;
     s._resultText = draft.resultText;
     s._title = draft.title;
     s._description = draft.description;
     if (list) {
-      rememberDecoded(resultJson, list);
       s._hasResult = true;
       s._showTranscription = true;
     }
@@ -528,8 +543,8 @@ export async function restoreDraft(s: DraftSlice): Promise<void> {
     if (named && (resultJson !== '' || named.unread !== null)) {
       const unread = resultJson === '' && named.unread !== null ? { image: draft.image, length: named.unread } : undefined;
       const copy: ResultCopy = { text: resultJson, name: named.name, state: 'written', unread };
-      _copies.set(s, copy);
       s._draftKeeping.copy = copy;
+      _keepers.add(s);
     }
   });
   if (list) {

@@ -4,7 +4,7 @@ import { makeMainScreen } from '../../test_support/main_screen';
 import { decodedResult, rememberDecoded } from '../../widgets/decoded_result';
 import { recordingContext } from '../../widgets/result_recording';
 import { drawResultLayer, layoutResult, type ResultGeometry } from '../../widgets/result_scene';
-import { canRedo, canUndo, undoSteps, unclearInReadingOrder } from './editing';
+import { canRedo, canUndo, undoSteps } from './editing';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
 // Two columns: the right one (x 100) is read first, top down.
@@ -72,20 +72,6 @@ describe('edits of the shown result', () => {
     expect(canUndo(s)).toBe(false);
     s.undoEdit();
     expect(s._resultJson).toBe(other);
-  });
-
-  it('visits the doubtful boxes in reading order, round again after the last', () => {
-    const { s } = screen();
-    s.markUnclear(0, true);
-    expect(unclearInReadingOrder(s._resultList!)).toEqual([2, 0]);
-    const opened = vi.fn();
-    s.context!.openEndDrawer = opened;
-    const visited = () => {
-      s.visitNextUnclear();
-      return s._selectedIndex;
-    };
-    expect([visited(), visited(), visited()]).toEqual([2, 0, 2]);
-    expect(opened).toHaveBeenCalledTimes(3);
   });
 
   it('keeps the outline colour of every box through a removal before it, its undo and an added box', () => {

@@ -6,8 +6,8 @@ import { pageColumns } from '../../models/page_columns';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { afterNextPaint } from '../../platform/after_paint';
 import { prepareFootNotice, showFootNotice } from '../../widgets/notice';
-import { rememberDecoded } from '../../widgets/decoded_result';
 import { outlinePalette, pageBoxSize } from '../../widgets/result_scene';
+import { showResultDocument } from './shown_page';
 
 /** How many edits can be taken back. */
 /** What editing the result reads and writes of the main screen's state; it owns the edit history. */
@@ -129,8 +129,7 @@ function _show(s: EditingSlice, next: EditedDocument, marks: { corrected: boolea
     s._adjusting = null;
     s._corrected = marks.corrected;
     s._correctedIndex = marks.correctedIndex;
-    rememberDecoded(next.text, next.list, colours);
-    s._resultJson = next.text;
+    showResultDocument(s, next.text, next.list, colours);
     s._showTranscription = true;
     s._hasResult = true;
     s._isLoading = false;
@@ -335,7 +334,7 @@ export function selectedHentaigana(s: EditingSlice): string | null {
 }
 
 /** The entry indices of the doubtful boxes, in reading order (columns right to left, each top down). */
-export function unclearInReadingOrder(list: readonly CharacterEntry[]): number[] {
+function unclearInReadingOrder(list: readonly CharacterEntry[]): number[] {
   if (!list.some(isUnclear)) return [];
   return pageColumns(list).flatMap((column) => column.indices.filter((i) => isUnclear(list[i]!)));
 }

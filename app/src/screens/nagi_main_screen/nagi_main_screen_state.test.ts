@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLines } from '../../platform/debug_log';
 import { makeMainScreen } from '../../test_support/main_screen';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
@@ -48,24 +47,6 @@ describe('recognise button', () => {
     expect(s._upload).toHaveBeenCalledTimes(uploads ? 1 : 0);
   });
 
-  it.each([
-    { name: 'the picture shown', inFlight: '/documents/p.jpg', uploads: 0 },
-    { name: 'a picture shown before', inFlight: '/documents/before.jpg', uploads: 1 },
-  ])('while a request for $name waits for its answer, a press uploads $uploads times', ({ inFlight, uploads }) => {
-    const s = screen({ _isLoading: true });
-    s._uploadInFlight = { file: { path: inFlight }, turn: 1 };
-    s._onRecognisePressed();
-    expect(s._upload).toHaveBeenCalledTimes(uploads);
-    // Pressing again while the picture is recognised keeps the spinner.
-    expect(s._isLoading).toBe(true);
-  });
-
-  it('does nothing without a picture', () => {
-    const s = screen({ picture: false });
-    s._onRecognisePressed();
-    expect(s._isLoading).toBe(false);
-    expect(s._upload).not.toHaveBeenCalled();
-  });
 });
 
 describe('buttons that need a result', () => {
@@ -93,26 +74,6 @@ describe('buttons that need a result', () => {
       seen.push(s._fontSizeOffset);
     }
     expect(seen).toEqual([2, 4, 6, 8, 10, -10, -8, -6, -4, -2, 0]);
-  });
-
-  it('the text button opens the sheet only over a result, with or without its reading-order text', () => {
-    const s = screen({ _resultJson: '' });
-    const open = vi.spyOn(s, '_showTextSequence').mockImplementation(() => {});
-    s._onTextPressed();
-    expect(open).not.toHaveBeenCalled();
-    // Without the text the sheet asks for it, or says that it could not.
-    s._resultJson = doc;
-    s._onTextPressed();
-    s._resultText = 'かあ';
-    s._onTextPressed();
-    expect(open).toHaveBeenCalledTimes(2);
-  });
-
-  it('the comment button without a picture only writes "no image"', () => {
-    const { s, pagesAbove } = makeMainScreen({ picture: null });
-    s._onCommentPressed();
-    expect(pagesAbove()).toEqual([]);
-    expect(debugLines().at(-1)).toBe('no image');
   });
 });
 

@@ -10,7 +10,7 @@ import type { GlobalKey } from '../../toolkit/global_key';
 import type { PendingPage, PendingPages, RecognisedPage } from '../../providers/pending_pages';
 import { openResultsList } from '../result_saving';
 import { samePicture } from './late_answers';
-import type { ShownPage } from './shown_page';
+import { showResultDocument, type ShownPage } from './shown_page';
 
 const offlineTitle = 'オフラインです';
 const offlineContent = 'インターネットに接続されていないため、認識できません。';
@@ -121,7 +121,7 @@ function takeQueuedResult(s: OfflineSlice, done: RecognisedPage): void {
     s._realImageSize = realSize;
     s._imageRatio = s._getRatio(realSize, widgetSize);
     s._title = done.title;
-    s._resultJson = done.text;
+    showResultDocument(s, done.text);
     s._resultText = done.readingText;
     s._hasResult = true;
     s._isLoading = false;

@@ -14,7 +14,7 @@ import { decodeImage } from '../../platform/image_codec';
 import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { showNotice } from '../../widgets/notice';
-import type { ShownPage } from './shown_page';
+import { showResultDocument, type ShownPage } from './shown_page';
 
 /**
  * The photo a page picture was made from, as it came (before scaling), kept so that the page's
@@ -187,7 +187,7 @@ export async function takePicture(s: PictureSlice, delivered: File, { iiifSource
     keepPagePicture(s, copy, bitmap);
     s._clearCrop();
     s._charImageFile = copy;
-    s._resultJson = '';
+    showResultDocument(s, '');
     s._undrawnResultJson = '';
     // A request still out concerns the picture before: no spinner over this one.
     s._isLoading = false;

@@ -12,7 +12,7 @@ import { aheadKey, type ResultLayerChange } from '../../widgets/result_layer_mod
 import type { ExpectedResult, ResultCanvasController } from '../../widgets/result_canvas';
 import { answerBelongs, readingOrderBelongs, readingOrderRequest, type ReadingOrderRequest, type UploadTicket } from './late_answers';
 import { dropCopy } from './draft';
-import type { ShownPage } from './shown_page';
+import { showResultDocument, type ShownPage } from './shown_page';
 import { newKeptDocumentName } from '../../platform/kept_documents';
 
 /**
@@ -148,7 +148,7 @@ export async function upload(s: RecognitionSlice): Promise<void> {
     s._keepCopy(text, copyName, outcome.kept);
     canvas?.adopt(expected, document);
     s.setState(/* eager */ (function showResult() {
-      s._resultJson = text;
+      showResultDocument(s, text);
       s._showTranscription = true;
       s._hasResult = true;
       s._isLoading = false;

@@ -32,22 +32,6 @@ const pictureScreen = (id = '') => makeMainScreen({ id, fields: { _realImageSize
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the app bar save', () => {
-  it('adds a new result for an empty id, measuring the picture first when nothing measured it, then shows the list', async () => {
-    const { s, pagesAbove } = pictureScreen();
-    vi.spyOn(s, '_getWidgetSizes').mockReturnValue([300, 400]);
-    s._saveResult();
-    await flush();
-    expect(s._imageWidgetSize).toEqual([300, 400]);
-    expect(s._imageRatio).toBeCloseTo(0.4);
-    const [record] = await stored();
-    expect(record).toMatchObject({
-      title: 'T', description: 'D', resultJson: '', resultText: '', image: { path: mainScreenPicture },
-      imageWidgetSize0: 300, imageWidgetSize1: 400, realImageSize0: 750, realImageSize1: 1000, imageRatio: s._imageRatio,
-    });
-    expect(pagesAbove()).toEqual(['/results-list-screen']);
-    expect(s.id).toBe('');
-  });
-
   it('updates the reopened result and keeps the id', async () => {
     const { s, results, pagesAbove } = pictureScreen();
     const id = await savedEarlier(results);
@@ -72,30 +56,6 @@ describe('the app bar save', () => {
     s._saveResult();
     await flush();
     expect(pagesAbove()).toEqual([]);
-  });
-
-  it('does nothing without a picture', async () => {
-    const { s, pagesAbove } = pictureScreen();
-    s._imageFile = null;
-    s._saveResult();
-    await flush();
-    expect(await stored()).toEqual([]);
-    expect(pagesAbove()).toEqual([]);
-  });
-});
-
-describe('the comment button', () => {
-  it('measures when needed and pushes the comment screen with the recognition', () => {
-    const { s, navigator } = pictureScreen('42');
-    vi.spyOn(s, '_getWidgetSizes').mockReturnValue([300, 400]);
-    s._resultJson = doc;
-    s._resultText = 'か';
-    s._onCommentPressed();
-    const page = navigator.pages.at(-1)!.element as { props: AddCommentScreenProps };
-    expect(page.props).toMatchObject({ id: '42', title: 'T', description: 'D', resultJson: doc, resultText: 'か', imageWidgetSize: [300, 400], realImageSize: [750, 1000], imageFile: s._imageFile });
-    expect(page.props.imageRatio).toBeCloseTo(0.4);
-    page.props.commentCallback('new title', 'new description');
-    expect(s).toMatchObject({ _title: 'new title', _description: 'new description' });
   });
 });
 

@@ -4,14 +4,13 @@ import { afterNextPaint } from '../../platform/after_paint';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { openResultsList, writeResult } from '../result_saving';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
-import { rememberDecoded } from '../../widgets/decoded_result';
 import { keptResultJson } from './draft';
 import { showNotice } from '../../widgets/notice';
 import type { GlobalKey } from '../../toolkit/global_key';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { RecognitionResults } from '../../providers/recognition_results';
 import type { ScreenOpeners } from '../screen_openers';
-import type { ShownPage } from './shown_page';
+import { showResultDocument, type ShownPage } from './shown_page';
 
 export const undrawnResultText = 'この認識結果の文字データを読み込めませんでした。';
 
@@ -130,11 +129,10 @@ export async function getDataById(s: SavingSlice, id: string): Promise<void> {
     s._savedRows = rows;
     if (!record) return;
     s._imageFile = record.image;
-    s._resultJson = resultJson;
+    showResultDocument(s, resultJson, list);
     // A document this app cannot draw is kept as stored, never replaced by the empty text.
     s._undrawnResultJson = list ? '' : record.resultJson;
     if (list) {
-      rememberDecoded(resultJson, list);
       s._hasResult = true;
       s._showTranscription = true;
     } else {
