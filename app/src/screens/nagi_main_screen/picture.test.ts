@@ -14,9 +14,9 @@ vi.mock('../../platform/picture_thumbnail', () => ({ storeThumbnail: vi.fn(() =>
 import { pickImage } from '../../platform/picker';
 import { prepareUprightPicture, UndecodablePicture } from '../../platform/image_pipeline';
 import { decodeImage } from '../../platform/image_codec';
-import { readDocumentFile } from '../../platform/documents_directory';
+import { readDocumentFile, writeDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
-import { getPicture, getRatio, pictureRefusedText, type PictureSlice } from './picture';
+import { getPicture, getRatio, pictureRefusedText, shownPicture, type PictureSlice } from './picture';
 
 const oldDoc = '[{"char":"か","x":1,"y":2,"w":3,"h":4}]';
 
@@ -42,6 +42,8 @@ function shownResult() {
     _description: 'd',
     _savedRows: [{ id: '123456789' }],
     _selectedIndex: 2,
+    _pagePicture: null,
+    mounted: true,
     setState(fn?: () => void) {
       fn?.();
     },
@@ -136,6 +138,24 @@ describe('getPicture', () => {
     const open = overlayStack.entries.filter((e) => e.open);
     expect(open).toHaveLength(notice ? 1 : 0);
     if (notice) expect(JSON.stringify(open[0]!.content)).toContain(pictureRefusedText);
+  });
+});
+
+describe('the picture of a reopened result, decoded for its first press', () => {
+  it.each([
+    { name: 'is kept by the screen that shows it', mounted: true },
+    { name: 'is closed when its screen closed meanwhile', mounted: false },
+  ])('$name', async ({ mounted }) => {
+    const bitmap = { width: 800, height: 600, close: vi.fn() };
+    vi.mocked(decodeImage).mockResolvedValue(bitmap as unknown as ImageBitmap);
+    const s = shownResult();
+    s._imageFile = await writeDocumentFile('/documents/reopened.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+    const decoding = shownPicture(s);
+    if (!mounted) Object.assign(s, { mounted: false });
+    await decoding;
+    await Promise.resolve();
+    expect(s._pagePicture).toBe(mounted ? bitmap : null);
+    expect(bitmap.close).toHaveBeenCalledTimes(mounted ? 0 : 1);
   });
 });
 
