@@ -451,6 +451,12 @@ function _apply(next: number): void {
 function _release(): void {
   _giveUpExpected();
   _dropAhead();
+  // Their pixels go now, not whenever this idle worker next collects its garbage.
+  for (const gone of [canvas, flashCanvas, textCopy?.canvas]) {
+    if (!gone) continue;
+    gone.width = 1;
+    gone.height = 1;
+  }
   canvas = null;
   ctx = null;
   flashCanvas = null;
