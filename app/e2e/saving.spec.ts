@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
+import { drawnTranscription, makeJpeg, openMainScreen, pagePicture, pickPicture } from './helpers';
 
 // The cards of the screen on top: a saved results screen further down the stack lists them too.
 const cards = (page: Page) => page.locator('.nagi-page:visible').getByTestId('result-card');
@@ -67,6 +67,29 @@ test('a reopened result shows its boxes without asking the service; a new pictur
   await expect(reopened.getByTestId('slider-row')).toHaveCount(0);
   await reopened.getByRole('button', { name: '保存' }).click();
   await expect(cards(page)).toHaveCount(2);
+});
+
+test('a result reopened again and again is drawn each time, by one result layer worker handed on from screen to screen', async ({ page }) => {
+  await withPicture(page);
+  await page.getByRole('button', { name: '認識' }).click();
+  const first = page.locator('.nagi-page:visible');
+  await expect(first.locator('[data-testid="boundingbox-layer"][data-count]:not([data-count="0"])')).toBeVisible();
+  const text = await drawnTranscription(first);
+  expect(text.length).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  const layerWorkers = () => page.workers().filter((w) => w.url().includes('result_layer_worker')).length;
+  for (let i = 0; i < 3; i++) {
+    await cards(page).first().click();
+    const reopened = page.locator('.nagi-page:visible');
+    await expect(reopened.locator('[data-testid="boundingbox-layer"][data-count]:not([data-count="0"])')).toBeVisible();
+    expect(await drawnTranscription(reopened)).toBe(text);
+    if (i === 2) await page.screenshot({ path: test.info().outputPath('reopened-third.png') });
+    await page.goBack();
+    await expect(cards(page)).toHaveCount(1);
+  }
+  // The screen under the list keeps its own; the reopened screens shared one.
+  expect(layerWorkers()).toBeLessThanOrEqual(2);
 });
 
 test('the comment screen\'s back arrow returns to the main screen and saves nothing', async ({ page }) => {

@@ -46,9 +46,15 @@ async function _recognise(request: RecognitionRequest, send: SendToPage): Promis
     return;
   }
   const { text, list, bytes } = outcome;
-  // Copied before the bytes move on; written, and the reading order asked for, while it is drawn.
+  // Copied before the bytes move on.
+  const copy = new Blob([bytes], { type: 'application/json' });
+  const layer = request.resultLayer;
+  // The result layer has the bytes first: starting the request and the write below takes this
+  // thread some milliseconds, which the result's first frame need not wait for.
+  const drawing = layer ? _drawnBy(layer, bytes) : null;
+  // Written, and the reading order asked for, while it is drawn.
   let keptSoFar: boolean | undefined;
-  const kept = keepDocument(keepAs, new Blob([bytes], { type: 'application/json' })).then(
+  const kept = keepDocument(keepAs, copy).then(
     () => (keptSoFar = true),
     () => (keptSoFar = false),
   );
@@ -56,9 +62,8 @@ async function _recognise(request: RecognitionRequest, send: SendToPage): Promis
     (readingText): FromRecognition => ({ type: 'readingOrder', id, text: readingText }),
     (error: unknown): FromRecognition => ({ type: 'readingOrder', id, error: error instanceof Error ? error.message : String(error) }),
   );
-  const layer = request.resultLayer;
-  if (layer) {
-    const drawn = await _drawnBy(layer, bytes);
+  if (drawing) {
+    const drawn = await drawing;
     send({ type: 'result', id, text, count: list.length, drawn, kept: keptSoFar });
   } else send({ type: 'result', id, text, count: list.length, bytes, kept: keptSoFar }, [bytes]);
   // Told with the result when it was written by then: the page then hears once, not twice.

@@ -30,6 +30,15 @@ const _sharpenAfterMs = 400;
 const _textFamily = 'Noto Sans JP';
 
 /**
+ * The result layer's worker of a page that is gone, kept for the next page that draws a result
+ * layer. A worker's font pieces are its own: each new one fetched and decoded them again, and
+ * what the pieces of a closed worker took stayed with the renderer, so that every result
+ * reopened from the saved results left the renderer larger. One is kept; a page gone while
+ * another page's worker waits here closes its own.
+ */
+let _idleWorker: Worker | null = null;
+
+/**
  * The main thread's end of the result layer. The overlays of the page (tappable boxes, outline
  * boxes, transcription) each set their share of the settings here; changes made in one commit
  * go to the worker as one message after it, the document only when it changed. Where the
@@ -225,7 +234,8 @@ export class ResultCanvasController {
     } catch {
       // The veils and the flash are then drawn on the canvas itself.
     }
-    const worker = new Worker(new URL('./result_layer_worker.ts', import.meta.url), { type: 'module', name: 'nagi-result-layer' });
+    const worker = _idleWorker ?? new Worker(new URL('./result_layer_worker.ts', import.meta.url), { type: 'module', name: 'nagi-result-layer' });
+    _idleWorker = null;
     worker.onmessage = (event: MessageEvent<FromResultLayer>) => this.#received(event.data);
     this.#worker = worker;
     this.#headless = null;
@@ -254,11 +264,19 @@ export class ResultCanvasController {
     return Promise.resolve(recorder.ops);
   }
 
+  /** The page is gone: its worker lets the canvas go and waits for the next page (see `_idleWorker`). */
   dispose(): void {
     this.moving();
-    this.#worker?.terminate();
+    const worker = this.#worker;
     this.#worker = null;
     this.#drawnListeners.clear();
+    if (!worker) return;
+    worker.onmessage = null;
+    if (_idleWorker) worker.terminate();
+    else {
+      worker.postMessage({ type: 'release' } satisfies ToResultLayer);
+      _idleWorker = worker;
+    }
   }
 
   #model(): ResultLayerModel {

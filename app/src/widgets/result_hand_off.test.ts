@@ -11,10 +11,12 @@ import type { FromResultPort } from '../connections/recognition_protocol';
 const scope: { onmessage: ((e: { data: unknown }) => void) | null; postMessage: (m: unknown) => void } = { onmessage: null, postMessage: () => {} };
 let toPage: ((e: { data: unknown }) => void) | null = null;
 let sent: { type: string }[] = [];
+let workersStarted = 0;
 
 class FakeWorker {
   onmessage: ((e: { data: unknown }) => void) | null = null;
   constructor() {
+    workersStarted++;
     toPage = (e) => this.onmessage?.(e);
   }
   postMessage(message: { type: string }) {
@@ -41,6 +43,7 @@ let decodedResult: typeof DecodedResultOf;
 beforeEach(async () => {
   vi.resetModules();
   sent = [];
+  workersStarted = 0;
   scope.postMessage = (m) => setTimeout(() => toPage?.({ data: m }));
   vi.stubGlobal('self', scope);
   vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
@@ -162,5 +165,26 @@ describe('a result drawn ahead by the result layer', () => {
     c.set((now) => ({ boxes: { ...now.boxes!, markedChar: 'か' } }));
     await settle();
     expect(sent.slice(before).filter((m) => m.type === 'update')).toHaveLength(1);
+  });
+});
+
+describe('the result layer of a page that is gone', () => {
+  it('leaves its worker to the next page, which draws its own documents from a clean start', async () => {
+    const gone = page();
+    await show(gone, older);
+    await show(gone, doc);
+    const expected = gone.expect(change)!;
+    gone.dispose();
+    // What the page gone still expected is declined: the recognition hands it on at once.
+    expect(await handOver(expected, doc)).toEqual({ type: 'declined' });
+
+    const next = page();
+    let drawnCount: number | null = null;
+    next.onDrawn((count) => (drawnCount = count));
+    await show(next, older);
+    // Numbered from the next page's own count, its document is reported drawn to it.
+    expect(drawnCount).toBe(1);
+    expect(await drawnText(next)).toBe('あ');
+    expect(workersStarted).toBe(1);
   });
 });

@@ -29,6 +29,11 @@ export type ToResultLayer =
   | { type: 'scale'; scale: number }
   /** A page's picture was chosen: the font pieces that most results need are fetched meanwhile. */
   | { type: 'prefetchGlyphs' }
+  /**
+   * The page that drew here is gone: the worker lets its canvases and document go, declines
+   * what it expected, and keeps its font pieces for the next page's `init`.
+   */
+  | { type: 'release' }
   /** What the last frame was drawn with (for tests). */
   | { type: 'record'; id: number };
 

@@ -32,7 +32,7 @@ let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
 let pixelRatio = 1;
 let scale = 1;
-const model = new ResultLayerModel();
+let model = new ResultLayerModel();
 let version = 0;
 let drawnVersion = -1;
 let frameQueued = false;
@@ -72,6 +72,12 @@ let ahead: { version: number; change: ResultLayerChange; entries: readonly Chara
 
 /** The characters drawn in a copy of their own, redrawn only when they or the size change. */
 let textCopy: { canvas: OffscreenCanvas; entries: readonly CharacterEntry[]; layout: unknown; width: number; height: number } | null = null;
+/** The characters last drawn straight onto the canvas (see `_textDrawer`). */
+let textDrawn: { entries: readonly CharacterEntry[]; layout: unknown; width: number; height: number } | null = null;
+/** Asks for the newest document's font pieces: once its first frame is drawn (see `_apply`). */
+let glyphLoad: (() => void) | null = null;
+/** Whether the font set's `loadingdone` is listened to (once, whatever page draws here). */
+let listening = false;
 
 /** Each face added, with where it came from: a face whose piece failed to load is made anew. */
 const _faces = new Map<FontFace, FontSource>();
@@ -83,7 +89,10 @@ function _newFace(font: FontSource): FontFace {
 function _addFonts(fonts: readonly FontSource[]): void {
   const set = scope.fonts;
   if (!set || typeof FontFace === 'undefined') return;
+  // A page after another one that drew here names the same pieces: those added stay as they are.
+  const added = new Set([..._faces.values()].map((font) => font.url));
   for (const font of fonts) {
+    if (added.has(font.url)) continue;
     try {
       const face = _newFace(font);
       set.add(face);
@@ -195,7 +204,16 @@ function _drawableEntries(entries: readonly CharacterEntry[], fontSize: number):
 function _textDrawer(width: number, height: number, k: number): (c: DrawingContext) => void {
   const layout = model.layout;
   const entries = model.entries;
-  if (!textCopy || textCopy.entries !== entries || textCopy.layout !== layout || textCopy.width !== width || textCopy.height !== height) {
+  const same = (drawn: { entries: unknown; layout: unknown; width: number; height: number } | null) => drawn !== null && drawn.entries === entries && drawn.layout === layout && drawn.width === width && drawn.height === height;
+  if (!same(textCopy) && !same(textDrawn)) {
+    // The first frame of these characters draws them straight onto the canvas: their copy would
+    // cost a second canvas's worth of pixels blended over this one, on the way to a result's
+    // first frame. It is made when they are drawn again unchanged (the slider, a mark, a zoom).
+    textDrawn = { entries, layout, width, height };
+    const drawable = _drawableEntries(entries, layout.fontSize);
+    return (c) => drawTranscriptionText(c, drawable, layout);
+  }
+  if (!same(textCopy)) {
     const copy = textCopy?.canvas && textCopy.width === width && textCopy.height === height ? textCopy.canvas : new OffscreenCanvas(width, height);
     const g = copy.getContext('2d')!;
     g.setTransform(1, 0, 0, 1, 0, 0);
@@ -204,7 +222,7 @@ function _textDrawer(width: number, height: number, k: number): (c: DrawingConte
     drawTranscriptionText(g, _drawableEntries(entries, layout.fontSize), layout);
     textCopy = { canvas: copy, entries, layout, width, height };
   }
-  const copy = textCopy.canvas;
+  const copy = textCopy!.canvas;
   const { width: w, height: h } = model.settings.geometry;
   return () => ctx!.drawImage(copy, 0, 0, w, h);
 }
@@ -285,6 +303,7 @@ const _noLayers: CompositedLayers = { textVeil: null, boxVeil: null, flash: null
  */
 function _frame(now: number): void {
   frameQueued = false;
+  _loadGlyphsAfterFrame();
   if (!canvas || !ctx) return;
   const { width, height, k } = _pixelSize();
   const visible = _visible();
@@ -344,6 +363,18 @@ let wake: ReturnType<typeof setTimeout> | undefined;
 function _wakeAt(at: number | null): void {
   clearTimeout(wake);
   wake = at === null ? undefined : setTimeout(() => _queueFrame(false), Math.max(0, at - performance.now()));
+}
+
+/**
+ * Asks for the newest document's font pieces in a task after this frame's: starting a hundred
+ * loads takes this thread a good part of a frame, which the document's first frame must not wait
+ * for (the pieces could not come before it anyway).
+ */
+function _loadGlyphsAfterFrame(): void {
+  const load = glyphLoad;
+  if (!load) return;
+  glyphLoad = null;
+  setTimeout(load, 0);
 }
 
 /** Asks for a frame; `redraw` unless only the time moved on. */
@@ -416,7 +447,9 @@ function _apply(next: number): void {
     // all in (or given up on), every character is drawn.
     glyphsFor = model.entries;
     _glyphIn.clear();
-    const wait = _loadGlyphs(model.entries, model.layout.fontSize);
+    const entries = model.entries;
+    const fontSize = model.layout.fontSize;
+    const wait = new Promise<void>((resolve) => (glyphLoad = () => void _loadGlyphs(entries, fontSize).then(resolve)));
     fontsReady = wait;
     awaitingGlyphs = true;
     void wait.then(() => {
@@ -431,10 +464,51 @@ function _apply(next: number): void {
   _queueFrame();
 }
 
+/**
+ * The page that drew here is gone: its canvases and its document are let go, and whatever it
+ * still expected is declined. The worker then waits, its font pieces loaded, for the next page's
+ * `init`.
+ */
+function _release(): void {
+  _giveUpExpected();
+  _dropAhead();
+  // Their pixels go now, not whenever this idle worker next collects its garbage.
+  for (const gone of [canvas, flashCanvas, textCopy?.canvas]) {
+    if (!gone) continue;
+    gone.width = 1;
+    gone.height = 1;
+  }
+  canvas = null;
+  ctx = null;
+  flashCanvas = null;
+  flashCtx = null;
+  textCopy = null;
+  textDrawn = null;
+  model = new ResultLayerModel();
+  shown.settings = emptySettings;
+  shown.entries = [];
+  shown.version = 0;
+  version = 0;
+  drawnVersion = -1;
+  scale = 1;
+  // A frame asked for by the page before may never come now that its canvas is gone.
+  frameQueued = false;
+  dirty = true;
+  flashShows = '';
+  compositedKey = '';
+  fontsReady = Promise.resolve();
+  awaitingGlyphs = false;
+  glyphsFor = null;
+  glyphLoad = null;
+  _glyphIn.clear();
+  textCopyPartial = false;
+}
+
 scope.onmessage = (event) => {
   const message = event.data;
   switch (message.type) {
     case 'init':
+      _release();
       canvas = message.canvas;
       ctx = canvas.getContext('2d');
       flashCanvas = message.flash ?? null;
@@ -443,12 +517,17 @@ scope.onmessage = (event) => {
       pixelRatio = message.pixelRatio || 1;
       _addFonts(message.fonts);
       // A font piece that comes late (after the wait gave up) is drawn once it is in.
-      scope.fonts?.addEventListener('loadingdone', () => {
-        textCopy = null;
-        _glyphIn.clear();
-        _queueFrame();
-      });
+      if (!listening)
+        scope.fonts?.addEventListener('loadingdone', () => {
+          textCopy = null;
+          _glyphIn.clear();
+          _queueFrame();
+        });
+      listening = true;
       _queueFrame();
+      break;
+    case 'release':
+      _release();
       break;
     case 'update': {
       shown.settings = message.settings ?? emptySettings;

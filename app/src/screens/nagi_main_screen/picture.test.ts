@@ -14,9 +14,9 @@ vi.mock('../../platform/picture_thumbnail', () => ({ storeThumbnail: vi.fn(() =>
 import { pickImage } from '../../platform/picker';
 import { prepareUprightPicture, UndecodablePicture } from '../../platform/image_pipeline';
 import { decodeImage } from '../../platform/image_codec';
-import { listDocumentFiles, readDocumentFile } from '../../platform/documents_directory';
+import { listDocumentFiles, readDocumentFile, writeDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
-import { getPicture, getRatio, letGoOfOriginal, pictureRefusedText, takePicture, type PictureSlice } from './picture';
+import { getPicture, getRatio, letGoOfOriginal, pictureRefusedText, shownPicture, takePicture, type PictureSlice } from './picture';
 
 const oldDoc = '[{"char":"か","x":1,"y":2,"w":3,"h":4}]';
 
@@ -42,6 +42,8 @@ function shownResult() {
     _description: 'd',
     _savedRows: [{ id: '123456789' }],
     _selectedIndex: 2,
+    _pagePicture: null,
+    mounted: true,
     setState(fn?: () => void) {
       fn?.();
     },
@@ -140,7 +142,13 @@ describe('getPicture', () => {
 });
 
 describe('the photo a picture was made from', () => {
-  const originals = async () => (await listDocumentFiles()).map((f) => f.path).filter((p) => p.includes('-original-'));
+  /** The stored photos, but those the file's earlier tests left. */
+  let earlier: string[] = [];
+  const storedPhotos = async () => (await listDocumentFiles()).map((f) => f.path).filter((p) => p.includes('-original-'));
+  const originals = async () => (await storedPhotos()).filter((p) => !earlier.includes(p));
+  beforeEach(async () => {
+    earlier = await storedPhotos();
+  });
   const bitmap = () => ({ width: 750, height: 1000, close: vi.fn() }) as unknown as ImageBitmap;
 
   it('is stored beside the picture, kept for a region cut from it, and removed when another photo comes or the result is saved', async () => {
@@ -173,6 +181,24 @@ describe('the photo a picture was made from', () => {
     letGoOfOriginal(s);
     expect(s._originalPicture).toBeNull();
     await vi.waitFor(async () => expect(await originals()).toEqual([]));
+  });
+});
+
+describe('the picture of a reopened result, decoded for its first press', () => {
+  it.each([
+    { name: 'is kept by the screen that shows it', mounted: true },
+    { name: 'is closed when its screen closed meanwhile', mounted: false },
+  ])('$name', async ({ mounted }) => {
+    const bitmap = { width: 800, height: 600, close: vi.fn() };
+    vi.mocked(decodeImage).mockResolvedValue(bitmap as unknown as ImageBitmap);
+    const s = shownResult();
+    s._imageFile = await writeDocumentFile('/documents/reopened.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+    const decoding = shownPicture(s);
+    if (!mounted) Object.assign(s, { mounted: false });
+    await decoding;
+    await Promise.resolve();
+    expect(s._pagePicture).toBe(mounted ? bitmap : null);
+    expect(bitmap.close).toHaveBeenCalledTimes(mounted ? 0 : 1);
   });
 });
 

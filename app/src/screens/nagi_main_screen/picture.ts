@@ -279,8 +279,13 @@ export function shownPicture(s: PictureSlice): Promise<ImageBitmap> {
     _decoding.set(file, decoding);
     decoding.then(
       (bitmap) => {
-        if (s._imageFile !== file) bitmap.close();
-        else s.setState(() => keepPagePicture(s, file, bitmap));
+        // Kept only by the screen still showing its picture: a screen closed meanwhile (a
+        // reopened result left at once) would hold it to no use until it is collected.
+        if (s._imageFile === file && s.mounted) s.setState(() => keepPagePicture(s, file, bitmap));
+        else {
+          bitmap.close();
+          _decoding.delete(file);
+        }
       },
       // A failed decode is not kept: the next press tries again.
       () => _decoding.delete(file),
