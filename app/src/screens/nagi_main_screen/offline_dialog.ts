@@ -38,6 +38,8 @@ export interface OfflineSlice extends Pick<ShownPage, '_imageFile' | '_imageWidg
   _preparePagePicture(): void;
   /** The shown work is saved: it is no longer the draft. */
   _markSaved(): void;
+  /** A page of the shown book that is not shown takes the queue's result; false when none waits for it. */
+  _takeQueuedPage(done: RecognisedPage): boolean;
 }
 
 /** The phone says it has no connection (the service cannot be reached, whatever it would answer). */
@@ -132,7 +134,7 @@ function takeQueuedResult(s: OfflineSlice, done: RecognisedPage): void {
 
 /** While the screen is shown, a waiting page it shows takes the queue's result; returns the undoing. */
 export function followQueue(s: OfflineSlice): () => void {
-  return s.context?.pending?.listen({ recognised: (done) => takeQueuedResult(s, done) }) ?? (() => {});
+  return s.context?.pending?.listen({ recognised: (done) => s._takeQueuedPage(done) || takeQueuedResult(s, done) }) ?? (() => {});
 }
 
 /**

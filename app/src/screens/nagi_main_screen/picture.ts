@@ -5,7 +5,7 @@ import { getLayoutSize } from '../../toolkit/global_key';
 import { showDialog } from '../../toolkit/overlays';
 import { getApplicationDocumentsDirectory, nameForContent, readDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePicture } from '../../platform/image_pipeline';
-import { pickImage } from '../../platform/picker';
+import { pickImages } from '../../platform/picker';
 import { storeThumbnail } from '../../platform/picture_thumbnail';
 import { takeSharedPicture } from '../../platform/shared_picture';
 import { takeHandedPicture } from '../../platform/handed_picture';
@@ -32,7 +32,11 @@ export interface PictureSlice extends Omit<ShownPage, '_showTranscription'> {
   _isLoading: boolean;
   _animateTranscription: boolean;
   _savedRows: Record<string, unknown>[];
+  /** The book shown; a picture brought in alone ends it on screen. */
+  _book: object | null;
   setState(fn?: () => void): void;
+  /** Several pictures picked together become a new book. */
+  _startBook(files: readonly File[]): Promise<void>;
   _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number;
   /** Whether the screen holds a result that is not saved as it stands. */
   _holdsUnsavedResult(): boolean;
@@ -65,15 +69,21 @@ async function mayReplaceUnsaved(): Promise<boolean> {
  * that cannot be decoded or stored is refused with a short notice and changes nothing.
  */
 export async function getPicture(s: PictureSlice, source: string): Promise<void> {
-  let delivered: File | null;
+  let delivered: File[];
   try {
-    delivered = await pickImage(source === 'camera' ? 'camera' : 'gallery');
+    delivered = await pickImages(source === 'camera' ? 'camera' : 'gallery');
   } catch (error) {
     debugError(error);
     return;
   }
-  if (!delivered) return;
-  await takePicture(s, delivered);
+  const [first] = delivered;
+  if (!first) return;
+  // Several pictures picked together are a new book; one is a new page of its own.
+  if (delivered.length > 1) return s._startBook(delivered);
+  const taken = await intakePicture(first);
+  if (!taken) return;
+  s.setState(() => (s._book = null));
+  showTakenPicture(s, taken);
 }
 
 /**
@@ -84,7 +94,12 @@ export async function getPicture(s: PictureSlice, source: string): Promise<void>
  */
 export async function openSharedPicture(s: PictureSlice): Promise<void> {
   const handed = takeHandedPicture();
-  if (handed) return takePicture(s, handed.file, handed.source);
+  if (handed) {
+    const taken = await intakePicture(handed.file);
+    if (!taken) return;
+    s.setState(() => (s._book = null));
+    return showTakenPicture(s, taken, handed.source);
+  }
   let shared: File | null;
   try {
     shared = await takeSharedPicture();
@@ -94,14 +109,27 @@ export async function openSharedPicture(s: PictureSlice): Promise<void> {
   }
   if (!shared) return;
   if (s._holdsUnsavedResult() && !(await mayReplaceUnsaved())) return;
-  if (s.mounted) await takePicture(s, shared);
+  if (!s.mounted) return;
+  const taken = await intakePicture(shared);
+  if (!taken) return;
+  s.setState(() => (s._book = null));
+  showTakenPicture(s, taken);
+}
+
+/** A picture taken in: its stored copy, its size, its decoded bitmap and the photo it came from. */
+export interface TakenPicture {
+  readonly file: DocumentFile;
+  readonly realSize: [number, number];
+  readonly bitmap: ImageBitmap;
+  readonly original: { readonly file: DocumentFile; readonly photo: Blob; readonly delivered?: Blob };
 }
 
 /**
- * Takes a delivered picture in: upright, scaled and copied, or refused with a notice. The photo
- * it was made from (`original`, the delivered file itself unless given) is kept beside it.
+ * Turns a delivered picture upright, scales it and stores it; null (after a notice, unless
+ * `quiet`) when it cannot be decoded or stored. The photo it was made from (`original`, the
+ * delivered file itself unless given) is kept beside it.
  */
-export async function takePicture(s: PictureSlice, delivered: File, iiifSource: IiifPictureSource | null = null, original: Blob = delivered): Promise<void> {
+export async function intakePicture(delivered: File, { original = delivered, quiet = false }: { original?: Blob; quiet?: boolean } = {}): Promise<TakenPicture | null> {
   let copy: DocumentFile;
   let realSize: [number, number];
   let decoded: ImageBitmap | null = null;
@@ -122,10 +150,24 @@ export async function takePicture(s: PictureSlice, delivered: File, iiifSource: 
   } catch (error) {
     decoded?.close();
     debugError(error);
-    void showNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
-    return;
+    if (!quiet) void showNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
+    return null;
   }
-  const bitmap = decoded;
+  return { file: copy, realSize, bitmap: decoded, original: { file: copy, photo: original, delivered } };
+}
+
+/**
+ * Takes a delivered picture in: upright, scaled and copied, or refused with a notice. The photo
+ * it was made from (`original`, the delivered file itself unless given) is kept beside it.
+ */
+export async function takePicture(s: PictureSlice, delivered: File, iiifSource: IiifPictureSource | null = null, original: Blob = delivered): Promise<void> {
+  const taken = await intakePicture(delivered, { original });
+  if (taken) showTakenPicture(s, taken, iiifSource);
+}
+
+/** Shows a picture taken in as a new recognition of the shown page. */
+export function showTakenPicture(s: PictureSlice, taken: TakenPicture, iiifSource: IiifPictureSource | null = null): void {
+  const { file: copy, realSize, bitmap } = taken;
   // Before the upload, so that the font's pieces do not share a slow connection with it.
   s.context?.canvas?.prefetchGlyphs();
 
@@ -133,7 +175,7 @@ export async function takePicture(s: PictureSlice, delivered: File, iiifSource: 
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
-    s._originalPicture = { file: copy, photo: original, delivered };
+    s._originalPicture = taken.original;
     s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
     s._clearCrop();
@@ -185,6 +227,9 @@ export function shownPicture(s: PictureSlice): Promise<ImageBitmap> {
     _decoding.set(file, decoding);
     decoding.then(
       (bitmap) => {
+        // Kept from now on while it is shown; a page shown again later (a book's page turned
+        // back to) decodes it anew, its bitmap before having been let go.
+        _decoding.delete(file);
         if (s._imageFile !== file) bitmap.close();
         else s.setState(() => keepPagePicture(s, file, bitmap));
       },

@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeJpeg, openMainScreen, pagePicture } from './helpers';
+
+test.use({ hasTouch: true });
+
+const top = (page: Page) => page.locator('.nagi-page:visible');
+const pageNumber = (page: Page) => top(page).getByTestId('page-number');
+const shownFile = (page: Page) => pagePicture(top(page)).getAttribute('data-file');
+
+/** Three pictures of different sizes, picked together from the album, in this order. */
+async function pickThree(page: Page): Promise<void> {
+  const files = await Promise.all([
+    makeJpeg({ width: 300, height: 400 }),
+    makeJpeg({ width: 320, height: 420 }),
+    makeJpeg({ width: 340, height: 440 }),
+  ]);
+  const chooserShown = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: 'アルバム' }).click();
+  const chooser = await chooserShown;
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(files.map((buffer, index) => ({ name: `page${index + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
+}
+
+/** The shown picture's own pixel width (the three pictures differ in it). */
+const shownWidth = (page: Page) => pagePicture(top(page)).evaluate((canvas) => (canvas as HTMLCanvasElement).width);
+
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const area = (await top(page).getByTestId('page-area').boundingBox())!;
+  const y = area.y + area.height / 2;
+  const [from, to] = direction === 'left' ? [area.x + area.width * 0.8, area.x + area.width * 0.2] : [area.x + area.width * 0.2, area.x + area.width * 0.8];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 6, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function madeBook(page: Page): Promise<void> {
+  await openMainScreen(page);
+  await pickThree(page);
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await expect(pagePicture(top(page))).toBeVisible();
+}
+
+test('three pictures picked together make a book whose pages turn by button and by swipe', async ({ page }) => {
+  await madeBook(page);
+  expect(await shownWidth(page)).toBe(300);
+  const previous = top(page).getByRole('button', { name: '前のページ' });
+  const next = top(page).getByRole('button', { name: '次のページ' });
+  await expect(previous).toBeDisabled();
+
+  await next.click();
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(320);
+  await next.click();
+  await expect(pageNumber(page)).toHaveText('3 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(340);
+  await expect(next).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('third-page.png') });
+
+  // A swipe to the right goes back a page, to the left forward; past the ends nothing turns.
+  await swipe(page, 'right');
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(320);
+  await swipe(page, 'left');
+  await expect(pageNumber(page)).toHaveText('3 / 3');
+  await swipe(page, 'left');
+  await page.waitForTimeout(300);
+  await expect(pageNumber(page)).toHaveText('3 / 3');
+  await previous.click();
+  await previous.click();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  expect(await shownFile(page)).toBeTruthy();
+});
+
+test('「すべて認識」 recognises every page one at a time, each page then showing its own result', async ({ page }) => {
+  await madeBook(page);
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/nagi\/api2?\/(?!serialize)/.test(new URL(request.url()).pathname)) requests.push(request.url());
+  });
+  await top(page).getByRole('button', { name: 'すべて認識' }).click();
+  await expect(top(page).getByText(/^認識中 [123] \/ 3$/)).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'すべて認識' })).toBeVisible({ timeout: 30_000 });
+  expect(requests).toHaveLength(3);
+  const layer = top(page).getByTestId('boundingbox-layer');
+  for (const number of [1, 2, 3]) {
+    await expect(pageNumber(page)).toHaveText(`${number} / 3`);
+    await expect(layer).toHaveAttribute('data-count', '11');
+    if (number < 3) await top(page).getByRole('button', { name: '次のページ' }).click();
+  }
+  // Nothing is left to recognise: a second press asks the service nothing.
+  await top(page).getByRole('button', { name: 'すべて認識' }).click();
+  await page.waitForTimeout(500);
+  expect(requests).toHaveLength(3);
+});
