@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeJpeg, openMainScreen, pagePicture } from './helpers';
+import { makeJpeg, openMainScreen } from './helpers';
 
 test.use({ hasTouch: true });
 
 const top = (page: Page) => page.locator('.nagi-page:visible');
 const pageNumber = (page: Page) => top(page).getByTestId('page-number');
-const shownFile = (page: Page) => pagePicture(top(page)).getAttribute('data-file');
+const shownFile = (page: Page) => top(page).getByTestId('page-picture').getAttribute('data-file');
 
 /** Three pictures of different sizes, picked together from the album, in this order. */
 async function pickThree(page: Page): Promise<void> {
@@ -22,7 +22,7 @@ async function pickThree(page: Page): Promise<void> {
 }
 
 /** The shown picture's own pixel width (the three pictures differ in it). */
-const shownWidth = (page: Page) => pagePicture(top(page)).evaluate((canvas) => (canvas as HTMLCanvasElement).width);
+const shownWidth = (page: Page) => top(page).getByTestId('page-picture').evaluate((canvas) => (canvas as HTMLCanvasElement).width);
 
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const area = (await top(page).getByTestId('page-area').boundingBox())!;
@@ -41,7 +41,7 @@ async function madeBook(page: Page): Promise<void> {
   await openMainScreen(page);
   await pickThree(page);
   await expect(pageNumber(page)).toHaveText('1 / 3');
-  await expect(pagePicture(top(page))).toBeVisible();
+  await expect(top(page).getByTestId('page-picture')).toBeVisible();
 }
 
 test('three pictures picked together make a book whose pages turn by button and by swipe', async ({ page }) => {
