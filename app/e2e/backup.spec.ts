@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
 import { openMainScreen } from './helpers';
 
 // Backups made here, byte for byte, as the app's own writer lays them out (a manifest with the
@@ -242,4 +243,42 @@ test('a zip bomb is refused with the one line, without holding up the page, and 
   }
   // The file was inflated off the page's thread.
   expect(workers).toBe(2);
+});
+
+test('a backup\'s book comes back whole: a search shows its pages in it, and the next backup carries it again', async ({ page }) => {
+  const rows = [1, 2, 3].map((i) => ({ ...row(i), iiifSource: null }));
+  const entries: ZipEntry[] = rows.map((r) => ({ name: `documents/${r.image.slice('/documents/'.length)}`, data: crypto.randomBytes(500) }));
+  const results = Buffer.from(JSON.stringify(rows));
+  // Page 1 is the third result, page 2 the first; the second result is in no book.
+  const books = Buffer.from(JSON.stringify({
+    books: [{ id: '200000001', title: '源氏物語 上', description: '', date: '2022-01-01 00:00:00.000' }],
+    book_pages: [{ bookId: '200000001', resultId: rows[2]!.id, position: 4 }, { bookId: '200000001', resultId: rows[0]!.id, position: 9 }],
+  }));
+  entries.push({ name: 'results.json', data: results }, { name: 'books.json', data: books });
+  const files = Object.fromEntries(entries.map((e) => [e.name, sha256(e.data!)]));
+  entries.push({ name: 'manifest.json', data: Buffer.from(JSON.stringify({ format: 'nagi-backup', version: 3, date: '2026-12-20T13:05:07+09:00', count: rows.length, files })) });
+  const path = test.info().outputPath('book.zip');
+  fs.writeFileSync(path, zipOf(entries));
+
+  await openSavedResults(page);
+  await chooseBackup(page, path);
+  await expect(page.getByTestId('backup-outcome')).toHaveText('3件の認識結果を読み込みました。');
+  await page.getByRole('button', { name: '閉じる' }).click();
+
+  await page.getByRole('button', { name: '検索' }).click();
+  await page.getByPlaceholder('タイトル・説明・本文を検索').fill('頁');
+  const matches = page.getByTestId('search-results').getByTestId('result-card');
+  await expect(matches).toHaveCount(3);
+  // Newest first: the third result (page 1 of the book), the second (alone), the first (page 2).
+  await expect(matches.locator('.nagi-result-card__title')).toHaveText(['源氏物語 上1ページ目', '頁 2', '源氏物語 上2ページ目']);
+  await expect(matches.nth(0).locator('.nagi-result-card__description')).toHaveText('頁 3');
+  await page.screenshot({ path: test.info().outputPath('search-in-book.png') });
+  await page.getByRole('button', { name: '検索を閉じる' }).click();
+
+  const waiting = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'その他' }).click();
+  await page.getByRole('menuitem', { name: 'バックアップを書き出す' }).click();
+  const written = unzipSync(new Uint8Array(fs.readFileSync((await (await waiting).path())!)));
+  expect(JSON.parse(strFromU8(written['manifest.json']!)).version).toBe(3);
+  expect(JSON.parse(strFromU8(written['books.json']!))).toEqual(JSON.parse(books.toString()));
 });

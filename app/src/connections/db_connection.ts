@@ -17,14 +17,14 @@ import { databaseBusyName, type DbCall, type DbReply } from './db_protocol';
 
 export type { BookPageWrite, CardPageStart, DbRow, DbValue } from './db_core';
 
-/** What a book's save wrote: its identifier, its pages' in order, and what else it changed. */
+/** What a book's save wrote: its card, its pages' identifiers in order, and what else it changed. */
 export interface StoredBook {
-  readonly id: string;
+  readonly card: DbRow;
   readonly pageIds: string[];
   /** The card rows of the results that left the book: loose saved results now. */
   readonly released: DbRow[];
-  /** Other books a page was taken from, and those of them left with no page (deleted). */
-  readonly changedBooks: string[];
+  /** The cards of other books a page was taken from, and the ids of those left with no page (deleted). */
+  readonly changedBooks: DbRow[];
   readonly goneBooks: string[];
 }
 
@@ -274,12 +274,14 @@ export class DBHelper {
    */
   static async saveBook(book: Readonly<{ id: string; title: string; description: string; date: string }>, pages: readonly BookPageWrite[]): Promise<StoredBook> {
     const rows = await _run({ kind: 'saveBook', book, pages });
-    const of = (role: string) => rows.filter((row) => row.role === role);
+    const of = (role: string) => rows.filter((row) => row.role === role).map(({ role: _role, ...row }) => row);
+    const [card] = of('book');
+    if (!card) throw new Error('the saved book was not read back');
     return {
-      id: String(of('book')[0]?.id),
+      card,
       pageIds: of('page').map((row) => String(row.id)),
-      released: of('released').map(({ role: _role, ...card }) => card),
-      changedBooks: of('bookChanged').map((row) => String(row.id)),
+      released: of('released'),
+      changedBooks: of('bookChanged'),
       goneBooks: of('bookGone').map((row) => String(row.id)),
     };
   }

@@ -9,6 +9,7 @@
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { foldForSearch } from '../models/search_text';
+import { bookColumns, bookPageColumns } from '../models/book';
 
 import { cardTextLength, recognitionColumns, type CardPageStart, type DbValue, type DbRow } from '../models/result_row';
 export { cardTextLength, type CardPageStart, type DbRow, type DbValue, type RecognitionColumn, type RecognitionRow } from '../models/result_row';
@@ -141,6 +142,17 @@ function _cardColumns(table: string): string {
   return `${table}.id, ${table}.title, ${table}.description, substr(${table}.resultText, 1, ${cardTextLength}) AS resultText, ${table}.date, ${table}.image`;
 }
 
+/**
+ * A book's card in the saved results list, in the columns of a result's card (its text empty)
+ * and `kind` 'book', with its count of pages and its first page's identifier and picture.
+ * Followed by a condition on `b`, the books.
+ */
+const _bookCards = `SELECT 'book' AS kind, b.id, b.title, b.description, '' AS resultText, b.date,
+  (SELECT r.image FROM book_pages p JOIN recognitions r ON r.id = p.resultId WHERE p.bookId = b.id ORDER BY p.position LIMIT 1) AS image,
+  (SELECT count(*) FROM book_pages p WHERE p.bookId = b.id) AS pageCount,
+  (SELECT p.resultId FROM book_pages p WHERE p.bookId = b.id ORDER BY p.position LIMIT 1) AS firstPageId
+  FROM books b`;
+
 /** One operation, as the page hands it to the connection. */
 export type DbRequest =
   /** Nothing but the opening itself (and the creation of the schema when needed). */
@@ -148,7 +160,8 @@ export type DbRequest =
   | { readonly kind: 'getData' }
   /**
    * Up to `limit` cards, newest `date` first (ties by `id`, descending), beginning after
-   * `after` when it is given (keyset paging: a page costs the same wherever it starts).
+   * `after` when it is given (keyset paging: a page costs the same wherever it starts): the
+   * books (`kind` 'book') and the saved results that are no book's page (`kind` 'result').
    */
   | { readonly kind: 'getCardPage'; readonly limit: number; readonly after?: CardPageStart | null }
   | { readonly kind: 'getDataById'; readonly id: string }
@@ -161,6 +174,7 @@ export type DbRequest =
   | { readonly kind: 'insert'; readonly row: Readonly<Record<string, unknown>>; readonly freshId?: boolean }
   /** The result's one row carries `changed`: 1 when a stored row was changed, 0 when none has this id. */
   | { readonly kind: 'updateById'; readonly id: string; readonly values: Readonly<Record<string, unknown>> }
+  /** Deletes the result and its search copy; a page leaves its book, and a book left with no page goes. */
   | { readonly kind: 'deleteResult'; readonly id: string }
   | { readonly kind: 'updateUser'; readonly values: Readonly<Record<string, unknown>> }
   /** The pages waiting for recognition, oldest first. */
@@ -186,18 +200,27 @@ export type DbRequest =
   /**
    * Rows read back from a backup, merged in one transaction: a row whose `id` is not stored is
    * added, a stored one is replaced only when the given `date` is later; nothing is deleted.
-   * The result lists the ids that were written.
+   * Books likewise, each written with all its pages (`_mergeBooks`). The result lists the ids
+   * written: `{ id }` for a result, `{ bookId }` for a book.
    */
-  | { readonly kind: 'mergeRows'; readonly rows: ReadonlyArray<Readonly<Record<string, unknown>>> }
+  | {
+    readonly kind: 'mergeRows';
+    readonly rows: ReadonlyArray<Readonly<Record<string, unknown>>>;
+    readonly books?: ReadonlyArray<Readonly<Record<string, unknown>>>;
+    readonly bookPages?: ReadonlyArray<Readonly<Record<string, unknown>>>;
+  }
+  /** Every book, and every page of one in its book's order: what a backup carries of them. */
+  | { readonly kind: 'getAllBooks' }
+  | { readonly kind: 'getAllBookPages' }
   /**
    * Saves a book in one transaction: every page's row (`fresh` ones, and any no longer stored,
    * inserted under a free identifier; the others updated in every column), the book's row
    * (`book.id` empty or unknown: a new one, under a free identifier when empty), and its pages
    * in the order given. A page taken from another book leaves it (a book left with no page
    * goes); a page no longer in this book stays a loose saved result. The result's rows, in
-   * order: `{ role: 'book', id }`, a `{ role: 'page', id }` per page, a card row with
-   * `role: 'released'` per page that left the book, and `{ role: 'bookChanged' | 'bookGone', id }`
-   * per other book a page was taken from.
+   * order: the book's card with `role: 'book'`, a `{ role: 'page', id }` per page, a card row
+   * with `role: 'released'` per page that left the book, and per other book a page was taken
+   * from its card with `role: 'bookChanged'`, or `{ role: 'bookGone', id }`.
    */
   | { readonly kind: 'saveBook'; readonly book: Readonly<Record<string, unknown>>; readonly pages: ReadonlyArray<BookPageWrite> }
   /** The book's row with each page's `resultId`, in page order (one row with a NULL `resultId` for a book of no page); none when not stored. */
@@ -320,6 +343,12 @@ function _insertRecognition(db: Database, row: Readonly<Record<string, unknown>>
   return id;
 }
 
+/**
+ * The book a card's result is a page of, from `book_pages` as `bp` and `books` as `b`: its id
+ * and title and the page's number in it (NULL for a result that is in no book).
+ */
+const _bookOfCardColumns = ', b.id AS bookId, b.title AS bookTitle, CASE WHEN b.id IS NULL THEN NULL ELSE (SELECT count(*) FROM book_pages o WHERE o.bookId = bp.bookId AND o.position <= bp.position) END AS bookPage';
+
 /** The index finds runs of three characters or more; shorter words are looked for by a scan of its folded copies. */
 const _shortestIndexed = 3;
 
@@ -368,7 +397,9 @@ function _search(db: Database, query: string, limit: number | null, after: CardP
   const long = words.filter((word) => [...word].length >= _shortestIndexed);
   // Starting from the index's matches and joining the rows by key is quicker than asking, row by
   // row, whether the index holds each.
-  const from = 'recognitions_search s JOIN recognitions r ON r.id = s.id';
+  // A page of a book comes with its book's id and title and its page number (its place among
+  // the book's positions, which need not run without gaps).
+  const from = 'recognitions_search s JOIN recognitions r ON r.id = s.id LEFT JOIN book_pages bp ON bp.resultId = r.id LEFT JOIN books b ON b.id = bp.bookId';
   if (long.length > 0) {
     conditions.push('recognitions_search MATCH ?');
     bind.push(long.map(_phrase).join(' AND '));
@@ -377,14 +408,14 @@ function _search(db: Database, query: string, limit: number | null, after: CardP
     conditions.push('(instr(s.title, ?) > 0 OR instr(s.description, ?) > 0 OR instr(s.resultText, ?) > 0)');
     bind.push(word, word, word);
   }
-  return _cardPage(db, from, conditions, bind, limit, after);
+  return _cardPage(db, from, conditions, bind, limit, after, _bookOfCardColumns);
 }
 
 /**
  * A page of card rows from `from` (whose recognitions are `r`) that meet `conditions`, newest
  * first, starting after `after` (keyset: the date, then the id, of the last card read).
  */
-function _cardPage(db: Database, from: string, conditions: string[], bind: DbValue[], limit: number | null, after: CardPageStart | null): DbRow[] {
+function _cardPage(db: Database, from: string, conditions: string[], bind: DbValue[], limit: number | null, after: CardPageStart | null, extra = ''): DbRow[] {
   if (after) {
     conditions.push('(r.date, r.id) < (?, ?)');
     bind.push(_bindable('date', after.date), _bindable('id', after.id));
@@ -395,7 +426,7 @@ function _cardPage(db: Database, from: string, conditions: string[], bind: DbVal
     page = ' LIMIT ?';
     bind.push(limit);
   }
-  return _select(db, `SELECT ${_cardColumns('r')} FROM ${from}${where} ORDER BY r.date DESC, r.id DESC${page}`, bind);
+  return _select(db, `SELECT ${_cardColumns('r')}${extra} FROM ${from}${where} ORDER BY r.date DESC, r.id DESC${page}`, bind);
 }
 
 /** The columns of a book that a save writes. */
@@ -443,7 +474,10 @@ function _saveBook(db: Database, book: Readonly<Record<string, unknown>>, pages:
       db.exec({ sql: 'INSERT INTO book_pages(bookId, resultId, position) VALUES (?, ?, ?)', bind: [bookId, id, position] });
     }
     db.exec({ sql: `INSERT OR REPLACE INTO books(${_bookColumns.join(', ')}) VALUES (?, ?, ?, ?)`, bind: [bookId, ...values.slice(1)] });
-    const rows: DbRow[] = [{ role: 'book', id: bookId }, ...pageIds.map((id) => ({ role: 'page', id }))];
+    const rows: DbRow[] = [
+      ..._select(db, `SELECT 'book' AS role, * FROM (${_bookCards} WHERE b.id = ?)`, [bookId]),
+      ...pageIds.map((id) => ({ role: 'page', id })),
+    ];
     for (const id of before.filter((id) => !pageIds.includes(id))) {
       rows.push(..._select(db, `SELECT 'released' AS role, ${_cardColumns('recognitions')} FROM recognitions WHERE id = ?`, [id]));
     }
@@ -451,7 +485,8 @@ function _saveBook(db: Database, book: Readonly<Record<string, unknown>>, pages:
       // A book whose every page moved here has nothing left to show.
       const left = db.selectValue('SELECT 1 FROM book_pages WHERE bookId = ?', [other]) !== undefined;
       if (!left) db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [other] });
-      rows.push({ role: left ? 'bookChanged' : 'bookGone', id: other });
+      if (left) rows.push(..._select(db, `SELECT 'bookChanged' AS role, * FROM (${_bookCards} WHERE b.id = ?)`, [other]));
+      else rows.push({ role: 'bookGone', id: other });
     }
     return rows;
   });
@@ -475,19 +510,93 @@ function _deleteBook(db: Database, id: DbValue): DbRow[] {
   });
 }
 
-function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
+/**
+ * A page of the saved results list: the books and the results that are no book's page, merged
+ * newest first. Each side is walked by its date index from `after` for at most `limit` rows,
+ * so a page costs the same wherever it starts; a page of a book is shown by its book's card.
+ */
+function _listPage(db: Database, limit: number, after: CardPageStart | null): DbRow[] {
+  const results = ['NOT EXISTS (SELECT 1 FROM book_pages p WHERE p.resultId = r.id)'];
+  const books: string[] = [];
+  const bind: DbValue[] = [];
+  const from = (table: string, conditions: string[]) => {
+    if (after) conditions.push(`(${table}.date, ${table}.id) < (?, ?)`);
+    return conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  };
+  const start = after ? [_bindable('date', after.date), _bindable('id', after.id)] : [];
+  const resultsWhere = from('r', results);
+  bind.push(...start, limit);
+  const booksWhere = from('b', books);
+  bind.push(...start, limit, limit);
+  return _select(db, `SELECT * FROM (SELECT 'result' AS kind, ${_cardColumns('r')}, NULL AS pageCount, NULL AS firstPageId FROM recognitions r${resultsWhere} ORDER BY r.date DESC, r.id DESC LIMIT ?)
+    UNION ALL SELECT * FROM (${_bookCards}${booksWhere} ORDER BY b.date DESC, b.id DESC LIMIT ?)
+    ORDER BY date DESC, id DESC LIMIT ?`, bind);
+}
+
+/** Whether a row dated `date` replaces a stored one dated `stored` (absent: none is stored): only a later one does. */
+function _replaces(date: DbValue, stored: unknown): boolean {
+  return stored === undefined || (typeof date === 'string' && typeof stored === 'string' && date > stored);
+}
+
+/** A row's values for `columns`, every one of them given and none other. */
+function _rowValues(row: Readonly<Record<string, unknown>>, columns: readonly string[], what: string): DbValue[] {
+  const named = _namedColumns(row, columns);
+  if (named.length !== columns.length) throw new InvalidDbRequest(`${what} needs all its columns`);
+  return columns.map((column) => _bindable(column, row[column]));
+}
+
+/**
+ * Merges books read back from a backup, as results are merged: a book not stored is added, a
+ * stored one is replaced only by a copy with a later `date`, and no book is deleted. A book
+ * written gets its pages whole, in the backup's positions. A result is a page of one book only:
+ * one that a stored book holds goes to the book written only when that is the later saved (its
+ * place in the other is given up); else it stays where it is and the book written goes without it.
+ * As when a book is saved, a book left with no page goes.
+ */
+function _mergeBooks(db: Database, books: ReadonlyArray<Readonly<Record<string, unknown>>>, pages: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
+  const pagesOf = new Map<DbValue, DbValue[][]>();
+  for (const page of pages) {
+    const values = _rowValues(page, bookPageColumns, 'a page of a book');
+    const list = pagesOf.get(values[0]!) ?? [];
+    list.push(values);
+    pagesOf.set(values[0]!, list);
+  }
+  const written: DbValue[] = [];
+  const losing = new Set<DbValue>();
+  for (const book of books) {
+    const values = _rowValues(book, bookColumns, 'a book');
+    const [id, , , date] = values;
+    if (!_replaces(date!, db.selectValue('SELECT date FROM books WHERE id = ?', [id!]))) continue;
+    db.exec({ sql: 'INSERT OR REPLACE INTO books(id, title, description, date) VALUES (?, ?, ?, ?)', bind: values });
+    db.exec({ sql: 'DELETE FROM book_pages WHERE bookId = ?', bind: [id!] });
+    for (const [, resultId, position] of pagesOf.get(id!) ?? []) {
+      const other = db.selectObject('SELECT b.date AS date FROM book_pages p LEFT JOIN books b ON b.id = p.bookId WHERE p.resultId = ?', [resultId!]);
+      if (other !== undefined) {
+        if (!_replaces(date!, other.date ?? undefined)) continue;
+        losing.add(db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ?', [resultId!]) as DbValue);
+        db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [resultId!] });
+      }
+      db.exec({ sql: 'INSERT INTO book_pages(bookId, resultId, position) VALUES (?, ?, ?)', bind: [id!, resultId!, position!] });
+    }
+    written.push(id!);
+  }
+  const empty = new Set([...written, ...losing].filter((id) => db.selectValue('SELECT 1 FROM book_pages WHERE bookId = ?', [id]) === undefined));
+  for (const id of empty) db.exec({ sql: 'DELETE FROM books WHERE id = ?', bind: [id] });
+  return written.filter((id) => !empty.has(id)).map((bookId) => ({ bookId }));
+}
+
+function _mergeRows(db: Database, rows: ReadonlyArray<Readonly<Record<string, unknown>>>, books: ReadonlyArray<Readonly<Record<string, unknown>>>, pages: ReadonlyArray<Readonly<Record<string, unknown>>>): DbRow[] {
   return _inTransaction(db, () => {
     const written: DbRow[] = [];
     for (const row of rows) {
       const id = _bindable('id', row.id);
       const date = _bindable('date', row.date);
-      const stored = db.selectValue('SELECT date FROM recognitions WHERE id = ?', [id]);
-      if (stored !== undefined && !(typeof date === 'string' && typeof stored === 'string' && date > stored)) continue;
+      if (!_replaces(date, db.selectValue('SELECT date FROM recognitions WHERE id = ?', [id]))) continue;
       _insertRecognition(db, row, false, false);
       written.push({ id });
     }
     if (written.length > 0) _rebuildSearch(db);
-    return written;
+    return [...written, ..._mergeBooks(db, books, pages)];
   });
 }
 
@@ -499,8 +608,7 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'getData':
       return _select(db, 'SELECT * FROM recognitions ORDER BY date DESC');
     case 'getCardPage':
-      // A page of a book is shown by its book's card, not as a card of its own.
-      return _cardPage(db, 'recognitions r', ['NOT EXISTS (SELECT 1 FROM book_pages p WHERE p.resultId = r.id)'], [], _limit(request.limit), request.after ?? null);
+      return _listPage(db, _limit(request.limit), request.after ?? null);
     case 'getDataById':
       return _select(db, 'SELECT * FROM recognitions WHERE id = ?', [_bindable('id', request.id)]);
     case 'getUserData':
@@ -523,6 +631,11 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
       _inTransaction(db, () => {
         db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [id] });
         db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [id] });
+        // A deleted page leaves its book; a book left with no page goes with it.
+        const book = db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ?', [id]);
+        if (book === undefined) return;
+        db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [id] });
+        db.exec({ sql: 'DELETE FROM books WHERE id = ? AND NOT EXISTS (SELECT 1 FROM book_pages WHERE bookId = ?)', bind: [book, book] });
       });
       return [];
     }
@@ -561,9 +674,15 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     case 'search':
       if (typeof request.query !== 'string') throw new InvalidDbRequest('a search needs a text');
       return _search(db, request.query, request.limit === undefined ? null : _limit(request.limit), request.after ?? null);
-    case 'mergeRows':
-      if (!Array.isArray(request.rows)) throw new InvalidDbRequest('a merge needs a list of rows');
-      return _mergeRows(db, request.rows);
+    case 'mergeRows': {
+      const lists = [request.rows, request.books ?? [], request.bookPages ?? []];
+      if (!lists.every((list) => Array.isArray(list))) throw new InvalidDbRequest('a merge needs lists of rows');
+      return _mergeRows(db, lists[0]!, lists[1]!, lists[2]!);
+    }
+    case 'getAllBooks':
+      return _select(db, 'SELECT * FROM books ORDER BY date DESC, id DESC');
+    case 'getAllBookPages':
+      return _select(db, 'SELECT * FROM book_pages ORDER BY bookId, position');
     case 'saveBook':
       if (typeof request.book !== 'object' || request.book === null) throw new InvalidDbRequest('a book to save needs its row');
       return _saveBook(db, request.book, request.pages);

@@ -91,6 +91,30 @@ describe('search', () => {
   });
 });
 
+describe('search in the pages of books', () => {
+  beforeEach(async () => {
+    for (const [id, text] of [['100000011', 'はるのよ'], ['100000012', 'なつのよ'], ['100000013', 'あきのよ'], ['100000014', 'ふゆのよ']] as const) {
+      await DBHelper.insert(row(id, `2021-01-01 00:00:00.0${id.slice(-2)}`, { resultText: text }));
+    }
+    memory.db.exec("INSERT INTO books(id, title, description, date) VALUES ('200000001', '四季の本', '', '2021-02-01 00:00:00.000')");
+    // Positions as a store may leave them after a page went: ordered, not numbered.
+    memory.db.exec("INSERT INTO book_pages(bookId, resultId, position) VALUES ('200000001', '100000013', 7), ('200000001', '100000011', 2), ('200000001', '100000012', 5)");
+  });
+
+  it('tells of a match in a page its book\'s title and the page\'s number; a loose result has no book', async () => {
+    const cards = await searchResults('のよ');
+    expect(cards.map((card) => [card.id, card.book ?? null])).toEqual([
+      ['100000014', null],
+      ['100000013', { id: '200000001', title: '四季の本', page: 3 }],
+      ['100000012', { id: '200000001', title: '四季の本', page: 2 }],
+      ['100000011', { id: '200000001', title: '四季の本', page: 1 }],
+    ]);
+    // Through the index too, and a page at a time.
+    expect((await searchResults('なつのよ', { limit: 1 })).map((card) => card.book?.page)).toEqual([2]);
+    expect((await searchResults('のよ', { limit: 2, after: { date: cards[1]!.dateText, id: cards[1]!.id } })).map((card) => card.book?.page)).toEqual([2, 1]);
+  });
+});
+
 describe('search across the forms of a letter', () => {
   beforeEach(async () => {
     await DBHelper.insert(row('100000001', '2021-01-01 00:00:00.000', { title: 'かつ丼', description: 'ＡＢＣ１２３' }));
@@ -190,7 +214,7 @@ describe('merging rows', () => {
       row('100000002', '2023-06-01 00:00:00.000', { title: '控えの新しい版' }),
       row('100000003', '2020-01-01 00:00:00.000', { title: '控えだけ' }),
     ]);
-    expect(written).toEqual(['100000002', '100000003']);
+    expect(written).toEqual({ results: ['100000002', '100000003'], books: [] });
     const titles = Object.fromEntries((await DBHelper.getData()).map((r) => [r.id, r.title]));
     expect(titles).toEqual({ 100000001: '手元の新しい版', 100000002: '控えの新しい版', 100000003: '控えだけ', 100000009: '手元だけ' });
     expect(await matchingIds('古い版')).toEqual([]);
@@ -206,5 +230,15 @@ describe('merging rows', () => {
     ])).rejects.toThrow(InvalidDbRequest);
     expect(await DBHelper.getData()).toEqual([]);
     expect(await matchingIds('一件目')).toEqual([]);
+  });
+
+  it('stores nothing, results included, when a book of the batch is refused', async () => {
+    const book = { id: '200000001', title: '本', description: '', date: '2021-01-01 00:00:00.000' };
+    await expect(mergeResultRows([row('100000001', '2021-01-01 00:00:00.000')], {
+      books: [book, { ...book, id: '200000002', extra: 'x' } as never],
+      pages: [{ bookId: '200000001', resultId: '100000001', position: 1 }],
+    })).rejects.toThrow(InvalidDbRequest);
+    expect(await DBHelper.getData()).toEqual([]);
+    expect(memory.db.selectValue('SELECT count(*) FROM books') as number + (memory.db.selectValue('SELECT count(*) FROM book_pages') as number)).toBe(0);
   });
 });

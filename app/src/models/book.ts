@@ -5,7 +5,7 @@
  */
 import type { DocumentFile } from './document_file';
 import { parseDateText } from './recognition_result';
-import type { DbRow } from './result_row';
+import type { DbRow, DbValue } from './result_row';
 
 /** A saved book as stored: its pages' result identifiers in reading order. */
 export interface BookRecord {
@@ -50,6 +50,20 @@ export function pageOfBookText(number: number): string {
 /** The progress of recognising a book's pages: 「認識中 2 / 3」. */
 export function recognisingPagesText(number: number, count: number): string {
   return `認識中 ${number} / ${count}`;
+}
+
+/** The columns of `books` and of `book_pages`, in the order of their creation statements. */
+export const bookColumns = ['id', 'title', 'description', 'date'] as const;
+export const bookPageColumns = ['bookId', 'resultId', 'position'] as const;
+/** A stored row of `books`: the date is stored as a result's is (`formatDateText`). */
+export type BookRow = Readonly<Record<(typeof bookColumns)[number], DbValue>>;
+/** A stored row of `book_pages`: one page, its result and its place (pages are read in `position` order). */
+export type BookPageRow = Readonly<Record<(typeof bookPageColumns)[number], DbValue>>;
+
+/** Every book and every page of one, as a backup carries them. */
+export interface BookRows {
+  readonly books: readonly BookRow[];
+  readonly pages: readonly BookPageRow[];
 }
 
 /**

@@ -4,9 +4,11 @@
  * column) of characters, each pointing at its zone. A character the reader marked as doubtful
  * stands in `<unclear>`; one whose hentaigana the reader recorded is written as that form, with
  * the modern kana beside it as the regularised reading (`<choice><orig>…</orig><reg>…</reg></choice>`).
+ * A book is written the same way, page after page.
  */
 import { pageColumns } from './page_columns';
 import { localIsoDate, type ResultExportSource } from './result_export';
+import type { BookExportSource } from './book_export';
 import { hentaiganaOf, isUnclear, type CharacterEntry } from './result_document';
 
 /** Characters that XML 1.0 does not allow at all (most control characters, lone surrogates). */
@@ -30,48 +32,82 @@ function _n(value: number): string {
 }
 
 /** One character of a line, with its reader's marks. */
-function _character(entry: CharacterEntry, index: number): string {
+function _character(entry: CharacterEntry, zone: string): string {
   const form = hentaiganaOf(entry);
-  const c = (text: string) => `<c facs="#z${index + 1}">${xmlText(text)}</c>`;
+  const c = (text: string) => `<c facs="#${zone}">${xmlText(text)}</c>`;
   const written = form ? `<choice><orig>${c(form.hentaigana)}</orig><reg>${xmlText(entry.char)}</reg></choice>` : c(entry.char);
   return isUnclear(entry) ? `<unclear>${written}</unclear>` : written;
 }
 
-export function teiExport(source: ResultExportSource): string {
-  const title = source.title === '' ? '無題' : source.title;
+/** The facsimile surface of one page: its pixel size, its picture's address, a zone per character box. */
+function _surface(source: ResultExportSource, ids: { surface?: string; n?: number; zone: (i: number) => string }): string {
   const zones = source.entries.map((e, i) =>
-    `        <zone xml:id="z${i + 1}" ulx="${_n(e.x - e.w / 2)}" uly="${_n(e.y - e.h / 2)}" lrx="${_n(e.x + e.w / 2)}" lry="${_n(e.y + e.h / 2)}"/>`);
-  const lines = pageColumns(source.entries).map((column, n) =>
-    `          <lb n="${n + 1}"/>${column.indices.map((i) => _character(source.entries[i]!, i)).join('')}`);
+    `        <zone xml:id="${ids.zone(i)}" ulx="${_n(e.x - e.w / 2)}" uly="${_n(e.y - e.h / 2)}" lrx="${_n(e.x + e.w / 2)}" lry="${_n(e.y + e.h / 2)}"/>`);
   // A picture opened from a IIIF address is named by the address it came from.
   const graphic = source.iiif ? `\n      <graphic url="${xmlText(source.iiif.imageUrl)}"/>` : '';
-  const description = source.description === '' ? '' : `\n        <p>${xmlText(source.description)}</p>`;
+  const named = `${ids.surface ? ` xml:id="${ids.surface}"` : ''}${ids.n !== undefined ? ` n="${ids.n}"` : ''}`;
+  return `    <surface${named} ulx="0" uly="0" lrx="${source.width}" lry="${source.height}">${graphic}
+${zones.map((z) => `${z}\n`).join('')}    </surface>`;
+}
+
+/** The page's text: one line per column, each character pointing at its zone. */
+function _lines(source: ResultExportSource, zone: (i: number) => string): string {
+  return pageColumns(source.entries).map((column, n) =>
+    `          <lb n="${n + 1}"/>${column.indices.map((i) => _character(source.entries[i]!, zone(i))).join('')}\n`).join('');
+}
+
+/** The header: the title, when and how the text was read, the description. */
+function _header(title: string, description: string, date: Date, what: string): string {
+  const shownTitle = title === '' ? '無題' : title;
+  const described = description === '' ? '' : `\n        <p>${xmlText(description)}</p>`;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <TEI xmlns="http://www.tei-c.org/ns/1.0" xml:lang="ja">
   <teiHeader>
     <fileDesc>
       <titleStmt>
-        <title>${xmlText(title)}</title>
+        <title>${xmlText(shownTitle)}</title>
       </titleStmt>
       <publicationStmt>
-        <p>nagi で読み取り（${xmlText(localIsoDate(source.date))}）</p>
+        <p>nagi で読み取り（${xmlText(localIsoDate(date))}）</p>
       </publicationStmt>
       <sourceDesc>
-        <p>写真から読み取った一頁</p>${description}
+        <p>${xmlText(what)}</p>${described}
       </sourceDesc>
     </fileDesc>
   </teiHeader>
-  <facsimile>
-    <surface ulx="0" uly="0" lrx="${source.width}" lry="${source.height}">${graphic}
-${zones.join('\n')}
-    </surface>
+`;
+}
+
+export function teiExport(source: ResultExportSource): string {
+  const zone = (i: number) => `z${i + 1}`;
+  return `${_header(source.title, source.description, source.date, '写真から読み取った一頁')}  <facsimile>
+${_surface(source, { zone })}
   </facsimile>
   <text>
     <body>
       <ab>
-${lines.join('\n')}
-      </ab>
+${_lines(source, zone)}      </ab>
     </body>
+  </text>
+</TEI>
+`;
+}
+
+/**
+ * A whole book as one TEI document: one facsimile surface per page, in order (each numbered, with
+ * its zones as one page has them), and the pages' texts one after another, each after a page
+ * break (`pb`) that points at its page's surface.
+ */
+export function bookTeiExport(book: BookExportSource): string {
+  const ids = book.pages.map((page) => `p${page.number}`);
+  const surfaces = book.pages.map((page, k) => _surface(page.source, { surface: ids[k], n: page.number, zone: (i) => `${ids[k]}z${i + 1}` }));
+  const texts = book.pages.map((page, k) =>
+    `      <pb n="${page.number}" facs="#${ids[k]}"/>\n      <ab>\n${_lines(page.source, (i) => `${ids[k]}z${i + 1}`)}      </ab>\n`);
+  return `${_header(book.title, book.description, book.date, `写真から読み取った${book.pages.length}頁`)}  <facsimile>
+${surfaces.map((s) => `${s}\n`).join('')}  </facsimile>
+  <text>
+    <body>
+${texts.join('')}    </body>
   </text>
 </TEI>
 `;

@@ -4,10 +4,12 @@
  * the phone holds.
  *
  * Layout of the zip:
- * - "manifest.json": `{ format: "nagi-backup", version: 2, date, count, files }`, `files` giving
+ * - "manifest.json": `{ format: "nagi-backup", version: 3, date, count, files }`, `files` giving
  *   the SHA-256 of every other entry, so that a damaged file is found before anything is written;
  * - "results.json": the rows of the saved results, as the database stores them (a version 1
  *   file, from before rows kept their IIIF source, is read too: its rows have no `iiifSource`);
+ * - "books.json": `{ books, book_pages }`, the rows of the books and of their pages (absent from
+ *   the files of versions 1 and 2, from before books, which are read too);
  * - "documents/NAME": each page picture and its small copy, under its name in the documents
  *   directory.
  *
@@ -16,14 +18,15 @@
  * that could climb out of it), none inflates beyond what a backup's do, every checksum is right,
  * every row is one a reopen reads, and the manifest counts the rows. Then the pictures that the
  * phone does not hold whole are written, and the rows are merged in one transaction: a result
- * already present stays unless the backup's copy was saved later, and nothing present is deleted.
+ * or a book already present stays unless the backup's copy was saved later, and nothing present
+ * is deleted (a book written takes its pages whole; `mergeResultRows`).
  */
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { DBHelper } from '../connections/db_connection';
-import { mergeResultRows } from '../connections/db_search';
+import { allBookRows, mergeResultRows } from '../connections/db_search';
 import { localIsoDate } from '../models/result_export';
 import {
-  BackupRefused, BackupTooLarge, backupFormat, backupVersion, checkBackup, documentName, documentsFolder, manifestName, rowsName, sha256,
+  BackupRefused, BackupTooLarge, backupFormat, backupVersion, booksName, checkBackup, documentName, documentsFolder, manifestName, rowsName, sha256,
   type BackupCheckRequest, type BackupDocument, type BackupProgress, type CheckedBackup, type FromBackupCheck,
 } from './backup_check';
 import { documentFileAt, getApplicationDocumentsDirectory, readDocumentFile, writeDocumentFile } from '../platform/documents_directory';
@@ -47,11 +50,16 @@ function backupFileName(date: Date): string {
 }
 
 /**
- * Writes every saved result into one zip file. A picture that is missing on the phone is left
- * out (its row still goes in); a small copy that was never made is made now.
+ * Writes every saved result and every book into one zip file. A picture that is missing on the
+ * phone is left out (its row still goes in); a small copy that was never made is made now.
  */
 export async function createBackup(progress: BackupProgress = () => {}, now = new Date()): Promise<File> {
   const rows = await DBHelper.getData();
+  const stored = await allBookRows();
+  // Read after the results: a page of a result saved in between is left to the next backup.
+  const results = new Set(rows.map((row) => row.id));
+  const bookIds = new Set(stored.books.map((book) => book.id));
+  const books = { books: stored.books, book_pages: stored.pages.filter((page) => results.has(page.resultId) && bookIds.has(page.bookId)) };
   const chunks: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((error, chunk) => {
@@ -84,6 +92,7 @@ export async function createBackup(progress: BackupProgress = () => {}, now = ne
     if (thumbnail) await add(documentsFolder + thumbnailFileOf(picture).path.slice('/documents/'.length), await _bytes(thumbnail), false);
   }
   await add(rowsName, strToU8(JSON.stringify(rows)), true);
+  await add(booksName, strToU8(JSON.stringify(books)), true);
   const manifest = { format: backupFormat, version: backupVersion, date: localIsoDate(now), count: rows.length, files };
   const manifestEntry = new ZipDeflate(manifestName, { level: 6 });
   zip.add(manifestEntry);
@@ -99,6 +108,8 @@ export interface RestoreOutcome {
   readonly written: number;
   /** Results in the backup. */
   readonly total: number;
+  /** Books added or replaced by a newer copy. */
+  readonly books: number;
 }
 
 /** The bytes the phone may still store, as the browser estimates them; null when it does not say. */
@@ -180,7 +191,7 @@ export async function restoreBackup(file: Blob, progress: BackupProgress = () =>
     // Names are unique to one copy of one picture: one already here whole holds the same picture.
     if (!(await _holdsWhole(path, document))) await writeDocumentFile(path, new Blob([document.bytes], { type: 'image/jpeg' }));
   }
-  const written = await mergeResultRows(backup.rows);
+  const written = await mergeResultRows(backup.rows, backup.books);
   progress(2 * _steps, 2 * _steps);
-  return { written: written.length, total: backup.rows.length };
+  return { written: written.results.length, total: backup.rows.length, books: written.books.length };
 }

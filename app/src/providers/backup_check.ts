@@ -9,7 +9,8 @@
 import { Inflate, strFromU8 } from 'fflate';
 import type { DbValue, RecognitionRow } from '../models/result_row';
 import { previousRecognitionColumns, recognitionColumns } from '../models/result_row';
-import { recognitionResultFromRow } from '../models/recognition_result';
+import { parseDateText, recognitionResultFromRow } from '../models/recognition_result';
+import { bookColumns, bookPageColumns, type BookPageRow, type BookRow, type BookRows } from '../models/book';
 import { decodeResultDocument } from '../models/result_document';
 import { documentFileAt } from '../platform/documents_directory';
 import { exceedsPictureLimit } from '../platform/image_pipeline';
@@ -17,19 +18,25 @@ import { thumbnailFileOf } from '../platform/picture_thumbnail';
 
 export const backupFormat = 'nagi-backup';
 /**
- * The version a backup is written in. Version 2 rows carry `iiifSource`; version 1 rows, from
- * before it, do not, and still restore (as pages with no source). The app of version 1 demands
- * exactly its own columns, so the new rows get a new version number: it refuses the file as a
- * version it does not know, rather than as damaged rows.
+ * The version a backup is written in. Version 3 carries the books (`booksName`); version 2, from
+ * before them, has none, and its rows carry `iiifSource`; version 1 rows, from before that, do
+ * not, and still restore (as pages with no source). An older app demands exactly what its own
+ * version holds, so each addition gets a new version number: that app refuses the file as a
+ * version it does not know, rather than as damaged.
  */
-export const backupVersion = 2;
+export const backupVersion = 3;
 /** The versions read, each with the columns its rows hold exactly. */
 const _rowColumns: ReadonlyMap<unknown, readonly string[]> = new Map<unknown, readonly string[]>([
   [1, previousRecognitionColumns],
   [2, recognitionColumns],
+  [3, recognitionColumns],
 ]);
+/** The first version that carries books. */
+const _booksSince = 3;
 export const manifestName = 'manifest.json';
 export const rowsName = 'results.json';
+/** `{ books, book_pages }`: the rows of both tables, as the database stores them. */
+export const booksName = 'books.json';
 export const documentsFolder = 'documents/';
 
 /** Far above any phone's collection of pages, and below what a phone can hold in memory. */
@@ -77,6 +84,8 @@ export interface BackupDocument {
 /** What a checked backup holds. */
 export interface CheckedBackup {
   readonly rows: ReadonlyArray<RecognitionRow>;
+  /** Its books and their pages (none in a backup from before books). */
+  readonly books: BookRows;
   /** Pictures and small copies, each under its name in the documents directory. */
   readonly documents: readonly BackupDocument[];
 }
@@ -282,6 +291,56 @@ function _row(value: unknown, index: number, columns: readonly string[]): Recogn
   return row as RecognitionRow;
 }
 
+/** A row of exactly these columns, or a refusal naming it. */
+function _exactly(value: unknown, columns: readonly string[], what: string): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new BackupRefused(`${what} is not an object`);
+  const keys = Object.keys(value);
+  if (keys.length !== columns.length || !columns.every((c) => Object.hasOwn(value, c))) throw new BackupRefused(`${what} does not have its columns`);
+  return value as Record<string, unknown>;
+}
+
+/** An identifier as the app draws them, or the backup is refused. */
+// eslint-disable-next-line no-control-regex
+const _isIdentifier = (value: unknown): value is string => typeof value === 'string' && /^[^\u0000-\u001f]{1,64}$/u.test(value);
+
+/**
+ * The books of a backup, each as the app stores one: an identifier, texts, a date it reads; each
+ * page a result of this backup, in one book only, at a place of its own among its book's pages.
+ */
+function _books(value: unknown, results: ReadonlySet<string>): BookRows {
+  const whole = _exactly(value, ['books', 'book_pages'], 'the books');
+  if (!Array.isArray(whole.books) || !Array.isArray(whole.book_pages)) throw new BackupRefused('the books are not lists');
+  const books = whole.books.map((value, index) => {
+    const book = _exactly(value, bookColumns, `book ${index}`);
+    if (!_isIdentifier(book.id)) throw new BackupRefused(`book ${index}: not an identifier`);
+    if (typeof book.title !== 'string' || typeof book.description !== 'string') throw new BackupRefused(`book ${index}: its texts are not texts`);
+    try {
+      if (typeof book.date !== 'string') throw new TypeError('not a text');
+      parseDateText(book.date);
+    } catch {
+      throw new BackupRefused(`book ${index}: not a date`);
+    }
+    return book as BookRow;
+  });
+  const ids = new Set(books.map((book) => book.id));
+  if (ids.size !== books.length) throw new BackupRefused('a book appears twice');
+  const paged = new Set<unknown>();
+  const places = new Set<string>();
+  const pages = whole.book_pages.map((value, index) => {
+    const page = _exactly(value, bookPageColumns, `page ${index} of a book`);
+    if (!ids.has(page.bookId as string)) throw new BackupRefused(`page ${index} of a book: a book the backup lacks`);
+    if (!results.has(page.resultId as string)) throw new BackupRefused(`page ${index} of a book: a result the backup lacks`);
+    if (!Number.isSafeInteger(page.position)) throw new BackupRefused(`page ${index} of a book: not a position`);
+    if (paged.has(page.resultId)) throw new BackupRefused(`page ${index} of a book: a result in two places`);
+    paged.add(page.resultId);
+    const place = JSON.stringify([page.bookId, page.position]);
+    if (places.has(place)) throw new BackupRefused(`page ${index} of a book: two pages at one place`);
+    places.add(place);
+    return page as BookPageRow;
+  });
+  return { books, pages };
+}
+
 function _json(bytes: Uint8Array, what: string): unknown {
   try {
     return JSON.parse(strFromU8(bytes));
@@ -298,7 +357,7 @@ function _json(bytes: Uint8Array, what: string): unknown {
 export async function checkBackup(file: Blob, available: number | null, progress: BackupProgress = () => {}): Promise<CheckedBackup> {
   const entries = await _entries(file);
   for (const { name } of entries) {
-    const allowed = name === manifestName || name === rowsName
+    const allowed = name === manifestName || name === rowsName || name === booksName
       || (name.startsWith(documentsFolder) && _safeName.test(name.slice(documentsFolder.length)));
     if (!allowed) throw new BackupRefused(`an entry that a backup does not hold: ${name}`);
   }
@@ -332,6 +391,10 @@ export async function checkBackup(file: Blob, available: number | null, progress
   if (rows.length !== manifest.count) throw new BackupRefused('the count does not match the results');
   if (new Set(rows.map((r) => r.id)).size !== rows.length) throw new BackupRefused('an identifier appears twice');
 
+  const booksEntry = byName.get(booksName);
+  if ((booksEntry !== undefined) !== (manifest.version as number) >= _booksSince) throw new BackupRefused(`a backup of version ${String(manifest.version)} ${booksEntry ? 'with' : 'without'} books`);
+  const books = booksEntry ? _books(_json(await unpack(booksEntry), 'the books'), new Set(rows.map((r) => r.id as string))) : { books: [], pages: [] };
+
   // Only the pictures of the rows (and their small copies) may come along.
   const wanted = new Set(rows.flatMap((r) => {
     const name = documentName(r.image)!;
@@ -348,5 +411,5 @@ export async function checkBackup(file: Blob, available: number | null, progress
     if (await exceedsPictureLimit(bytes)) throw new BackupRefused(`${entry.name} is too large a picture`);
     documents.push({ name: entry.name.slice(documentsFolder.length), bytes, sha256: files[entry.name] as string });
   }
-  return { rows, documents };
+  return { rows, books, documents };
 }

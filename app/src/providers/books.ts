@@ -7,7 +7,7 @@
 import { DBHelper } from '../connections/db_connection';
 import { bookRecordFromRows, type BookRecord } from '../models/book';
 import { currentDateTime, formatDateText, recognitionResultToRow, recordOfDraft, type ResultRecordDraft } from '../models/recognition_result';
-import { resultSummaryFromRow } from '../models/result_summary';
+import { resultSummaryFromRow, savedCardFromRow } from '../models/result_summary';
 import { requestPersistentStorage } from '../platform/persistent_storage';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { RecognitionResults } from './recognition_results';
@@ -55,9 +55,14 @@ export class Books extends ChangeNotifier {
       { id: draft.id, title: draft.title, description: draft.description, date: formatDateText(now.date, now.dateMicroseconds) },
       pages,
     );
-    this.results.takeBookChange({ hidden: stored.pageIds, shown: stored.released.map((row) => resultSummaryFromRow(row)) });
+    const card = savedCardFromRow(stored.card);
+    this.results.takeBookChange({
+      hidden: stored.pageIds,
+      goneBooks: stored.goneBooks,
+      shown: [card, ...stored.changedBooks.map((row) => savedCardFromRow(row)), ...stored.released.map((row) => resultSummaryFromRow(row))],
+    });
     this.notifyListeners();
-    return { id: stored.id, pageIds: stored.pageIds };
+    return { id: card.id, pageIds: stored.pageIds };
   }
 
   /** The stored book with this identifier, or null. */
@@ -75,8 +80,16 @@ export class Books extends ChangeNotifier {
    * clean-up). Rejects, leaving all of it stored, when the write fails.
    */
   async deleteBook(id: string): Promise<void> {
-    const pageIds = await DBHelper.deleteBook(id);
-    this.results.takeBookChange({ hidden: pageIds, shown: [] });
+    // The card goes at once, and comes back if the delete fails.
+    const putBack = this.results.takeOutBook(id);
+    let pageIds: string[];
+    try {
+      pageIds = await DBHelper.deleteBook(id);
+    } catch (error) {
+      putBack();
+      throw error;
+    }
+    this.results.takeBookChange({ hidden: pageIds, goneBooks: [id] });
     this.notifyListeners();
     void scheduleCleanUp();
   }

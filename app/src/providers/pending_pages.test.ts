@@ -5,6 +5,7 @@ import { DBHelper } from '../connections/db_connection';
 import { memoryConnection, openMemoryDatabase } from '../connections/db_memory_connection';
 import type { DbRequest } from '../connections/db_core';
 import { recognitionResultFromRow } from '../models/recognition_result';
+import type { ResultSummary } from '../models/result_summary';
 import { documentFileAt, writeDocumentFile, type DocumentFile } from '../platform/documents_directory';
 import { PendingPages, type PictureRecognition } from './pending_pages';
 import { recognisePicture } from './queued_recognition';
@@ -94,7 +95,7 @@ describe('the queue of waiting pages', () => {
     expect(fake.mostAtOnce()).toBe(1);
     expect(queue.items).toEqual([]);
     expect(await DBHelper.getPendingPages()).toEqual([]);
-    const saved = results.items;
+    const saved = results.items as ResultSummary[];
     expect(saved.map((r) => [r.title, r.description, r.resultText, r.image.path]).sort()).toEqual([
       ['無題', '', 'か', '/documents/a.jpg'],
       ['無題', '', 'かか', '/documents/b.jpg'],

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../connections/db_connection';
 import { cardTextLength } from '../connections/db_core';
 import { recognitionResultFromRow } from '../models/recognition_result';
+import type { ResultSummary } from '../models/result_summary';
 import { withMemoryDatabase } from '../test_support/memory_database';
 import { documentFileAt } from '../platform/documents_directory';
 import { RecognitionResults, UnknownResultError, type SaveFailure } from './recognition_results';
@@ -172,7 +173,7 @@ describe('RecognitionResults', () => {
       await storeRows(1, { resultText: 'あ'.repeat(cardTextLength + 30) });
       const model = new RecognitionResults();
       await model.fetchAndSetResults();
-      const [card] = model.items;
+      const [card] = model.items as ResultSummary[];
       expect(card).not.toHaveProperty('resultJson');
       expect(card.resultText).toBe('あ'.repeat(cardTextLength));
       expect(card).toMatchObject({ id: '100000000', title: 't0', dateText: '2024-01-01 00:00:00.000', image: { path: '/documents/0.jpg' } });

@@ -3,9 +3,11 @@
  * Every change of saved results goes through it: it changes its list, tells its listeners at
  * once and writes the change through to the database without making the caller wait.
  *
- * The list holds what the saved results screen shows: a summary of each result (its card),
- * newest first, read from the database a page at a time as the user scrolls towards its end.
- * It never holds the result documents; a reopened result reads its full row by identifier.
+ * The list holds what the saved results screen shows: a summary of each result (its card) and
+ * of each book (one card for all its pages, which have none of their own), newest first, read
+ * from the database a page at a time as the user scrolls towards its end. It never holds the
+ * result documents; a reopened result reads its full row by identifier. The books' changes are
+ * made by `Books` (`books.ts`), which tells the list of each once it is stored.
  *
  * A write that fails is not left silent: the list takes the change back (an added record is
  * removed, an updated one restored, a removed one put back), the listeners are told, and the
@@ -16,7 +18,7 @@ import { DBHelper } from '../connections/db_connection';
 import { drawIdentifier } from '../connections/db_core';
 import { currentDateTime, recognitionResultToRow, type RecognitionResult } from '../models/recognition_result';
 import type { IiifPictureSource } from '../models/iiif_picture_source';
-import { newerFirst, pageStartAfter, resultSummaryFromRow, summaryOf, type ResultSummary } from '../models/result_summary';
+import { bookCardKey, cardKey, isBookCard, newerFirst, pageStartAfter, savedCardFromRow, summaryOf, type ResultSummary, type SavedCard } from '../models/result_summary';
 import type { CardPageStart } from '../connections/db_core';
 import { debugPrint } from '../platform/debug_log';
 import type { DocumentFile } from '../platform/documents_directory';
@@ -46,8 +48,8 @@ export class RecognitionResults extends ChangeNotifier {
   /** Cards read by one page: several screens' worth, a small part of a long list. */
   static readonly pageSize = 50;
 
-  /** The summaries read so far and those saved since, newest first; no identifier twice. */
-  #items: ResultSummary[] = [];
+  /** The cards read so far and those saved since, newest first; no card twice (`cardKey`). */
+  #items: SavedCard[] = [];
   /** Where the next page begins: after the last row of the last page read. */
   #nextPage: CardPageStart | null = null;
   /** Every stored row is in the list (the last page read came back short). */
@@ -56,7 +58,7 @@ export class RecognitionResults extends ChangeNotifier {
   #generation = 0;
   #pageReading: Promise<void> | null = null;
   /**
-   * For each identifier changed here, the number of the change. A page read answers for the
+   * For each card changed here (by `cardKey`), the number of the change. A page read answers for the
    * stored rows as they were when it was asked for; a row changed after that is not taken from
    * it, because the list already shows that change.
    */
@@ -67,8 +69,8 @@ export class RecognitionResults extends ChangeNotifier {
   readonly #saveFailedListeners = new Set<(failure: SaveFailure) => void>();
   #lastSaveError: SaveFailure | null = null;
 
-  /** A copy of the summaries, in the list's order; changing it does not change the model. */
-  get items(): ResultSummary[] {
+  /** A copy of the cards, in the list's order; changing it does not change the model. */
+  get items(): SavedCard[] {
     return [...this.#items];
   }
 
@@ -108,10 +110,10 @@ export class RecognitionResults extends ChangeNotifier {
     const asked = this.#changes;
     const limit = Math.max(RecognitionResults.pageSize, this.#items.length);
     const rows = await DBHelper.getCardPage(limit);
-    const page = rows.map((row) => resultSummaryFromRow(row));
+    const page = rows.map((row) => savedCardFromRow(row));
     if (generation !== this.#generation) return;
-    const kept = page.filter((summary) => !this.#changedSince(summary.id, asked));
-    const since = this.#items.filter((summary) => this.#changedSince(summary.id, asked));
+    const kept = page.filter((card) => !this.#changedSince(cardKey(card), asked));
+    const since = this.#items.filter((card) => this.#changedSince(cardKey(card), asked));
     this.#items = [...kept, ...since].sort(newerFirst);
     this.#pageRead(page, limit);
     this.notifyListeners();
@@ -134,35 +136,35 @@ export class RecognitionResults extends ChangeNotifier {
     const generation = this.#generation;
     const asked = this.#changes;
     const rows = await DBHelper.getCardPage(RecognitionResults.pageSize, this.#nextPage);
-    const page = rows.map((row) => resultSummaryFromRow(row));
+    const page = rows.map((row) => savedCardFromRow(row));
     if (generation !== this.#generation) return;
-    const shown = new Set(this.#items.map((summary) => summary.id));
-    const added = page.filter((summary) => !shown.has(summary.id) && !this.#changedSince(summary.id, asked));
+    const shown = new Set(this.#items.map(cardKey));
+    const added = page.filter((card) => !shown.has(cardKey(card)) && !this.#changedSince(cardKey(card), asked));
     this.#items = [...this.#items, ...added].sort(newerFirst);
     this.#pageRead(page, RecognitionResults.pageSize);
     this.notifyListeners();
   }
 
-  #pageRead(page: readonly ResultSummary[], limit: number): void {
-    for (const summary of page) this.#storedIds.add(summary.id);
+  #pageRead(page: readonly SavedCard[], limit: number): void {
+    for (const card of page) if (!isBookCard(card)) this.#storedIds.add(card.id);
     const last = page.at(-1);
     if (last) this.#nextPage = pageStartAfter(last);
     this.#complete = page.length < limit;
   }
 
-  #changedSince(id: string, asked: number): boolean {
-    return (this.#changed.get(id) ?? 0) > asked;
+  #changedSince(key: string, asked: number): boolean {
+    return (this.#changed.get(key) ?? 0) > asked;
   }
 
-  #change(id: string): void {
-    this.#changed.set(id, ++this.#changes);
+  #change(key: string): void {
+    this.#changed.set(key, ++this.#changes);
   }
 
   /** A new identifier: nine digits, the first never 0, not held by any record known here. */
   getRandom(): string {
     for (;;) {
       const id = drawIdentifier();
-      if (!this.#storedIds.has(id) && !this.#items.some((record) => record.id === id)) return id;
+      if (!this.#storedIds.has(id) && !this.#items.some((card) => !isBookCard(card) && card.id === id)) return id;
     }
   }
 
@@ -206,7 +208,7 @@ export class RecognitionResults extends ChangeNotifier {
     imageWidgetSize: readonly [number, number], realImageSize: readonly [number, number], imageRatio: number,
   ): Promise<void> {
     debugPrint(id);
-    const previous = this.#items.find((summary) => summary.id === id);
+    const previous = this.#items.find((card): card is ResultSummary => !isBookCard(card) && card.id === id);
     const record = this.#record(id, title, description, resultJson, resultText, imageFile, imageWidgetSize, realImageSize, imageRatio);
     const summary = summaryOf(record);
     const values = { title, description, resultJson, resultText, date: summary.dateText };
@@ -214,11 +216,13 @@ export class RecognitionResults extends ChangeNotifier {
     const change = this.#changes;
     void requestPersistentStorage();
     if (!previous) {
-      return DBHelper.updateById(id, values).then((changed) => {
+      return DBHelper.updateById(id, values).then(async (changed) => {
         if (!changed) throw new UnknownResultError(id);
         this.#storedIds.add(id);
+        // A page of a book has no card of its own: its book's card stands for it.
+        const inBook = (await DBHelper.bookOf(id)).length > 0;
         // Removed or saved again here while its row was being changed: the later change stands.
-        if (this.#changedSince(id, change)) return;
+        if (inBook || this.#changedSince(id, change)) return;
         this.#put(summary);
         this.notifyListeners();
       }, (error: unknown) => {
@@ -240,15 +244,15 @@ export class RecognitionResults extends ChangeNotifier {
    */
   removeResult(id: string): void {
     debugPrint(id);
-    const removed = this.#items.find((summary) => summary.id === id);
-    this.#items = this.#items.filter((summary) => summary.id !== id);
+    const removed = this.#items.find((card) => cardKey(card) === id);
+    this.#items = this.#items.filter((card) => cardKey(card) !== id);
     this.#change(id);
     DBHelper.deleteResult(id).then(() => {
       this.#storedIds.delete(id);
       void scheduleCleanUp();
     }, (error: unknown) => {
       // The row is still stored: show it again, if nothing has taken its place since.
-      if (removed && !this.#items.some((summary) => summary.id === id)) {
+      if (removed && !this.#items.some((card) => cardKey(card) === id)) {
         this.#put(removed);
         this.notifyListeners();
       }
@@ -259,22 +263,41 @@ export class RecognitionResults extends ChangeNotifier {
 
   /**
    * Takes in a change of books already stored (`providers/books.ts`): the results in `hidden`
-   * became pages of a book, or went with one, and leave the list; those in `shown` left a book
-   * and are loose saved results again, each in its place by date.
+   * became pages of a book, or went with one, and leave the list, as do the books in
+   * `goneBooks`; the cards in `shown` (books saved or changed, results that left a book and
+   * are loose again) take their places by date.
    */
-  takeBookChange(change: { readonly hidden: readonly string[]; readonly shown: readonly ResultSummary[] }): void {
-    const hidden = new Set(change.hidden);
-    for (const id of hidden) {
-      this.#change(id);
-      this.#storedIds.add(id);
-    }
-    this.#items = this.#items.filter((summary) => !hidden.has(summary.id));
-    for (const summary of change.shown) {
-      this.#change(summary.id);
-      this.#storedIds.add(summary.id);
-      this.#put(summary);
+  takeBookChange(change: {
+    readonly hidden?: readonly string[]; readonly goneBooks?: readonly string[]; readonly shown?: readonly SavedCard[];
+  }): void {
+    const gone = new Set([...(change.hidden ?? []), ...(change.goneBooks ?? []).map((id) => bookCardKey(id))]);
+    for (const id of change.hidden ?? []) this.#storedIds.add(id);
+    for (const key of gone) this.#change(key);
+    this.#items = this.#items.filter((card) => !gone.has(cardKey(card)));
+    for (const card of change.shown ?? []) {
+      this.#change(cardKey(card));
+      if (!isBookCard(card)) this.#storedIds.add(card.id);
+      this.#put(card);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Takes a book's card out of the list at once, while its delete is being written; the
+   * function returned puts it back (when nothing has taken its place), for a delete that failed.
+   */
+  takeOutBook(id: string): () => void {
+    const key = bookCardKey(id);
+    const removed = this.#items.find((card) => cardKey(card) === key);
+    this.#items = this.#items.filter((card) => card !== removed);
+    this.#change(key);
+    this.notifyListeners();
+    const change = this.#changes;
+    return () => {
+      if (!removed || this.#changedSince(key, change)) return;
+      this.#put(removed);
+      this.notifyListeners();
+    };
   }
 
   #record(
@@ -289,9 +312,10 @@ export class RecognitionResults extends ChangeNotifier {
     };
   }
 
-  /** Puts a summary in its place by date, instead of any other with its identifier. */
-  #put(summary: ResultSummary): void {
-    const items = this.#items.filter((other) => other.id !== summary.id);
+  /** Puts a card in its place by date, instead of any other with its key. */
+  #put(summary: SavedCard): void {
+    const key = cardKey(summary);
+    const items = this.#items.filter((other) => cardKey(other) !== key);
     let at = items.findIndex((other) => newerFirst(summary, other) < 0);
     if (at < 0) at = items.length;
     items.splice(at, 0, summary);
@@ -299,14 +323,14 @@ export class RecognitionResults extends ChangeNotifier {
   }
 
   /** Puts `next` in the place of `current` (by identity), when the list still holds it. */
-  #replace(current: ResultSummary, next: ResultSummary): void {
+  #replace(current: SavedCard, next: SavedCard): void {
     if (!this.#items.includes(current)) return;
     this.#take(current);
     this.#put(next);
     this.notifyListeners();
   }
 
-  #take(summary: ResultSummary): void {
+  #take(summary: SavedCard): void {
     this.#items = this.#items.filter((other) => other !== summary);
   }
 

@@ -2,13 +2,14 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ResultSummary } from '../models/result_summary';
+import type { BookSummary } from '../models/book';
+import { cardKey, isBookCard, type ResultSummary } from '../models/result_summary';
 import type { PendingPage } from '../providers/pending_pages';
 import { formatStorageUsed, storageUsedBytes } from '../platform/storage_usage';
 import { debugError } from '../platform/debug_log';
 import { idleAfterNextPaint } from '../platform/after_paint';
 import { bodyStyle, headingStyle } from '../theme';
-import { usePendingPages, useRecognitionResults } from '../providers/app_models';
+import { useBooks, usePendingPages, useRecognitionResults } from '../providers/app_models';
 import { useListenable } from '../toolkit/state_object';
 import { usePageActive } from '../toolkit/navigator';
 import { MenuDrawer } from '../widgets/menu_drawer';
@@ -17,7 +18,7 @@ import { StartDrawer } from '../widgets/start_drawer';
 import { WindowedList } from '../widgets/windowed_list';
 import { useMainScreenOpener } from './screen_openers';
 import { ResultsListMenu } from './results_list_menu';
-import { PendingRow, ResultRow, resultRowHeight } from '../widgets/result_row';
+import { BookRow, PendingRow, ResultRow, resultRowHeight } from '../widgets/result_row';
 
 // The search loads on the first tap of its icon.
 const _search = () => import('./results_search');
@@ -47,8 +48,8 @@ function StorageUsedLine({ version }: { version: unknown }) {
 const _pendingKey = (id: string) => `pending-${id}`;
 
 /**
- * The pages waiting for recognition, then the saved results, then (once every saved result is
- * in the list) the space line. The saved results arrive a page at a time as the list nears its end.
+ * The pages waiting for recognition, then the saved results and books, then (once every saved
+ * result is in the list) the space line. The saved results arrive a page at a time as the list nears its end.
  */
 function ResultsList() {
   const results = useRecognitionResults();
@@ -56,7 +57,12 @@ function ResultsList() {
   const pending = usePendingPages();
   const pendingVersion = useListenable(pending);
   const openMainScreen = useMainScreenOpener();
+  const books = useBooks();
   const openResult = useCallback((record: ResultSummary) => openMainScreen({ id: record.id }), [openMainScreen]);
+  // A book opens on its first page.
+  const openBook = useCallback((book: BookSummary) => {
+    if (book.firstPageId !== null) openMainScreen({ id: book.firstPageId, bookId: book.id });
+  }, [openMainScreen]);
   const openWaitingPage = useCallback((page: PendingPage) => openMainScreen({ id: '', waiting: page }), [openMainScreen]);
   const [width, height] = useScreenSize();
   // `items` is a fresh copy: take one per change of the model (its version), not per rebuild.
@@ -65,13 +71,15 @@ function ResultsList() {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const waiting = useMemo(() => pending.items, [pending, pendingVersion]);
   const complete = !results.hasMore;
-  const keys = useMemo(() => [...waiting.map((p) => _pendingKey(p.id)), ...items.map((r) => r.id)], [waiting, items]);
+  const keys = useMemo(() => [...waiting.map((p) => _pendingKey(p.id)), ...items.map(cardKey)], [waiting, items]);
   const renderRow = useCallback(
     (i: number) => {
       if (i < waiting.length) return <PendingRow page={waiting[i]!} width={width} height={height} pending={pending} onOpen={openWaitingPage} />;
-      return <ResultRow record={items[i - waiting.length]!} width={width} height={height} results={results} onOpen={openResult} />;
+      const card = items[i - waiting.length]!;
+      if (isBookCard(card)) return <BookRow book={card} width={width} height={height} books={books} onOpen={openBook} />;
+      return <ResultRow record={card} width={width} height={height} results={results} onOpen={openResult} />;
     },
-    [waiting, items, width, height, results, openResult, openWaitingPage, pending],
+    [waiting, items, width, height, results, books, openResult, openBook, openWaitingPage, pending],
   );
   const loadMore = useCallback(() => {
     results.loadMore().catch(debugError);

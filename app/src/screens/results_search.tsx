@@ -76,7 +76,8 @@ export function SearchResults({ query }: { query: string }) {
   const results = useRecognitionResults();
   const version = useListenable(results);
   const openMainScreen = useMainScreenOpener();
-  const openResult = useCallback((record: ResultSummary) => openMainScreen({ id: record.id }), [openMainScreen]);
+  // A page of a book opens in its book, at that page.
+  const openResult = useCallback((record: ResultSummary) => openMainScreen(record.book ? { id: record.id, bookId: record.book.id } : { id: record.id }), [openMainScreen]);
   const [width, height] = useScreenSize();
   const [answer, setAnswer] = useState<_Answer | null>(null);
   const shown = useRef<_Answer | null>(null);

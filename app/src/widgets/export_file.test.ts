@@ -3,7 +3,8 @@ import { decodeResultDocument } from '../models/result_document';
 import { pictureMediaType } from '../models/picture_type';
 import type { ResultExportSource } from '../models/result_export';
 import { writeDocumentFile } from '../platform/documents_directory';
-import { makeExportFile } from './export_file';
+import { makeBookExportFile, makeExportFile } from './export_file';
+import type { BookExportSource } from '../models/book_export';
 
 const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00];
 const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d];
@@ -40,5 +41,31 @@ describe('the picture of a IIIF export', () => {
     const body = manifest.items[0].items[0].items[0].body;
     expect(body.format).toBe(format);
     expect(body.id.startsWith(`data:${format};base64,`)).toBe(true);
+  });
+});
+
+describe('the IIIF export of a whole book', () => {
+  const library = { imageUrl: 'https://iiif.example.org/p2.jpg', service: null, canvas: { id: 'https://iiif.example.org/canvas/2', manifestId: 'https://iiif.example.org/m.json', width: 40, height: 40 } };
+  const book = (third: string): BookExportSource => ({
+    id: '', title: '本', description: '', date: new Date(2021, 4, 1), pages: [
+      { number: 1, source, picture: { path: '/documents/1-0a0b0c0d-image.jpg' } },
+      // A library's page is painted with its image: the phone's copy is not read.
+      { number: 2, source: { ...source, iiif: library }, picture: null },
+      { number: 3, source, picture: { path: third } },
+    ],
+  });
+
+  it('embeds each own page\'s picture by its bytes and names the file after the book', async () => {
+    await writeDocumentFile('/documents/1-0a0b0c0d-image.jpg', new Blob([new Uint8Array(jpeg)]));
+    await writeDocumentFile('/documents/3-0a0b0c0d-image.jpg', new Blob([new Uint8Array(png)], { type: 'image/jpeg' }));
+    const file = await makeBookExportFile('book-iiif', book('/documents/3-0a0b0c0d-image.jpg'));
+    expect(file.name).toBe('本.json');
+    const bodies = JSON.parse(await file.text()).items.map((c: { items: Array<{ items: Array<{ body: { id: string } }> }> }) => c.items[0]!.items[0]!.body.id.slice(0, 22));
+    expect(bodies).toEqual(['data:image/jpeg;base64', library.imageUrl.slice(0, 22), 'data:image/png;base64,']);
+  });
+
+  it('fails, rather than leave a page unpainted, when a page\'s picture is gone', async () => {
+    await writeDocumentFile('/documents/1-0a0b0c0d-image.jpg', new Blob([new Uint8Array(jpeg)]));
+    await expect(makeBookExportFile('book-iiif', book('/documents/4-0a0b0c0d-gone.jpg'))).rejects.toThrow();
   });
 });

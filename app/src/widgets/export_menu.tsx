@@ -1,7 +1,8 @@
-import { Menu, MenuItem } from '@mui/material';
+import { Divider, Menu, MenuItem } from '@mui/material';
+import type { BookExportFormat } from '../models/book_export';
 import type { ExportFormat } from '../models/result_export';
 import { debugError } from '../platform/debug_log';
-import { makeExportFile, type ExportRequest } from './export_file';
+import { makeBookExportFile, makeExportFile, type ExportRequest } from './export_file';
 import { shareOrDownload } from '../platform/share_file';
 import { showNotice } from './notice';
 import { useOverlayHistory } from '../toolkit/navigator';
@@ -15,12 +16,20 @@ const exportChoices: ReadonlyArray<{ format: ExportFormat; label: string }> = [
   { format: 'png', label: '画像 (.png)' },
 ];
 
+/** The exports of the whole book, offered below those of the page when the page is in a book. */
+const bookExportChoices: ReadonlyArray<{ format: BookExportFormat; label: string }> = [
+  { format: 'book-txt', label: '本全体のテキスト (.txt)' },
+  { format: 'book-tei', label: '本全体の TEI (.xml)' },
+  { format: 'book-iiif', label: '本全体の IIIF (.json)' },
+  { format: 'book-json', label: '本全体の JSON (.json)' },
+];
+
 const exportFailedText = 'ファイルを書き出せませんでした。';
 
 /** Makes the file and hands it over; a failure is told in one line and leaves everything as it was. */
-async function exportResult(format: ExportFormat, request: ExportRequest): Promise<void> {
+async function exportFile(make: () => Promise<File>): Promise<void> {
   try {
-    await shareOrDownload(await makeExportFile(format, request));
+    await shareOrDownload(await make());
   } catch (error) {
     debugError(error);
     void showNotice(exportFailedText);
@@ -28,17 +37,19 @@ async function exportResult(format: ExportFormat, request: ExportRequest): Promi
 }
 
 /**
- * The choice of formats under the text sheet's "書き出す" button. Loaded on the first tap of
- * that button, with the format code, so the main screen's script does not carry it.
+ * The choice of formats under the text sheet's "書き出す" button, for the request made when it
+ * was tapped. Loaded on the first tap of that button, with the format code, so the main screen's
+ * script does not carry it.
  */
 export default function ExportMenu({ anchor, open, onClose, request }: {
   anchor: HTMLElement | null;
   open: boolean;
   onClose: () => void;
-  request: () => ExportRequest | null;
+  request: ExportRequest | null;
 }) {
   const shown = open && anchor !== null;
   useOverlayHistory(shown, onClose);
+  const book = request?.book ?? null;
   return (
     <Menu anchorEl={anchor} open={shown} onClose={onClose} aria-label="書き出す形式">
       {exportChoices.map(({ format, label }) => (
@@ -46,8 +57,19 @@ export default function ExportMenu({ anchor, open, onClose, request }: {
           key={format}
           onClick={() => {
             onClose();
-            const now = request();
-            if (now) void exportResult(format, now);
+            if (request) void exportFile(() => makeExportFile(format, request));
+          }}
+        >
+          {label}
+        </MenuItem>
+      ))}
+      {book && <Divider />}
+      {book && bookExportChoices.map(({ format, label }) => (
+        <MenuItem
+          key={format}
+          onClick={() => {
+            onClose();
+            void exportFile(async () => makeBookExportFile(format, await book));
           }}
         >
           {label}

@@ -1,11 +1,13 @@
 /**
- * A row of the saved results list and of the search's matches: a card of a saved result or of
- * a page waiting for recognition, with its swipe to delete. What a tap opens is the screen's to
- * say (`onOpen`).
+ * A row of the saved results list and of the search's matches: a card of a saved result, of a
+ * book or of a page waiting for recognition, with its swipe to delete. What a tap opens is the
+ * screen's to say (`onOpen`).
  */
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import type { ResultSummary } from '../models/result_summary';
+import type { BookOfPage, ResultSummary } from '../models/result_summary';
+import { pageCountText, pageOfBookText, type BookSummary } from '../models/book';
+import type { Books } from '../providers/books';
 import type { RecognitionResults } from '../providers/recognition_results';
 import type { PendingPage, PendingPages } from '../providers/pending_pages';
 import { debugError } from '../platform/debug_log';
@@ -73,6 +75,8 @@ async function confirmDelete(question: string, note: string): Promise<boolean> {
 }
 
 const confirmResultDelete = () => confirmDelete('認識結果を削除しますか？', '削除した結果は復元できません。');
+// A book's pages go with it.
+const confirmBookDelete = (pageCount: number) => confirmDelete(`この本と${pageCountText(pageCount)}の認識結果を削除しますか？`, '削除した結果は復元できません。');
 // A waiting page has no result yet: what goes is its picture.
 const confirmWaitingDelete = () => confirmDelete('認識待ちの画像を削除しますか？', '削除した画像は復元できません。');
 
@@ -82,7 +86,7 @@ const confirmWaitingDelete = () => confirmDelete('認識待ちの画像を削除
  */
 /** The pressable frame of a card, with its picture: opened by a tap, Enter or the space bar. */
 function CardFrame({ testId, className, image, width, height, onOpen, children }: {
-  testId: string; className: string; image: ResultSummary['image']; width: number; height: number; onOpen: () => void; children: ReactNode;
+  testId: string; className: string; image: ResultSummary['image'] | null; width: number; height: number; onOpen: () => void; children: ReactNode;
 }) {
   return (
     <div
@@ -102,13 +106,34 @@ function CardFrame({ testId, className, image, width, height, onOpen, children }
   );
 }
 
+/**
+ * The first two lines of a card of a page of a book: the book's title and the page (「3ページ目」),
+ * then the page's own title and description, where the searched words may stand.
+ */
+function BookPageLines({ record, book, words }: { record: ResultSummary; book: BookOfPage; words?: readonly string[] }) {
+  const own = [record.title, record.description].filter((text) => text !== '').join('\u3000');
+  return (
+    <>
+      <p className="nagi-result-card__title">
+        {book.title === '' ? '無題' : book.title}
+        <span className="nagi-result-card__page">{pageOfBookText(book.page)}</span>
+      </p>
+      {own !== '' && <p className="nagi-result-card__description"><MarkedText text={own} words={words} /></p>}
+    </>
+  );
+}
+
 function ResultCard({ record, width, height, onOpen, words }: { record: ResultSummary; width: number; height: number; onOpen: () => void; words?: readonly string[] }) {
   const column = { width: width / 1.7 };
   return (
     <CardFrame testId="result-card" className="nagi-result-card" image={record.image} width={width} height={height} onOpen={onOpen}>
       <div className="nagi-result-card__text" style={column}>
-        <p className="nagi-result-card__title">{record.title === '' ? '無題' : <MarkedText text={record.title} words={words} />}</p>
-        {record.description !== '' && <p className="nagi-result-card__description"><MarkedText text={record.description} words={words} /></p>}
+        {record.book ? <BookPageLines record={record} book={record.book} words={words} /> : (
+          <>
+            <p className="nagi-result-card__title">{record.title === '' ? '無題' : <MarkedText text={record.title} words={words} />}</p>
+            {record.description !== '' && <p className="nagi-result-card__description"><MarkedText text={record.description} words={words} /></p>}
+          </>
+        )}
         <div className="nagi-result-card__reading" style={column}>
           <p><MarkedText text={record.resultText} words={words} /></p>
         </div>
@@ -134,6 +159,39 @@ export const ResultRow = memo(function ResultRow({ record, width, height, result
   return (
     <SwipeToDelete label={record.id} confirmDismiss={confirmResultDelete} onDismissed={() => results.removeResult(record.id)}>
       <ResultCard record={record} width={width} height={height} words={words} onOpen={() => onOpen(record)} />
+    </SwipeToDelete>
+  );
+});
+
+/** A book: its first page's picture, its title and description, its count of pages and its date. */
+function BookCard({ book, width, height, onOpen }: { book: BookSummary; width: number; height: number; onOpen: () => void }) {
+  return (
+    <CardFrame testId="book-card" className="nagi-result-card" image={book.firstPageImage} width={width} height={height} onOpen={onOpen}>
+      <div className="nagi-result-card__text" style={{ width: width / 1.7 }}>
+        <p className="nagi-result-card__title">{book.title === '' ? '無題' : book.title}</p>
+        {book.description !== '' && <p className="nagi-result-card__description">{book.description}</p>}
+        <p className="nagi-result-card__pages">{pageCountText(book.pageCount)}</p>
+        <p className="nagi-result-card__date">{formatSavedDate(book.date)}</p>
+      </div>
+    </CardFrame>
+  );
+}
+
+/**
+ * A book's card with its swipe, which deletes the book with its pages' results once confirmed;
+ * built again only when its book or the screen size changes.
+ */
+export const BookRow = memo(function BookRow({ book, width, height, books, onOpen }: {
+  book: BookSummary;
+  width: number;
+  height: number;
+  books: Books;
+  /** Opens the book's first page on the main screen. */
+  onOpen: (book: BookSummary) => void;
+}) {
+  return (
+    <SwipeToDelete label={book.id} confirmDismiss={() => confirmBookDelete(book.pageCount)} onDismissed={() => void books.deleteBook(book.id).catch(debugError)}>
+      <BookCard book={book} width={width} height={height} onOpen={() => onOpen(book)} />
     </SwipeToDelete>
   );
 });

@@ -149,6 +149,8 @@ const _copiedNotice = { px: '12px', py: '6px', borderRadius: '16px', bgcolor: '#
 function ExportButton({ request }: { request: () => ExportRequest | null }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [used, setUsed] = useState(false);
+  // Made at the tap: what the menu offers (a book's exports too) and what its choice exports.
+  const [asked, setAsked] = useState<ExportRequest | null>(null);
   return (
     <>
       <Button
@@ -157,6 +159,7 @@ function ExportButton({ request }: { request: () => ExportRequest | null }) {
         aria-haspopup="menu"
         onClick={(event) => {
           setUsed(true);
+          setAsked(request());
           setAnchor(event.currentTarget);
         }}
         sx={_sheetButton}
@@ -166,7 +169,7 @@ function ExportButton({ request }: { request: () => ExportRequest | null }) {
       </Button>
       {used && (
         <Suspense fallback={null}>
-          <_ExportMenu anchor={anchor} open={anchor !== null} onClose={() => setAnchor(null)} request={request} />
+          <_ExportMenu anchor={anchor} open={anchor !== null} onClose={() => setAnchor(null)} request={asked} />
         </Suspense>
       )}
     </>

@@ -42,4 +42,13 @@ describe('the date an export carries', () => {
   it('carries the entries decoded from the document when the screen has none decoded', () => {
     expect(exportRequestOf(shown('', []))?.source.entries.map((entry) => entry.char)).toEqual(['か']);
   });
+
+  it('hands the book the shown page is in, if any; a book that cannot be read is left for the choice to tell', async () => {
+    expect(exportRequestOf(shown('7', []))?.book).toBeNull();
+    const book = Promise.resolve({ id: 'b', title: '', description: '', date: now, pages: [] });
+    expect(exportRequestOf({ ...shown('7', []), _bookForExport: () => book })?.book).toBe(book);
+    // Not awaited by anyone unless a book export is chosen: no unhandled rejection.
+    const failing = exportRequestOf({ ...shown('7', []), _bookForExport: () => Promise.reject(new Error('gone')) })?.book;
+    await expect(failing).rejects.toThrow('gone');
+  });
 });

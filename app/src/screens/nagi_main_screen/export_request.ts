@@ -3,6 +3,8 @@ import { decodeResultDocument, type CharacterEntry } from '../../models/result_d
 import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { ExportRequest } from '../../widgets/export_file';
+import type { BookExportSource } from '../../models/book_export';
+import { debugError } from '../../platform/debug_log';
 
 /** What an export is made from: the screen's result, its picture and how it is shown, all read only. */
 export interface ExportSlice {
@@ -19,6 +21,12 @@ export interface ExportSlice {
   readonly _imageRatio: number | null;
   readonly _fontSizeOffset: number;
   readonly _iiifSource: IiifPictureSource | null;
+  /**
+   * The book the shown page is a page of, as its whole-book exports are made from it: null when
+   * the shown page is not in a book; else every page in order, read from where the book is kept
+   * (the shown page as it stands). Asked once for each opening of the export menu.
+   */
+  _bookForExport?(): Promise<BookExportSource> | null;
 }
 
 /** The saved date of a reopened result; for one not saved (or saved again since), now. */
@@ -38,6 +46,9 @@ function _date(s: ExportSlice): Date {
 export function exportRequestOf(s: ExportSlice): ExportRequest | null {
   if (s._resultJson === '' || !s._realImageSize) return null;
   const date = _date(s);
+  const book = s._bookForExport?.() ?? null;
+  // Read while the menu is open; a book that cannot be read is told only if a book export is chosen.
+  book?.catch(debugError);
   return {
     source: {
       title: s._title,
@@ -54,5 +65,6 @@ export function exportRequestOf(s: ExportSlice): ExportRequest | null {
     ratio: s._imageRatio ?? 0,
     fontSizeOffset: s._fontSizeOffset,
     key: s.id !== '' ? s.id : String(date.getTime()),
+    book,
   };
 }
