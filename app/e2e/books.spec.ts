@@ -96,3 +96,42 @@ test('「すべて認識」 recognises every page one at a time, each page then 
   await page.waitForTimeout(500);
   expect(requests).toHaveLength(3);
 });
+
+const bookCards = (page: Page) => top(page).getByTestId('book-card');
+
+/** A book of three recognised pages, saved with its title from the comment screen. */
+async function savedBook(page: Page, title: string): Promise<void> {
+  await madeBook(page);
+  await top(page).getByRole('button', { name: 'すべて認識' }).click();
+  await expect(top(page).getByRole('button', { name: 'すべて認識' })).toBeVisible({ timeout: 30_000 });
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await top(page).getByRole('button', { name: 'コメント' }).click();
+  await page.getByLabel('タイトル').fill(title);
+  await page.getByLabel('説明').fill('三丁');
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await expect(bookCards(page)).toHaveCount(1);
+}
+
+test('保存 stores the whole book under its title; its card reopens it on its first page, each page with its result', async ({ page }) => {
+  await savedBook(page, '源氏物語');
+  const card = bookCards(page).first();
+  await expect(card).toContainText('源氏物語');
+  await expect(card).toContainText('3ページ');
+  // The pages are in the book, not loose cards of their own.
+  await expect(top(page).getByTestId('result-card')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('book-card.png') });
+
+  await card.click();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await expect.poll(() => shownWidth(page)).toBe(300);
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(320);
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+
+  // Saved again unchanged, it stays one book of three pages.
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await expect(bookCards(page)).toHaveCount(1);
+  await expect(bookCards(page).first()).toContainText('3ページ');
+});

@@ -25,7 +25,8 @@ import { RecognitionResults } from '../../providers/recognition_results';
 import type { GlobalKey } from '../../toolkit/global_key';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { showDialog } from '../../toolkit/overlays';
-import { rememberChecked, rememberDecoded } from '../../widgets/decoded_result';
+import { decodedResult, rememberChecked, rememberDecoded } from '../../widgets/decoded_result';
+import type { BookExportSource } from '../../models/book_export';
 import { showNotice } from '../../widgets/notice';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { openResultsList } from '../result_saving';
@@ -70,6 +71,8 @@ export interface ShownBook {
   index: number;
   /** Pages added, removed or reordered, or the title changed, since the book was saved. */
   changed: boolean;
+  /** When the book was last saved; null for one not saved yet. */
+  date?: Date | null;
 }
 
 /** What the screen needs of the saved books (`providers/books.ts`). */
@@ -372,7 +375,7 @@ export async function openBook(s: BookSlice & { _getDataById(id: string): Promis
   s.setState(() => {
     const book: ShownBook = {
       id: record.id, title: record.title, description: record.description,
-      pages: record.pageIds.map((pageId) => _emptyPage(pageId)), index, changed: false,
+      pages: record.pageIds.map((pageId) => _emptyPage(pageId)), index, changed: false, date: record.date,
     };
     s._book = book;
     storeShown(s);
@@ -471,6 +474,7 @@ export async function saveWholeBook(s: BookSlice, texts?: { title: string; descr
     book.title = title;
     book.description = description;
     book.changed = false;
+    book.date = new Date();
     book.pages.forEach((page, index) => {
       page.id = saved.pageIds[index] ?? page.id;
       page.saved = { resultJson: _keptOf(page), resultText: page.resultText };
@@ -798,4 +802,31 @@ export function restoreBook(s: BookSlice, text: string): void {
   // The shown page of a saved book that the draft kept unchanged is as it was saved.
   const shown = pages[index]!;
   if (shown.id !== '' && !book.changed) shown.saved = null;
+}
+
+/**
+ * The book as its whole-book exports are made from it: every page in order (each read where it
+ * is not held yet), the shown page as it stands; null for a page shown alone.
+ */
+export function bookForExport(s: BookSlice): Promise<BookExportSource> | null {
+  const book = s._book;
+  if (!book) return null;
+  storeShown(s);
+  return (async () => {
+    if (!(await _readAll(book))) throw new Error('a page of the book cannot be read');
+    const date = (!book.changed && book.id !== '' && book.date) || new Date();
+    return {
+      id: book.id, title: book.title, description: book.description, date,
+      pages: book.pages.map((page, index) => ({
+        number: index + 1,
+        picture: page.imageFile,
+        source: {
+          title: page.title, description: page.description, date,
+          width: page.realImageSize?.[0] ?? 0, height: page.realImageSize?.[1] ?? 0,
+          text: page.resultText, resultJson: _keptOf(page),
+          entries: page.resultJson === '' ? [] : decodedResult(page.resultJson).entries, iiif: page.iiifSource,
+        },
+      })),
+    };
+  })();
 }

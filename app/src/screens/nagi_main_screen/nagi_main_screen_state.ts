@@ -443,6 +443,9 @@ export class _NagiMainScreenState extends StateObject implements BookSlice, Anno
   _bookDraftText(): string {
     return this._book ? book.bookDraftText(this._book) : '';
   }
+  _bookForExport(): ReturnType<typeof book.bookForExport> {
+    return book.bookForExport(this);
+  }
   _restoreBook(text: string): void {
     book.restoreBook(this, text);
   }
