@@ -135,3 +135,82 @@ test('保存 stores the whole book under its title; its card reopens it on its f
   await expect(bookCards(page)).toHaveCount(1);
   await expect(bookCards(page).first()).toContainText('3ページ');
 });
+
+/** Drags a page row's handle by `rows` rows with a finger. */
+async function dragRow(page: Page, from: number, rows: number): Promise<void> {
+  const handle = page.getByRole('button', { name: `${from}ページ目を移動` });
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (rows * 88 * step) / 8 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('「ページの並べ替え」 reorders the pages by drag, removes one and adds one from the album; 保存 keeps the new order', async ({ page }) => {
+  await madeBook(page);
+  await top(page).getByRole('button', { name: 'ページの並べ替え' }).click();
+  await expect(page.getByRole('heading', { name: 'ページの並べ替え' })).toBeVisible();
+  const rows = top(page).getByTestId('book-page-row');
+  await expect(rows).toHaveCount(3);
+  const keys = await rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-key')));
+
+  // The first page dragged two rows down becomes the last.
+  await dragRow(page, 1, 2);
+  await expect.poll(() => rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-key')))).toEqual([keys[1], keys[2], keys[0]]);
+  await page.screenshot({ path: test.info().outputPath('page-list.png') });
+  // The (new) second page removed; one picture added after the last.
+  await top(page).getByRole('button', { name: '2ページ目を削除' }).click();
+  await expect(rows).toHaveCount(2);
+  const chooserShown = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: 'ページを追加' }).click();
+  await (await chooserShown).setFiles({ name: 'added.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg({ width: 360, height: 460 }) });
+  await expect(rows).toHaveCount(3);
+
+  // The page shown stays shown where it went: now the second.
+  await top(page).getByRole('button', { name: '戻る' }).click();
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(300);
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  const widths: number[] = [];
+  for (const number of [1, 2, 3]) {
+    await expect(pageNumber(page)).toHaveText(`${number} / 3`);
+    await expect.poll(() => shownWidth(page)).not.toBe(0);
+    widths.push(await shownWidth(page));
+    if (number < 3) await top(page).getByRole('button', { name: '次のページ' }).click();
+  }
+  expect(widths).toEqual([320, 300, 360]);
+
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await expect(bookCards(page)).toHaveCount(1);
+  await bookCards(page).first().click();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(320);
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('3 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(360);
+});
+
+test('a reload keeps an unsaved book, its pages, their results and the page shown', async ({ page }) => {
+  await madeBook(page);
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await expect.poll(() => shownWidth(page)).toBe(320);
+  await top(page).getByRole('button', { name: '認識', exact: true }).click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await page.reload();
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(320);
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('3 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(340);
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await expect.poll(() => shownWidth(page)).toBe(300);
+});
