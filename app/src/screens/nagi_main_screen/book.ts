@@ -15,7 +15,7 @@ import { iiifSourceOf, type IiifPictureSource } from '../../models/iiif_picture_
 import type { BookRecord } from '../../models/book';
 import { afterNextPaint, whenIdle } from '../../platform/after_paint';
 import { debugError, debugPrint } from '../../platform/debug_log';
-import { documentFileAt, type DocumentFile } from '../../platform/documents_directory';
+import { documentFileAt, readDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { newKeptDocumentName } from '../../platform/kept_documents';
 import { pickImages } from '../../platform/picker';
 import type { PendingPages } from '../../providers/pending_pages';
@@ -33,7 +33,8 @@ import { openResultsList } from '../result_saving';
 import type { BookPageItem, ScreenOpeners } from '../screen_openers';
 import { newEditHistory, type EditHistory } from './editing';
 import { isOffline } from './offline_dialog';
-import { intakePicture, type PictureSlice, type TakenPicture } from './picture';
+import { intakePicture, keepPagePicture, type PictureSlice, type TakenPicture } from './picture';
+import { decodeImage } from '../../platform/image_codec';
 import type { ShownPage } from './shown_page';
 
 /** One page of the book: what a saved or unsaved single result holds. */
@@ -202,6 +203,12 @@ function _showPage(s: BookSlice, page: BookPage): void {
   s._visitedUnclear = -1;
   s._editHistory = newEditHistory();
   s._clearCrop();
+  // A picture decoded ahead shows at once.
+  const ahead = page.imageFile ? _ahead.get(s)?.get(page.imageFile) : undefined;
+  if (ahead && page.imageFile) {
+    _ahead.get(s)?.delete(page.imageFile);
+    keepPagePicture(s, page.imageFile, ahead);
+  }
 }
 
 /** A saved page read by its result's identifier; false when it is gone. */
@@ -256,13 +263,44 @@ export async function turnPage(s: BookSlice, to: number): Promise<void> {
   void _readNeighbours(s, book);
 }
 
-/** Reads the pages beside the shown one ahead, in an idle moment. */
+/**
+ * The pictures of the pages beside the shown one, decoded ahead: a turn to one of them shows
+ * its picture in the same frame as its result, with no decoding after the tap.
+ */
+const _ahead = new WeakMap<BookSlice, Map<DocumentFile, ImageBitmap>>();
+
+/** Reads the pages beside the shown one ahead, and decodes their pictures, in an idle moment. */
 async function _readNeighbours(s: BookSlice, book: ShownBook): Promise<void> {
   await whenIdle(500);
+  const beside: BookPage[] = [];
   for (const index of [book.index + 1, book.index - 1]) {
     const page = book.pages[index];
-    if (page && !page.loaded && s.mounted && s._book === book) await _readPage(page).catch(debugError);
+    if (!page || !s.mounted || s._book !== book) continue;
+    if (page.loaded || (await _readPage(page).catch((error: unknown) => (debugError(error), false)))) beside.push(page);
   }
+  if (!s.mounted || s._book !== book) return;
+  const ahead = _ahead.get(s) ?? new Map<DocumentFile, ImageBitmap>();
+  _ahead.set(s, ahead);
+  const wanted = new Set(beside.map((page) => page.imageFile).filter((file): file is DocumentFile => file !== null && file !== s._imageFile));
+  for (const [file, bitmap] of ahead) {
+    if (!wanted.has(file)) {
+      bitmap.close();
+      ahead.delete(file);
+    }
+  }
+  for (const file of wanted) {
+    if (ahead.has(file)) continue;
+    const bitmap = await readDocumentFile(file).then(decodeImage).catch(() => null);
+    if (!bitmap) continue;
+    if (!s.mounted || s._book !== book || ahead.has(file)) bitmap.close();
+    else ahead.set(file, bitmap);
+  }
+}
+
+/** The screen goes: the pictures decoded ahead go with it. */
+export function releaseBook(s: BookSlice): void {
+  for (const bitmap of _ahead.get(s)?.values() ?? []) bitmap.close();
+  _ahead.delete(s);
 }
 
 export const pageNotReadText = 'このページを読み込めませんでした。';

@@ -182,6 +182,7 @@ export class _NagiMainScreenState extends StateObject implements BookSlice, Anno
   override dispose(): void {
     this.#stopFollowingQueue();
     draft.forget(this);
+    book.releaseBook(this);
     // The decoded picture is large; it goes with the screen that showed it.
     this._pagePicture?.close();
     this._pagePicture = null;
