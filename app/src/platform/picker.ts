@@ -1,17 +1,13 @@
 /**
  * The camera and the photo album, reached through a file input. The camera asks for the rear
  * camera (`capture="environment"`); the album is a plain image picker. The promise completes
- * with the chosen file, or null when the user backs out without choosing one.
+ * with the chosen files.
  */
 export type PictureSource = 'camera' | 'gallery';
 
-export async function pickImage(source: PictureSource): Promise<File | null> {
-  return (await pickImages(source, { multiple: false }))[0] ?? null;
-}
-
 /**
- * As `pickImage`, but the album may give several pictures at once (`multiple`), in the order
- * they were picked; the camera always gives one. Empty when the user backs out.
+ * The album may give several pictures at once (`multiple`), in the order they were picked; the
+ * camera always gives one. Empty when the user backs out.
  */
 export function pickImages(source: PictureSource, { multiple = true }: { multiple?: boolean } = {}): Promise<File[]> {
   return new Promise<File[]>((resolve) => {

@@ -38,7 +38,7 @@ import { decodeImage } from '../../platform/image_codec';
 import type { ShownPage } from './shown_page';
 
 /** One page of the book: what a saved or unsaved single result holds. */
-export interface BookPage {
+interface BookPage {
   /** Stable for the life of the screen: the page's name in lists. */
   readonly key: string;
   /** The page's saved result, '' for one not saved yet. */
@@ -130,7 +130,7 @@ function _pageOfTaken(taken: TakenPicture): BookPage {
 }
 
 /** Whether a page holds a result (one the screen draws, or one kept as stored). */
-export function pageHasResult(page: Pick<BookPage, 'resultJson' | 'undrawnResultJson'>): boolean {
+function pageHasResult(page: Pick<BookPage, 'resultJson' | 'undrawnResultJson'>): boolean {
   return page.resultJson !== '' || page.undrawnResultJson !== '';
 }
 
@@ -154,7 +154,7 @@ export function bookIsSaved(s: BookSlice): boolean {
 }
 
 /** The shown page's fields put back into its page of the book. */
-export function storeShown(s: BookSlice): void {
+function storeShown(s: BookSlice): void {
   const book = s._book;
   const page = book?.pages[book.index];
   if (!page) return;
@@ -303,8 +303,8 @@ export function releaseBook(s: BookSlice): void {
   _ahead.delete(s);
 }
 
-export const pageNotReadText = 'このページを読み込めませんでした。';
-export const pictureNotTakenText = '画像を読み込めませんでした。';
+const pageNotReadText = 'このページを読み込めませんでした。';
+const pictureNotTakenText = '画像を読み込めませんでした。';
 
 /**
  * The album gave several pictures: they become a new unsaved book in the order picked. The
@@ -359,7 +359,7 @@ export async function addPages(s: BookSlice, source: 'gallery' | 'camera'): Prom
 }
 
 /** Adds delivered pictures as pages after the last (see `addPages`). */
-export async function addPictures(s: BookSlice, files: readonly File[], { show = true }: { show?: boolean } = {}): Promise<BookPage[]> {
+async function addPictures(s: BookSlice, files: readonly File[], { show = true }: { show?: boolean } = {}): Promise<BookPage[]> {
   if (files.length === 0) return [];
   if (!s._imageFile && show) {
     await startBook(s, files);
@@ -439,7 +439,7 @@ function _widgetSize(s: BookSlice, page: BookPage): [number, number] | null {
 }
 
 /** A picture shown at its own pixel size, or scaled down to fit the area, never up. */
-export function fittedSize(real: readonly [number, number], area: readonly [number, number]): [number, number] {
+function fittedSize(real: readonly [number, number], area: readonly [number, number]): [number, number] {
   const scale = Math.min(1, area[0] / real[0], area[1] / real[1]);
   return [real[0] * scale, real[1] * scale];
 }
