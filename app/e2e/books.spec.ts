@@ -214,3 +214,22 @@ test('a reload keeps an unsaved book, its pages, their results and the page show
   await expect(pageNumber(page)).toHaveText('1 / 3');
   await expect.poll(() => shownWidth(page)).toBe(300);
 });
+
+test('offline, 「すべて認識」 puts the pages without a result in the queue; back online, each page takes its result', async ({ page, context }) => {
+  await madeBook(page);
+  await context.setOffline(true);
+  await top(page).getByRole('button', { name: 'すべて認識' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('オフラインです', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'あとで認識する' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: '認識待ちに追加しました' })).toBeVisible();
+
+  await context.setOffline(false);
+  const layer = top(page).getByTestId('boundingbox-layer');
+  await expect(layer).toHaveAttribute('data-count', '11', { timeout: 30_000 });
+  for (const number of [2, 3]) {
+    await top(page).getByRole('button', { name: '次のページ' }).click();
+    await expect(pageNumber(page)).toHaveText(`${number} / 3`);
+    await expect(layer).toHaveAttribute('data-count', '11', { timeout: 30_000 });
+  }
+});

@@ -5,8 +5,6 @@
  * result's identifier when it is first shown. Every per-page action (recognise, the drawer, the
  * text, the comment) then acts on the page shown, unchanged.
  */
-import { createElement } from 'react';
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { DBHelper } from '../../connections/db_connection';
 import { recognisePage } from '../../connections/recognition_road';
 import { recognitionResultFromRow, type ResultRecordDraft } from '../../models/recognition_result';
@@ -24,7 +22,6 @@ import type { BookDraft, SavedBook } from '../../providers/books';
 import { RecognitionResults } from '../../providers/recognition_results';
 import type { GlobalKey } from '../../toolkit/global_key';
 import type { NavigatorState } from '../../toolkit/navigator';
-import { showDialog } from '../../toolkit/overlays';
 import { decodedResult, rememberChecked, rememberDecoded } from '../../widgets/decoded_result';
 import type { BookExportSource } from '../../models/book_export';
 import { showNotice } from '../../widgets/notice';
@@ -32,7 +29,8 @@ import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { openResultsList } from '../result_saving';
 import type { BookPageItem, ScreenOpeners } from '../screen_openers';
 import { newEditHistory, type EditHistory } from './editing';
-import { isOffline } from './offline_dialog';
+import { isOffline, showOfflineDialog, showQueuedNotice } from './offline_dialog';
+import { showFailureDialog } from './recognition_client';
 import { intakePicture, keepPagePicture, type PictureSlice, type TakenPicture } from './picture';
 import { decodeImage } from '../../platform/image_codec';
 import type { ShownPage } from './shown_page';
@@ -534,35 +532,9 @@ export async function saveBookAndShowList(s: BookSlice): Promise<void> {
   }
 }
 
-const failureTitle = 'サーバに接続できません';
-const failureContent = 'サーバがメンテナンス中、あるいは混み合っています。しばらく後に再度お試し下さい。';
-const offlineTitle = 'オフラインです';
-const offlineContent = 'インターネットに接続されていないため、認識できません。';
-const queuedText = '認識待ちに追加しました';
-const notQueuedText = '認識待ちに追加できませんでした。';
-
-function _failureDialog(): Promise<unknown> {
-  return showDialog((close) => [
-    createElement(DialogTitle, { key: 't', sx: { fontSize: 16 } }, failureTitle),
-    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16 } }, failureContent)),
-    createElement(DialogActions, { key: 'a' }, createElement(Button, { onClick: () => close() }, '閉じる')),
-  ]);
-}
-
-async function _offlineDialog(): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => [
-    createElement(DialogTitle, { key: 't', sx: { fontSize: 16 } }, offlineTitle),
-    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16 } }, offlineContent)),
-    createElement(DialogActions, { key: 'a' },
-      createElement(Button, { key: 'close', onClick: () => close(false) }, '閉じる'),
-      createElement(Button, { key: 'later', onClick: () => close(true) }, 'あとで認識する')),
-  ]);
-  return answer === true;
-}
-
 /** Offline: the pages join the queue of waiting pages, with their size on screen. */
 async function _queuePages(s: BookSlice, pages: readonly BookPage[]): Promise<void> {
-  if (!(await _offlineDialog())) return;
+  if (!(await showOfflineDialog())) return;
   const pending = s.context?.pending;
   if (!pending) return;
   try {
@@ -572,10 +544,10 @@ async function _queuePages(s: BookSlice, pages: readonly BookPage[]): Promise<vo
     }
   } catch (error) {
     debugError(error);
-    void showNotice(notQueuedText);
+    showQueuedNotice(s, false);
     return;
   }
-  void showNotice(queuedText);
+  showQueuedNotice(s, true);
 }
 
 /** A page's result, taken in where the page now is: the shown fields, or its page in the book. */
@@ -641,7 +613,7 @@ export async function recogniseAll(s: BookSlice): Promise<void> {
         const rest = waiting.slice(number);
         s.setState(() => (s._recognisingPages = null));
         if (isOffline()) await _queuePages(s, rest);
-        else await _failureDialog();
+        else await showFailureDialog();
         return;
       }
       s._dropCopy(copyName, outcome.kept);

@@ -48,7 +48,7 @@ export function isOffline(): boolean {
 }
 
 /** Says that recognition needs a connection; resolves to true for "あとで認識する". */
-async function showOfflineDialog(): Promise<boolean> {
+export async function showOfflineDialog(): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => [
     createElement(DialogTitle, { key: 't', sx: { fontSize: 16 } }, offlineTitle),
     createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16 } }, offlineContent)),
@@ -63,7 +63,7 @@ async function showOfflineDialog(): Promise<boolean> {
 }
 
 /** Says at the foot of the page whether the picture joined the queue; the added one offers the saved results. */
-function showQueuedNotice(s: OfflineSlice, added: boolean): void {
+export function showQueuedNotice(s: Pick<OfflineSlice, 'context'>, added: boolean): void {
   const navigator = s.context?.navigator;
   void showFootNotice(added ? addedText : notAddedText, added && navigator
     ? { label: listLabel, onPress: () => openResultsList(navigator, 'push') }

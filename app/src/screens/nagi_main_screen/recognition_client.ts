@@ -48,7 +48,7 @@ export interface RecognitionSlice extends Pick<ShownPage, '_imageFile' | '_image
 const failureTitle = 'サーバに接続できません';
 const failureContent = 'サーバがメンテナンス中、あるいは混み合っています。しばらく後に再度お試し下さい。';
 
-function showFailureDialog(): Promise<unknown> {
+export function showFailureDialog(): Promise<unknown> {
   return showDialog((close) => [
     createElement(DialogTitle, { key: 't', sx: { fontSize: 16 } }, failureTitle),
     createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16 } }, failureContent)),
