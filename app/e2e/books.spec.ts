@@ -233,3 +233,31 @@ test('offline, 「すべて認識」 puts the pages without a result in the queu
     await expect(layer).toHaveAttribute('data-count', '11', { timeout: 30_000 });
   }
 });
+
+test('「ページを追加」 with the camera makes a result shown alone the first page of a book, and shows the new page', async ({ page }) => {
+  await openMainScreen(page);
+  const chooserShown = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: 'アルバム' }).click();
+  await (await chooserShown).setFiles({ name: 'alone.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg({ width: 300, height: 400 }) });
+  await expect(top(page).getByTestId('page-picture')).toBeVisible();
+  // A page alone has no page bar.
+  await expect(pageNumber(page)).toHaveCount(0);
+  await top(page).getByRole('button', { name: '認識', exact: true }).click();
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  await page.screenshot({ path: test.info().outputPath('alone.png') });
+
+  await top(page).getByRole('button', { name: 'ページを追加' }).click();
+  const cameraShown = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'カメラで追加' }).click();
+  const camera = await cameraShown;
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await camera.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg({ width: 340, height: 440 }) });
+  await expect(pageNumber(page)).toHaveText('2 / 2');
+  await expect.poll(() => shownWidth(page)).toBe(340);
+  // The new page has no result yet: no slider row shows.
+  await expect(top(page).getByTestId('slider-row')).toHaveCount(0);
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('1 / 2');
+  await expect.poll(() => shownWidth(page)).toBe(300);
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+});

@@ -5,7 +5,8 @@
 // presented frames): the book's other 99 pages must not be read before it shows. Then a page
 // turn with 「次のページ」: the page's main-thread work from the tap until two frames after the
 // next page's result is on screen (as an edit is measured), the next page being one the screen
-// has read ahead in an idle moment, as it does for the pages beside the one shown.
+// has read ahead in an idle moment, as it does for the pages beside the one shown. Baseline: the
+// first page's twin saved alone, its card tapped the same way in the same run.
 //
 // The book is stored beforehand by the app's own database worker, started from a page of the
 // same origin that runs no app code, so the rows are exactly what the app would write.
@@ -66,6 +67,8 @@ async function _seed({ script, rows, picture, pictures }) {
     worker.postMessage({ seq, request });
   });
   await run({ kind: 'updateUser', values: { showAgreement: 'no' } });
+  // The first page's twin, saved alone and earlier: the baseline's card.
+  await run({ kind: 'insert', row: { ...rows[0], id: '299999999', date: '2024-02-01 00:00:00.000' } });
   await run({
     kind: 'saveBook',
     book: { id: '', title: '方丈記 全', description: '百丁', date: '2024-03-01 00:00:00.000' },
@@ -84,6 +87,25 @@ function _watchTap() {
 
 /** The main screen's result layer once it holds all of a page's boxes. */
 const _shown = `.nagi-page:not([data-route="/results-list-screen"]) ${drawnSelector(_size)}`;
+
+/** The tap on `card` to the first presented frame that shows a page's result. */
+async function _timeOpen(page, cdp, card) {
+  await page.evaluate(_watchTap);
+  const watch = await armPaintWatch(page, cdp, _shown);
+  try {
+    const tracing = await startFrameTrace(page, cdp);
+    await card.click();
+    await watch.signalled;
+    await page.waitForTimeout(150);
+    const reading = await tracing.stop();
+    const painted = await watch.result();
+    const tapped = await page.evaluate(() => globalThis.__benchTap);
+    const presented = presentedAfter(reading.frames, painted.frame);
+    return presented && tapped !== null ? presented.end - tapped : NaN;
+  } finally {
+    watch.cancel();
+  }
+}
 
 async function _once(browser, url, picture, work) {
   const context = await phoneContext(browser, url);
@@ -105,19 +127,13 @@ async function _once(browser, url, picture, work) {
     await card.waitFor({ timeout: 60_000 });
     await settle(page, 800);
 
-    // The tap on the card to the first presented frame showing the first page's result.
-    await page.evaluate(_watchTap);
-    watch = await armPaintWatch(page, cdp, _shown);
-    const tracing = await startFrameTrace(page, cdp);
-    await card.click();
-    await watch.signalled;
-    await page.waitForTimeout(150);
-    const reading = await tracing.stop();
-    const painted = await watch.result();
-    const tapped = await page.evaluate(() => globalThis.__benchTap);
-    const presented = presentedAfter(reading.frames, painted.frame);
-    const opened = presented && tapped !== null ? presented.end - tapped : NaN;
-    watch.cancel();
+    // Baseline: the same first page saved alone, its card tapped the same way.
+    const alone = await _timeOpen(page, cdp, page.locator('.nagi-page[data-route="/results-list-screen"] [data-testid="result-card"]').first());
+    await page.goBack();
+    await card.waitFor();
+    await settle(page, 800);
+    // The tap on the book's card to the first presented frame showing the first page's result.
+    const opened = await _timeOpen(page, cdp, card);
     const number = page.locator('.nagi-page:visible [data-testid="page-number"]');
     if ((await number.textContent()) !== `1 / ${_pages}`) throw new Error(`the book opened at ${await number.textContent()}`);
 
@@ -134,7 +150,7 @@ async function _once(browser, url, picture, work) {
     await watch.signalled;
     const after = await mainThreadTimes(cdp);
     if ((await number.textContent()) !== `2 / ${_pages}`) throw new Error(`the turn went to ${await number.textContent()}`);
-    return { opened, turn: timesBetween(before, after).task };
+    return { opened, alone, turn: timesBetween(before, after).task };
   } finally {
     watch?.cancel();
     await context.close();
@@ -143,14 +159,17 @@ async function _once(browser, url, picture, work) {
 
 export async function run({ browser, url, picture, runs, work }) {
   const opened = [];
+  const alone = [];
   const turns = [];
   for (let i = 0; i < runs; i++) {
-    const { opened: ms, turn } = await _once(browser, url, picture, work);
-    opened.push(ms);
-    turns.push(turn);
+    const sample = await _once(browser, url, picture, work);
+    opened.push(sample.opened);
+    alone.push(sample.alone);
+    turns.push(sample.turn);
   }
   return [
     figure(`book of ${_pages} recognised pages: card tap to first page's result presented`, 'ms', opened, 300),
+    figure(`baseline: its first page saved alone, card tap to its result presented`, 'ms', alone),
     figure(`book of ${_pages} recognised pages: page turn, main-thread work until the next page's result is shown`, 'ms', turns, _budget),
   ];
 }

@@ -526,6 +526,7 @@ const PageArea = memo(function PageArea({ state, canvas, drawer }: { state: _Nag
         </ResultCanvasContext>
       </div>
       <PictureHint state={state} />
+      <AddPageCorner state={state} />
     </Box>
   );
 });
@@ -539,59 +540,80 @@ const _pageBar = {
 } as const;
 const _barButton = { color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } } as const;
 
-/**
- * The book's bar, with a picture shown: 「ページを追加」 (album or camera) always; with a book
- * also the page number 「2 / 3」, 「前のページ」 and 「次のページ」, 「すべて認識」 (its progress
- * while it runs) and 「ページの並べ替え」.
- */
-const PageBar = memo(function PageBar({ state }: { state: _NagiMainScreenState }) {
-  const shown = useSelected(state, (s) => s._imageFile !== null);
-  const count = useSelected(state, (s) => s._book?.pages.length ?? 0);
-  const index = useSelected(state, (s) => s._book?.index ?? 0);
-  const progress = useSelected(state, (s) => s._recognisingPages);
+/** 「ページを追加」 and its choice of the album or the camera. */
+function AddPageButton({ state, sx }: { state: _NagiMainScreenState; sx: object }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  if (!shown) return null;
   const add = (source: 'gallery' | 'camera') => {
     setMenu(null);
     void state._addPages(source);
   };
   return (
-    <Box data-testid="page-bar" sx={_pageBar}>
-      {count > 0 && (
-        <>
-          <IconButton aria-label="前のページ" disabled={index <= 0} onClick={state._previousPage} sx={_barButton}>
-            <ChevronLeftIcon />
-          </IconButton>
-          <Typography data-testid="page-number" component="span" sx={{ fontSize: 14, minWidth: 48, textAlign: 'center', color: '#ffffff' }}>
-            {pageNumberText(index + 1, count)}
-          </Typography>
-          <IconButton aria-label="次のページ" disabled={index >= count - 1} onClick={state._nextPage} sx={_barButton}>
-            <ChevronRightIcon />
-          </IconButton>
-          {progress ? (
-            <Typography role="status" component="span" sx={{ fontSize: 14, px: 1, color: '#ffffff', whiteSpace: 'nowrap' }}>
-              {recognisingPagesText(progress.number, progress.count)}
-            </Typography>
-          ) : (
-            <Button size="small" onClick={state._recogniseAll} sx={{ color: '#ffffff', whiteSpace: 'nowrap', minWidth: 0 }}>
-              すべて認識
-            </Button>
-          )}
-        </>
-      )}
-      <Box sx={{ flex: 1 }} />
-      {count > 0 && (
-        <IconButton aria-label="ページの並べ替え" onClick={state._openPageList} sx={_barButton}>
-          <ReorderIcon />
-        </IconButton>
-      )}
-      <IconButton aria-label="ページを追加" aria-haspopup="menu" onClick={(event) => setMenu(event.currentTarget)} sx={_barButton}>
+    <>
+      <IconButton aria-label="ページを追加" aria-haspopup="menu" onClick={(event) => setMenu(event.currentTarget)} sx={sx}>
         <NoteAddIcon />
       </IconButton>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         <MenuItem onClick={() => add('gallery')}>アルバムから追加</MenuItem>
         <MenuItem onClick={() => add('camera')}>カメラで追加</MenuItem>
       </Menu>
+    </>
+  );
+}
+
+const _cornerButton = {
+  position: 'absolute', top: 8, right: `calc(8px + ${safeArea.right})`, color: '#ffffff', bgcolor: 'rgba(0, 0, 0, 0.54)',
+  '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+} as const;
+const _stopPan = (event: { stopPropagation(): void }) => event.stopPropagation();
+
+/**
+ * A page shown alone: 「ページを追加」 in the page area's corner makes it the first page of a
+ * book. (A book has it in its page bar.) Its presses do not reach the pan and zoom of the page.
+ */
+const AddPageCorner = memo(function AddPageCorner({ state }: { state: _NagiMainScreenState }) {
+  const shown = useSelected(state, (s) => s._imageFile !== null && s._book === null);
+  if (!shown) return null;
+  return (
+    <div onPointerDown={_stopPan} onWheel={_stopPan}>
+      <AddPageButton state={state} sx={_cornerButton} />
+    </div>
+  );
+});
+
+/**
+ * The book's bar, shown with a book: the page number 「2 / 3」, 「前のページ」 and 「次のページ」,
+ * 「すべて認識」 (its progress while it runs), 「ページの並べ替え」 and 「ページを追加」.
+ */
+const PageBar = memo(function PageBar({ state }: { state: _NagiMainScreenState }) {
+  const count = useSelected(state, (s) => s._book?.pages.length ?? 0);
+  const index = useSelected(state, (s) => s._book?.index ?? 0);
+  const progress = useSelected(state, (s) => s._recognisingPages);
+  if (count === 0) return null;
+  return (
+    <Box data-testid="page-bar" sx={_pageBar}>
+      <IconButton aria-label="前のページ" disabled={index <= 0} onClick={state._previousPage} sx={_barButton}>
+        <ChevronLeftIcon />
+      </IconButton>
+      <Typography data-testid="page-number" component="span" sx={{ fontSize: 14, minWidth: 48, textAlign: 'center', color: '#ffffff' }}>
+        {pageNumberText(index + 1, count)}
+      </Typography>
+      <IconButton aria-label="次のページ" disabled={index >= count - 1} onClick={state._nextPage} sx={_barButton}>
+        <ChevronRightIcon />
+      </IconButton>
+      {progress ? (
+        <Typography role="status" component="span" sx={{ fontSize: 14, px: 1, color: '#ffffff', whiteSpace: 'nowrap' }}>
+          {recognisingPagesText(progress.number, progress.count)}
+        </Typography>
+      ) : (
+        <Button size="small" onClick={state._recogniseAll} sx={{ color: '#ffffff', whiteSpace: 'nowrap', minWidth: 0 }}>
+          すべて認識
+        </Button>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <IconButton aria-label="ページの並べ替え" onClick={state._openPageList} sx={_barButton}>
+        <ReorderIcon />
+      </IconButton>
+      <AddPageButton state={state} sx={_barButton} />
     </Box>
   );
 });
