@@ -6,7 +6,8 @@
 // turn with 「次のページ」: the page's main-thread work from the tap until two frames after the
 // next page's result is on screen (as an edit is measured), the next page being one the screen
 // has read ahead in an idle moment, as it does for the pages beside the one shown. Baseline: the
-// first page's twin saved alone, its card tapped the same way in the same run.
+// first page saved alone, its card tapped the same way, in a fresh context of its own (a second
+// opening in the same context costs about twice the first, book or not).
 //
 // The book is stored beforehand by the app's own database worker, started from a page of the
 // same origin that runs no app code, so the rows are exactly what the app would write.
@@ -44,7 +45,7 @@ function _pageRows() {
 }
 
 /** In the page: writes the pictures and the book through the app's worker, accepting the terms. */
-async function _seed({ script, rows, picture, pictures }) {
+async function _seed({ script, rows, picture, pictures, alone }) {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle('documents', { create: true });
   for (let i = 0; i < pictures; i++) {
@@ -67,8 +68,12 @@ async function _seed({ script, rows, picture, pictures }) {
     worker.postMessage({ seq, request });
   });
   await run({ kind: 'updateUser', values: { showAgreement: 'no' } });
-  // The first page's twin, saved alone and earlier: the baseline's card.
-  await run({ kind: 'insert', row: { ...rows[0], id: '299999999', date: '2024-02-01 00:00:00.000' } });
+  if (alone) {
+    // The baseline: the first page saved alone.
+    await run({ kind: 'insert', row: { ...rows[0], id: '299999999' } });
+    worker.terminate();
+    return;
+  }
   await run({
     kind: 'saveBook',
     book: { id: '', title: '方丈記 全', description: '百丁', date: '2024-03-01 00:00:00.000' },
@@ -107,6 +112,27 @@ async function _timeOpen(page, cdp, card) {
   }
 }
 
+/** The baseline in a context of its own: the first page saved alone, its card tapped the same way. */
+async function _alone(browser, url, picture, work) {
+  const context = await phoneContext(browser, url);
+  try {
+    const seeder = await context.newPage();
+    await seeder.goto('/manifest.webmanifest');
+    await seeder.evaluate(_seed, { script: workerScript(path.join(work, 'dist')), rows: _pageRows().slice(0, 1), picture: [...picture.buffer], pictures: 1, alone: true });
+    await seeder.close();
+    const { page, cdp } = await throttledPage(context);
+    await openMainScreen(page);
+    await page.getByRole('button', { name: 'メニュー' }).click();
+    await page.getByText('認識結果リスト', { exact: true }).click();
+    const card = page.locator('.nagi-page[data-route="/results-list-screen"] [data-testid="result-card"]').first();
+    await card.waitFor({ timeout: 60_000 });
+    await settle(page, 800);
+    return await _timeOpen(page, cdp, card);
+  } finally {
+    await context.close();
+  }
+}
+
 async function _once(browser, url, picture, work) {
   const context = await phoneContext(browser, url);
   let watch = null;
@@ -127,11 +153,6 @@ async function _once(browser, url, picture, work) {
     await card.waitFor({ timeout: 60_000 });
     await settle(page, 800);
 
-    // Baseline: the same first page saved alone, its card tapped the same way.
-    const alone = await _timeOpen(page, cdp, page.locator('.nagi-page[data-route="/results-list-screen"] [data-testid="result-card"]').first());
-    await page.goBack();
-    await card.waitFor();
-    await settle(page, 800);
     // The tap on the book's card to the first presented frame showing the first page's result.
     const opened = await _timeOpen(page, cdp, card);
     const number = page.locator('.nagi-page:visible [data-testid="page-number"]');
@@ -150,7 +171,7 @@ async function _once(browser, url, picture, work) {
     await watch.signalled;
     const after = await mainThreadTimes(cdp);
     if ((await number.textContent()) !== `2 / ${_pages}`) throw new Error(`the turn went to ${await number.textContent()}`);
-    return { opened, alone, turn: timesBetween(before, after).task };
+    return { opened, turn: timesBetween(before, after).task };
   } finally {
     watch?.cancel();
     await context.close();
@@ -164,8 +185,8 @@ export async function run({ browser, url, picture, runs, work }) {
   for (let i = 0; i < runs; i++) {
     const sample = await _once(browser, url, picture, work);
     opened.push(sample.opened);
-    alone.push(sample.alone);
     turns.push(sample.turn);
+    alone.push(await _alone(browser, url, picture, work));
   }
   return [
     figure(`book of ${_pages} recognised pages: card tap to first page's result presented`, 'ms', opened, 300),

@@ -27,6 +27,7 @@ import type { BookExportSource } from '../../models/book_export';
 import { showNotice } from '../../widgets/notice';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { openResultsList } from '../result_saving';
+import { showSavedRows, type SavingSlice } from './saving';
 import type { BookPageItem, ScreenOpeners } from '../screen_openers';
 import { newEditHistory, type EditHistory } from './editing';
 import { isOffline, showOfflineDialog, showQueuedNotice } from './offline_dialog';
@@ -111,6 +112,8 @@ export interface BookSlice extends ShownPage, PictureSlice {
   _markShownAsSaved(): void;
   /** Shows a picture taken in as the screen's new page, as one picked would be. */
   _showTakenPicture(taken: TakenPicture): void;
+  /** The shown picture's bitmap, once it is decoded. */
+  _shownPicture(): Promise<ImageBitmap>;
 }
 
 let _lastKey = 0;
@@ -267,9 +270,17 @@ export async function turnPage(s: BookSlice, to: number): Promise<void> {
  */
 const _ahead = new WeakMap<BookSlice, Map<DocumentFile, ImageBitmap>>();
 
+/** How long after the shown page's paint the pages beside it are read ahead. */
+const _aheadAfterMs = 300;
+
 /** Reads the pages beside the shown one ahead, and decodes their pictures, in an idle moment. */
 async function _readNeighbours(s: BookSlice, book: ShownBook): Promise<void> {
-  await whenIdle(500);
+  // Only once the shown page is on screen: its own picture's decoding and its result's drawing
+  // come first, and the reads ahead take no share of the moments they need.
+  await s._shownPicture().catch(() => undefined);
+  await afterNextPaint();
+  await new Promise((resolve) => setTimeout(resolve, _aheadAfterMs));
+  await whenIdle(1000);
   const beside: BookPage[] = [];
   for (const index of [book.index + 1, book.index - 1]) {
     const page = book.pages[index];
@@ -403,12 +414,18 @@ function _bookOfShown(s: BookSlice): ShownBook {
  * Opens a saved book at the page `id`: the page is read as a single result is, at once; the
  * book's order beside it, and every other page only when it is first shown.
  */
-export async function openBook(s: BookSlice & { _getDataById(id: string): Promise<void> }, bookId: string, id: string): Promise<void> {
+export async function openBook(s: BookSlice & SavingSlice, bookId: string, id: string): Promise<void> {
   const books = s.context?.books;
-  const [record] = await Promise.all([books ? books.getBook(bookId).catch((error: unknown) => (debugError(error), null)) : Promise.resolve(null), s._getDataById(id)]);
+  // The book's order and the page are read together and shown in one update: the page bar
+  // comes with the page, and the page is laid out once.
+  const [record, rows] = await Promise.all([
+    books ? books.getBook(bookId).catch((error: unknown) => (debugError(error), null)) : Promise.resolve(null),
+    DBHelper.getDataById(id),
+  ]);
   const index = record ? record.pageIds.indexOf(id) : -1;
-  if (!record || index < 0 || !s.mounted || s.id !== id) return;
-  s.setState(() => {
+  if (!s.mounted) return;
+  await showSavedRows(s, rows, () => {
+    if (!record || index < 0 || s.id !== id || rows.length === 0) return;
     const book: ShownBook = {
       id: record.id, title: record.title, description: record.description,
       pages: record.pageIds.map((pageId) => _emptyPage(pageId)), index, changed: false, date: record.date,
@@ -417,7 +434,6 @@ export async function openBook(s: BookSlice & { _getDataById(id: string): Promis
     storeShown(s);
     book.pages[index]!.saved = { resultJson: keptResultJson(s), resultText: s._resultText };
   });
-  s._markShownAsSaved();
   const book = s._book;
   if (book) void _readNeighbours(s, book);
 }
