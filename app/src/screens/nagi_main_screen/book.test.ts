@@ -8,12 +8,14 @@ vi.mock('../../platform/image_codec', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/image_codec')>();
   return { ...real, decodeImage: vi.fn() };
 });
+vi.mock('../../platform/picker', () => ({ pickImages: vi.fn() }));
 vi.mock('../../platform/picture_thumbnail', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/picture_thumbnail')>();
   return { ...real, storeThumbnail: vi.fn(() => Promise.resolve(new Blob())) };
 });
 
 import { prepareUprightPicture } from '../../platform/image_pipeline';
+import { pickImages } from '../../platform/picker';
 import { decodeImage } from '../../platform/image_codec';
 import { Books } from '../../providers/books';
 import { overlayStack } from '../../toolkit/overlays';
@@ -23,6 +25,7 @@ import type { MainScreenContext } from './nagi_main_screen_state';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 import { applyPageOrder, bookNotSavedText, saveWholeBook, startBook, turnPage } from './book';
 import { readDraft, restoreDraft, startWriting } from './draft';
+import { getPicture, openOverUnsavedBookText } from './picture';
 
 const database = withMemoryDatabase();
 const doc = (char: string) => `[{"char":"${char}","x":100,"y":50,"w":20,"h":20}]`;
@@ -167,5 +170,29 @@ describe('a book on the main screen', () => {
     await settle();
     expect(s._book!.id).not.toBe('');
     expect(await readDraft()).toBeNull();
+  });
+});
+
+describe('the album with a book shown', () => {
+  it('several pictures picked together make a new book in the order picked; one makes a page alone', async () => {
+    const { s } = makeMainScreen({ picture: null });
+    vi.mocked(pickImages).mockResolvedValueOnce(files(3));
+    await getPicture(s, 'gallery');
+    expect(s._book!.pages.map((page) => page.realImageSize?.[0])).toEqual([300, 310, 320]);
+    expect(shown(s)).toMatchObject({ width: 300, number: '1 / 3' });
+  });
+
+  it.each([
+    ['キャンセル keeps the unsaved book', false, 3],
+    ['開く shows the new picture alone', true, 0],
+  ])('asks before a new picture replaces an unsaved book: %s', async (_name, open, pages) => {
+    const { s } = await screenWithBook(3);
+    vi.mocked(pickImages).mockResolvedValueOnce(files(1));
+    const picking = getPicture(s, 'gallery');
+    await vi.waitFor(() => expect(overlayStack.entries.filter((entry) => entry.open)).toHaveLength(1));
+    expect(JSON.stringify(overlayStack.entries[0]!.content)).toContain(openOverUnsavedBookText);
+    overlayStack.entries[0]!.finish(open);
+    await picking;
+    expect(s._book?.pages.length ?? 0).toBe(pages);
   });
 });

@@ -51,11 +51,13 @@ const pictureNotStoredText = '画像を保存できませんでした。';
 
 const openSharedOverUnsavedText = '保存されていない認識結果があります。共有された画像を開きますか？';
 
-/** Asks whether a shared picture may replace the unsaved result on screen; a dismissal is a no. */
-async function mayReplaceUnsaved(): Promise<boolean> {
+export const openOverUnsavedBookText = '保存されていない本があります。新しい画像を開きますか？';
+
+/** Asks whether a picture may replace the unsaved work on screen; a dismissal is a no. */
+async function mayReplaceUnsaved(text = openSharedOverUnsavedText): Promise<boolean> {
   const textId = 'shared-over-unsaved';
   const answer = await showDialog<boolean>((close) => [
-    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, openSharedOverUnsavedText)),
+    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, text)),
     createElement(DialogActions, { key: 'a' },
       createElement(Button, { key: 'n', onClick: () => close(false) }, 'キャンセル'),
       createElement(Button, { key: 'y', onClick: () => close(true) }, '開く')),
@@ -78,6 +80,8 @@ export async function getPicture(s: PictureSlice, source: string): Promise<void>
   }
   const [first] = delivered;
   if (!first) return;
+  // A book of many pages is not let go unasked: its pages are only in this screen and its draft.
+  if (s._book && s._holdsUnsavedResult() && !(await mayReplaceUnsaved(openOverUnsavedBookText))) return;
   // Several pictures picked together are a new book; one is a new page of its own.
   if (delivered.length > 1) return s._startBook(delivered);
   const taken = await intakePicture(first);
