@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { makeJpeg, openMainScreen } from './helpers';
+import { makeJpeg, openMainScreen, pinchOut } from './helpers';
 
 test.use({ hasTouch: true });
 
@@ -73,6 +74,11 @@ test('three pictures picked together make a book whose pages turn by button and 
   await previous.click();
   await expect(pageNumber(page)).toHaveText('1 / 3');
   expect(await shownFile(page)).toBeTruthy();
+  // Zoomed in, the same swipe pans the page and turns nothing.
+  await pinchOut(page);
+  await swipe(page, 'left');
+  await page.waitForTimeout(300);
+  await expect(pageNumber(page)).toHaveText('1 / 3');
 });
 
 test('「すべて認識」 recognises every page one at a time, each page then showing its own result', async ({ page }) => {
@@ -260,4 +266,34 @@ test('「ページを追加」 with the camera makes a result shown alone the fi
   await expect(pageNumber(page)).toHaveText('1 / 2');
   await expect.poll(() => shownWidth(page)).toBe(300);
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+});
+
+test('the text sheet of a page of a book exports the whole book as text and as JSON, every page in order', async ({ page }) => {
+  await madeBook(page);
+  await top(page).getByRole('button', { name: 'すべて認識' }).click();
+  await expect(top(page).getByRole('button', { name: 'すべて認識' })).toBeVisible({ timeout: 30_000 });
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+  const sheet = page.getByRole('dialog');
+  await expect(async () => {
+    await top(page).getByRole('button', { name: 'テキスト' }).click();
+    await expect(sheet).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  const exported = async (label: string) => {
+    await sheet.getByRole('button', { name: '書き出す' }).click();
+    const waiting = page.waitForEvent('download');
+    await page.getByRole('menu').getByRole('menuitem', { name: label }).click();
+    return fs.readFileSync((await (await waiting).path())!, 'utf8');
+  };
+  const text = await exported('本全体のテキスト (.txt)');
+  const numbers = text.split('\n').filter((line) => /^\d+$/.test(line));
+  expect(numbers).toEqual(['1', '2', '3']);
+  // Under each number, that page's reading-order text (the three pictures read alike here).
+  const texts = text.split(/^\d+$/m).map((part) => part.trim()).filter((part) => part !== '');
+  expect(texts).toHaveLength(3);
+  expect(texts[0]!.length).toBeGreaterThan(0);
+  expect(new Set(texts).size).toBe(1);
+  const json = JSON.parse(await exported('本全体の JSON (.json)')) as { format: string; version: number; pages: { page: number }[] };
+  expect(json).toMatchObject({ format: 'nagi-book', version: 1 });
+  expect(json.pages.map((p) => p.page)).toEqual([1, 2, 3]);
+  expect(JSON.stringify(json.pages)).toContain('"char"');
 });
