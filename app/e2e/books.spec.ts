@@ -297,3 +297,24 @@ test('the text sheet of a page of a book exports the whole book as text and as J
   expect(json.pages.map((p) => p.page)).toEqual([1, 2, 3]);
   expect(JSON.stringify(json.pages)).toContain('"char"');
 });
+
+test('a page turned away from while it is recognised takes its result, shown when it is turned back to', async ({ page }) => {
+  await madeBook(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/nagi/api/upload_v2', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await top(page).getByRole('button', { name: '認識', exact: true }).click();
+  await expect(top(page).getByTestId('loading')).toBeVisible();
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+  release();
+  await page.waitForTimeout(1500);
+  // The page shown now was not asked about: it has no result.
+  await expect(top(page).getByTestId('slider-row')).toHaveCount(0);
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+});

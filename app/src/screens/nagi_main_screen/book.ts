@@ -856,3 +856,18 @@ export function bookForExport(s: BookSlice): Promise<BookExportSource> | null {
     };
   })();
 }
+
+/**
+ * The answer to a recognition of a page that was turned away from while it was recognised: the
+ * page, if it is still in the book and has no result, takes it (and its reading-order text).
+ */
+export function takeTurnedPageResult(s: BookSlice, file: DocumentFile, text: string, readingOrder: Promise<string | undefined>): void {
+  const book = s._book;
+  if (!book || s._imageFile === file) return;
+  const page = book.pages.find((p) => p.imageFile === file);
+  if (!page || pageHasResult(page)) return;
+  _takeResult(s, page, text);
+  void readingOrder.then((order) => {
+    if (order !== undefined && s.mounted) _takeText(s, page, text, order);
+  }, debugError);
+}

@@ -323,6 +323,9 @@ export class _NagiMainScreenState extends StateObject implements BookSlice, Anno
   _offerRecogniseLater(): Promise<void> {
     return offline.offerRecogniseLater(this);
   }
+  _takeTurnedPageResult(file: DocumentFile, text: string, readingOrder: Promise<string | undefined>): void {
+    book.takeTurnedPageResult(this, file, text, readingOrder);
+  }
   _takeQueuedPage(done: RecognisedPage): boolean {
     return book.takeQueuedPage(this, done);
   }
