@@ -47,7 +47,7 @@ const allScenarios = [
   ['panzoom', 'pan and zoom with 1,000 boxes', panZoom],
   ['tap', 'tap on a box to its crop in the drawer', boxTap],
   ['edit', 'an edit of a 3,000-character result to shown', resultEdit],
-  ['saved', 'saved results screen with 1,000 results', savedResults],
+  ['saved', 'saved results screen with 1,000 results, and with 100 books besides', savedResults],
   ['search', 'search of 1,000 saved results', savedSearch],
   ['memory', 'memory: reopened results and repeated recognitions', memory],
   ['region', 'choosing the page\'s region of a 12 MP photo', region],

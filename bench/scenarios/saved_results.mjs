@@ -1,7 +1,9 @@
 /* global performance, requestAnimationFrame, PerformanceObserver, MutationObserver, Worker */
 // The saved results screen with 1,000 saved results: from the menu's "認識結果リスト" to the
 // first cards painted, then a steady scroll through the list while the page records the time
-// between frames, every long task and how many thumbnails hold decoded pixels at once.
+// between frames, every long task and how many thumbnails hold decoded pixels at once. The same
+// again with 100 books of 3 pages besides (1,300 results stored, 1,100 cards: a book is one
+// card), dated among the results, so that the list merges the two kinds on every page it reads.
 //
 // Baseline, in the same run and the same phone viewport: a plain DOM list of 1,000 rows of the
 // cards' fixed height (no app code, no windowing, no pictures), built at a tap and scrolled the
@@ -60,8 +62,32 @@ function _rows(count) {
   return rows;
 }
 
-/** In the page: writes the picture and the rows through the app's worker, accepting the terms. */
-async function _seed({ script, rows, picture, picturePath }) {
+const _bookCount = 100;
+const _pagesPerBook = 3;
+
+/**
+ * `count` books of `_pagesPerBook` pages, one dated half an hour after every tenth of the rows
+ * of `_rows` (so they lie among them), the pages' rows with identifiers of their own.
+ */
+function _books(count, rows) {
+  const books = [];
+  for (let k = 0; k < count; k++) {
+    const near = rows[Math.min(rows.length - 1, k * 10)];
+    const date = near.date.replace(':00:00.000', ':30:00.000');
+    const pages = Array.from({ length: _pagesPerBook }, (_, j) => ({
+      row: { ...near, id: String(500000000 + k * _pagesPerBook + j), title: `丁 ${j + 1}`, date },
+      fresh: true,
+    }));
+    books.push({ book: { id: '', title: `方丈記 第${k + 1}冊`, description: k % 2 === 0 ? '' : '写本。', date }, pages });
+  }
+  return books;
+}
+
+/**
+ * In the page: writes the picture, the rows and the `books` (each in one request, as the app
+ * saves a book) through the app's worker, accepting the terms.
+ */
+async function _seed({ script, rows, picture, picturePath, books = [] }) {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle('documents', { create: true });
   const handle = await dir.getFileHandle(picturePath.split('/').pop(), { create: true });
@@ -84,6 +110,7 @@ async function _seed({ script, rows, picture, picturePath }) {
     worker.postMessage({ seq, request });
   });
   const all = rows.map((row) => run({ kind: 'insert', row }));
+  for (const { book, pages } of books) all.push(run({ kind: 'saveBook', book, pages }));
   all.push(run({ kind: 'updateUser', values: { showAgreement: 'no' } }));
   await Promise.all(all);
   worker.terminate();
@@ -101,7 +128,7 @@ function _watchFirstCard() {
     record.click ??= performance.now();
   }, { capture: true });
   const observer = new MutationObserver(() => {
-    if (record.card !== undefined || !document.querySelector('.nagi-page[data-route="/results-list-screen"] [data-testid="result-card"]')) return;
+    if (record.card !== undefined || !document.querySelector('.nagi-page[data-route="/results-list-screen"] :is([data-testid="result-card"], [data-testid="book-card"])')) return;
     record.card = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => {
@@ -146,7 +173,7 @@ function _scrollThrough({ selector, step, frames }) {
       if (++n < frames) requestAnimationFrame(tick);
       else {
         observer.disconnect();
-        const rows = document.querySelectorAll('[data-testid="result-card"]').length;
+        const rows = document.querySelectorAll('[data-testid="result-card"], [data-testid="book-card"]').length;
         resolve({ intervals: intervals.slice(1), longTasks, maxDrawn, rows, top: list.scrollTop, began, ended: performance.now() });
       }
     };
@@ -227,9 +254,12 @@ async function _baseline(context, rowHeight) {
   }
 }
 
-export async function run({ browser, url, picture, runs, work }) {
+/**
+ * Seeds `rows` (and `books`) in a fresh context per run, then times the menu tap to the first
+ * cards and the scroll; with `baseline`, also the plain list in the same context.
+ */
+async function _measure({ browser, url, picture, runs, work }, { rows, books = [], baseline }) {
   const script = _workerScript(path.join(work, 'dist'));
-  const rows = _rows(_count);
   const firstCards = [];
   const p95 = [];
   const p95Raw = [];
@@ -248,7 +278,7 @@ export async function run({ browser, url, picture, runs, work }) {
       // A worker that never answers must end the scenario, not hang the whole bench; the guard
       // itself must not hold the bench's process for minutes after its table is written.
       await Promise.race([
-        seeder.evaluate(_seed, { script, rows, picture: [...picture.buffer], picturePath: _picturePath }),
+        seeder.evaluate(_seed, { script, rows, books, picture: [...picture.buffer], picturePath: _picturePath }),
         new Promise((_, reject) => setTimeout(() => reject(new Error('seeding the saved results did not finish within 180 s')), 180_000).unref()),
       ]);
       await seeder.close();
@@ -279,6 +309,7 @@ export async function run({ browser, url, picture, runs, work }) {
       // The rows of the plain list take the height of the app's rows on this screen.
       const rowHeight = await page.evaluate(() => document.querySelector('.nagi-page[data-route="/results-list-screen"] [role="listitem"]').offsetHeight);
       await page.close();
+      if (!baseline) continue;
       const plain = await _baseline(context, rowHeight);
       base.built.push(plain.built);
       base.p95.push(percentile(_onBeats(plain.intervals), 95));
@@ -290,7 +321,17 @@ export async function run({ browser, url, picture, runs, work }) {
       await context.close();
     }
   }
+  return { firstCards, p95, p95Raw, worst, longest, drawn, built, heap, base, presented };
+}
+
+export async function run(options) {
+  const rows = _rows(_count);
+  const plain = await _measure(options, { rows, baseline: true });
+  const { firstCards, p95, p95Raw, worst, longest, drawn, built, heap, base, presented } = plain;
   const bareDropped = [...base.dropped].sort((a, b) => a - b)[base.dropped.length >> 1];
+  // The same list with books among the results, held to the same budgets and the same plain list.
+  const withBooks = await _measure(options, { rows, books: _books(_bookCount, rows) });
+  const booked = (what) => `saved results, 1000 + ${_bookCount} books of ${_pagesPerBook} pages: ${what}`;
   return [
     figure('saved results, 1000: menu tap to first cards painted', 'ms', firstCards, 300),
     atMost('saved results, 1000: scroll, dropped frames (presented-frame trace), at most the plain list\'s', 'frames', presented.dropped, bareDropped),
@@ -308,9 +349,18 @@ export async function run({ browser, url, picture, runs, work }) {
     figure('baseline: plain list of 1000 fixed-height rows, scroll frame time p95', 'ms', base.p95),
     figure('baseline: plain list of 1000 fixed-height rows, scroll worst frame', 'ms', base.worst),
     figure('baseline: plain list of 1000 fixed-height rows, scroll longest task', 'ms', base.longest),
+    figure(booked('menu tap to first cards painted'), 'ms', withBooks.firstCards, 300),
+    atMost(booked('scroll, dropped frames (presented-frame trace), at most the plain list\'s'), 'frames', withBooks.presented.dropped, bareDropped),
+    figure(booked('scroll, presented-frame interval p95'), 'ms', withBooks.presented.p95),
+    figure(booked('scroll frame-callback time p95 (on 60 Hz beats)'), 'ms', withBooks.p95, 16.7),
+    figure(booked('scroll frame time p95, not rounded to beats'), 'ms', withBooks.p95Raw),
+    figure(booked('scroll worst frame'), 'ms', withBooks.worst),
+    figure(booked('scroll longest task'), 'ms', withBooks.longest, 50),
+    figure(booked('most thumbnails decoded at once'), 'cards', withBooks.drawn),
+    figure(booked('cards built after the scroll'), 'cards', withBooks.built),
+    figure(booked('JS heap in use after the scroll'), 'MB', withBooks.heap),
   ];
 }
-
 
 // The same 1,000 saved results serve the search scenario.
 export { _count as savedCount, _rows as savedRows, _seed as seedSavedResults, _workerScript as workerScript, _picturePath as savedPicturePath };
