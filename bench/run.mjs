@@ -28,6 +28,7 @@ import * as memory from './scenarios/memory.mjs';
 import * as lighthouseRun from './scenarios/lighthouse_run.mjs';
 import * as standInTimings from './scenarios/stand_in_timings.mjs';
 import * as region from './scenarios/region.mjs';
+import * as book from './scenarios/book.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const args = Object.fromEntries(
@@ -50,6 +51,7 @@ const allScenarios = [
   ['search', 'search of 1,000 saved results', savedSearch],
   ['memory', 'memory: reopened results and repeated recognitions', memory],
   ['region', 'choosing the page\'s region of a 12 MP photo', region],
+  ['book', 'a saved book of 100 recognised pages: opened and turned', book],
   ['lighthouse', 'Lighthouse mobile run', lighthouseRun],
   ['service', 'the stand-in: OCR and serialisation', standInTimings],
 ];

@@ -122,17 +122,17 @@ test('over a result, a long press on a box opens the detail drawer and a pinch z
   expect(await pagePicture(page).evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual(widgetSize);
 });
 
-test('the camera asks for the rear camera, the album does not, and backing out of either changes nothing', async ({ page }) => {
+test('the camera asks for the rear camera, the album does not (and takes several pictures), and backing out of either changes nothing', async ({ page }) => {
   await pickPicture(page, await makeJpeg({ width: 300, height: 200 }));
   await expect(pagePicture(page)).toBeVisible();
   const shown = await pagePicture(page).getAttribute('data-file');
-  for (const [source, capture] of [['カメラ', 'environment'], ['アルバム', null]] as const) {
+  for (const [source, capture, multiple] of [['カメラ', 'environment', false], ['アルバム', null, true]] as const) {
     const chooserShown = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: source }).click();
     const chooser = await chooserShown;
     expect(await chooser.element().getAttribute('capture')).toBe(capture);
     expect(await chooser.element().getAttribute('accept')).toBe('image/*');
-    expect(chooser.isMultiple()).toBe(false);
+    expect(chooser.isMultiple()).toBe(multiple);
     await chooser.setFiles([]);
     await page.waitForTimeout(300);
     await expect(pagePicture(page)).toHaveAttribute('data-file', shown!);

@@ -52,6 +52,8 @@ const _main = _themedScreen(() => Promise.all([import('./screens/nagi_main_scree
 const _credits = _themedScreen(() => import('./screens/credits_screen'), (module) => module.Credits);
 const _resultsList = _themedScreen(() => import('./screens/results_list_screen'), (module) => module.ResultsListScreen);
 const _addComment = _themedScreen(() => import('./screens/add_comment_screen'), (module) => module.AddCommentScreen);
+// The page list of a book comes only when it is opened.
+const _bookPages = _themedScreen(() => import('./screens/book_pages_screen'), (module) => module.BookPagesScreen);
 // Opening from a IIIF address brings its own reading of manifests, loaded only with this screen.
 const _iiifOpen = _themedScreen(() => import('./screens/iiif_open_screen'), (module) => module.IiifOpenScreen);
 
@@ -108,12 +110,14 @@ export const LazyCredits = _withFallback(_credits.Part);
 export const LazyResultsListScreen = _withFallback(_resultsList.Part);
 export const LazyIiifOpenScreen = _withFallback(_iiifOpen.Part);
 const LazyAddCommentScreen = _withFallback(_addComment.Part);
+const LazyBookPagesScreen = _withFallback(_bookPages.Part);
 
 /** The screens as one screen opens another: handed down from the root (`screens/screen_openers.ts`). */
 export const screenOpeners: ScreenOpeners = {
   mainScreen: (props) => <LazyNagiMainScreen {...props} />,
   prefetchMainScreen,
   commentScreen: (props) => <LazyAddCommentScreen {...props} />,
+  bookPagesScreen: (props) => <LazyBookPagesScreen {...props} />,
   agreementScreen: (props) => <AgreementScreen {...props} />,
 };
 

@@ -51,6 +51,11 @@ export class _AddCommentScreenState extends StateObject {
     const description = this._descriptionController;
     if (title === '' && description === '') return;
     const w = this.widget;
+    if (w.saveBook) {
+      // A book: its texts, and the whole book saved at once.
+      if (await w.saveBook(title, description)) openResultsList(this.navigator, 'replace');
+      return;
+    }
     const savedId = await writeResult(this.results, w.id, { ...w, title, description });
     if (savedId === null) return;
     if (w.id === '') {

@@ -31,6 +31,26 @@ export interface AddCommentScreenProps {
   iiifSource: IiifPictureSource | null;
   /** Told the saved texts and the identifier that later saves go to (new when the record was gone). */
   commentCallback: (title: string, description: string, savedId?: string) => void;
+  /**
+   * With a book shown: the texts are the book's, and the save is the whole book's (true once
+   * it is stored); the result itself is then not written by the comment screen.
+   */
+  saveBook?: (title: string, description: string) => Promise<boolean>;
+}
+
+/** One page of a book as the page list shows it. */
+export interface BookPageItem {
+  readonly key: string;
+  readonly imageFile: DocumentFile | null;
+}
+
+/** The page list of the book on the main screen: reordered, removed and added to there. */
+export interface BookPagesScreenProps {
+  readonly pages: readonly BookPageItem[];
+  /** The list changed: the pages' new order, the removed ones left out. */
+  onChange(keys: readonly string[]): void;
+  /** Adds pictures from the album as pages after the last; resolves with the pages added. */
+  onAdd(): Promise<readonly BookPageItem[]>;
 }
 
 /** The screens a screen may open, each as the element to push (or show in its place). */
@@ -40,6 +60,8 @@ export interface ScreenOpeners {
   /** Starts loading the main screen's code once; later calls share the same load. */
   prefetchMainScreen(): Promise<unknown>;
   commentScreen(props: AddCommentScreenProps): ReactElement;
+  /** 「ページの並べ替え」: the pages of the shown book. */
+  bookPagesScreen(props: BookPagesScreenProps): ReactElement;
   agreementScreen(props: { requireConsent: boolean }): ReactElement;
 }
 

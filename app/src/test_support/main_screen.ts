@@ -43,6 +43,7 @@ const testScreenOpeners: ScreenOpeners = {
   mainScreen: (props) => createElement(_OpenedScreen, props),
   prefetchMainScreen: () => Promise.resolve(),
   commentScreen: (props) => createElement(_OpenedScreen, props),
+  bookPagesScreen: (props) => createElement(_OpenedScreen, props),
   agreementScreen: (props) => createElement(_OpenedScreen, props),
 };
 

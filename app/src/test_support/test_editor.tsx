@@ -56,6 +56,7 @@ const _openers: ScreenOpeners = {
   prefetchMainScreen: () => Promise.resolve(),
   commentScreen: (props) => createElement(_OpenedScreen, props),
   agreementScreen: (props) => createElement(_OpenedScreen, props),
+  bookPagesScreen: (props) => createElement(_OpenedScreen, props),
 };
 
 const _ThemedMainScreen = themed(NagiMainScreen);

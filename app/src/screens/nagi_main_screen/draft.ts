@@ -45,6 +45,14 @@ export interface DraftSlice extends ShownPage {
   _originalPicture: { readonly file: DocumentFile; readonly photo: Blob; readonly delivered?: Blob; readonly stored: DocumentFile | null } | null;
   /** How this screen keeps its draft: the draft's one holder per screen. */
   readonly _draftKeeping: DraftKeeping;
+  /** The book shown, kept with the shown page (its other pages as the book's own text). */
+  readonly _book: { readonly pages: readonly { readonly imageFile: DocumentFile | null }[] } | null;
+  /** Whether the book shown is saved as it stands. */
+  _bookIsSaved(): boolean;
+  /** The book shown, as the draft keeps it beside the shown page. */
+  _bookDraftText(): string;
+  /** Takes the book of a restored draft up (within its state update); "" for none. */
+  _restoreBook(text: string): void;
   setState(fn?: () => void): void;
   /** Decodes the shown picture ahead of the first press on a box. */
   _preparePagePicture(): void;
@@ -144,6 +152,8 @@ export interface MainScreenDraft {
   readonly originalPicture: string;
   /** Whether the picture is a region cut from that photo, rather than the photo itself scaled. */
   readonly cutFromOriginal: boolean;
+  /** The book the page is shown in, as `bookDraftText` writes it; "" for a page shown alone. */
+  readonly book: string;
 }
 
 function _storage(): Storage | null {
@@ -200,6 +210,7 @@ async function _readDraft(): Promise<{ draft: MainScreenDraft; copy: { name: str
     resultJson, resultText: _text(value.resultText),
     title: _text(value.title), description: _text(value.description), iiifSource: _source(value.iiifSource),
     originalPicture: _text(value.originalPicture), cutFromOriginal: value.cutFromOriginal === true,
+    book: _text(value.book),
   };
   const length = typeof value.resultLength === 'number' ? value.resultLength : 0;
   return { draft, copy: file ? { name: file, unread: resultJson === '' && length > 0 ? length : null } : null };
@@ -323,7 +334,7 @@ function _draftOf(s: DraftSlice): MainScreenDraft | null {
   return {
     id: s.id, image: s._imageFile.path, realImageSize: s._realImageSize, imageWidgetSize: s._imageWidgetSize,
     imageRatio: s._imageRatio, resultJson: keptResultJson(s), resultText: s._resultText, title: s._title, description: s._description,
-    iiifSource: s._iiifSource,
+    iiifSource: s._iiifSource, book: s._book ? s._bookDraftText() : '',
     originalPicture: original?.stored?.path ?? '', cutFromOriginal: original !== null && original.delivered !== original.photo,
   };
 }
@@ -347,7 +358,8 @@ function _write(s: DraftSlice, { closing = false, now = false } = {}): void {
   const last = keeping.written;
   if (last && _same(last, draft)) return;
   const saved = keeping.savedAs;
-  if (saved && saved.image === draft.image && saved.resultJson === draft.resultJson && saved.resultText === draft.resultText) return;
+  // A book is the draft until all of it is saved as it stands, whichever page shows.
+  if (s._book ? s._bookIsSaved() : saved && saved.image === draft.image && saved.resultJson === draft.resultJson && saved.resultText === draft.resultText) return;
   keeping.savedAs = null;
   keeping.written = draft;
   if (!storage) return;
@@ -436,9 +448,11 @@ function _listenForLeaving(): void {
 
 /** Called after every change of the screen's state: the draft follows in the next idle moment. */
 export function noteChange(s: DraftSlice): void {
-  // The storage clean-up leaves the picture on screen alone, and the photo it was made from.
+  // The storage clean-up leaves the picture on screen alone, the photo it was made from, and
+  // the pictures of the book's pages.
   const original = _originalOf(s)?.stored;
-  if (s._imageFile) holdPicture(s, s._imageFile.path, ...(original ? [original.path] : []));
+  const shown = [s._imageFile?.path ?? '', original?.path ?? '', ...(s._book?.pages.map((page) => page.imageFile?.path ?? '') ?? [])];
+  if (s._imageFile || s._book) holdPicture(s, ...shown.filter((path) => path !== ''));
   // Written in the order of the last change.
   s._draftKeeping.unwritten = true;
   _keepers.delete(s);
@@ -464,6 +478,11 @@ export function keptResultJson(s: { readonly _resultJson: string; readonly _undr
 
 /** The work was saved: the draft ends, and starts again only when the work changes. */
 export function markSaved(s: DraftSlice): void {
+  // A page of a book saved alone (by the queue) leaves the rest of the book to keep.
+  if (s._book && !s._bookIsSaved()) {
+    markShownAsSaved(s);
+    return;
+  }
   clearDraft();
   markShownAsSaved(s);
 }
@@ -478,6 +497,7 @@ export function markShownAsSaved(s: DraftSlice): void {
 
 /** Whether the screen holds a result that is neither saved nor as it was saved. */
 export function holdsUnsavedResult(s: DraftSlice): boolean {
+  if (s._book) return !s._bookIsSaved();
   const resultJson = keptResultJson(s);
   if (resultJson === '') return false;
   const saved = s._draftKeeping.savedAs;
@@ -533,6 +553,7 @@ export async function restoreDraft(s: DraftSlice): Promise<void> {
     s._resultText = draft.resultText;
     s._title = draft.title;
     s._description = draft.description;
+    s._restoreBook(draft.book);
     if (list) {
       s._hasResult = true;
       s._showTranscription = true;

@@ -1,4 +1,8 @@
-import { AppBar, Box, Button, Fab, IconButton, Slider, SvgIcon, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Fab, IconButton, Menu, MenuItem, Slider, SvgIcon, Toolbar, Typography } from '@mui/material';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import NoteAddIcon from '@mui/icons-material/NoteAdd';
+import ReorderIcon from '@mui/icons-material/Reorder';
 import MenuIcon from '@mui/icons-material/Menu';
 import CropIcon from '@mui/icons-material/Crop';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
@@ -12,12 +16,13 @@ import RedoIcon from '@mui/icons-material/Redo';
 import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { faWandMagic } from '@fortawesome/free-solid-svg-icons';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { movingLayerHint } from '../../platform/moving_layer';
 import { maxPageZoom, PanZoom, type ViewTransform } from '../../platform/pan_zoom';
 import { PageDetail } from '../../widgets/page_detail';
 import { kanaList } from '../../models/kana_list';
-import { usePendingPages, useRecognitionResults } from '../../providers/app_models';
+import { BooksContext, usePendingPages, useRecognitionResults } from '../../providers/app_models';
+import { pageNumberText, recognisingPagesText } from '../../models/book';
 import { useScreenOpeners, type NagiMainScreenProps } from '../screen_openers';
 import { readScreenSize, useScreenSize } from '../../platform/screen_size';
 import { accentColor, argb, hentaiganaFontFamily, primaryColor, safeArea } from '../../theme';
@@ -425,7 +430,7 @@ function PageContent({ state, canvas, detail }: { state: _NagiMainScreenState; c
  * boxes' own); while moving nothing is laid out again, and once a gesture ends the page and the
  * result layer are drawn sharp at the new zoom (the result layer once the view has rested).
  */
-const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScreenState; canvas: ResultCanvasController }) {
+const PageArea = memo(function PageArea({ state, canvas, drawer }: { state: _NagiMainScreenState; canvas: ResultCanvasController; drawer: _EndDrawerSwitch }) {
   const viewport = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [detail] = useState(() => new PageDetail());
@@ -469,12 +474,32 @@ const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScr
       zoom.setViewport(entry.contentRect.width, entry.contentRect.height);
     });
     observer?.observe(view);
+    state._pageAreaKey.ref(view);
+    // A swipe across the page at 1× turns the page of a book: one finger, mostly sideways, far
+    // enough not to be a tap; never while zoomed (the finger pans then) or the drawer is open.
+    let swipe: { id: number; x: number; y: number } | null = null;
+    let pointers = 0;
     const down = (e: PointerEvent) => {
       canvas.moving();
+      pointers++;
+      swipe = pointers === 1 && zoom.transform.scale === 1 ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
       zoom.down(e.pointerId, e.clientX, e.clientY, origin);
     };
     const move = (e: PointerEvent) => zoom.move(e.pointerId, e.clientX, e.clientY);
-    const up = (e: PointerEvent) => zoom.up(e.pointerId);
+    const up = (e: PointerEvent) => {
+      pointers = Math.max(0, pointers - 1);
+      const started = swipe;
+      if (started && started.id === e.pointerId) {
+        swipe = null;
+        const dx = e.clientX - started.x;
+        const dy = e.clientY - started.y;
+        if (e.type === 'pointerup' && !drawer.open && zoom.transform.scale === 1 && Math.abs(dx) >= swipeDistance && Math.abs(dx) > 2 * Math.abs(dy)) {
+          if (dx < 0) state._nextPage();
+          else state._previousPage();
+        }
+      }
+      zoom.up(e.pointerId);
+    };
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
       zoom.wheel(e.clientX, e.clientY, e.deltaY, origin);
@@ -492,8 +517,9 @@ const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScr
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', up);
       view.removeEventListener('wheel', wheel);
+      state._pageAreaKey.ref(null);
     };
-  }, [canvas, detail, state]);
+  }, [canvas, detail, state, drawer]);
   return (
     <Box ref={viewport} data-testid="page-area" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', bgcolor: pageBackground }}>
       <div ref={content} data-testid="page-content" style={{ width: '100%', height: '100%', transformOrigin: '0 0' }}>
@@ -502,6 +528,94 @@ const PageArea = memo(function PageArea({ state, canvas }: { state: _NagiMainScr
         </ResultCanvasContext>
       </div>
       <PictureHint state={state} />
+      <AddPageCorner state={state} />
+    </Box>
+  );
+});
+
+/** How far a finger goes sideways for a swipe that turns the page, in CSS pixels. */
+const swipeDistance = 60;
+
+const _pageBar = {
+  height: 56, flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', bgcolor: primaryColor, color: '#ffffff',
+  pl: `calc(4px + ${safeArea.left})`, pr: `calc(4px + ${safeArea.right})`,
+} as const;
+const _barButton = { color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } } as const;
+
+/** 「ページを追加」 and its choice of the album or the camera. */
+function AddPageButton({ state, sx }: { state: _NagiMainScreenState; sx: object }) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const add = (source: 'gallery' | 'camera') => {
+    setMenu(null);
+    void state._addPages(source);
+  };
+  return (
+    <>
+      <IconButton aria-label="ページを追加" aria-haspopup="menu" onClick={(event) => setMenu(event.currentTarget)} sx={sx}>
+        <NoteAddIcon />
+      </IconButton>
+      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem onClick={() => add('gallery')}>アルバムから追加</MenuItem>
+        <MenuItem onClick={() => add('camera')}>カメラで追加</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+const _cornerButton = {
+  position: 'absolute', top: 8, right: `calc(8px + ${safeArea.right})`, color: '#ffffff', bgcolor: 'rgba(0, 0, 0, 0.54)',
+  '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+} as const;
+const _stopPan = (event: { stopPropagation(): void }) => event.stopPropagation();
+
+/**
+ * A page shown alone: 「ページを追加」 in the page area's corner makes it the first page of a
+ * book. (A book has it in its page bar.) Its presses do not reach the pan and zoom of the page.
+ */
+const AddPageCorner = memo(function AddPageCorner({ state }: { state: _NagiMainScreenState }) {
+  const shown = useSelected(state, (s) => s._imageFile !== null && s._book === null);
+  if (!shown) return null;
+  return (
+    <div onPointerDown={_stopPan} onWheel={_stopPan}>
+      <AddPageButton state={state} sx={_cornerButton} />
+    </div>
+  );
+});
+
+/**
+ * The book's bar, shown with a book: the page number 「2 / 3」, 「前のページ」 and 「次のページ」,
+ * 「すべて認識」 (its progress while it runs), 「ページの並べ替え」 and 「ページを追加」.
+ */
+const PageBar = memo(function PageBar({ state }: { state: _NagiMainScreenState }) {
+  const count = useSelected(state, (s) => s._book?.pages.length ?? 0);
+  const index = useSelected(state, (s) => s._book?.index ?? 0);
+  const progress = useSelected(state, (s) => s._recognisingPages);
+  if (count === 0) return null;
+  return (
+    <Box data-testid="page-bar" sx={_pageBar}>
+      <IconButton aria-label="前のページ" disabled={index <= 0} onClick={state._previousPage} sx={_barButton}>
+        <ChevronLeftIcon />
+      </IconButton>
+      <Typography data-testid="page-number" component="span" sx={{ fontSize: 14, minWidth: 48, textAlign: 'center', color: '#ffffff' }}>
+        {pageNumberText(index + 1, count)}
+      </Typography>
+      <IconButton aria-label="次のページ" disabled={index >= count - 1} onClick={state._nextPage} sx={_barButton}>
+        <ChevronRightIcon />
+      </IconButton>
+      {progress ? (
+        <Typography role="status" component="span" sx={{ fontSize: 14, px: 1, color: '#ffffff', whiteSpace: 'nowrap' }}>
+          {recognisingPagesText(progress.number, progress.count)}
+        </Typography>
+      ) : (
+        <Button size="small" onClick={state._recogniseAll} sx={{ color: '#ffffff', whiteSpace: 'nowrap', minWidth: 0 }}>
+          すべて認識
+        </Button>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <IconButton aria-label="ページの並べ替え" onClick={state._openPageList} sx={_barButton}>
+        <ReorderIcon />
+      </IconButton>
+      <AddPageButton state={state} sx={_barButton} />
     </Box>
   );
 });
@@ -723,11 +837,12 @@ const ResultAnnouncement = memo(function ResultAnnouncement({ state }: { state: 
 });
 
 /** The screen on which a page is photographed, recognised, read and saved. */
-export function NagiMainScreen({ id, waiting = null }: NagiMainScreenProps) {
+export function NagiMainScreen({ id, waiting = null, bookId = '' }: NagiMainScreenProps) {
   const navigator = useNavigator();
   const screens = useScreenOpeners();
   const results = useRecognitionResults();
   const pending = usePendingPages();
+  const books = useContext(BooksContext);
   const [menuOpen, setMenuOpen] = useState(false);
   const [endDrawer] = useState(() => new _EndDrawerSwitch());
   const openMenu = useCallback(() => setMenuOpen(true), []);
@@ -736,7 +851,7 @@ export function NagiMainScreen({ id, waiting = null }: NagiMainScreenProps) {
   const [canvas] = useState(() => new ResultCanvasController());
   // Everything the state object uses of the app around it lives as long as the screen. The
   // screen itself is not rebuilt by its changes: each part follows the values it shows.
-  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, screens, results, pending, openEndDrawer, canvas }, waiting), false);
+  const state = useStateObject(() => new _NagiMainScreenState(id, { navigator, screens, results, pending, books, openEndDrawer, canvas }, waiting, bookId), false);
 
   // The detail drawer's code, its card and its fonts, ready before its first opening: a font
   // added or a font piece arriving while the drawer opens lays the whole page out again.
@@ -772,7 +887,8 @@ export function NagiMainScreen({ id, waiting = null }: NagiMainScreenProps) {
     <div style={_screen}>
       <TopBar state={state} drawer={endDrawer} onMenu={openMenu} />
       <NothingFoundNotice state={state} />
-      <PageArea state={state} canvas={canvas} />
+      <PageArea state={state} canvas={canvas} drawer={endDrawer} />
+      <PageBar state={state} />
       <ResultAnnouncement state={state} />
       <SliderRow state={state} />
       <BottomBar state={state} />

@@ -4,7 +4,7 @@ import type { NavigatorState } from '../../toolkit/navigator';
 import type { DocumentFile } from '../../platform/documents_directory';
 import type { CharacterEntry, EditedDocument, EntryBox, EntryHentaigana } from '../../models/result_document';
 import type { RecognitionResults } from '../../providers/recognition_results';
-import type { PendingPage, PendingPages } from '../../providers/pending_pages';
+import type { PendingPage, PendingPages, RecognisedPage } from '../../providers/pending_pages';
 import type { CharacterCrop } from '../../widgets/backdrawer';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
 import type { ScreenOpeners } from '../screen_openers';
@@ -33,6 +33,9 @@ import type { DraftSlice } from './draft';
 import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import * as editing from './editing';
 import type { EditingSlice } from './editing';
+import * as book from './book';
+import type { BookSlice, BookStore, ShownBook } from './book';
+import type { TakenPicture } from './picture';
 
 /** What the state object needs from the app around it, handed in when the view creates it. */
 export interface MainScreenContext {
@@ -46,6 +49,8 @@ export interface MainScreenContext {
   openEndDrawer: () => void;
   /** The result layer over the page, which draws a result the moment it comes. */
   canvas?: ResultCanvasController;
+  /** The saved books; null where the app's root does not provide them. */
+  books?: BookStore | null;
 }
 
 /**
@@ -53,7 +58,7 @@ export interface MainScreenContext {
  * one concern each, and all act on this one object. (The leading underscore keeps the name the
  * screen's state has everywhere in the design, although several files of the folder share it.)
  */
-export class _NagiMainScreenState extends StateObject implements AnnouncementsSlice, TextSequenceSlice, ExportSlice, OfflineSlice, DraftSlice, SavingSlice, PictureSlice, CharacterDetailSlice, RecognitionSlice, EditingSlice {
+export class _NagiMainScreenState extends StateObject implements BookSlice, AnnouncementsSlice, TextSequenceSlice, ExportSlice, OfflineSlice, DraftSlice, SavingSlice, PictureSlice, CharacterDetailSlice, RecognitionSlice, EditingSlice {
   /** The screen's configuration: the saved result to reopen, "" for a new recognition. */
   id: string;
   context: MainScreenContext | null = null;
@@ -125,6 +130,12 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   _visitedUnclear = -1;
   /** Whether what the screen starts from (a reopened result or the draft) has been read. */
   _started = false;
+  /** The book shown, its pages and the shown page's place in it; null for a page shown alone. */
+  _book: ShownBook | null = null;
+  /** While 「すべて認識」 runs: the page being recognised (from 1) of how many. */
+  _recognisingPages: { number: number; count: number } | null = null;
+  /** The page area, whose size a page not shown yet is fitted into. */
+  _pageAreaKey = new GlobalKey<HTMLElement>();
 
   /** The entries of the result document, decoded on first need by the page's one holder of them. */
   get _resultList(): CharacterEntry[] | null {
@@ -133,13 +144,16 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
 
   /** A waiting page to open (from its card in the saved results), instead of the draft. */
   readonly waitingPage: PendingPage | null;
+  /** The saved book that the result `id` is a page of, to open at that page; '' for none. */
+  readonly bookId: string;
   #stopFollowingQueue: () => void = () => {};
 
-  constructor(id: string, context: MainScreenContext | null = null, waitingPage: PendingPage | null = null) {
+  constructor(id: string, context: MainScreenContext | null = null, waitingPage: PendingPage | null = null, bookId = '') {
     super();
     this.id = id;
     this.context = context;
     this.waitingPage = waitingPage;
+    this.bookId = bookId;
   }
 
   override initState(): void {
@@ -148,7 +162,7 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
     // shared into the app then comes in as one picked from the album would (asking first over
     // unsaved work).
     const fresh = this.id === '' && !this.waitingPage;
-    const loading = this.id !== '' ? this._getDataById(this.id) : this.waitingPage ? offline.openWaitingPage(this, this.waitingPage) : draft.restoreDraft(this);
+    const loading = this.id !== '' ? (this.bookId !== '' ? book.openBook(this, this.bookId, this.id) : this._getDataById(this.id)) : this.waitingPage ? offline.openWaitingPage(this, this.waitingPage) : draft.restoreDraft(this);
     this.#stopFollowingQueue = offline.followQueue(this);
     void loading.catch(debugError).finally(() => {
       draft.startWriting(this);
@@ -166,6 +180,7 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   override dispose(): void {
     this.#stopFollowingQueue();
     draft.forget(this);
+    book.releaseBook(this);
     // The decoded picture is large; it goes with the screen that showed it.
     this._pagePicture?.close();
     this._pagePicture = null;
@@ -219,7 +234,8 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   }
 
   _onCommentPressed(): void {
-    saving.openCommentScreen(this);
+    if (this._book) book.openBookComment(this);
+    else saving.openCommentScreen(this);
   }
 
   /** With a result, the text sheet: it fetches a text not yet had, or says why there is none. */
@@ -265,6 +281,32 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   _chooseRegion(): Promise<void> {
     return region.chooseRegion(this);
   }
+  _showTakenPicture(taken: TakenPicture, iiifSource: IiifPictureSource | null = null): void {
+    picture.showTakenPicture(this, taken, iiifSource);
+  }
+
+  // The book: its pages, turned, added, recognised and reordered.
+  _startBook(files: readonly File[], sources?: readonly (IiifPictureSource | null)[]): Promise<void> {
+    return book.startBook(this, files, sources);
+  }
+  _turnPage(to: number): Promise<void> {
+    return book.turnPage(this, to);
+  }
+  _previousPage = (): void => {
+    if (this._book) void this._turnPage(this._book.index - 1);
+  };
+  _nextPage = (): void => {
+    if (this._book) void this._turnPage(this._book.index + 1);
+  };
+  _addPages(source: 'gallery' | 'camera'): Promise<void> {
+    return book.addPages(this, source);
+  }
+  _recogniseAll = (): void => {
+    void book.recogniseAll(this);
+  };
+  _openPageList = (): void => {
+    void book.openPageList(this);
+  };
 
   // Recognition service client.
   _upload(): Promise<void> {
@@ -278,6 +320,12 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
   }
   _offerRecogniseLater(): Promise<void> {
     return offline.offerRecogniseLater(this);
+  }
+  _takeTurnedPageResult(file: DocumentFile, text: string, readingOrder: Promise<string | undefined>): void {
+    book.takeTurnedPageResult(this, file, text, readingOrder);
+  }
+  _takeQueuedPage(done: RecognisedPage): boolean {
+    return book.takeQueuedPage(this, done);
   }
   _settleWaitingPage(): Promise<void> {
     return offline.settleWaitingPage(this);
@@ -378,16 +426,33 @@ export class _NagiMainScreenState extends StateObject implements AnnouncementsSl
 
   // Saving and restoring.
   _saveResult(): void {
-    saving.saveResult(this);
+    if (this._book) void book.saveBookAndShowList(this);
+    else saving.saveResult(this);
   }
   _commentCallback = (title: string, description: string, savedId?: string): void => {
     saving.commentCallback(this, title, description, savedId);
   };
   _markSaved(): void {
+    if (this._book) book.markShownPageSaved(this);
     draft.markSaved(this);
   }
   _letGoOfOriginal(): void {
     picture.letGoOfOriginal(this);
+  }
+  _dropCopy(name: string, written: Promise<boolean>): void {
+    draft.dropCopy(name, written);
+  }
+  _bookIsSaved(): boolean {
+    return book.bookIsSaved(this);
+  }
+  _bookDraftText(): string {
+    return this._book ? book.bookDraftText(this._book) : '';
+  }
+  _bookForExport(): ReturnType<typeof book.bookForExport> {
+    return book.bookForExport(this);
+  }
+  _restoreBook(text: string): void {
+    book.restoreBook(this, text);
   }
   _markShownAsSaved(): void {
     draft.markShownAsSaved(this);

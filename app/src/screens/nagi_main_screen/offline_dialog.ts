@@ -38,6 +38,8 @@ export interface OfflineSlice extends Pick<ShownPage, '_imageFile' | '_imageWidg
   _preparePagePicture(): void;
   /** The shown work is saved: it is no longer the draft. */
   _markSaved(): void;
+  /** A page of the shown book that is not shown takes the queue's result; false when none waits for it. */
+  _takeQueuedPage(done: RecognisedPage): boolean;
 }
 
 /** The phone says it has no connection (the service cannot be reached, whatever it would answer). */
@@ -46,7 +48,7 @@ export function isOffline(): boolean {
 }
 
 /** Says that recognition needs a connection; resolves to true for "あとで認識する". */
-async function showOfflineDialog(): Promise<boolean> {
+export async function showOfflineDialog(): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => [
     createElement(DialogTitle, { key: 't', sx: { fontSize: 16 } }, offlineTitle),
     createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16 } }, offlineContent)),
@@ -61,7 +63,7 @@ async function showOfflineDialog(): Promise<boolean> {
 }
 
 /** Says at the foot of the page whether the picture joined the queue; the added one offers the saved results. */
-function showQueuedNotice(s: OfflineSlice, added: boolean): void {
+export function showQueuedNotice(s: Pick<OfflineSlice, 'context'>, added: boolean): void {
   const navigator = s.context?.navigator;
   void showFootNotice(added ? addedText : notAddedText, added && navigator
     ? { label: listLabel, onPress: () => openResultsList(navigator, 'push') }
@@ -132,7 +134,7 @@ function takeQueuedResult(s: OfflineSlice, done: RecognisedPage): void {
 
 /** While the screen is shown, a waiting page it shows takes the queue's result; returns the undoing. */
 export function followQueue(s: OfflineSlice): () => void {
-  return s.context?.pending?.listen({ recognised: (done) => takeQueuedResult(s, done) }) ?? (() => {});
+  return s.context?.pending?.listen({ recognised: (done) => s._takeQueuedPage(done) || takeQueuedResult(s, done) }) ?? (() => {});
 }
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../platform/picker', () => ({ pickImage: vi.fn() }));
+vi.mock('../../platform/picker', () => ({ pickImages: vi.fn() }));
 vi.mock('../../platform/image_pipeline', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/image_pipeline')>();
   return { ...real, prepareUprightPicture: vi.fn() };
@@ -11,7 +11,7 @@ vi.mock('../../platform/image_codec', async (importOriginal) => {
 });
 vi.mock('../../platform/picture_thumbnail', () => ({ storeThumbnail: vi.fn(() => Promise.resolve(new Blob())) }));
 
-import { pickImage } from '../../platform/picker';
+import { pickImages } from '../../platform/picker';
 import { prepareUprightPicture, UndecodablePicture } from '../../platform/image_pipeline';
 import { decodeImage } from '../../platform/image_codec';
 import { listDocumentFiles, readDocumentFile, writeDocumentFile } from '../../platform/documents_directory';
@@ -56,7 +56,7 @@ function shownResult() {
 }
 
 beforeEach(() => {
-  vi.mocked(pickImage).mockReset();
+  vi.mocked(pickImages).mockReset();
   vi.mocked(prepareUprightPicture).mockReset();
   vi.mocked(decodeImage).mockReset();
   overlayStack.entries = [];
@@ -65,7 +65,7 @@ beforeEach(() => {
 describe('getPicture', () => {
   it('keeps an upright copy under a unique name ending in the base name and resets for a new recognition', async () => {
     const upright = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
-    vi.mocked(pickImage).mockResolvedValue(new File(['raw'], 'image.jpg', { type: 'image/jpeg' }));
+    vi.mocked(pickImages).mockResolvedValue([new File(['raw'], 'image.jpg', { type: 'image/jpeg' })]);
     vi.mocked(prepareUprightPicture).mockResolvedValue({ blob: upright, width: 750, height: 1000 });
     // The stored picture is decoded once; its bitmap is kept while the picture is shown.
     const bitmaps = [0, 1].map(() => ({ width: 750, height: 1000, close: vi.fn() }));
@@ -75,7 +75,7 @@ describe('getPicture', () => {
     const first = s._imageFile!.path;
     await getPicture(s, 'gallery');
 
-    expect(vi.mocked(pickImage).mock.calls).toEqual([['camera'], ['gallery']]);
+    expect(vi.mocked(pickImages).mock.calls).toEqual([['camera'], ['gallery']]);
     expect(first).toMatch(/^\/documents\/\d+-[0-9a-f]{8}-image\.jpg$/);
     expect(s._imageFile!.path).toMatch(/-image\.jpg$/);
     expect(s._imageFile!.path).not.toBe(first);
@@ -113,7 +113,7 @@ describe('getPicture', () => {
     ['scan', '', '-scan.jpg'],
     ['image.jpeg', 'image/jpeg', '-image.jpeg'],
   ])('names the copy of a picked %s by the JPEG it holds', async (name, type, ending) => {
-    vi.mocked(pickImage).mockResolvedValue(new File(['raw'], name, { type }));
+    vi.mocked(pickImages).mockResolvedValue([new File(['raw'], name, { type })]);
     vi.mocked(prepareUprightPicture).mockResolvedValue({ blob: new Blob(['jpeg bytes'], { type: 'image/jpeg' }), width: 750, height: 1000 });
     vi.mocked(decodeImage).mockResolvedValue({ width: 750, height: 1000, close: vi.fn() } as unknown as ImageBitmap);
     const s = shownResult();
@@ -123,10 +123,10 @@ describe('getPicture', () => {
   });
 
   it.each([
-    ['a cancelled picker', () => vi.mocked(pickImage).mockResolvedValue(null), false],
-    ['a refused picker', () => vi.mocked(pickImage).mockRejectedValue(new Error('denied')), false],
+    ['a cancelled picker', () => vi.mocked(pickImages).mockResolvedValue([]), false],
+    ['a refused picker', () => vi.mocked(pickImages).mockRejectedValue(new Error('denied')), false],
     ['a file that is not a picture', () => {
-      vi.mocked(pickImage).mockResolvedValue(new File(['text'], 'note.txt'));
+      vi.mocked(pickImages).mockResolvedValue([new File(['text'], 'note.txt')]);
       vi.mocked(prepareUprightPicture).mockRejectedValue(new UndecodablePicture('not a picture'));
     }, true],
   ])('%s changes nothing', async (_name, arrange, notice) => {
@@ -157,7 +157,7 @@ describe('the photo a picture was made from', () => {
     const s = shownResult();
     Object.assign(s, { mounted: true, _originalPicture: null });
     const photo = new File(['raw photo'], 'image.jpg', { type: 'image/jpeg' });
-    vi.mocked(pickImage).mockResolvedValue(photo);
+    vi.mocked(pickImages).mockResolvedValue([photo]);
     await getPicture(s, 'gallery');
     await vi.waitFor(() => expect(s._originalPicture?.stored).toBeTruthy());
     const stored = s._originalPicture!.stored!;
@@ -173,7 +173,7 @@ describe('the photo a picture was made from', () => {
     expect(await originals()).toEqual([stored.path]);
 
     // Another photo: the first one's copy goes, the new one's comes.
-    vi.mocked(pickImage).mockResolvedValue(new File(['second photo'], 'next.jpg', { type: 'image/jpeg' }));
+    vi.mocked(pickImages).mockResolvedValue([new File(['second photo'], 'next.jpg', { type: 'image/jpeg' })]);
     await getPicture(s, 'gallery');
     await vi.waitFor(() => expect(s._originalPicture?.stored).toBeTruthy());
     await vi.waitFor(async () => expect(await originals()).toEqual([s._originalPicture!.stored!.path]));

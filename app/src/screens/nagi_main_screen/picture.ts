@@ -5,7 +5,7 @@ import { getLayoutSize } from '../../toolkit/global_key';
 import { showDialog } from '../../toolkit/overlays';
 import { getApplicationDocumentsDirectory, nameForContent, readDocumentFile, removeDocumentFile, writeDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { measurePicture, prepareUprightPicture, uniqueCopyName, UndecodablePicture } from '../../platform/image_pipeline';
-import { pickImage } from '../../platform/picker';
+import { pickImages } from '../../platform/picker';
 import { storeThumbnail } from '../../platform/picture_thumbnail';
 import { takeSharedPicture } from '../../platform/shared_picture';
 import { takeHandedPictures, type HandedPicture } from '../../platform/handed_picture';
@@ -50,7 +50,11 @@ export interface PictureSlice extends Omit<ShownPage, '_showTranscription'> {
   _isLoading: boolean;
   _animateTranscription: boolean;
   _savedRows: Record<string, unknown>[];
+  /** The book shown; a picture brought in alone ends it on screen. */
+  _book: object | null;
   setState(fn?: () => void): void;
+  /** Several pictures become a new book, each with where it came from when it came from a IIIF address. */
+  _startBook(files: readonly File[], sources?: readonly (IiifPictureSource | null)[]): Promise<void>;
   _getRatio(realSize: readonly number[], widgetSize: readonly number[]): number;
   /** Whether the screen holds a result that is not saved as it stands. */
   _holdsUnsavedResult(): boolean;
@@ -65,11 +69,13 @@ const pictureNotStoredText = '画像を保存できませんでした。';
 
 const openSharedOverUnsavedText = '保存されていない認識結果があります。共有された画像を開きますか？';
 
-/** Asks whether a shared picture may replace the unsaved result on screen; a dismissal is a no. */
-async function mayReplaceUnsaved(): Promise<boolean> {
+export const openOverUnsavedBookText = '保存されていない本があります。新しい画像を開きますか？';
+
+/** Asks whether a picture may replace the unsaved work on screen; a dismissal is a no. */
+async function mayReplaceUnsaved(text = openSharedOverUnsavedText): Promise<boolean> {
   const textId = 'shared-over-unsaved';
   const answer = await showDialog<boolean>((close) => [
-    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, openSharedOverUnsavedText)),
+    createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { id: textId, sx: { fontSize: 16, color: '#ffffff' } }, text)),
     createElement(DialogActions, { key: 'a' },
       createElement(Button, { key: 'n', onClick: () => close(false) }, 'キャンセル'),
       createElement(Button, { key: 'y', onClick: () => close(true) }, '開く')),
@@ -83,15 +89,20 @@ async function mayReplaceUnsaved(): Promise<boolean> {
  * that cannot be decoded or stored is refused with a short notice and changes nothing.
  */
 export async function getPicture(s: PictureSlice, source: string): Promise<void> {
-  let delivered: File | null;
+  let delivered: File[];
   try {
-    delivered = await pickImage(source === 'camera' ? 'camera' : 'gallery');
+    delivered = await pickImages(source === 'camera' ? 'camera' : 'gallery');
   } catch (error) {
     debugError(error);
     return;
   }
-  if (!delivered) return;
-  await takePicture(s, delivered);
+  const [first] = delivered;
+  if (!first) return;
+  // A book of many pages is not let go unasked: its pages are only in this screen and its draft.
+  if (s._book && s._holdsUnsavedResult() && !(await mayReplaceUnsaved(openOverUnsavedBookText))) return;
+  // Several pictures picked together are a new book; one is a new page of its own.
+  if (delivered.length > 1) return s._startBook(delivered);
+  await takePicture(s, first);
 }
 
 /**
@@ -117,13 +128,24 @@ export async function openSharedPicture(s: PictureSlice): Promise<void> {
 
 /**
  * Pictures another screen brought in, in their order (the canvases chosen from a IIIF
- * manifest). One is taken as a picked picture, with where it came from; of several, the first
- * is opened.
+ * manifest). One is taken as a picked picture, with where it came from; several become a new
+ * book of pages in that order, each keeping where it came from.
  */
-function openHandedPictures(s: PictureSlice, pictures: readonly HandedPicture[]): Promise<void> {
-  const first = pictures[0];
-  if (!first) return Promise.resolve();
-  return takePicture(s, first.file, { iiifSource: first.source });
+async function openHandedPictures(s: PictureSlice, pictures: readonly HandedPicture[]): Promise<void> {
+  const [first] = pictures;
+  if (!first) return;
+  if (pictures.length > 1) return s._startBook(pictures.map((picture) => picture.file), pictures.map((picture) => picture.source));
+  await takePicture(s, first.file, { iiifSource: first.source });
+}
+
+/** A picture taken in: its stored copy, its size, its decoded bitmap and the photo it came from. */
+export interface TakenPicture {
+  readonly file: DocumentFile;
+  readonly realSize: [number, number];
+  readonly bitmap: ImageBitmap;
+  readonly original: OriginalPicture;
+  /** The name it was delivered under, which the stored photo's name keeps. */
+  readonly name: string;
 }
 
 /** What comes with a delivered picture. */
@@ -137,13 +159,16 @@ export interface PictureIntake {
    * in its worker): nothing is left to prepare or decode. Its bitmap is the screen's from now on.
    */
   readonly prepared?: { readonly blob: Blob; readonly bitmap: ImageBitmap };
+  /** No notice when it is refused: the caller says it once for several. */
+  readonly quiet?: boolean;
 }
 
 /**
- * Takes a delivered picture in: upright, scaled and copied, or refused with a notice. The photo
- * it was made from is kept beside it, and stored unless it already is.
+ * Turns a delivered picture upright, scales it and stores it; null (after a notice, unless
+ * `quiet`) when it cannot be decoded or stored. The photo it was made from (`original`, the
+ * delivered file itself unless given) is kept beside it.
  */
-export async function takePicture(s: PictureSlice, delivered: File, { iiifSource = null, original = delivered, prepared }: PictureIntake = {}): Promise<void> {
+export async function intakePicture(delivered: File, { original = delivered, prepared, quiet = false }: PictureIntake = {}): Promise<TakenPicture | null> {
   let copy: DocumentFile;
   let realSize: [number, number];
   let decoded: ImageBitmap | null = prepared?.bitmap ?? null;
@@ -168,10 +193,28 @@ export async function takePicture(s: PictureSlice, delivered: File, { iiifSource
   } catch (error) {
     decoded?.close();
     debugError(error);
-    void showNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
-    return;
+    if (!quiet) void showNotice(error instanceof UndecodablePicture ? pictureRefusedText : pictureNotStoredText);
+    return null;
   }
-  const bitmap = decoded;
+  return { file: copy, realSize, bitmap: decoded, original: { file: copy, photo: original, delivered, stored: null }, name: delivered.name };
+}
+
+/**
+ * Takes a delivered picture in as the page shown alone (a book on screen ends there): upright,
+ * scaled and copied, or refused with a notice. The photo it was made from is kept beside it,
+ * and stored unless it already is.
+ */
+export async function takePicture(s: PictureSlice, delivered: File, intake: PictureIntake = {}): Promise<void> {
+  const taken = await intakePicture(delivered, intake);
+  if (!taken) return;
+  s.setState(() => (s._book = null));
+  showTakenPicture(s, taken, intake.iiifSource ?? null);
+}
+
+/** Shows a picture taken in as a new recognition of the shown page. */
+export function showTakenPicture(s: PictureSlice, taken: TakenPicture, iiifSource: IiifPictureSource | null = null): void {
+  const { file: copy, realSize, bitmap } = taken;
+  const original = taken.original.photo;
   // Before the upload, so that the font's pieces do not share a slow connection with it.
   s.context?.canvas?.prefetchGlyphs();
 
@@ -182,7 +225,7 @@ export async function takePicture(s: PictureSlice, delivered: File, { iiifSource
     s._realImageSize = realSize;
     s._fontSizeOffset = 0;
     s._imageFile = copy;
-    s._originalPicture = { file: copy, photo: original, delivered, stored: samePhoto ? before.stored : null };
+    s._originalPicture = { ...taken.original, stored: samePhoto ? before.stored : null };
     s._iiifSource = iiifSource;
     keepPagePicture(s, copy, bitmap);
     s._clearCrop();
@@ -202,7 +245,7 @@ export async function takePicture(s: PictureSlice, delivered: File, { iiifSource
   });
   if (!samePhoto) {
     removeStoredOriginal(before);
-    void storeOriginal(s, original, delivered.name);
+    void storeOriginal(s, original, taken.name);
   }
 }
 
@@ -279,13 +322,12 @@ export function shownPicture(s: PictureSlice): Promise<ImageBitmap> {
     _decoding.set(file, decoding);
     decoding.then(
       (bitmap) => {
-        // Kept only by the screen still showing its picture: a screen closed meanwhile (a
-        // reopened result left at once) would hold it to no use until it is collected.
+        // Kept from now on while it is shown, by the screen still showing it: a screen closed
+        // meanwhile (a reopened result left at once) would hold it to no use. A page shown again
+        // later (a book's page turned back to) decodes it anew, its bitmap before let go.
+        _decoding.delete(file);
         if (s._imageFile === file && s.mounted) s.setState(() => keepPagePicture(s, file, bitmap));
-        else {
-          bitmap.close();
-          _decoding.delete(file);
-        }
+        else bitmap.close();
       },
       // A failed decode is not kept: the next press tries again.
       () => _decoding.delete(file),

@@ -42,12 +42,14 @@ export interface RecognitionSlice extends Pick<ShownPage, '_imageFile' | '_image
   _offerRecogniseLater(): Promise<void>;
   /** A waiting page just recognised here leaves the queue as a saved result. */
   _settleWaitingPage(): Promise<void>;
+  /** An answer for a picture no longer shown, which a page of the shown book may take. */
+  _takeTurnedPageResult(file: DocumentFile, text: string, readingOrder: Promise<string | undefined>): void;
 }
 
 const failureTitle = 'サーバに接続できません';
 const failureContent = 'サーバがメンテナンス中、あるいは混み合っています。しばらく後に再度お試し下さい。';
 
-function showFailureDialog(): Promise<unknown> {
+export function showFailureDialog(): Promise<unknown> {
   return showDialog((close) => [
     createElement(DialogTitle, { key: 't', sx: { fontSize: 16 } }, failureTitle),
     createElement(DialogContent, { key: 'c' }, createElement(DialogContentText, { sx: { fontSize: 16 } }, failureContent)),
@@ -141,6 +143,8 @@ export async function upload(s: RecognitionSlice): Promise<void> {
     if (!document || late()) {
       canvas?.forget(expected);
       dropCopy(copyName, outcome.kept);
+      // The page was turned meanwhile: its page of the book takes the answer.
+      if (ticket) s._takeTurnedPageResult(ticket.file, text, outcome.readingOrder);
       return;
     }
     // Everything changes in this one task, which learnt that the result layer drew it: the

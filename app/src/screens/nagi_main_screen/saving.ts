@@ -121,7 +121,14 @@ export function commentCallback(s: SavingSlice, title: string, description: stri
 /** Reopens a saved result: every field as it was saved, without asking the recognition service. */
 export async function getDataById(s: SavingSlice, id: string): Promise<void> {
   debugPrint(id);
-  const rows = await DBHelper.getDataById(id);
+  await showSavedRows(s, await DBHelper.getDataById(id));
+}
+
+/**
+ * Shows the rows read for a saved result (`getDataById`'s second half): a caller that reads
+ * more beside them (the book the result is a page of) shows both in one update.
+ */
+export async function showSavedRows(s: SavingSlice, rows: Awaited<ReturnType<typeof DBHelper.getDataById>>, alongside?: () => void): Promise<void> {
   // Decoded as the saved results list decodes it; a row of unexpected types is refused.
   const record = rows[0] ? recognitionResultFromRow(rows[0]) : undefined;
   const { resultJson, list } = decodeStoredDocument(record?.resultJson ?? '', debugError);
@@ -146,6 +153,7 @@ export async function getDataById(s: SavingSlice, id: string): Promise<void> {
     s._imageRatio = record.imageRatio;
     s._iiifSource = record.iiifSource;
     s._showTranscription = true;
+    alongside?.();
   });
   if (!record) return;
   // Only looked at, it is the saved result: it does not replace the work in progress as the draft.
