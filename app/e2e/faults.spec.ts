@@ -403,6 +403,8 @@ test('a detail drawer whose code cannot be loaded says so in the drawer; the scr
   await page.route(/\/assets\/backdrawer-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
   await openMainScreen(page);
   await pickPicture(page, await makeJpeg({ width: 400, height: 600 }));
+  // A press before the picture is taken in has nothing to recognise.
+  await expect(pagePicture(page)).toBeVisible();
   await page.getByRole('button', { name: '認識' }).click();
   await expect(page.getByTestId('slider-row')).toBeVisible();
   // The fixture page's first character is centred at (300, 100) of this picture, shown at its own size.
