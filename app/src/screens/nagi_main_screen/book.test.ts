@@ -24,6 +24,8 @@ import { makeMainScreen } from '../../test_support/main_screen';
 import type { MainScreenContext } from './nagi_main_screen_state';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 import { applyPageOrder, bookNotSavedText, saveWholeBook, startBook, turnPage } from './book';
+import { followQueue } from './offline_dialog';
+import type { PendingPages, PendingPagesListener } from '../../providers/pending_pages';
 import { readDraft, restoreDraft, startWriting } from './draft';
 import { getPicture, openOverUnsavedBookText } from './picture';
 
@@ -158,6 +160,30 @@ describe('a book on the main screen', () => {
     expect(shown(restored)).toMatchObject({ result: doc('あ'), text: 'あ', number: '1 / 3' });
     expect(restored._book!.pages.map((page) => page.id)).toEqual(['', '', '']);
     expect(restored._holdsUnsavedResult()).toBe(true);
+  });
+
+  it.each([['turned away from', 0], ['shown', 1]])('a page of a saved book that the queue recognised, %s, goes into the book with the next save', async (_name, at) => {
+    const { s, books } = await screenWithBook(2);
+    let queue: PendingPagesListener = {};
+    (s.context as MainScreenContext).pending = { listen: (listener: PendingPagesListener) => ((queue = listener), () => {}) } as unknown as PendingPages;
+    followQueue(s);
+    recognised(s, 'あ');
+    expect(await saveWholeBook(s, { title: '本', description: '' })).toBe(true);
+    const bookId = s._book!.id;
+    await turnPage(s, at);
+    const second = s._book!.pages[1]!;
+    // The queue saved the second page's result as a result of its own.
+    const queued = s.context!.results.addResult('', '', doc('い'), 'い', second.imageFile!, [300, 400], [310, 400], 1);
+    queue.recognised!({
+      page: { id: 'w1', image: second.imageFile!, date: new Date(), imageWidgetSize: [300, 400], realImageSize: [310, 400], failureTold: false },
+      id: queued, title: '', text: doc('い'), readingText: 'い',
+    });
+    // The stored book does not hold that result yet: the screen does not call it saved.
+    expect(s._holdsUnsavedResult()).toBe(true);
+    expect(await saveWholeBook(s)).toBe(true);
+    expect((await books.getBook(bookId))!.pageIds[1]).toBe(queued);
+    await turnPage(s, 1);
+    expect(shown(s)).toMatchObject({ result: doc('い'), text: 'い', number: '2 / 2' });
   });
 
   it('the app bar save of a book writes the book, and the draft ends', async () => {

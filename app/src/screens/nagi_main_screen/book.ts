@@ -648,13 +648,19 @@ export async function recogniseAll(s: BookSlice): Promise<void> {
   await afterNextPaint();
 }
 
-/** The queue recognised a page of the book that is not shown: the page takes its saved result. */
+/**
+ * The queue recognised a page of the book that is not shown: the page takes its saved result,
+ * which the book holds once it is saved again.
+ */
 export function takeQueuedPage(s: BookSlice, done: RecognisedPage): boolean {
   const book = s._book;
   if (!book) return false;
   const page = book.pages.find((p, index) => index !== book.index && p.imageFile?.path === done.page.image.path);
   if (!page || pageHasResult(page)) return false;
   s.setState(() => {
+    // The queue saved the page as a result of its own: a stored book holds the page it had
+    // before, and takes this one only with the book's next save.
+    if (page.id !== done.id) book.changed = true;
     page.id = done.id;
     page.resultJson = done.text;
     page.resultText = done.readingText;
@@ -749,11 +755,15 @@ export function applyPageOrder(s: BookSlice, keys: readonly string[]): void {
   }
 }
 
-/** The shown page is saved as it stands now (the queue saved it): it is no longer changed. */
+/**
+ * The shown page is saved as it stands now (the queue saved it): it is no longer changed. Saved
+ * as a result of its own, it is not yet the stored book's page: the book takes it with its next save.
+ */
 export function markShownPageSaved(s: BookSlice): void {
   const book = s._book;
   const page = book?.pages[book.index];
-  if (!page) return;
+  if (!book || !page) return;
+  if (page.id !== s.id) book.changed = true;
   storeShown(s);
   page.saved = { resultJson: keptResultJson(s), resultText: s._resultText };
 }
