@@ -18,6 +18,7 @@ import { prepareUprightPicture } from '../../platform/image_pipeline';
 import { pickImages } from '../../platform/picker';
 import { decodeImage } from '../../platform/image_codec';
 import { Books } from '../../providers/books';
+import { documentFileAt } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
 import { withMemoryDatabase } from '../../test_support/memory_database';
 import { makeMainScreen } from '../../test_support/main_screen';
@@ -206,6 +207,30 @@ describe('the album with a book shown', () => {
     await getPicture(s, 'gallery');
     expect(s._book!.pages.map((page) => page.realImageSize?.[0])).toEqual([300, 310, 320]);
     expect(shown(s)).toMatchObject({ width: 300, number: '1 / 3' });
+  });
+
+  it('a saved result corrected and then given a page keeps its correction as a page of the book across a reload', async () => {
+    const { s, results } = makeMainScreen({ picture: null });
+    vi.spyOn(s, '_getWidgetSizes').mockReturnValue([300, 400]);
+    const id = results.addResult('', '', doc('あ'), 'あ', documentFileAt('/documents/saved.jpg'), [300, 400], [300, 400], 1);
+    await database.settled();
+    // Reopened from its card, as the screen's identifier says.
+    s.id = id;
+    await s._getDataById(id);
+    startWriting(s);
+    recognised(s, '改');
+    vi.mocked(pickImages).mockResolvedValueOnce(files(1));
+    await s._addPages('gallery');
+    expect(shown(s).number).toBe('2 / 2');
+    await vi.waitFor(async () => expect((await readDraft())?.book).toContain('"pages"'));
+    s.dispose();
+
+    const { s: restored } = makeMainScreen({ picture: null });
+    const pictures = await import('../../platform/documents_directory');
+    vi.spyOn(pictures, 'readDocumentFile').mockResolvedValue(new Blob(['x']));
+    await restoreDraft(restored);
+    await turnPage(restored, 0);
+    expect(shown(restored)).toMatchObject({ result: doc('改'), text: '改', number: '1 / 2' });
   });
 
   it.each([

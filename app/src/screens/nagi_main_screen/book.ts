@@ -402,12 +402,14 @@ async function addPictures(s: BookSlice, files: readonly File[], { show = true }
 
 /** The result shown alone, as the first page of a new book (within a state update). */
 function _bookOfShown(s: BookSlice): ShownBook {
+  // A saved result is saved as it stands only while it is unchanged: a corrected one is kept
+  // whole by the draft, not by its identifier alone.
+  const unchanged = s.id !== '' && !s._holdsUnsavedResult();
   const book: ShownBook = { id: '', title: s._title, description: s._description, pages: [_emptyPage(s.id)], index: 0, changed: true };
   s._book = book;
   storeShown(s);
   const page = book.pages[0]!;
-  // A saved result is saved as it stands until it changes.
-  if (page.id !== '') page.saved = { resultJson: keptResultJson(s), resultText: s._resultText };
+  if (unchanged) page.saved = { resultJson: keptResultJson(s), resultText: s._resultText };
   return book;
 }
 
