@@ -28,7 +28,8 @@ import { applyPageOrder, bookNotSavedText, saveWholeBook, startBook, turnPage } 
 import { followQueue } from './offline_dialog';
 import type { PendingPages, PendingPagesListener } from '../../providers/pending_pages';
 import { readDraft, restoreDraft, startWriting } from './draft';
-import { getPicture, openOverUnsavedBookText } from './picture';
+import { getPicture, openOverUnsavedBookText, openSharedPicture } from './picture';
+import { handOverPictures } from '../../platform/handed_picture';
 
 const database = withMemoryDatabase();
 const doc = (char: string) => `[{"char":"${char}","x":100,"y":50,"w":20,"h":20}]`;
@@ -233,13 +234,23 @@ describe('the album with a book shown', () => {
     expect(shown(restored)).toMatchObject({ result: doc('改'), text: '改', number: '1 / 2' });
   });
 
-  it.each([
-    ['キャンセル keeps the unsaved book', false, 3],
-    ['開く shows the new picture alone', true, 0],
-  ])('asks before a new picture replaces an unsaved book: %s', async (_name, open, pages) => {
-    const { s } = await screenWithBook(3);
+  /** A picture from the album, or two canvases handed over by the IIIF screen (which make a book of their own). */
+  const album = (s: _NagiMainScreenState) => {
     vi.mocked(pickImages).mockResolvedValueOnce(files(1));
-    const picking = getPicture(s, 'gallery');
+    return getPicture(s, 'gallery');
+  };
+  const canvases = (s: _NagiMainScreenState) => {
+    handOverPictures(files(2).map((file) => ({ file, source: null })));
+    return openSharedPicture(s);
+  };
+  it.each([
+    ['キャンセル keeps the unsaved book', album, false, 3],
+    ['開く shows the new picture alone', album, true, 0],
+    ['canvases handed over, キャンセル keeps the unsaved book', canvases, false, 3],
+    ['canvases handed over, 開く makes them the book', canvases, true, 2],
+  ])('asks before a new picture replaces an unsaved book: %s', async (_name, bring, open, pages) => {
+    const { s } = await screenWithBook(3);
+    const picking = bring(s);
     await vi.waitFor(() => expect(overlayStack.entries.filter((entry) => entry.open)).toHaveLength(1));
     expect(JSON.stringify(overlayStack.entries[0]!.content)).toContain(openOverUnsavedBookText);
     overlayStack.entries[0]!.finish(open);
