@@ -121,6 +121,23 @@ describe('a book on the main screen', () => {
     reopened.dispose();
   });
 
+  it('a page whose saved result was deleted by itself (from a search match) leaves the reopened book, which still saves', async () => {
+    const { s, results, books } = await screenWithBook(3);
+    expect(await saveWholeBook(s, { title: '本', description: '' })).toBe(true);
+    const record = (await books.getBook(s._book!.id))!;
+    const reopened = new _NagiMainScreenState(record.pageIds[0]!, { ...s.context!, results, books }, null, record.id);
+    vi.spyOn(reopened, '_getWidgetSizes').mockReturnValue([300, 400]);
+    reopened.initState();
+    await vi.waitFor(() => expect(reopened._started).toBe(true));
+    results.removeResult(record.pageIds[2]!);
+    await database.settled();
+
+    expect(await saveWholeBook(reopened)).toBe(true);
+    expect((await books.getBook(record.id))!.pageIds).toEqual(record.pageIds.slice(0, 2));
+    expect(shown(reopened).number).toBe('1 / 2');
+    reopened.dispose();
+  });
+
   it('a failed save says so and keeps the book unsaved on screen', async () => {
     const { s } = await screenWithBook(2);
     recognised(s, 'あ');

@@ -476,11 +476,32 @@ function _measureShown(s: BookSlice): void {
   }
 }
 
-/** Every page read, so that the whole book can be saved or recognised. False when a page is gone. */
-async function _readAll(book: ShownBook): Promise<boolean> {
+/**
+ * Every page read, so that the whole book can be saved or recognised. A page whose saved result
+ * is gone (deleted by itself, from a search match) has left the stored book too, and leaves
+ * this one, so that the rest can still be saved. False when a page cannot be read.
+ */
+async function _readAll(s: BookSlice, book: ShownBook): Promise<boolean> {
+  const gone = new Set<BookPage>();
   for (const page of book.pages) {
-    if (!(await _readPage(page).catch((error: unknown) => (debugError(error), false)))) return false;
+    try {
+      if (!(await _readPage(page))) gone.add(page);
+    } catch (error) {
+      debugError(error);
+      return false;
+    }
   }
+  if (gone.size === 0) return true;
+  const shown = book.pages[book.index];
+  const pages = book.pages.filter((page) => !gone.has(page));
+  if (pages.length === 0 || (shown && gone.has(shown))) return false;
+  const apply = () => {
+    book.pages = pages;
+    book.index = shown ? pages.indexOf(shown) : book.index;
+    book.changed = true;
+  };
+  if (s.mounted && s._book === book) s.setState(apply);
+  else apply();
   return true;
 }
 
@@ -507,7 +528,7 @@ export async function saveWholeBook(s: BookSlice, texts?: { title: string; descr
   if (!book || !books) return false;
   _measureShown(s);
   storeShown(s);
-  if (!(await _readAll(book))) {
+  if (!(await _readAll(s, book))) {
     void showNotice(pageNotReadText);
     return false;
   }
@@ -609,7 +630,7 @@ export async function recogniseAll(s: BookSlice): Promise<void> {
   if (!book || s._recognisingPages) return;
   _measureShown(s);
   storeShown(s);
-  if (!(await _readAll(book))) {
+  if (!(await _readAll(s, book))) {
     void showNotice(pageNotReadText);
     return;
   }
@@ -685,7 +706,7 @@ export async function openPageList(s: BookSlice): Promise<void> {
   const context = s.context;
   if (!book || !context) return;
   storeShown(s);
-  if (!(await _readAll(book))) {
+  if (!(await _readAll(s, book))) {
     void showNotice(pageNotReadText);
     return;
   }
@@ -852,7 +873,7 @@ export function bookForExport(s: BookSlice): Promise<BookExportSource> | null {
   if (!book) return null;
   storeShown(s);
   return (async () => {
-    if (!(await _readAll(book))) throw new Error('a page of the book cannot be read');
+    if (!(await _readAll(s, book))) throw new Error('a page of the book cannot be read');
     const date = (!book.changed && book.id !== '' && book.date) || new Date();
     return {
       id: book.id, title: book.title, description: book.description, date,
