@@ -18,7 +18,8 @@ interface IiifServer {
   close(): Promise<void>;
 }
 
-const _fullSize = { p1: [3000, 4000], p2: [1500, 2000], p3: [2400, 3200] } as const;
+// The second page is shaped otherwise than the first, so that the page shown tells them apart.
+const _fullSize = { p1: [3000, 4000], p2: [1500, 1800], p3: [2400, 3200] } as const;
 
 function _manifests(origin: string): Record<string, unknown> {
   const v2Canvas = (n: 1 | 2, label: string) => ({
@@ -47,7 +48,7 @@ function _manifests(origin: string): Record<string, unknown> {
     },
     // The version 2 service of the first page limits the width it serves.
     '/iiif/p1/info.json': { '@context': 'http://iiif.io/api/image/2/context.json', '@id': `${origin}/iiif/p1`, protocol: 'http://iiif.io/api/image', width: 3000, height: 4000, profile: ['http://iiif.io/api/image/2/level2.json', { maxWidth: 1200 }] },
-    '/iiif/p2/info.json': { '@context': 'http://iiif.io/api/image/2/context.json', '@id': `${origin}/iiif/p2`, protocol: 'http://iiif.io/api/image', width: 1500, height: 2000, profile: ['http://iiif.io/api/image/2/level2.json'] },
+    '/iiif/p2/info.json': { '@context': 'http://iiif.io/api/image/2/context.json', '@id': `${origin}/iiif/p2`, protocol: 'http://iiif.io/api/image', width: 1500, height: 1800, profile: ['http://iiif.io/api/image/2/level2.json'] },
     '/iiif/p3/info.json': { '@context': 'http://iiif.io/api/image/3/context.json', id: `${origin}/iiif/p3`, type: 'ImageService3', protocol: 'http://iiif.io/api/image', profile: 'level1', width: 2400, height: 3200 },
   };
 }
@@ -163,7 +164,7 @@ async function exportAll(page: Page, formats: readonly string[]): Promise<string
   for (const format of formats) {
     await sheet.getByRole('button', { name: '書き出す' }).click();
     const waiting = page.waitForEvent('download');
-    await page.getByRole('menu').getByRole('menuitem', { name: format }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: format, exact: true }).click();
     texts.push(fs.readFileSync((await (await waiting).path())!, 'utf8'));
   }
   return texts;
@@ -246,7 +247,7 @@ test('a page from a canvas keeps its source through a reload, a save and a reope
   expect(sentCookies()).toEqual([]);
 });
 
-test('two canvases checked open together: both pictures are fetched in the manifest\'s order and the first becomes the page', async ({ page }) => {
+test('two canvases checked open together make a book: fetched in the manifest\'s order, the first page shown, each page on its own canvas', async ({ page }) => {
   await openIiifScreen(page);
   await openAddress(page, `${iiif.origin}/v2/manifest.json`);
   // Checked in the other order than the manifest's.
@@ -262,6 +263,26 @@ test('two canvases checked open together: both pictures are fetched in the manif
   const pictures = iiif.requests.slice(before).map((r) => new URL(r.url ?? '/', iiif.origin).pathname).filter((p) => /\/full\/\d+,\/0\/default\.jpg$/u.test(p) && !p.includes('/full/200,'));
   expect(pictures).toEqual(['/iiif/p1/full/1200,/0/default.jpg', '/iiif/p2/full/1500,/0/default.jpg']);
   // The first canvas's picture (3000 × 4000, served at 1200 wide) is the page, at the app's width.
-  await expect.poll(() => pagePicture(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([1000, 1333]);
+  const shownSize = () => pagePicture(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+  await expect.poll(shownSize).toEqual([1000, 1333]);
+  const shown = page.locator('.nagi-page:visible');
+  await expect(shown.getByTestId('page-number')).toHaveText('1 / 2');
+
+  // The second page is the second canvas's picture (1500 × 1800, at the app's width).
+  await shown.getByRole('button', { name: '次のページ' }).click();
+  await expect(shown.getByTestId('page-number')).toHaveText('2 / 2');
+  await expect.poll(shownSize).toEqual([1000, 1200]);
+  await shown.getByRole('button', { name: '認識', exact: true }).click();
+  await expect(shown.getByTestId('boundingbox-layer')).toHaveAttribute('data-count', /[1-9]/u);
+  await page.screenshot({ path: test.info().outputPath('second-page.png') });
+  // Its own export is on its own canvas, and the whole book's puts each page on its canvas.
+  await expectExportOnSource(page, `${iiif.origin}/v2/canvas/2`, [1500, 1800], `${iiif.origin}/iiif/p2/full/1500,/0/default.jpg`);
+  await page.keyboard.press('Escape');
+  const [whole] = await exportAll(page, ['本全体の IIIF (.json)']);
+  const canvases = (JSON.parse(whole!) as { items: Array<{ id: string; width: number; height: number }> }).items;
+  expect(canvases.map(({ id, width, height }) => [id, width, height])).toEqual([
+    [`${iiif.origin}/v2/canvas/1`, 3000, 4000],
+    [`${iiif.origin}/v2/canvas/2`, 1500, 1800],
+  ]);
   expect(sentCookies()).toEqual([]);
 });

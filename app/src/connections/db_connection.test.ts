@@ -178,7 +178,7 @@ describe('operations', () => {
     expect(await DBHelper.getDataById('999999999')).toEqual([]);
     await expect(DBHelper.updateById('999999999', { title: 'x' })).resolves.toBe(false);
     await expect(DBHelper.updateById('100000001', { title: 't100000001' })).resolves.toBe(true);
-    await expect(DBHelper.deleteResult('999999999')).resolves.toBeUndefined();
+    await expect(DBHelper.deleteResult('999999999')).resolves.toEqual({ changedBooks: [], goneBooks: [] });
     expect((await DBHelper.getData()).map((r) => r.title)).toEqual(['t100000001']);
     await DBHelper.deleteResult('100000001');
     expect(await DBHelper.getData()).toEqual([]);

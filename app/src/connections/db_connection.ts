@@ -28,6 +28,12 @@ export interface StoredBook {
   readonly goneBooks: string[];
 }
 
+/** What a result's delete changed of the books: the card of the book it was a page of, or that book's going. */
+export interface DeletedResult {
+  readonly changedBooks: DbRow[];
+  readonly goneBooks: string[];
+}
+
 /** The open connection: runs one request after all earlier ones. */
 export interface DbConnection {
   run(request: DbRequest): Promise<DbRow[]>;
@@ -218,9 +224,14 @@ export class DBHelper {
     return rows[0]?.changed === 1;
   }
 
-  /** Deletes the row with this identifier; nothing when there is none. */
-  static async deleteResult(id: string): Promise<void> {
-    await _run({ kind: 'deleteResult', id });
+  /**
+   * Deletes the row with this identifier; nothing when there is none. Resolves to what that
+   * changed of the book it was a page of.
+   */
+  static async deleteResult(id: string): Promise<DeletedResult> {
+    const rows = await _run({ kind: 'deleteResult', id });
+    const of = (role: string) => rows.filter((row) => row.role === role).map(({ role: _role, ...row }) => row);
+    return { changedBooks: of('bookChanged'), goneBooks: of('bookGone').map((row) => String(row.id)) };
   }
 
   /**

@@ -174,7 +174,10 @@ export type DbRequest =
   | { readonly kind: 'insert'; readonly row: Readonly<Record<string, unknown>>; readonly freshId?: boolean }
   /** The result's one row carries `changed`: 1 when a stored row was changed, 0 when none has this id. */
   | { readonly kind: 'updateById'; readonly id: string; readonly values: Readonly<Record<string, unknown>> }
-  /** Deletes the result and its search copy; a page leaves its book, and a book left with no page goes. */
+  /**
+   * Deletes the result and its search copy; a page leaves its book, and a book left with no page
+   * goes. For a page, the result is its book's card with `role: 'bookChanged'`, or `{ role: 'bookGone', id }`.
+   */
   | { readonly kind: 'deleteResult'; readonly id: string }
   | { readonly kind: 'updateUser'; readonly values: Readonly<Record<string, unknown>> }
   /** The pages waiting for recognition, oldest first. */
@@ -628,16 +631,19 @@ export function runRequest(db: Database, request: DbRequest): DbRow[] {
     }
     case 'deleteResult': {
       const id = _bindable('id', request.id);
-      _inTransaction(db, () => {
+      return _inTransaction(db, () => {
         db.exec({ sql: 'DELETE FROM recognitions WHERE id = ?', bind: [id] });
         db.exec({ sql: 'DELETE FROM recognitions_search WHERE id = ?', bind: [id] });
-        // A deleted page leaves its book; a book left with no page goes with it.
-        const book = db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ?', [id]);
-        if (book === undefined) return;
+        // A deleted page leaves its book; a book left with no page goes with it. The list's card
+        // of the book follows: its count and first page as they are now, or its going.
+        const stored = db.selectValue('SELECT bookId FROM book_pages WHERE resultId = ?', [id]);
+        if (stored === undefined) return [];
+        const book = String(stored);
         db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [id] });
         db.exec({ sql: 'DELETE FROM books WHERE id = ? AND NOT EXISTS (SELECT 1 FROM book_pages WHERE bookId = ?)', bind: [book, book] });
+        const card = _select(db, `SELECT 'bookChanged' AS role, * FROM (${_bookCards} WHERE b.id = ?)`, [book]);
+        return card.length > 0 ? card : [{ role: 'bookGone', id: book }];
       });
-      return [];
     }
     case 'updateUser':
       _update(db, 'user', _namedColumns(request.values, userColumns), request.values, 0);

@@ -306,6 +306,16 @@ describe('a file that is not a whole backup', () => {
     await expect(target.documents.readDocumentFile({ path: '/documents/1-aa-a.jpg' })).rejects.toThrow();
   });
 
+  it.each(['results.json', 'books.json'])('refuses %s declared longer than a text can be, before inflating any of it', async (name) => {
+    // A picture that packs to what it is lets the file claim, within the inflation a backup may
+    // have, a text longer than one can be.
+    let seed = 1;
+    const noise = new Uint8Array(6 * 1024 ** 2).map(() => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24);
+    const big = await declaring(await packedPicture(noise), name, 600 * 1024 ** 2);
+    const target = await newPhone();
+    await expect(target.backup.restoreBackup(big)).rejects.toThrow(`${name} is too large to read`);
+  });
+
   it.each([
     [1, [['100000002', null], ['100000001', null]]],
     [2, [['100000002', null], ['100000001', librarySource]]],

@@ -48,7 +48,7 @@ const _maxUnpackedBytes = 2 * 1024 ** 3;
  */
 const _maxInflation = 100;
 const _smallUnpackedBytes = 64 * 1024 ** 2;
-/** The rows and the manifest are read as one text each; a text cannot be longer than this. */
+/** The rows, the books and the manifest are read as one text each; a text cannot be longer than this. */
 const _maxTextBytes = 512 * 1024 ** 2;
 /** What is read of the file at once, and what the inflater is given at once (so that it stops soon). */
 const _readBytes = 1024 ** 2;
@@ -256,7 +256,7 @@ function _checkBounds(file: Blob, entries: readonly _Entry[], available: number 
       packed += entry.packedSize;
       inflated += entry.size;
     }
-    if ((entry.name === manifestName || entry.name === rowsName) && entry.size > _maxTextBytes) throw new BackupRefused(`${entry.name} is too large to read`);
+    if ((entry.name === manifestName || entry.name === rowsName || entry.name === booksName) && entry.size > _maxTextBytes) throw new BackupRefused(`${entry.name} is too large to read`);
   }
   if (inflated > _smallUnpackedBytes + packed * _maxInflation) throw new BackupRefused(`${file.size} bytes that would inflate to ${total}`);
   if (total > _maxUnpackedBytes) throw new BackupRefused(`${total} bytes unpacked`);

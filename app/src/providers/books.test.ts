@@ -152,6 +152,24 @@ describe('Books', () => {
     expect(tables().pages).toEqual([]);
   });
 
+  it('a page deleted by itself (from a search match) leaves its book\'s card right: its count and first page, or no card once it is emptied', async () => {
+    const { results, books } = models();
+    await results.fetchAndSetResults();
+    const saved = await books.saveBook({ id: '', title: 'b', description: '', pages: [page('一'), page('二')] });
+    const [one, two] = saved.pageIds as [string, string];
+    const bookCard = () => results.items.find(isBookCard);
+    expect(bookCard()).toMatchObject({ pageCount: 2, firstPageId: one });
+
+    results.removeResult(one);
+    await expect.poll(() => bookCard()?.pageCount).toBe(1);
+    expect(bookCard()).toMatchObject({ firstPageId: two, firstPageImage: documentFileAt('/documents/二.jpg') });
+    results.removeResult(two);
+    await expect.poll(() => bookCard()).toBeUndefined();
+    // As a reload reads it.
+    await results.fetchAndSetResults();
+    expect(results.items).toEqual([]);
+  });
+
   describe('in the saved results list', () => {
     const date = (hour: number) => `2024-01-01 ${String(hour).padStart(2, '0')}:00:00.000`;
     const at = (n: number) => `2024-01-${String(2 + Math.floor(n / 24)).padStart(2, '0')} ${String(n % 24).padStart(2, '0')}:00:00.000`;

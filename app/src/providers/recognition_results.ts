@@ -247,8 +247,12 @@ export class RecognitionResults extends ChangeNotifier {
     const removed = this.#items.find((card) => cardKey(card) === id);
     this.#items = this.#items.filter((card) => cardKey(card) !== id);
     this.#change(id);
-    DBHelper.deleteResult(id).then(() => {
+    DBHelper.deleteResult(id).then((deleted) => {
       this.#storedIds.delete(id);
+      // A page of a book deleted by itself (a search match's swipe): its book's card follows.
+      if (deleted.changedBooks.length > 0 || deleted.goneBooks.length > 0) {
+        this.takeBookChange({ goneBooks: deleted.goneBooks, shown: deleted.changedBooks.map((row) => savedCardFromRow(row)) });
+      }
       void scheduleCleanUp();
     }, (error: unknown) => {
       // The row is still stored: show it again, if nothing has taken its place since.

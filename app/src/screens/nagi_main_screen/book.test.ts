@@ -18,14 +18,18 @@ import { prepareUprightPicture } from '../../platform/image_pipeline';
 import { pickImages } from '../../platform/picker';
 import { decodeImage } from '../../platform/image_codec';
 import { Books } from '../../providers/books';
+import { documentFileAt } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
 import { withMemoryDatabase } from '../../test_support/memory_database';
 import { makeMainScreen } from '../../test_support/main_screen';
 import type { MainScreenContext } from './nagi_main_screen_state';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 import { applyPageOrder, bookNotSavedText, saveWholeBook, startBook, turnPage } from './book';
+import { followQueue } from './offline_dialog';
+import type { PendingPages, PendingPagesListener } from '../../providers/pending_pages';
 import { readDraft, restoreDraft, startWriting } from './draft';
-import { getPicture, openOverUnsavedBookText } from './picture';
+import { getPicture, openOverUnsavedBookText, openSharedPicture } from './picture';
+import { handOverPictures } from '../../platform/handed_picture';
 
 const database = withMemoryDatabase();
 const doc = (char: string) => `[{"char":"${char}","x":100,"y":50,"w":20,"h":20}]`;
@@ -117,6 +121,23 @@ describe('a book on the main screen', () => {
     reopened.dispose();
   });
 
+  it('a page whose saved result was deleted by itself (from a search match) leaves the reopened book, which still saves', async () => {
+    const { s, results, books } = await screenWithBook(3);
+    expect(await saveWholeBook(s, { title: '本', description: '' })).toBe(true);
+    const record = (await books.getBook(s._book!.id))!;
+    const reopened = new _NagiMainScreenState(record.pageIds[0]!, { ...s.context!, results, books }, null, record.id);
+    vi.spyOn(reopened, '_getWidgetSizes').mockReturnValue([300, 400]);
+    reopened.initState();
+    await vi.waitFor(() => expect(reopened._started).toBe(true));
+    results.removeResult(record.pageIds[2]!);
+    await database.settled();
+
+    expect(await saveWholeBook(reopened)).toBe(true);
+    expect((await books.getBook(record.id))!.pageIds).toEqual(record.pageIds.slice(0, 2));
+    expect(shown(reopened).number).toBe('1 / 2');
+    reopened.dispose();
+  });
+
   it('a failed save says so and keeps the book unsaved on screen', async () => {
     const { s } = await screenWithBook(2);
     recognised(s, 'あ');
@@ -160,6 +181,30 @@ describe('a book on the main screen', () => {
     expect(restored._holdsUnsavedResult()).toBe(true);
   });
 
+  it.each([['turned away from', 0], ['shown', 1]])('a page of a saved book that the queue recognised, %s, goes into the book with the next save', async (_name, at) => {
+    const { s, books } = await screenWithBook(2);
+    let queue: PendingPagesListener = {};
+    (s.context as MainScreenContext).pending = { listen: (listener: PendingPagesListener) => ((queue = listener), () => {}) } as unknown as PendingPages;
+    followQueue(s);
+    recognised(s, 'あ');
+    expect(await saveWholeBook(s, { title: '本', description: '' })).toBe(true);
+    const bookId = s._book!.id;
+    await turnPage(s, at);
+    const second = s._book!.pages[1]!;
+    // The queue saved the second page's result as a result of its own.
+    const queued = s.context!.results.addResult('', '', doc('い'), 'い', second.imageFile!, [300, 400], [310, 400], 1);
+    queue.recognised!({
+      page: { id: 'w1', image: second.imageFile!, date: new Date(), imageWidgetSize: [300, 400], realImageSize: [310, 400], failureTold: false },
+      id: queued, title: '', text: doc('い'), readingText: 'い',
+    });
+    // The stored book does not hold that result yet: the screen does not call it saved.
+    expect(s._holdsUnsavedResult()).toBe(true);
+    expect(await saveWholeBook(s)).toBe(true);
+    expect((await books.getBook(bookId))!.pageIds[1]).toBe(queued);
+    await turnPage(s, 1);
+    expect(shown(s)).toMatchObject({ result: doc('い'), text: 'い', number: '2 / 2' });
+  });
+
   it('the app bar save of a book writes the book, and the draft ends', async () => {
     const { s, pagesAbove } = await screenWithBook(2);
     startWriting(s);
@@ -182,13 +227,47 @@ describe('the album with a book shown', () => {
     expect(shown(s)).toMatchObject({ width: 300, number: '1 / 3' });
   });
 
-  it.each([
-    ['キャンセル keeps the unsaved book', false, 3],
-    ['開く shows the new picture alone', true, 0],
-  ])('asks before a new picture replaces an unsaved book: %s', async (_name, open, pages) => {
-    const { s } = await screenWithBook(3);
+  it('a saved result corrected and then given a page keeps its correction as a page of the book across a reload', async () => {
+    const { s, results } = makeMainScreen({ picture: null });
+    vi.spyOn(s, '_getWidgetSizes').mockReturnValue([300, 400]);
+    const id = results.addResult('', '', doc('あ'), 'あ', documentFileAt('/documents/saved.jpg'), [300, 400], [300, 400], 1);
+    await database.settled();
+    // Reopened from its card, as the screen's identifier says.
+    s.id = id;
+    await s._getDataById(id);
+    startWriting(s);
+    recognised(s, '改');
     vi.mocked(pickImages).mockResolvedValueOnce(files(1));
-    const picking = getPicture(s, 'gallery');
+    await s._addPages('gallery');
+    expect(shown(s).number).toBe('2 / 2');
+    await vi.waitFor(async () => expect((await readDraft())?.book).toContain('"pages"'));
+    s.dispose();
+
+    const { s: restored } = makeMainScreen({ picture: null });
+    const pictures = await import('../../platform/documents_directory');
+    vi.spyOn(pictures, 'readDocumentFile').mockResolvedValue(new Blob(['x']));
+    await restoreDraft(restored);
+    await turnPage(restored, 0);
+    expect(shown(restored)).toMatchObject({ result: doc('改'), text: '改', number: '1 / 2' });
+  });
+
+  /** A picture from the album, or two canvases handed over by the IIIF screen (which make a book of their own). */
+  const album = (s: _NagiMainScreenState) => {
+    vi.mocked(pickImages).mockResolvedValueOnce(files(1));
+    return getPicture(s, 'gallery');
+  };
+  const canvases = (s: _NagiMainScreenState) => {
+    handOverPictures(files(2).map((file) => ({ file, source: null })));
+    return openSharedPicture(s);
+  };
+  it.each([
+    ['キャンセル keeps the unsaved book', album, false, 3],
+    ['開く shows the new picture alone', album, true, 0],
+    ['canvases handed over, キャンセル keeps the unsaved book', canvases, false, 3],
+    ['canvases handed over, 開く makes them the book', canvases, true, 2],
+  ])('asks before a new picture replaces an unsaved book: %s', async (_name, bring, open, pages) => {
+    const { s } = await screenWithBook(3);
+    const picking = bring(s);
     await vi.waitFor(() => expect(overlayStack.entries.filter((entry) => entry.open)).toHaveLength(1));
     expect(JSON.stringify(overlayStack.entries[0]!.content)).toContain(openOverUnsavedBookText);
     overlayStack.entries[0]!.finish(open);

@@ -402,12 +402,14 @@ async function addPictures(s: BookSlice, files: readonly File[], { show = true }
 
 /** The result shown alone, as the first page of a new book (within a state update). */
 function _bookOfShown(s: BookSlice): ShownBook {
+  // A saved result is saved as it stands only while it is unchanged: a corrected one is kept
+  // whole by the draft, not by its identifier alone.
+  const unchanged = s.id !== '' && !s._holdsUnsavedResult();
   const book: ShownBook = { id: '', title: s._title, description: s._description, pages: [_emptyPage(s.id)], index: 0, changed: true };
   s._book = book;
   storeShown(s);
   const page = book.pages[0]!;
-  // A saved result is saved as it stands until it changes.
-  if (page.id !== '') page.saved = { resultJson: keptResultJson(s), resultText: s._resultText };
+  if (unchanged) page.saved = { resultJson: keptResultJson(s), resultText: s._resultText };
   return book;
 }
 
@@ -474,11 +476,32 @@ function _measureShown(s: BookSlice): void {
   }
 }
 
-/** Every page read, so that the whole book can be saved or recognised. False when a page is gone. */
-async function _readAll(book: ShownBook): Promise<boolean> {
+/**
+ * Every page read, so that the whole book can be saved or recognised. A page whose saved result
+ * is gone (deleted by itself, from a search match) has left the stored book too, and leaves
+ * this one, so that the rest can still be saved. False when a page cannot be read.
+ */
+async function _readAll(s: BookSlice, book: ShownBook): Promise<boolean> {
+  const gone = new Set<BookPage>();
   for (const page of book.pages) {
-    if (!(await _readPage(page).catch((error: unknown) => (debugError(error), false)))) return false;
+    try {
+      if (!(await _readPage(page))) gone.add(page);
+    } catch (error) {
+      debugError(error);
+      return false;
+    }
   }
+  if (gone.size === 0) return true;
+  const shown = book.pages[book.index];
+  const pages = book.pages.filter((page) => !gone.has(page));
+  if (pages.length === 0 || (shown && gone.has(shown))) return false;
+  const apply = () => {
+    book.pages = pages;
+    book.index = shown ? pages.indexOf(shown) : book.index;
+    book.changed = true;
+  };
+  if (s.mounted && s._book === book) s.setState(apply);
+  else apply();
   return true;
 }
 
@@ -505,7 +528,7 @@ export async function saveWholeBook(s: BookSlice, texts?: { title: string; descr
   if (!book || !books) return false;
   _measureShown(s);
   storeShown(s);
-  if (!(await _readAll(book))) {
+  if (!(await _readAll(s, book))) {
     void showNotice(pageNotReadText);
     return false;
   }
@@ -607,7 +630,7 @@ export async function recogniseAll(s: BookSlice): Promise<void> {
   if (!book || s._recognisingPages) return;
   _measureShown(s);
   storeShown(s);
-  if (!(await _readAll(book))) {
+  if (!(await _readAll(s, book))) {
     void showNotice(pageNotReadText);
     return;
   }
@@ -648,13 +671,19 @@ export async function recogniseAll(s: BookSlice): Promise<void> {
   await afterNextPaint();
 }
 
-/** The queue recognised a page of the book that is not shown: the page takes its saved result. */
+/**
+ * The queue recognised a page of the book that is not shown: the page takes its saved result,
+ * which the book holds once it is saved again.
+ */
 export function takeQueuedPage(s: BookSlice, done: RecognisedPage): boolean {
   const book = s._book;
   if (!book) return false;
   const page = book.pages.find((p, index) => index !== book.index && p.imageFile?.path === done.page.image.path);
   if (!page || pageHasResult(page)) return false;
   s.setState(() => {
+    // The queue saved the page as a result of its own: a stored book holds the page it had
+    // before, and takes this one only with the book's next save.
+    if (page.id !== done.id) book.changed = true;
     page.id = done.id;
     page.resultJson = done.text;
     page.resultText = done.readingText;
@@ -677,7 +706,7 @@ export async function openPageList(s: BookSlice): Promise<void> {
   const context = s.context;
   if (!book || !context) return;
   storeShown(s);
-  if (!(await _readAll(book))) {
+  if (!(await _readAll(s, book))) {
     void showNotice(pageNotReadText);
     return;
   }
@@ -749,11 +778,15 @@ export function applyPageOrder(s: BookSlice, keys: readonly string[]): void {
   }
 }
 
-/** The shown page is saved as it stands now (the queue saved it): it is no longer changed. */
+/**
+ * The shown page is saved as it stands now (the queue saved it): it is no longer changed. Saved
+ * as a result of its own, it is not yet the stored book's page: the book takes it with its next save.
+ */
 export function markShownPageSaved(s: BookSlice): void {
   const book = s._book;
   const page = book?.pages[book.index];
-  if (!page) return;
+  if (!book || !page) return;
+  if (page.id !== s.id) book.changed = true;
   storeShown(s);
   page.saved = { resultJson: keptResultJson(s), resultText: s._resultText };
 }
@@ -840,7 +873,7 @@ export function bookForExport(s: BookSlice): Promise<BookExportSource> | null {
   if (!book) return null;
   storeShown(s);
   return (async () => {
-    if (!(await _readAll(book))) throw new Error('a page of the book cannot be read');
+    if (!(await _readAll(s, book))) throw new Error('a page of the book cannot be read');
     const date = (!book.changed && book.id !== '' && book.date) || new Date();
     return {
       id: book.id, title: book.title, description: book.description, date,

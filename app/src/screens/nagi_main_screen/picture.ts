@@ -134,6 +134,9 @@ export async function openSharedPicture(s: PictureSlice): Promise<void> {
 async function openHandedPictures(s: PictureSlice, pictures: readonly HandedPicture[]): Promise<void> {
   const [first] = pictures;
   if (!first) return;
+  // As from the album: an unsaved book is not let go unasked.
+  if (s._book && s._holdsUnsavedResult() && !(await mayReplaceUnsaved(openOverUnsavedBookText))) return;
+  if (!s.mounted) return;
   if (pictures.length > 1) return s._startBook(pictures.map((picture) => picture.file), pictures.map((picture) => picture.source));
   await takePicture(s, first.file, { iiifSource: first.source });
 }
