@@ -268,6 +268,23 @@ test('「ページを追加」 with the camera makes a result shown alone the fi
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
 });
 
+test('the back key closes the choice of 「ページを追加」 over a reopened book and leaves the book on screen', async ({ page }) => {
+  await savedBook(page, '桐壺');
+  await bookCards(page).first().click();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await top(page).getByRole('button', { name: 'ページを追加' }).click();
+  const choice = page.getByRole('menuitem', { name: 'アルバムから追加' });
+  await expect(choice).toBeVisible();
+
+  await page.goBack();
+  await expect(choice).toBeHidden();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await expect(bookCards(page)).toHaveCount(0);
+  // The next back key leaves the book for the list it was opened from.
+  await page.goBack();
+  await expect(bookCards(page)).toHaveCount(1);
+});
+
 test('the text sheet of a page of a book exports the whole book as text and as JSON, every page in order', async ({ page }) => {
   await madeBook(page);
   await top(page).getByRole('button', { name: 'すべて認識' }).click();

@@ -550,6 +550,8 @@ const _barButton = { color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255, 255
 /** 「ページを追加」 and its choice of the album or the camera. */
 function AddPageButton({ state, sx }: { state: _NagiMainScreenState; sx: object }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // The back key closes the open choice, not the screen under it.
+  useOverlayHistory(menu !== null, () => setMenu(null));
   const add = (source: 'gallery' | 'camera') => {
     setMenu(null);
     void state._addPages(source);
