@@ -169,9 +169,18 @@ test('「ページの並べ替え」 reorders the pages by drag, removes one and
   await dragRow(page, 1, 2);
   await expect.poll(() => rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-key')))).toEqual([keys[1], keys[2], keys[0]]);
   await page.screenshot({ path: test.info().outputPath('page-list.png') });
-  // The (new) second page removed; one picture added after the last.
+  // Removing a page asks first: いいえ keeps it, はい removes it. The (new) second page removed;
+  // one picture added after the last.
+  const confirm = page.getByRole('dialog');
   await top(page).getByRole('button', { name: '2ページ目を削除' }).click();
+  await expect(confirm).toContainText('2ページ目を本から削除しますか？');
+  await confirm.getByRole('button', { name: 'いいえ' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(rows).toHaveCount(3);
+  await top(page).getByRole('button', { name: '2ページ目を削除' }).click();
+  await confirm.getByRole('button', { name: 'はい' }).click();
   await expect(rows).toHaveCount(2);
+  expect(await rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-key')))).toEqual([keys[1], keys[0]]);
   const chooserShown = page.waitForEvent('filechooser');
   await top(page).getByRole('button', { name: 'ページを追加' }).click();
   await (await chooserShown).setFiles({ name: 'added.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg({ width: 360, height: 460 }) });
