@@ -294,6 +294,39 @@ test('the back key closes the choice of 「ページを追加」 over a reopened
   await expect(bookCards(page)).toHaveCount(1);
 });
 
+test('「範囲を選ぶ」 on a page of a book, turned, replaces that page\'s picture and keeps the book, also across a reload', async ({ page }) => {
+  await madeBook(page);
+  const files: (string | null)[] = [];
+  for (const number of [1, 2, 3]) {
+    await expect(pageNumber(page)).toHaveText(`${number} / 3`);
+    await expect.poll(() => shownFile(page)).toBeTruthy();
+    files.push(await shownFile(page));
+    if (number < 3) await top(page).getByRole('button', { name: '次のページ' }).click();
+  }
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+
+  await top(page).getByRole('button', { name: '範囲を選ぶ' }).click();
+  const view = page.getByTestId('region-view');
+  await expect(view.getByRole('button', { name: 'この範囲を使う' })).toBeEnabled({ timeout: 20_000 });
+  await view.getByRole('button', { name: '右に回転' }).click();
+  await view.getByRole('button', { name: 'この範囲を使う' }).click();
+  await expect(view).toBeHidden();
+  await expect.poll(() => shownFile(page)).not.toBe(files[1]);
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+  const region = await shownFile(page);
+
+  await page.reload();
+  await expect(pageNumber(page)).toHaveText('2 / 3', { timeout: 20_000 });
+  await expect.poll(() => shownFile(page)).toBe(region);
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  await expect.poll(() => shownFile(page)).toBe(files[0]);
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('3 / 3');
+  await expect.poll(() => shownFile(page)).toBe(files[2]);
+});
+
 test('the text sheet of a page of a book exports the whole book as text and as JSON, every page in order', async ({ page }) => {
   await madeBook(page);
   await top(page).getByRole('button', { name: 'すべて認識' }).click();
