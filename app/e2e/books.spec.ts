@@ -169,9 +169,18 @@ test('「ページの並べ替え」 reorders the pages by drag, removes one and
   await dragRow(page, 1, 2);
   await expect.poll(() => rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-key')))).toEqual([keys[1], keys[2], keys[0]]);
   await page.screenshot({ path: test.info().outputPath('page-list.png') });
-  // The (new) second page removed; one picture added after the last.
+  // Removing a page asks first: いいえ keeps it, はい removes it. The (new) second page removed;
+  // one picture added after the last.
+  const confirm = page.getByRole('dialog');
   await top(page).getByRole('button', { name: '2ページ目を削除' }).click();
+  await expect(confirm).toContainText('2ページ目を本から削除しますか？');
+  await confirm.getByRole('button', { name: 'いいえ' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(rows).toHaveCount(3);
+  await top(page).getByRole('button', { name: '2ページ目を削除' }).click();
+  await confirm.getByRole('button', { name: 'はい' }).click();
   await expect(rows).toHaveCount(2);
+  expect(await rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-key')))).toEqual([keys[1], keys[0]]);
   const chooserShown = page.waitForEvent('filechooser');
   await top(page).getByRole('button', { name: 'ページを追加' }).click();
   await (await chooserShown).setFiles({ name: 'added.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg({ width: 360, height: 460 }) });
@@ -266,6 +275,56 @@ test('「ページを追加」 with the camera makes a result shown alone the fi
   await expect(pageNumber(page)).toHaveText('1 / 2');
   await expect.poll(() => shownWidth(page)).toBe(300);
   await expect(top(page).getByTestId('boundingbox-layer')).toHaveAttribute('data-count', '11');
+});
+
+test('the back key closes the choice of 「ページを追加」 over a reopened book and leaves the book on screen', async ({ page }) => {
+  await savedBook(page, '桐壺');
+  await bookCards(page).first().click();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await top(page).getByRole('button', { name: 'ページを追加' }).click();
+  const choice = page.getByRole('menuitem', { name: 'アルバムから追加' });
+  await expect(choice).toBeVisible();
+
+  await page.goBack();
+  await expect(choice).toBeHidden();
+  await expect(pageNumber(page)).toHaveText('1 / 3');
+  await expect(bookCards(page)).toHaveCount(0);
+  // The next back key leaves the book for the list it was opened from.
+  await page.goBack();
+  await expect(bookCards(page)).toHaveCount(1);
+});
+
+test('「範囲を選ぶ」 on a page of a book, turned, replaces that page\'s picture and keeps the book, also across a reload', async ({ page }) => {
+  await madeBook(page);
+  const files: (string | null)[] = [];
+  for (const number of [1, 2, 3]) {
+    await expect(pageNumber(page)).toHaveText(`${number} / 3`);
+    await expect.poll(() => shownFile(page)).toBeTruthy();
+    files.push(await shownFile(page));
+    if (number < 3) await top(page).getByRole('button', { name: '次のページ' }).click();
+  }
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+
+  await top(page).getByRole('button', { name: '範囲を選ぶ' }).click();
+  const view = page.getByTestId('region-view');
+  await expect(view.getByRole('button', { name: 'この範囲を使う' })).toBeEnabled({ timeout: 20_000 });
+  await view.getByRole('button', { name: '右に回転' }).click();
+  await view.getByRole('button', { name: 'この範囲を使う' }).click();
+  await expect(view).toBeHidden();
+  await expect.poll(() => shownFile(page)).not.toBe(files[1]);
+  await expect(pageNumber(page)).toHaveText('2 / 3');
+  const region = await shownFile(page);
+
+  await page.reload();
+  await expect(pageNumber(page)).toHaveText('2 / 3', { timeout: 20_000 });
+  await expect.poll(() => shownFile(page)).toBe(region);
+  await top(page).getByRole('button', { name: '前のページ' }).click();
+  await expect.poll(() => shownFile(page)).toBe(files[0]);
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await top(page).getByRole('button', { name: '次のページ' }).click();
+  await expect(pageNumber(page)).toHaveText('3 / 3');
+  await expect.poll(() => shownFile(page)).toBe(files[2]);
 });
 
 test('the text sheet of a page of a book exports the whole book as text and as JSON, every page in order', async ({ page }) => {

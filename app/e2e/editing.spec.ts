@@ -255,6 +255,23 @@ test('枠を調整 shows the box with handles; dragging its edge and its middle 
   expect(await nextSent(sent, 3)).toEqual(doc);
 });
 
+test('the back key while adjusting a box ends the adjusting as 完了 does and stays on the page', async ({ page }) => {
+  const { sent } = await recognised(page);
+  await pressAt(page, 100, 100);
+  await drawer(page).getByRole('button', { name: '枠を調整' }).tap();
+  const adjuster = page.getByTestId('box-adjuster');
+  await expect(adjuster).toBeVisible();
+  const right = await centre(adjuster.getByRole('button', { name: '右の辺' }));
+  await drag(page, right, [right[0] + 20, right[1]]);
+  await expect.poll(async () => (await adjuster.boundingBox())!.width).toBeCloseTo(60, 0);
+
+  await page.goBack();
+  await expect(adjuster).toBeHidden();
+  await expect(pagePicture(page)).toBeVisible();
+  // The right edge went 20 to the right: the box is 60 wide about a centre 10 further right.
+  expect(await nextSent(sent, 2)).toEqual([doc[0], doc[1], { ...doc[2], x: 110, w: 60 }]);
+});
+
 test('without touch, one Tab stop walks the characters in reading order and Enter opens a drawer that works by keyboard', async ({ page }) => {
   const { sent } = await recognised(page);
   const keys = page.getByTestId('box-keys');

@@ -7,6 +7,7 @@ import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { pageOfBookText } from '../models/book';
 import { safeArea } from '../theme';
 import { useNavigator } from '../toolkit/navigator';
+import { confirmDelete } from '../widgets/result_row';
 import { ResultThumbnail } from '../widgets/result_thumbnail';
 import type { BookPageItem, BookPagesScreenProps } from './screen_openers';
 
@@ -14,6 +15,8 @@ import type { BookPageItem, BookPagesScreenProps } from './screen_openers';
 export const pageRowHeight = 88;
 
 export const pageListTitle = 'ページの並べ替え';
+
+const removedPageNote = '保存していない認識結果は復元できません。';
 
 /** The list with the page at `from` moved to `to`. */
 export function movedPage<T>(pages: readonly T[], from: number, to: number): T[] {
@@ -47,6 +50,10 @@ export function BookPagesScreen({ pages: initial, onChange, onAdd }: BookPagesSc
   const [drag, setDrag] = useState<_Drag | null>(null);
   const dragging = useRef<_Drag | null>(null);
 
+  // The list as it is now, for a removal confirmed after other changes were made.
+  const shownPages = useRef(pages);
+  shownPages.current = pages;
+
   const change = (next: readonly BookPageItem[]) => {
     setPages(next);
     onChange(next.map((page) => page.key));
@@ -78,6 +85,11 @@ export function BookPagesScreen({ pages: initial, onChange, onAdd }: BookPagesSc
     if (to < 0 || to >= pages.length) return;
     event.preventDefault();
     change(movedPage(pages, index, to));
+  };
+  // A page not saved yet goes with its picture and its result: asked first, as every deletion is.
+  const remove = async (key: string, index: number) => {
+    if (!(await confirmDelete(`${pageOfBookText(index + 1)}を本から削除しますか？`, removedPageNote))) return;
+    change(shownPages.current.filter((p) => p.key !== key));
   };
   const add = async () => {
     const added = await onAdd();
@@ -141,7 +153,7 @@ export function BookPagesScreen({ pages: initial, onChange, onAdd }: BookPagesSc
               <IconButton
                 aria-label={`${pageOfBookText(index + 1)}を削除`}
                 disabled={pages.length <= 1}
-                onClick={() => change(pages.filter((p) => p.key !== page.key))}
+                onClick={() => void remove(page.key, index)}
                 sx={{ color: 'text.secondary' }}
               >
                 <DeleteIcon />

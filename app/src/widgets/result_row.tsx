@@ -51,7 +51,7 @@ function formatSavedDate(date: Date): string {
 }
 
 /** Asks before something is deleted: its question and what deleting it means; anything but "はい" keeps it. */
-async function confirmDelete(question: string, note: string): Promise<boolean> {
+export async function confirmDelete(question: string, note: string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
       <DialogTitle sx={{ textAlign: 'center' }}>削除</DialogTitle>

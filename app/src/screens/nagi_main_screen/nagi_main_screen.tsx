@@ -30,7 +30,7 @@ import { registerHentaiganaFont } from '../../fonts';
 import { debugError } from '../../platform/debug_log';
 import { loadGlyphs } from '../../platform/glyph_fonts';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { useNavigator, usePageActive } from '../../toolkit/navigator';
+import { useNavigator, useOverlayHistory, usePageActive } from '../../toolkit/navigator';
 import { useListenable, useSelected, useStateObject } from '../../toolkit/state_object';
 import { useLater } from '../../toolkit/use_later';
 import type { DocumentFile } from '../../platform/documents_directory';
@@ -327,9 +327,14 @@ const ResultOverlays = memo(function ResultOverlays({ state, width, height }: { 
   return <div style={box}>{layers}</div>;
 });
 
-/** The box being adjusted, with its handles, over the tappable boxes. */
+/**
+ * The box being adjusted, with its handles, over the tappable boxes. While it shows, the back key
+ * ends the adjusting as 「完了」 does (the change stays, and 元に戻す takes it back) rather than
+ * leaving the screen.
+ */
 function AdjustedBox({ state, ratio }: { state: _NagiMainScreenState; ratio: number }) {
   const adjusting = useSelected(state, (s) => (s._resultJson === '' ? null : s._adjusting));
+  useOverlayHistory(adjusting !== null, state.finishAdjusting);
   if (!adjusting) return null;
   return <BoxAdjuster box={adjusting.box} ratio={ratio} onChange={state.moveAdjusted} />;
 }
@@ -545,6 +550,8 @@ const _barButton = { color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255, 255
 /** 「ページを追加」 and its choice of the album or the camera. */
 function AddPageButton({ state, sx }: { state: _NagiMainScreenState; sx: object }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // The back key closes the open choice, not the screen under it.
+  useOverlayHistory(menu !== null, () => setMenu(null));
   const add = (source: 'gallery' | 'camera') => {
     setMenu(null);
     void state._addPages(source);

@@ -203,14 +203,16 @@ export async function intakePicture(delivered: File, { original = delivered, pre
 }
 
 /**
- * Takes a delivered picture in as the page shown alone (a book on screen ends there): upright,
+ * Takes a delivered picture in as the page shown alone (a book on screen ends there, unless the
+ * picture is `inBook`, the shown page's new picture, as a region cut from its photo is): upright,
  * scaled and copied, or refused with a notice. The photo it was made from is kept beside it,
  * and stored unless it already is.
  */
-export async function takePicture(s: PictureSlice, delivered: File, intake: PictureIntake = {}): Promise<void> {
+export async function takePicture(s: PictureSlice, delivered: File, intake: PictureIntake = {}, { inBook = false } = {}): Promise<void> {
   const taken = await intakePicture(delivered, intake);
   if (!taken) return;
-  s.setState(() => (s._book = null));
+  // `inBook`: the picture replaces the shown page's own, and the book stays.
+  if (!inBook) s.setState(() => (s._book = null));
   showTakenPicture(s, taken, intake.iiifSource ?? null);
 }
 

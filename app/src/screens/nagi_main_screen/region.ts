@@ -30,7 +30,7 @@ async function photoOf(s: PictureSlice, file: NonNullable<PictureSlice['_imageFi
  * 「範囲を選ぶ」: opens the region view on the photo the shown picture was made from (the picture
  * itself when that photo is no longer kept), and takes the region chosen there in as a newly
  * picked picture, keeping the same photo, so that the region can be chosen again from all of
- * it. A cancelled view changes nothing. The view's code loads only now.
+ * it (on a page of a book, as that page's picture). A cancelled view changes nothing. The view's code loads only now.
  */
 export async function chooseRegion(s: PictureSlice): Promise<void> {
   const file = s._imageFile;
@@ -57,5 +57,6 @@ export async function chooseRegion(s: PictureSlice): Promise<void> {
   }
   // A region no longer matches the canvas of a IIIF source, so it is not kept. It comes upright
   // and at the app's width from the worker, with its pixels: it is stored and shown as it is.
-  await takePicture(s, new File([region.blob], regionFileName, { type: region.blob.type }), { original: photo, prepared: region });
+  // In a book it becomes the shown page's picture; the other pages stay as they are.
+  await takePicture(s, new File([region.blob], regionFileName, { type: region.blob.type }), { original: photo, prepared: region }, { inBook: true });
 }
