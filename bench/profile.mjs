@@ -88,22 +88,28 @@ async function profileTaps(browser, picture) {
       const byName = new Map();
       for (const e of inWindow) byName.set(e.name, (byName.get(e.name) ?? 0) + clipped(e));
       for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 18)) console.log(`  ${ms.toFixed(2).padStart(8)}  ${name}`);
-      // The window's tasks in order, with the larger events inside each; the thread's own time
-      // beside the wall time (the machine's other load stretches the latter).
-      const tasks = inWindow.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
-      for (const task of tasks) {
-        const start = task.ts / 1000 - from;
-        const inner = inWindow.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur && (e.dur ?? 0) >= 200);
-        const named = inner.map((e) => `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''}${e.args?.elementCount ? `/${e.args.elementCount} el` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
-        const thread = task.tdur === undefined ? '' : ` (thread ${(task.tdur / 1000).toFixed(1)} ms)`;
-        console.log(`  task at +${start.toFixed(1)} ms, ${(task.dur / 1000).toFixed(1)} ms${thread}: ${named.slice(0, 14).join(', ')}`);
-      }
+      listTasks(inWindow, from);
     });
     return { events, cpu };
   } finally {
     await context.close();
   }
 }
+/**
+ * The tasks of `events` (main-thread events) in order, with the larger events inside each; the
+ * thread's own time beside the wall time (the machine's other load stretches the latter).
+ */
+function listTasks(events, from) {
+  const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  for (const task of tasks) {
+    const start = task.ts / 1000 - from;
+    const inner = events.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur && (e.dur ?? 0) >= 200);
+    const named = inner.map((e) => `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''}${e.args?.data?.type ? `[${e.args.data.type}]` : ''}${e.args?.elementCount ? `/${e.args.elementCount} el` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+    const thread = task.tdur === undefined ? '' : ` (thread ${(task.tdur / 1000).toFixed(1)} ms)`;
+    console.log(`  task at +${start.toFixed(1)} ms, ${(task.dur / 1000).toFixed(1)} ms${thread}: ${named.slice(0, 16).join(', ')}`);
+  }
+}
+
 /** The trace's main-thread events summed by name, its layouts and style passes, and the top JavaScript functions. */
 function summarise(events, cpu) {
   const onMain = mainThreadEvents(events);
@@ -134,6 +140,14 @@ function summarise(events, cpu) {
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(9)}  ${key}`);
 }
 
+/** The main thread's tasks of one edit's trace, from its first task on. */
+function listEditTasks(events) {
+  const onMain = mainThreadEvents(events);
+  const from = Math.min(...onMain.map((e) => e.ts)) / 1000;
+  console.log('tasks:');
+  listTasks(onMain, from);
+}
+
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nagi-profile-'));
 let standIn;
 let browser;
@@ -162,6 +176,7 @@ try {
     for (const [key, trace] of traces.slice(0, -1)) {
       console.log(`\nthe edit "${key}":`);
       summarise(trace.events, trace.cpu);
+      listEditTasks(trace.events);
       const stem = path.join(os.tmpdir(), `nagi-edit-${key}`);
       fs.writeFileSync(`${stem}.trace.json`, JSON.stringify({ traceEvents: trace.events }));
       fs.writeFileSync(`${stem}.cpuprofile`, JSON.stringify(trace.cpu));
@@ -170,6 +185,7 @@ try {
     console.log(`\nthe edit "${key}":`);
     ({ events, cpu } = last);
     editKey = key;
+    listEditTasks(events);
   } else {
     let outcome;
     // The profile's own trace covers the window; the arrival's frame trace would clash with it.

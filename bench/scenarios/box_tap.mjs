@@ -87,7 +87,12 @@ export async function pressBox(page, cdp, point, { beforeTouch = async () => {},
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1, radiusX: 1, radiusY: 1, force: 1 }] });
   const shown = await page.evaluate(() => Promise.race([globalThis.__benchCrop, new Promise((_, reject) => setTimeout(() => reject(new Error('no crop shown')), 20_000))]));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  const { drawerAt, touchAt } = await page.evaluate(() => ({ drawerAt: globalThis.__benchDrawerAt, touchAt: globalThis.__benchTouchAt }));
+  const { drawerAt, touchAt } = await page.evaluate(() => {
+    // The watch has seen its crop: left observing, it would run (and make the browser work out
+    // the drawer's styles) at every later change of the page, in whatever is measured next.
+    globalThis.__benchCropWatch?.disconnect();
+    return { drawerAt: globalThis.__benchDrawerAt, touchAt: globalThis.__benchTouchAt };
+  });
   const from = touchAt ?? start;
   const holdEnd = from + _holdMs;
   let presented = NaN;

@@ -318,7 +318,10 @@ export function Navigator({ state, children }: { state: NavigatorState; children
  * While `open`, the panel, drawer or menu holds a browser history entry of the page, so the back
  * button closes it (calling the latest `onClose`) before it closes what lies under it or pops
  * the page. With `writeAfter`, the entry is written once that promise settles (say, the frame
- * that shows the panel), unless the panel closed first. Outside a `Navigator` it holds none.
+ * that shows the panel), unless the panel closed first, and given back likewise, once a new
+ * wait settles after it closed: the step back is a round trip to the browser, whose answer the
+ * page then handles, and the frame that shows the closing need not wait for either. Outside a
+ * `Navigator` it holds none.
  */
 export function useOverlayHistory(open: boolean, onClose: () => void, writeAfter?: () => Promise<unknown>): void {
   const navigator = useContext(NavigatorContext);
@@ -339,7 +342,7 @@ export function useOverlayHistory(open: boolean, onClose: () => void, writeAfter
     });
     return () => {
       live = false;
-      release?.();
+      if (release) void wait().then(release);
     };
   }, [open, navigator]);
 }

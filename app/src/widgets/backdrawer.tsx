@@ -17,6 +17,7 @@ import { registerHentaiganaFont } from '../fonts';
 import { afterNextPaint } from '../platform/after_paint';
 import { hentaiganaFontFamily, primaryColor } from '../theme';
 import { OneCharacterField } from './one_character_field';
+import { pressMarkOnLight } from './press_mark';
 import { cropShownHeight, fittedCropSize, prepareCropCanvas, takeCropCanvas } from './crop_canvas';
 
 export interface BackDrawerProps {
@@ -266,7 +267,7 @@ const CloseRow = memo(function CloseRow({ onClose, heading }: { onClose: () => v
   return (
     <div style={{ display: 'flex', justifyContent: heading ? 'space-between' : 'flex-end', alignItems: 'center' }}>
       {heading && <h2 style={_heading}>{heading}</h2>}
-      <IconButton aria-label="閉じる" onClick={onClose} sx={{ color: '#000000' }}>
+      <IconButton aria-label="閉じる" onClick={onClose} disableTouchRipple sx={_closeButton}>
         <CloseIcon sx={{ fontSize: 24 }} />
       </IconButton>
     </div>
@@ -274,6 +275,10 @@ const CloseRow = memo(function CloseRow({ onClose, heading }: { onClose: () => v
 });
 
 const _heading = { margin: 0, fontSize: 16, fontWeight: 700 } as const;
+// The drawer's buttons show a press by their background instead of the library's ripple (see `pressMark`).
+const _closeButton = { color: '#000000', ...pressMarkOnLight } as const;
+const _entryButton = { fontSize: 13, px: 0.5, minWidth: 0, color: '#000000', ...pressMarkOnLight } as const;
+const _removeButton = { ..._entryButton, '& .MuiButton-startIcon': { mr: 0.25 } } as const;
 
 /** The 「要確認」 switch, the adjusting and the removal of the box. */
 const EntryRow = memo(function EntryRow({ index, unclear, onMarkUnclear, onRemove, onAdjust }: {
@@ -291,14 +296,21 @@ const EntryRow = memo(function EntryRow({ index, unclear, onMarkUnclear, onRemov
         </span>
         要確認
       </button>
-      <div style={_entryButtons}>
-      <Button size="small" onClick={onAdjust} sx={{ fontSize: 13, px: 0.5, minWidth: 0, color: '#000000' }}>
+      <EntryButtons onRemove={onRemove} onAdjust={onAdjust} />
+    </div>
+  );
+});
+
+/** 「枠を調整」 and 「この文字を削除」: the same for every box, so the switch's change leaves them be. */
+const EntryButtons = memo(function EntryButtons({ onRemove, onAdjust }: { onRemove: () => void; onAdjust: () => void }) {
+  return (
+    <div style={_entryButtons}>
+      <Button size="small" onClick={onAdjust} disableTouchRipple sx={_entryButton}>
         枠を調整
       </Button>
-      <Button size="small" onClick={onRemove} startIcon={_removeIcon} sx={{ fontSize: 13, px: 0.5, minWidth: 0, color: '#000000', '& .MuiButton-startIcon': { mr: 0.25 } }}>
+      <Button size="small" onClick={onRemove} startIcon={_removeIcon} disableTouchRipple sx={_removeButton}>
         この文字を削除
       </Button>
-      </div>
     </div>
   );
 });
@@ -337,7 +349,7 @@ const FieldRow = memo(function FieldRow({ title, value, onChange, label, padding
 /** A row's button: the same for every character, so never built again. */
 const RowButton = memo(function RowButton({ label, icon, onPress }: { label: string; icon: ReactNode; onPress: () => void }) {
   return (
-    <IconButton aria-label={label} onClick={onPress}>
+    <IconButton aria-label={label} onClick={onPress} disableTouchRipple sx={pressMarkOnLight}>
       {icon}
     </IconButton>
   );

@@ -169,8 +169,15 @@ export function EndDrawer({ open, onClose, label, children }: EndDrawerProps) {
     const timer = setTimeout(() => (node?.querySelector<HTMLElement>('[data-autofocus]') ?? node)?.focus({ preventScroll: true }), _enterMs);
     return () => {
       clearTimeout(timer);
-      // The focus goes back where it was, unless it has already moved elsewhere.
-      if (node?.contains(document.activeElement)) before?.focus({ preventScroll: true });
+      // The focus goes back where it was, unless it has already moved elsewhere: once the frame
+      // that begins the slide out is painted, since moving it makes the browser work out the
+      // styles and layout of the closing panel at once, inside the task that closed it. Until
+      // then it is still on the panel (or, the panel being inert, on nothing).
+      if (!before || !node?.contains(document.activeElement)) return;
+      void afterNextPaint().then(() => {
+        const now = document.activeElement;
+        if (now === null || now === document.body || node.contains(now)) before.focus({ preventScroll: true });
+      });
     };
   }, [open, takeFocus]);
 

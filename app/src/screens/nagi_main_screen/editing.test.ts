@@ -7,6 +7,13 @@ import { drawResultLayer, layoutResult, type ResultGeometry } from '../../widget
 import { canRedo, canUndo, undoSteps } from './editing';
 import type { _NagiMainScreenState } from './nagi_main_screen_state';
 
+/** The texts of the foot notices shown, in order. */
+const notices = vi.hoisted(() => [] as string[]);
+vi.mock('../../widgets/notice', async (original) => {
+  const notice = await original<typeof import('../../widgets/notice')>();
+  return { ...notice, showFootNotice: (...args: Parameters<typeof notice.showFootNotice>) => (notices.push(args[0]), notice.showFootNotice(...args)) };
+});
+
 // Two columns: the right one (x 100) is read first, top down.
 const doc = '[{"char":"か","x":40,"y":10,"w":8,"h":8,"score":0.5},{"char":"な","x":100,"y":30,"w":8,"h":8},{"char":"し","x":100,"y":10,"w":8,"h":8,"unclear":true}]';
 
@@ -45,6 +52,20 @@ describe('edits of the shown result', () => {
     s.markUnclear(0, false);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect([s._resultJson, canUndo(s), serialize.mock.calls.length]).toEqual([doc, false, 0]);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['offers to bring a removed box back', false, 1],
+    ['offers nothing for a removal taken back before its notice showed', true, 0],
+  ])('%s', async (_name, undoAtOnce, shown) => {
+    const { s } = screen();
+    notices.length = 0;
+    s.removeBox(1);
+    if (undoAtOnce) s.undoEdit();
+    // The notice comes once the frame that shows the removal is painted.
+    expect(notices).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(notices).toEqual(Array(shown).fill('文字を削除しました'));
   });
 
   it(`takes back ${undoSteps} edits in order, and a new edit drops what could be redone`, () => {

@@ -211,13 +211,19 @@ export function redoEdit(s: EditingSlice): void {
 export function removeBox(s: EditingSlice, index: number): void {
   if (!applyEdit(s, (list) => removeEntry(list, index))) return;
   const removed = s._resultJson;
-  void showFootNotice(removedText, {
-    label: undoLabel,
-    onPress: () => {
-      // Only while the removal is still the last edit of the shown result.
-      if (s._resultJson === removed) undoEdit(s);
-    },
-  }, 6000);
+  // In the frame after the one that shows the removal: the notice's entrance would otherwise
+  // work out the styles and layout of everything the removal changed inside the tap's task.
+  void afterNextPaint().then(() => {
+    // Taken back meanwhile: nothing to offer.
+    if (s._resultJson !== removed) return;
+    void showFootNotice(removedText, {
+      label: undoLabel,
+      onPress: () => {
+        // Only while the removal is still the last edit of the shown result.
+        if (s._resultJson === removed) undoEdit(s);
+      },
+    }, 6000);
+  });
 }
 
 /** The drawer's 「要確認」 switch. */
@@ -339,14 +345,22 @@ function unclearInReadingOrder(list: readonly CharacterEntry[]): number[] {
   return pageColumns(list).flatMap((column) => column.indices.filter((i) => isUnclear(list[i]!)));
 }
 
+/** The count of doubtful boxes of each list counted (lists are never changed in place). */
+const _unclearCounts = new WeakMap<readonly CharacterEntry[], number>();
+
 /** The number of doubtful boxes of the shown result. */
 export function unclearCount(s: { readonly _resultJson: string; readonly _resultList: CharacterEntry[] | null }): number {
   // Most results have no mark: their entries need not be decoded to say so.
   if (!s._resultJson.includes('"unclear"')) return 0;
   const list = s._resultList;
   if (!list) return 0;
-  let count = 0;
-  for (const entry of list) if (isUnclear(entry)) count++;
+  // Asked at every change of the screen's state and at every render of what shows it.
+  let count = _unclearCounts.get(list);
+  if (count === undefined) {
+    count = 0;
+    for (const entry of list) if (isUnclear(entry)) count++;
+    _unclearCounts.set(list, count);
+  }
   return count;
 }
 

@@ -48,6 +48,7 @@ import { decodedResult } from '../../widgets/decoded_result';
 import { dropCropAhead } from '../../widgets/crop_canvas';
 import { startRecognitionWorker } from '../../connections/recognition_road';
 import { nothingFoundNotice } from '../../widgets/result_notices';
+import { pressMark, pressMarkOnDark } from '../../widgets/press_mark';
 import { _NagiMainScreenState } from './nagi_main_screen_state';
 import { canRedo, canUndo, selectedHentaigana, selectedIsUnclear, unclearCount } from './editing';
 import { preparePagePicture, shownPictureBitmap } from './picture';
@@ -706,19 +707,19 @@ const EditControls = memo(function EditControls({ state }: { state: _NagiMainScr
   return (
     <div style={_editControls} data-testid="edit-controls">
       {adjusting && (
-        <Button variant="contained" size="small" onClick={state.finishAdjusting} sx={{ mr: 0.5, minWidth: 0 }}>
+        <Button variant="contained" size="small" onClick={state.finishAdjusting} disableTouchRipple sx={_finishButton}>
           完了
         </Button>
       )}
       {unclear > 0 && (
-        <IconButton aria-label="次の要確認" title="次の要確認" onClick={state.visitNextUnclear} sx={_editButton}>
+        <IconButton aria-label="次の要確認" title="次の要確認" disableTouchRipple onClick={state.visitNextUnclear} sx={_editButton}>
           <PriorityHighIcon sx={{ fontSize: 22 }} />
         </IconButton>
       )}
-      <IconButton aria-label="元に戻す" title="元に戻す" disabled={!undo} onClick={state.undoEdit} sx={_editButton}>
+      <IconButton aria-label="元に戻す" title="元に戻す" disableTouchRipple disabled={!undo} onClick={state.undoEdit} sx={_editButton}>
         <UndoIcon sx={{ fontSize: 22 }} />
       </IconButton>
-      <IconButton aria-label="やり直す" title="やり直す" disabled={!redo} onClick={state.redoEdit} sx={_editButton}>
+      <IconButton aria-label="やり直す" title="やり直す" disableTouchRipple disabled={!redo} onClick={state.redoEdit} sx={_editButton}>
         <RedoIcon sx={{ fontSize: 22 }} />
       </IconButton>
     </div>
@@ -726,7 +727,9 @@ const EditControls = memo(function EditControls({ state }: { state: _NagiMainScr
 });
 
 const _editControls = { display: 'flex', flex: 'none', alignItems: 'center', paddingRight: 4 } as const;
-const _editButton = { color: '#ffffff', p: '13px', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } } as const;
+// Pressed, they show it by their background instead of the library's ripple (see `pressMark`).
+const _editButton = { color: '#ffffff', p: '13px', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' }, ...pressMarkOnDark } as const;
+const _finishButton = { mr: 0.5, minWidth: 0, ...pressMark('rgba(0, 0, 0, 0.25)') } as const;
 
 // Always transformed, so that revealing the row changes a transform's value and lays nothing out;
 // on a layer of its own, so that the slider in it is not walked or painted again either.
