@@ -11,6 +11,7 @@ import { takeSharedPicture } from '../../platform/shared_picture';
 import { takeHandedPictures, type HandedPicture } from '../../platform/handed_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
+import { releaseShownCopy } from '../../platform/shown_bitmap';
 import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { showNotice } from '../../widgets/notice';
@@ -295,7 +296,10 @@ export function letGoOfOriginal(s: PictureSlice): void {
  * one before. The crops of its boxes are all cut from it.
  */
 export function keepPagePicture(s: PictureSlice, file: DocumentFile, bitmap: ImageBitmap): void {
-  if (s._pagePicture && s._pagePicture !== bitmap) s._pagePicture.close();
+  if (s._pagePicture && s._pagePicture !== bitmap) {
+    releaseShownCopy(s._pagePicture);
+    s._pagePicture.close();
+  }
   _pictureFiles.set(bitmap, file);
   s._pagePicture = bitmap;
   s._cropPictureKept(bitmap);
