@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { makeJpeg, openMainScreen, pinchOut } from './helpers';
+import { makeJpeg, openMainScreen, pinchOut, screenColour } from './helpers';
 
 test.use({ hasTouch: true });
 
@@ -44,6 +44,25 @@ async function madeBook(page: Page): Promise<void> {
   await expect(pageNumber(page)).toHaveText('1 / 3');
   await expect(top(page).getByTestId('page-picture')).toBeVisible();
 }
+
+test('a page read ahead shows its own picture when turned to, both ways', async ({ page }) => {
+  await madeBook(page);
+  const picture = top(page).getByTestId('page-picture');
+  // The picture's lower part is grey, the ground around it black.
+  const greyBelow = async () => {
+    const box = (await picture.boundingBox())!;
+    const [r, g, b] = await screenColour(page, box.x + box.width / 2, box.y + box.height * 0.75);
+    return Math.abs(r - 128) < 24 && Math.abs(g - 128) < 24 && Math.abs(b - 128) < 24;
+  };
+  for (const [button, number, width] of [['次のページ', '2 / 3', 320], ['次のページ', '3 / 3', 340], ['前のページ', '2 / 3', 320]] as const) {
+    // Time for the pages beside the shown one to be read and their pictures made ready.
+    await page.waitForTimeout(1500);
+    await top(page).getByRole('button', { name: button }).click();
+    await expect(pageNumber(page)).toHaveText(number);
+    await expect.poll(() => shownWidth(page)).toBe(width);
+    await expect.poll(greyBelow).toBe(true);
+  }
+});
 
 test('three pictures picked together make a book whose pages turn by button and by swipe', async ({ page }) => {
   await madeBook(page);

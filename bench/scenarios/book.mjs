@@ -166,8 +166,11 @@ async function _once(browser, url, picture, work) {
     });
     watch = await armPaintWatch(page, cdp, _shown);
     const next = page.locator('.nagi-page:visible').getByRole('button', { name: '次のページ' });
+    // Pressed where it lies, found beforehand: the locator's own search of the page (its roles and
+    // names, its hit test) runs on the page's main thread and is no part of the turn.
+    const box = await next.boundingBox();
     const before = await mainThreadTimes(cdp);
-    await next.click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await watch.signalled;
     const after = await mainThreadTimes(cdp);
     if ((await number.textContent()) !== `2 / ${_pages}`) throw new Error(`the turn went to ${await number.textContent()}`);

@@ -16,6 +16,7 @@ import { debugError, debugPrint } from '../../platform/debug_log';
 import { documentFileAt, readDocumentFile, type DocumentFile } from '../../platform/documents_directory';
 import { newKeptDocumentName } from '../../platform/kept_documents';
 import { pickImages } from '../../platform/picker';
+import { prepareShownCopy, releaseShownCopy } from '../../platform/shown_bitmap';
 import type { PendingPages } from '../../providers/pending_pages';
 import type { RecognisedPage } from '../../providers/pending_pages';
 import type { BookDraft, SavedBook } from '../../providers/books';
@@ -293,6 +294,7 @@ async function _readNeighbours(s: BookSlice, book: ShownBook): Promise<void> {
   const wanted = new Set(beside.map((page) => page.imageFile).filter((file): file is DocumentFile => file !== null && file !== s._imageFile));
   for (const [file, bitmap] of ahead) {
     if (!wanted.has(file)) {
+      releaseShownCopy(bitmap);
       bitmap.close();
       ahead.delete(file);
     }
@@ -301,14 +303,22 @@ async function _readNeighbours(s: BookSlice, book: ShownBook): Promise<void> {
     if (ahead.has(file)) continue;
     const bitmap = await readDocumentFile(file).then(decodeImage).catch(() => null);
     if (!bitmap) continue;
-    if (!s.mounted || s._book !== book || ahead.has(file)) bitmap.close();
-    else ahead.set(file, bitmap);
+    if (!s.mounted || s._book !== book || ahead.has(file)) {
+      bitmap.close();
+      continue;
+    }
+    ahead.set(file, bitmap);
+    // Its copy for showing too: a turn to it then hands the canvas a picture, drawing nothing.
+    await prepareShownCopy(bitmap);
   }
 }
 
 /** The screen goes: the pictures decoded ahead go with it. */
 export function releaseBook(s: BookSlice): void {
-  for (const bitmap of _ahead.get(s)?.values() ?? []) bitmap.close();
+  for (const bitmap of _ahead.get(s)?.values() ?? []) {
+    releaseShownCopy(bitmap);
+    bitmap.close();
+  }
   _ahead.delete(s);
 }
 

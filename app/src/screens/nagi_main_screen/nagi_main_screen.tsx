@@ -34,6 +34,7 @@ import { useNavigator, useOverlayHistory, usePageActive } from '../../toolkit/na
 import { useListenable, useSelected, useStateObject } from '../../toolkit/state_object';
 import { useLater } from '../../toolkit/use_later';
 import type { DocumentFile } from '../../platform/documents_directory';
+import { takeShownCopy } from '../../platform/shown_bitmap';
 import { BoundingBoxLayer } from '../../widgets/boundingbox_layer';
 import { Honkoku } from '../../widgets/honkoku';
 import { LoadingGrid } from '../../widgets/loading_grid';
@@ -181,6 +182,20 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
   useLayoutEffect(() => {
     const canvas = drawn.current;
     if (!canvas || !bitmap) return;
+    // A copy made for showing (a book's page read ahead) is handed over: nothing is drawn.
+    const copy = takeShownCopy(bitmap);
+    const renderer = copy ? canvas.getContext('bitmaprenderer') : null;
+    if (copy && renderer) {
+      // The canvas is laid out at its own size, whatever it is handed.
+      canvas.width = copy.width;
+      canvas.height = copy.height;
+      renderer.transferFromImageBitmap(copy);
+      return () => {
+        renderer.transferFromImageBitmap(null);
+        canvas.width = canvas.height = 0;
+      };
+    }
+    copy?.close();
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
@@ -210,6 +225,8 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
   return (
     <div style={_fill}>
       <canvas
+        // A canvas of its own for each picture: one handed a copy keeps its bitmap renderer.
+        key={_bitmapKey(bitmap)}
         ref={ref}
         role="img"
         aria-label="ページの画像"
@@ -220,6 +237,15 @@ const PagePicture = memo(function PagePicture({ state, file }: { state: _NagiMai
     </div>
   );
 });
+
+const _bitmapKeys = new WeakMap<ImageBitmap, number>();
+let _lastBitmapKey = 0;
+/** A key of its own for each bitmap shown. */
+function _bitmapKey(bitmap: ImageBitmap): number {
+  let key = _bitmapKeys.get(bitmap);
+  if (key === undefined) _bitmapKeys.set(bitmap, (key = ++_lastBitmapKey));
+  return key;
+}
 
 // Plain styles for the page's layers: they are rebuilt with the overlays, and style objects
 // cost nothing to apply where generated class names would be worked out anew each time.

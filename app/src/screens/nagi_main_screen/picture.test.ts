@@ -16,7 +16,7 @@ import { prepareUprightPicture, UndecodablePicture } from '../../platform/image_
 import { decodeImage } from '../../platform/image_codec';
 import { listDocumentFiles, readDocumentFile, writeDocumentFile } from '../../platform/documents_directory';
 import { overlayStack } from '../../toolkit/overlays';
-import { getPicture, getRatio, letGoOfOriginal, pictureRefusedText, shownPicture, takePicture, type PictureSlice } from './picture';
+import { getPicture, getRatio, letGoOfOriginal, pictureResized, pictureRefusedText, shownPicture, takePicture, type PictureSlice } from './picture';
 
 const oldDoc = '[{"char":"か","x":1,"y":2,"w":3,"h":4}]';
 
@@ -209,5 +209,19 @@ describe('getRatio', () => {
     [[800, 800], [300, 200], 0.25],
   ])('real %j shown %j gives %d', (real, shown, ratio) => {
     expect(getRatio(real, shown)).toBeCloseTo(ratio, 12);
+  });
+});
+
+describe('the picture laid out at another size', () => {
+  it.each([
+    ['the saved size in the layout\'s 64ths of a pixel', [400.015625, 299.984375], false],
+    ['a window made narrower', [380, 285], true],
+    ['a change of a pixel along one side only', [400, 301], true],
+  ] as const)('%s: the overlays follow it: %s', (_, size, follows) => {
+    const s = Object.assign(shownResult(), { _getRatio: getRatio });
+    const setState = vi.spyOn(s, 'setState');
+    pictureResized(s, [...size]);
+    expect(setState).toHaveBeenCalledTimes(follows ? 1 : 0);
+    expect(s._imageWidgetSize).toEqual(follows ? size : [400, 300]);
   });
 });

@@ -11,6 +11,7 @@ import { takeSharedPicture } from '../../platform/shared_picture';
 import { takeHandedPictures, type HandedPicture } from '../../platform/handed_picture';
 import { debugError, debugPrint } from '../../platform/debug_log';
 import { decodeImage } from '../../platform/image_codec';
+import { releaseShownCopy } from '../../platform/shown_bitmap';
 import type { IiifPictureSource } from '../../models/iiif_picture_source';
 import type { ResultCanvasController } from '../../widgets/result_canvas';
 import { showNotice } from '../../widgets/notice';
@@ -300,7 +301,10 @@ export function letGoOfOriginal(s: PictureSlice): void {
  * one before. The crops of its boxes are all cut from it.
  */
 export function keepPagePicture(s: PictureSlice, file: DocumentFile, bitmap: ImageBitmap): void {
-  if (s._pagePicture && s._pagePicture !== bitmap) s._pagePicture.close();
+  if (s._pagePicture && s._pagePicture !== bitmap) {
+    releaseShownCopy(s._pagePicture);
+    s._pagePicture.close();
+  }
   _pictureFiles.set(bitmap, file);
   s._pagePicture = bitmap;
   s._cropPictureKept(bitmap);
@@ -380,12 +384,17 @@ export function pictureResized(s: PictureSlice, size: [number, number]): void {
   const [width, height] = size;
   const measured = s._imageWidgetSize;
   if (!measured || width <= 0 || height <= 0) return;
-  if (measured[0] === width && measured[1] === height) return;
+  // The browser lays out in 64ths of a pixel: a saved 576.8 comes back as 576.796875, the same
+  // size, which redrawing every overlay for would only cost the frame that shows the page.
+  if (Math.abs(measured[0] - width) < _sameSize && Math.abs(measured[1] - height) < _sameSize) return;
   s.setState(() => {
     s._imageWidgetSize = size;
     s._imageRatio = s._getRatio(s._realImageSize ?? size, size);
   });
 }
+
+/** Sizes closer than this, in CSS pixels, are one size laid out. */
+const _sameSize = 1 / 32;
 
 /** On-screen size over real size, along the real picture's longer side (height when square). */
 export function getRatio(realSize: readonly number[], widgetSize: readonly number[]): number {
