@@ -9,7 +9,7 @@
  */
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
-import { drawResultLayer, drawTranscriptionText, flashStroke, flashTurn, transcriptionFont, transcriptionVeilOpacity, type DrawingContext, type ResultDrawOptions } from './result_scene';
+import { drawResultLayer, drawTranscriptionText, flashStroke, flashTurn, shapingFontSize, transcriptionFont, transcriptionVeilOpacity, type DrawingContext, type ResultDrawOptions } from './result_scene';
 import { boxVeilMs, emptySettings, flashMs, ResultLayerModel, showsAnyLayer, transcriptionFadeMs, withResult, type ResultLayerChange } from './result_layer_model';
 import type { FontSource } from '../platform/font_sources';
 import { parseUnicodeRange, RangeIndex } from '../platform/unicode_ranges';
@@ -181,7 +181,24 @@ function _prefetchGlyphs(): void {
   _prefetched = true;
   _renewFailedFaces(set);
   // Asked for again with the next picture when a piece could not be fetched.
-  void set.load(transcriptionFont(16), _commonCharacters).catch(() => (_prefetched = false));
+  void set.load(transcriptionFont(shapingFontSize), _commonCharacters).then(_shapeAhead, () => (_prefetched = false));
+}
+
+/**
+ * Shapes the common characters once their pieces are in, at the size every transcription is
+ * shaped at: the text engine keeps the shaping, and a result's first frame then draws them
+ * without shaping each one (for a page of a thousand characters, the larger part of drawing them).
+ */
+function _shapeAhead(): void {
+  let g: OffscreenCanvasRenderingContext2D | null;
+  try {
+    g = new OffscreenCanvas(1, 1).getContext('2d');
+  } catch {
+    return;
+  }
+  if (!g) return;
+  g.font = transcriptionFont(shapingFontSize);
+  for (const char of _commonCharacters) g.measureText(char);
 }
 
 function _pixelSize(): { width: number; height: number; k: number } {
