@@ -139,15 +139,18 @@ async function _reopen(browser, url, picture, work) {
     await page.locator(`${_listPage} [data-testid="result-card"]`).first().waitFor({ timeout: 60_000 });
     const pid = await _rendererPid(page, cdp);
     const start = await _memory(page, cdp, pid, workers);
+    let first = null;
     for (let i = 0; i < _reopenings; i++) {
       await (await _card(page, `保存 ${i}`)).click();
       await page.locator(`.nagi-page:visible ${drawnSelector(1000)}`).first().waitFor({ timeout: 30_000 });
       await settle(page, 100);
       await page.goBack();
       await page.locator(`${_listPage} [data-testid="result-card"]`).first().waitFor();
+      // What the first opening leaves (the main screen's code, its worker, fonts) is paid once.
+      if (i === 0) first = await _memory(page, cdp, pid, workers);
     }
     const end = await _memory(page, cdp, pid, workers);
-    return { start, end };
+    return { start, first, end };
   } finally {
     await context.close();
   }
@@ -219,6 +222,7 @@ export async function run({ browser, url, picture, work }) {
     figure(`memory: renderer resident after ${_reopenings} saved results opened one after another, every worker's garbage collected too`, 'MB', reopened.map((r) => r.end.rssAll), _rssBudgetMb, `workers: ${reopened.map((r) => `${r.start.workers} → ${r.end.workers}`).join(', ')}`),
     figure('baseline: the same renderer with the saved results screen first shown, every worker\'s garbage collected too', 'MB', reopened.map((r) => r.start.rssAll)),
     figure('memory: renderer resident growth per reopening, every worker\'s garbage collected too', 'MB', reopened.map((r) => (r.end.rssAll - r.start.rssAll) / _reopenings)),
+    figure('memory: renderer resident growth per reopening after the first, every worker\'s garbage collected too', 'MB', reopened.map((r) => (r.end.rssAll - r.first.rssAll) / (_reopenings - 1)), null, `after the first: ${reopened.map((r) => r.first.rssAll.toFixed(1)).join(', ')} MB, JS heap ${reopened.map((r) => r.first.heap.toFixed(1)).join(', ')} MB`),
     figure(`old method (the page's garbage only): renderer resident after ${_reopenings} saved results opened one after another`, 'MB', reopened.map((r) => r.end.rss), _rssBudgetMb),
     figure('old method (the page\'s garbage only): the same renderer with the saved results screen first shown', 'MB', reopened.map((r) => r.start.rss)),
     figure('old method (the page\'s garbage only): renderer resident growth per reopening', 'MB', reopened.map((r) => (r.end.rss - r.start.rss) / _reopenings)),
