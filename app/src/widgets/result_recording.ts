@@ -76,7 +76,8 @@ export function recordingContext(measure?: (font: string, text: string) => numbe
     },
     fillText(text: string, x: number, y: number) {
       const font = k === 1 ? ctx.font : ctx.font.replace(/^([\d.]+)px/, (_, px: string) => `${Number(px) * k}px`);
-      ops.push({ op: 'text', style: String(ctx.fillStyle), font, text, left: x * k, top: (y - ascent) * k, clip });
+      // The ascent is the last one measured, in the units it was measured in (before any scale).
+      ops.push({ op: 'text', style: String(ctx.fillStyle), font, text, left: x * k, top: y * k - ascent, clip });
     },
   };
   return { ctx: ctx as unknown as DrawingContext, ops };

@@ -239,16 +239,19 @@ export function drawTranscriptionText(ctx: DrawingContext, entries: readonly Cha
   const k = layout.fontSize / shapingFontSize;
   const scaled = Number.isFinite(k) && k > 0;
   ctx.save();
-  ctx.font = transcriptionFont(scaled ? shapingFontSize : layout.fontSize);
+  // The ascent of the page's own size, as the text engine rounds it: the characters' baselines
+  // lie where they would drawn at that size.
+  ctx.font = transcriptionFont(layout.fontSize);
+  const ascent = _ascent(ctx);
+  if (scaled) ctx.font = transcriptionFont(shapingFontSize);
   ctx.fillStyle = rgba(transcriptionColor);
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
-  const ascent = _ascent(ctx);
   const unit = scaled ? k : 1;
   if (scaled) ctx.scale(k, k);
   for (let i = 0; i < entries.length; i++) {
     const char = entries[i]!.char;
-    if (char !== '') ctx.fillText(char, layout.textLeft[i]! / unit, layout.textTop[i]! / unit + ascent);
+    if (char !== '') ctx.fillText(char, layout.textLeft[i]! / unit, (layout.textTop[i]! + ascent) / unit);
   }
   ctx.restore();
 }
