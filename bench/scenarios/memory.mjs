@@ -30,11 +30,55 @@ function _rssMb(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
 }
 
-/** Collects garbage, lets the page go quiet, and reads the renderer's memory. */
-async function _memory(page, cdp, pid) {
+/**
+ * The page's dedicated workers as DevTools sessions of their own (attached through the page's
+ * session, their messages carried by it), so that their garbage is collected too: a worker's
+ * heap is in the renderer's resident memory as much as the page's.
+ */
+async function _workerSessions(cdp) {
+  const sessions = new Set();
+  const waiting = new Map();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') sessions.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => sessions.delete(event.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message);
+    waiting.get(message.id)?.(message);
+    waiting.delete(message.id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const send = (sessionId, method) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      const timer = setTimeout(() => (waiting.delete(id), resolve(null)), 10_000);
+      waiting.set(id, (message) => (clearTimeout(timer), resolve(message)));
+      // A worker that ends meanwhile leaves its message unanswered: the timer settles it.
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(() => {});
+    });
+  return {
+    count: () => sessions.size,
+    async collectGarbage() {
+      await Promise.all([...sessions].map((sessionId) => send(sessionId, 'HeapProfiler.collectGarbage')));
+    },
+  };
+}
+
+/**
+ * Collects garbage, lets the page go quiet, and reads the renderer's memory: `rss` with the
+ * page's garbage collected (as the bench always did), `rssAll` after every worker's too.
+ */
+async function _memory(page, cdp, pid, workers) {
   await cdp.send('HeapProfiler.collectGarbage');
   await settle(page, 500);
   await cdp.send('HeapProfiler.collectGarbage');
+  const rss = _rssMb(pid);
+  await workers.collectGarbage();
+  await settle(page, 500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await workers.collectGarbage();
+  const rssAll = _rssMb(pid);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   let detached = NaN;
@@ -47,7 +91,7 @@ async function _memory(page, cdp, pid) {
   } catch {
     // an older browser without the command: the node counter stands for it
   }
-  return { rss: _rssMb(pid), heap: usedSize / 1e6, nodes, detached, trees };
+  return { rss, rssAll, workers: workers.count(), heap: usedSize / 1e6, nodes, detached, trees };
 }
 
 function _savedRows(count) {
@@ -88,21 +132,25 @@ async function _reopen(browser, url, picture, work) {
     await seeder.evaluate(seedSavedResults, { script: workerScript(path.join(work, 'dist')), rows: _savedRows(_reopenings), picture: [...picture.buffer], picturePath: savedPicturePath });
     await seeder.close();
     const { page, cdp } = await throttledPage(context);
+    const workers = await _workerSessions(cdp);
     await openMainScreen(page);
     await page.getByRole('button', { name: 'メニュー' }).click();
     await page.getByText('認識結果リスト', { exact: true }).click();
     await page.locator(`${_listPage} [data-testid="result-card"]`).first().waitFor({ timeout: 60_000 });
     const pid = await _rendererPid(page, cdp);
-    const start = await _memory(page, cdp, pid);
+    const start = await _memory(page, cdp, pid, workers);
+    let first = null;
     for (let i = 0; i < _reopenings; i++) {
       await (await _card(page, `保存 ${i}`)).click();
       await page.locator(`.nagi-page:visible ${drawnSelector(1000)}`).first().waitFor({ timeout: 30_000 });
       await settle(page, 100);
       await page.goBack();
       await page.locator(`${_listPage} [data-testid="result-card"]`).first().waitFor();
+      // What the first opening leaves (the main screen's code, its worker, fonts) is paid once.
+      if (i === 0) first = await _memory(page, cdp, pid, workers);
     }
-    const end = await _memory(page, cdp, pid);
-    return { start, end };
+    const end = await _memory(page, cdp, pid, workers);
+    return { start, first, end };
   } finally {
     await context.close();
   }
@@ -139,6 +187,7 @@ async function _recognise(browser, url, picture) {
   const context = await phoneContext(browser, url);
   try {
     const { page, cdp } = await throttledPage(context);
+    const workers = await _workerSessions(cdp);
     const body = JSON.stringify(resultDocument(_recognisedSize, 1000, 1400, realisticChars(_recognisedSize)));
     await context.route(uploadPattern, (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }));
     await context.route(serializePattern, (route) => route.continue());
@@ -156,7 +205,7 @@ async function _recognise(browser, url, picture) {
       if ((await boxCount(page)) !== _recognisedSize) throw new Error('the recognition did not draw its boxes');
       await pressFeedbackEnded(page);
       await settle(page, 2500);
-      after.push(await _memory(page, cdp, pid));
+      after.push(await _memory(page, cdp, pid, workers));
     }
     return after;
   } finally {
@@ -170,14 +219,18 @@ export async function run({ browser, url, picture, work }) {
   const recognised = [await _recognise(browser, url, picture)];
   const perStep = (list, key) => (list[list.length - 1][key] - list[0][key]) / (list.length - 1);
   return [
-    figure(`memory: renderer resident after ${_reopenings} saved results opened one after another`, 'MB', reopened.map((r) => r.end.rss), _rssBudgetMb),
-    figure('baseline: the same renderer with the saved results screen first shown', 'MB', reopened.map((r) => r.start.rss)),
-    figure('memory: renderer resident growth per reopening', 'MB', reopened.map((r) => (r.end.rss - r.start.rss) / _reopenings)),
+    figure(`memory: renderer resident after ${_reopenings} saved results opened one after another, every worker's garbage collected too`, 'MB', reopened.map((r) => r.end.rssAll), _rssBudgetMb, `workers: ${reopened.map((r) => `${r.start.workers} → ${r.end.workers}`).join(', ')}`),
+    figure('baseline: the same renderer with the saved results screen first shown, every worker\'s garbage collected too', 'MB', reopened.map((r) => r.start.rssAll)),
+    figure('memory: renderer resident growth per reopening, every worker\'s garbage collected too', 'MB', reopened.map((r) => (r.end.rssAll - r.start.rssAll) / _reopenings)),
+    figure('memory: renderer resident growth per reopening after the first, every worker\'s garbage collected too', 'MB', reopened.map((r) => (r.end.rssAll - r.first.rssAll) / (_reopenings - 1)), null, `after the first: ${reopened.map((r) => r.first.rssAll.toFixed(1)).join(', ')} MB, JS heap ${reopened.map((r) => r.first.heap.toFixed(1)).join(', ')} MB`),
+    figure(`old method (the page's garbage only): renderer resident after ${_reopenings} saved results opened one after another`, 'MB', reopened.map((r) => r.end.rss), _rssBudgetMb),
+    figure('old method (the page\'s garbage only): the same renderer with the saved results screen first shown', 'MB', reopened.map((r) => r.start.rss)),
+    figure('old method (the page\'s garbage only): renderer resident growth per reopening', 'MB', reopened.map((r) => (r.end.rss - r.start.rss) / _reopenings)),
     figure(`memory: JS heap after ${_reopenings} reopenings (first shown: see note)`, 'MB', reopened.map((r) => r.end.heap), null, `first shown ${reopened.map((r) => r.start.heap.toFixed(1)).join(', ')} MB`),
     atMost(`memory: detached DOM nodes kept per recognition of ${_recognisedSize} chars (after 10, less after 1, over 9)`, 'nodes', recognised.map((r) => perStep(r, 'detached')), 0),
     figure('memory: detached DOM trees kept per recognition', 'trees', recognised.map((r) => perStep(r, 'trees'))),
     figure('baseline: detached DOM nodes after the first recognition', 'nodes', recognised.map((r) => r[0].detached)),
     figure('memory: DOM nodes alive, growth per recognition', 'nodes', recognised.map((r) => perStep(r, 'nodes'))),
-    figure(`memory: renderer resident after ${_recognitions} recognitions of ${_recognisedSize} chars`, 'MB', recognised.map((r) => r[r.length - 1].rss), null, `after the first: ${recognised.map((r) => r[0].rss.toFixed(0)).join(', ')} MB`),
+    figure(`memory: renderer resident after ${_recognitions} recognitions of ${_recognisedSize} chars`, 'MB', recognised.map((r) => r[r.length - 1].rssAll), null, `every worker's garbage collected too; after the first: ${recognised.map((r) => r[0].rssAll.toFixed(0)).join(', ')} MB; the page's garbage only: ${recognised.map((r) => `${r[0].rss.toFixed(0)} → ${r[r.length - 1].rss.toFixed(0)}`).join(', ')} MB`),
   ];
 }

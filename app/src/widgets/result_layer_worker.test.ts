@@ -26,6 +26,8 @@ const scope = {
         }, fontMs),
       ),
     check: (_font: string, chars: string) => ![...chars].some((char) => missing.has(char)),
+    add: () => {},
+    delete: () => {},
     addEventListener: () => {},
   },
   requestAnimationFrame: (run: (now: number) => void) => {
@@ -128,6 +130,30 @@ describe('a result whose font pieces come late', () => {
     expect(drawnChars()).toContain('か');
     expect(drawnChars()).not.toContain('き');
     expect(firstDrawnFrame().border).toBe(flashStroke(0));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(drawnChars()).toContain('き');
+  });
+
+  it('tells the pieces that are in from the load state of the faces it added, by their ranges', async () => {
+    // The font set's own check would call both in: the faces' states decide.
+    class FakeFace {
+      status: FontFaceLoadStatus;
+      constructor(_family: string, _source: string, descriptors: { unicodeRange?: string }) {
+        this.status = descriptors.unicodeRange === 'U+304B' ? 'loaded' : 'unloaded';
+      }
+    }
+    vi.stubGlobal('FontFace', FakeFace);
+    vi.resetModules();
+    frames.length = 0;
+    await import('./result_layer_worker');
+    const face = (unicodeRange: string) => ({ family: 'Noto Sans JP', url: `https://fonts.invalid/${unicodeRange}.woff2`, unicodeRange, weight: '400', style: 'normal' });
+    scope.onmessage!({ data: { type: 'init', canvas: new FakeOffscreen() as unknown as OffscreenCanvas, fonts: [face('U+304B'), face('U+304D-304F')], pixelRatio: 1 } });
+    fontMs = 600;
+    scope.onmessage!({ data: { type: 'update', settings, version: 1, text } });
+    await vi.advanceTimersByTimeAsync(50);
+    const drawnChars = () => frames.flatMap((ops) => ops.flatMap((op) => (op.op === 'text' ? [op.text] : [])));
+    expect(drawnChars()).toContain('か');
+    expect(drawnChars()).not.toContain('き');
     await vi.advanceTimersByTimeAsync(600);
     expect(drawnChars()).toContain('き');
   });

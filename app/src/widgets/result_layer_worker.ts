@@ -9,9 +9,10 @@
  */
 import type { CharacterEntry } from '../models/result_document';
 import { recordingContext } from './result_recording';
-import { drawResultLayer, drawTranscriptionText, flashStroke, flashTurn, transcriptionFont, transcriptionVeilOpacity, type DrawingContext, type ResultDrawOptions } from './result_scene';
+import { drawResultLayer, drawTranscriptionText, flashStroke, flashTurn, shapingFontSize, transcriptionFont, transcriptionVeilOpacity, type DrawingContext, type ResultDrawOptions } from './result_scene';
 import { boxVeilMs, emptySettings, flashMs, ResultLayerModel, showsAnyLayer, transcriptionFadeMs, withResult, type ResultLayerChange } from './result_layer_model';
 import type { FontSource } from '../platform/font_sources';
+import { parseUnicodeRange, RangeIndex } from '../platform/unicode_ranges';
 import type { CompositedLayers, FromResultLayer, OpacityRun, ToResultLayer } from './result_layer_protocol';
 import type { FromResultPort } from '../connections/recognition_protocol';
 
@@ -81,6 +82,26 @@ let listening = false;
 
 /** Each face added, with where it came from: a face whose piece failed to load is made anew. */
 const _faces = new Map<FontFace, FontSource>();
+/** The faces by the code points they cover, built again when a face is added or replaced. */
+let _pieces: RangeIndex<FontFace> | null = null;
+
+function _pieceIndex(): RangeIndex<FontFace> {
+  _pieces ??= new RangeIndex([..._faces].map(([face, font]) => ({ ranges: parseUnicodeRange(font.unicodeRange), item: face })));
+  return _pieces;
+}
+
+/**
+ * Whether every code point of `char` can be drawn in the transcription's font now: each face
+ * that covers it has its piece in (a code point no face covers waits for nothing).
+ */
+function _pieceIn(index: RangeIndex<FontFace>, char: string): boolean {
+  let isIn = true;
+  for (const part of char) {
+    index.covering(part.codePointAt(0)!, (face) => (isIn = face.status === 'loaded'));
+    if (!isIn) return false;
+  }
+  return true;
+}
 
 function _newFace(font: FontSource): FontFace {
   return new FontFace(font.family, `url(${JSON.stringify(font.url)})`, { unicodeRange: font.unicodeRange || undefined, weight: font.weight, style: font.style });
@@ -97,6 +118,7 @@ function _addFonts(fonts: readonly FontSource[]): void {
       const face = _newFace(font);
       set.add(face);
       _faces.set(face, font);
+      _pieces = null;
     } catch {
       // A face the platform refuses: its characters fall back to another font.
     }
@@ -113,6 +135,7 @@ function _renewFailedFaces(set: FontFaceSet): void {
     if (face.status !== 'error') continue;
     _faces.delete(face);
     set.delete(face);
+    _pieces = null;
     try {
       const fresh = _newFace(font);
       set.add(fresh);
@@ -158,7 +181,24 @@ function _prefetchGlyphs(): void {
   _prefetched = true;
   _renewFailedFaces(set);
   // Asked for again with the next picture when a piece could not be fetched.
-  void set.load(transcriptionFont(16), _commonCharacters).catch(() => (_prefetched = false));
+  void set.load(transcriptionFont(shapingFontSize), _commonCharacters).then(_shapeAhead, () => (_prefetched = false));
+}
+
+/**
+ * Shapes the common characters once their pieces are in, at the size every transcription is
+ * shaped at: the text engine keeps the shaping, and a result's first frame then draws them
+ * without shaping each one (for a page of a thousand characters, the larger part of drawing them).
+ */
+function _shapeAhead(): void {
+  let g: OffscreenCanvasRenderingContext2D | null;
+  try {
+    g = new OffscreenCanvas(1, 1).getContext('2d');
+  } catch {
+    return;
+  }
+  if (!g) return;
+  g.font = transcriptionFont(shapingFontSize);
+  for (const char of _commonCharacters) g.measureText(char);
 }
 
 function _pixelSize(): { width: number; height: number; k: number } {
@@ -181,15 +221,21 @@ function _drawableEntries(entries: readonly CharacterEntry[], fontSize: number):
     return entries;
   }
   const font = transcriptionFont(fontSize);
+  // The faces this worker added answer from their ranges and load states; the font set's own
+  // check, asked per character, took a good part of a large document's first frame.
+  const index = _faces.size > 0 ? _pieceIndex() : null;
   let out: CharacterEntry[] | null = null;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i]!;
     let isIn = _glyphIn.get(entry.char);
     if (isIn === undefined) {
-      try {
-        isIn = set.check(font, entry.char);
-      } catch {
-        isIn = true;
+      if (index) isIn = _pieceIn(index, entry.char);
+      else {
+        try {
+          isIn = set.check(font, entry.char);
+        } catch {
+          isIn = true;
+        }
       }
       _glyphIn.set(entry.char, isIn);
     }

@@ -22,7 +22,9 @@ export function recordingContext(measure?: (font: string, text: string) => numbe
   const ops: DrawnOp[] = [];
   let path: Rect[] = [];
   let clip: Rect | null = null;
-  const saved: Array<{ clip: Rect | null; fillStyle: string; strokeStyle: string; lineWidth: number; font: string }> = [];
+  const saved: Array<{ clip: Rect | null; fillStyle: string; strokeStyle: string; lineWidth: number; font: string; k: number }> = [];
+  /** The scale the context was given (uniform): texts are kept in the units before it, at the size they are drawn. */
+  let k = 1;
   let ascent = 0;
   let dash: number[] = [];
   const ctx = {
@@ -33,12 +35,12 @@ export function recordingContext(measure?: (font: string, text: string) => numbe
     textBaseline: 'alphabetic' as CanvasTextBaseline,
     textAlign: 'start' as CanvasTextAlign,
     save() {
-      saved.push({ clip, fillStyle: ctx.fillStyle, strokeStyle: ctx.strokeStyle, lineWidth: ctx.lineWidth, font: ctx.font });
+      saved.push({ clip, fillStyle: ctx.fillStyle, strokeStyle: ctx.strokeStyle, lineWidth: ctx.lineWidth, font: ctx.font, k });
     },
     restore() {
       const top = saved.pop();
       if (!top) return;
-      ({ clip } = top);
+      ({ clip, k } = top);
       ctx.fillStyle = top.fillStyle;
       ctx.strokeStyle = top.strokeStyle;
       ctx.lineWidth = top.lineWidth;
@@ -59,6 +61,9 @@ export function recordingContext(measure?: (font: string, text: string) => numbe
     stroke() {
       ops.push({ op: 'stroke', style: String(ctx.strokeStyle), lineWidth: ctx.lineWidth, rects: [...path], clip, ...(dash.length > 0 ? { dash: [...dash] } : {}) });
     },
+    scale(x: number) {
+      k *= x;
+    },
     setLineDash(segments: number[]) {
       dash = [...segments];
     },
@@ -70,7 +75,9 @@ export function recordingContext(measure?: (font: string, text: string) => numbe
       return { fontBoundingBoxAscent: ascent } as TextMetrics;
     },
     fillText(text: string, x: number, y: number) {
-      ops.push({ op: 'text', style: String(ctx.fillStyle), font: ctx.font, text, left: x, top: y - ascent, clip });
+      const font = k === 1 ? ctx.font : ctx.font.replace(/^([\d.]+)px/, (_, px: string) => `${Number(px) * k}px`);
+      // The ascent is the last one measured, in the units it was measured in (before any scale).
+      ops.push({ op: 'text', style: String(ctx.fillStyle), font, text, left: x * k, top: y * k - ascent, clip });
     },
   };
   return { ctx: ctx as unknown as DrawingContext, ops };

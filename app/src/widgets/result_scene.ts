@@ -191,7 +191,7 @@ export interface ResultDrawOptions {
 /** The subset of the 2D context that the drawing uses (a canvas's, a worker's, or a recorder). */
 export type DrawingContext = Pick<
   CanvasRenderingContext2D,
-  'save' | 'restore' | 'beginPath' | 'rect' | 'fill' | 'stroke' | 'fillRect' | 'fillText' | 'clip' | 'measureText' | 'setLineDash'
+  'save' | 'restore' | 'beginPath' | 'rect' | 'fill' | 'stroke' | 'fillRect' | 'fillText' | 'clip' | 'measureText' | 'setLineDash' | 'scale'
 > & {
   fillStyle: string | CanvasGradient | CanvasPattern;
   strokeStyle: string | CanvasGradient | CanvasPattern;
@@ -224,17 +224,36 @@ function _ascent(ctx: DrawingContext): number {
   return Number.isFinite(m.fontBoundingBoxAscent) ? m.fontBoundingBoxAscent : 0;
 }
 
+/**
+ * The one size the transcription's characters are shaped at, whatever the page's font size:
+ * the transform scales them to it. The text engine keeps each character's shaping by font size,
+ * so that characters shaped once (ahead of a result, see `shapingFontSize`'s use in the result
+ * layer's worker) cost a new page of another size no shaping in its first frame; the glyphs are
+ * still rasterised at the size they are drawn at.
+ */
+export const shapingFontSize = 16;
+
 /** The transcription's characters alone, in bright green, without veil or clip. */
 export function drawTranscriptionText(ctx: DrawingContext, entries: readonly CharacterEntry[], layout: ResultLayout): void {
+  // A power of two: the size over it and back is exact.
+  const k = layout.fontSize / shapingFontSize;
+  const scaled = Number.isFinite(k) && k > 0;
+  ctx.save();
+  // The ascent of the page's own size, as the text engine rounds it: the characters' baselines
+  // lie where they would drawn at that size.
   ctx.font = transcriptionFont(layout.fontSize);
+  const ascent = _ascent(ctx);
+  if (scaled) ctx.font = transcriptionFont(shapingFontSize);
   ctx.fillStyle = rgba(transcriptionColor);
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
-  const ascent = _ascent(ctx);
+  const unit = scaled ? k : 1;
+  if (scaled) ctx.scale(k, k);
   for (let i = 0; i < entries.length; i++) {
     const char = entries[i]!.char;
-    if (char !== '') ctx.fillText(char, layout.textLeft[i]!, layout.textTop[i]! + ascent);
+    if (char !== '') ctx.fillText(char, layout.textLeft[i]! / unit, (layout.textTop[i]! + ascent) / unit);
   }
+  ctx.restore();
 }
 
 function _squares(ctx: DrawingContext, boxes: BoxGeometry, from: number, to: number, inset: number): void {
