@@ -7,7 +7,7 @@
 import { measureArrival } from './result_arrival.mjs';
 import { resultDocument } from '../lib/documents.mjs';
 import { figure } from '../lib/stats.mjs';
-import { settle } from '../lib/app_driver.mjs';
+import { pagePictureOnScreen, settle } from '../lib/app_driver.mjs';
 import { withPageOnlyThrottle } from '../lib/browser.mjs';
 import { firstPresentedFrom, startFrameTrace } from '../lib/frames.mjs';
 
@@ -108,9 +108,13 @@ export async function pressBox(page, cdp, point, { beforeTouch = async () => {},
 }
 
 /** In the page: decode the whole picture, cut the crop, encode and show it — per tap. */
-async function _baselineTap({ url, rect }) {
+async function _baselineTap({ path, rect }) {
   const start = performance.now();
-  const blob = await (await fetch(url)).blob();
+  // The page picture is a canvas drawn from the stored file: the baseline reads that file.
+  const parts = path.split('/').filter(Boolean);
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  const blob = await (await dir.getFileHandle(parts.at(-1))).getFile();
   const bitmap = await createImageBitmap(blob);
   const canvas = new OffscreenCanvas(rect.width, rect.height);
   canvas.getContext('2d').drawImage(bitmap, rect.left, rect.top, rect.width, rect.height, 0, 0, rect.width, rect.height);
@@ -140,12 +144,12 @@ async function _presses(browser, url, picture, runs, trace) {
         await page.getByTestId('back-drawer').waitFor({ state: 'hidden' });
         await settle(page, 200);
       }
-      // The baseline decodes the very picture the app shows, served from a blob in the page.
-      const src = await page.getByTestId('page-picture').getAttribute('src');
+      // The baseline decodes the very picture the app shows, read from where the app stored it.
+      const path = await pagePictureOnScreen(page).getAttribute('data-file');
       for (const index of pressedBoxes) {
         const e = entries[index];
         const rect = { left: e.x - e.w / 2 - 10, top: e.y - e.h / 2 - 20, width: e.w + 20, height: e.h + 40 };
-        baseline.push(await page.evaluate(_baselineTap, { url: src, rect }));
+        baseline.push(await page.evaluate(_baselineTap, { path, rect }));
       }
     } finally {
       await context.close();
