@@ -432,8 +432,6 @@ function _cardPage(db: Database, from: string, conditions: string[], bind: DbVal
   return _select(db, `SELECT ${_cardColumns('r')}${extra} FROM ${from}${where} ORDER BY r.date DESC, r.id DESC${page}`, bind);
 }
 
-/** The columns of a book that a save writes. */
-const _bookColumns = ['id', 'title', 'description', 'date'] as const;
 
 function _bookIdFree(db: Database, id: string): boolean {
   return db.selectValue('SELECT 1 FROM books WHERE id = ?', [id]) === undefined;
@@ -441,9 +439,7 @@ function _bookIdFree(db: Database, id: string): boolean {
 
 function _saveBook(db: Database, book: Readonly<Record<string, unknown>>, pages: ReadonlyArray<BookPageWrite>): DbRow[] {
   if (!Array.isArray(pages) || pages.length === 0) throw new InvalidDbRequest('a book needs at least one page');
-  const columns = _namedColumns(book, _bookColumns);
-  if (columns.length !== _bookColumns.length) throw new InvalidDbRequest('a book to save needs its id, title, description and date');
-  const values = _bookColumns.map((column) => _bindable(column, book[column]));
+  const values = _rowValues(book, bookColumns, 'a book to save');
   return _inTransaction(db, () => {
     let bookId = String(values[0]);
     if (bookId === '') {
@@ -476,7 +472,7 @@ function _saveBook(db: Database, book: Readonly<Record<string, unknown>>, pages:
       db.exec({ sql: 'DELETE FROM book_pages WHERE resultId = ?', bind: [id] });
       db.exec({ sql: 'INSERT INTO book_pages(bookId, resultId, position) VALUES (?, ?, ?)', bind: [bookId, id, position] });
     }
-    db.exec({ sql: `INSERT OR REPLACE INTO books(${_bookColumns.join(', ')}) VALUES (?, ?, ?, ?)`, bind: [bookId, ...values.slice(1)] });
+    db.exec({ sql: `INSERT OR REPLACE INTO books(${bookColumns.join(', ')}) VALUES (?, ?, ?, ?)`, bind: [bookId, ...values.slice(1)] });
     const rows: DbRow[] = [
       ..._select(db, `SELECT 'book' AS role, * FROM (${_bookCards} WHERE b.id = ?)`, [bookId]),
       ...pageIds.map((id) => ({ role: 'page', id })),
