@@ -1,4 +1,4 @@
-/* global performance, Worker */
+/* global performance */
 // A saved book of 100 recognised pages (500 characters each). First, the tap on its card in the
 // saved results list until the first presented frame that shows its first page's result (the
 // box layer holding all its boxes, as the result arrival measures it, from a trace of the
@@ -17,7 +17,7 @@ import { armPaintWatch, drawnSelector, openMainScreen, pressFeedbackEnded, settl
 import { realisticChars, resultDocument } from '../lib/documents.mjs';
 import { presentedAfter, startFrameTrace } from '../lib/frames.mjs';
 import { figure } from '../lib/stats.mjs';
-import { workerScript } from './saved_results.mjs';
+import { seedSavedResults, workerScript } from './saved_results.mjs';
 
 const _pages = 100;
 const _size = 500;
@@ -44,42 +44,13 @@ function _pageRows() {
   }));
 }
 
-/** In the page: writes the pictures and the book through the app's worker, accepting the terms. */
-async function _seed({ script, rows, picture, pictures, alone }) {
-  const root = await navigator.storage.getDirectory();
-  const dir = await root.getDirectoryHandle('documents', { create: true });
-  for (let i = 0; i < pictures; i++) {
-    const writable = await (await dir.getFileHandle(`bench-book-${i}.jpg`, { create: true })).createWritable();
-    await writable.write(new Uint8Array(picture));
-    await writable.close();
-  }
-  const worker = new Worker(script, { type: 'module' });
-  let seq = 0;
-  const waiting = new Map();
-  worker.onmessage = (event) => {
-    const reply = event.data;
-    const done = waiting.get(reply.seq);
-    waiting.delete(reply.seq);
-    if (reply.ok) done.resolve(reply.rows);
-    else done.reject(new Error(reply.error.message));
-  };
-  const run = (request) => new Promise((resolve, reject) => {
-    waiting.set(++seq, { resolve, reject });
-    worker.postMessage({ seq, request });
-  });
-  await run({ kind: 'updateUser', values: { showAgreement: 'no' } });
-  if (alone) {
-    // The baseline: the first page saved alone.
-    await run({ kind: 'insert', row: { ...rows[0], id: '299999999' } });
-    worker.terminate();
-    return;
-  }
-  await run({
-    kind: 'saveBook',
-    book: { id: '', title: '方丈記 全', description: '百丁', date: '2024-03-01 00:00:00.000' },
-    pages: rows.map((row) => ({ row, fresh: true })),
-  });
-  worker.terminate();
+/** The book's seeding (its pictures, its pages saved as one book), or its first page saved alone. */
+function _seeding(script, picture, { alone = false } = {}) {
+  const rows = _pageRows();
+  const picturePaths = Array.from({ length: alone ? 1 : _pictures }, (_, i) => `/documents/bench-book-${i}.jpg`);
+  if (alone) return { script, picture: [...picture.buffer], picturePaths, rows: [{ ...rows[0], id: '299999999' }] };
+  const book = { id: '', title: '方丈記 全', description: '百丁', date: '2024-03-01 00:00:00.000' };
+  return { script, picture: [...picture.buffer], picturePaths, books: [{ book, pages: rows.map((row) => ({ row, fresh: true })) }] };
 }
 
 /** In the page: notes the time of the next tap (capture phase, before the app sees it). */
@@ -118,7 +89,7 @@ async function _alone(browser, url, picture, work) {
   try {
     const seeder = await context.newPage();
     await seeder.goto('/manifest.webmanifest');
-    await seeder.evaluate(_seed, { script: workerScript(path.join(work, 'dist')), rows: _pageRows().slice(0, 1), picture: [...picture.buffer], pictures: 1, alone: true });
+    await seeder.evaluate(seedSavedResults, _seeding(workerScript(path.join(work, 'dist')), picture, { alone: true }));
     await seeder.close();
     const { page, cdp } = await throttledPage(context);
     await openMainScreen(page);
@@ -140,7 +111,7 @@ async function _once(browser, url, picture, work) {
     const seeder = await context.newPage();
     await seeder.goto('/manifest.webmanifest');
     await Promise.race([
-      seeder.evaluate(_seed, { script: workerScript(path.join(work, 'dist')), rows: _pageRows(), picture: [...picture.buffer], pictures: _pictures }),
+      seeder.evaluate(seedSavedResults, _seeding(workerScript(path.join(work, 'dist')), picture)),
       new Promise((_, reject) => setTimeout(() => reject(new Error('seeding the book did not finish within 180 s')), 180_000).unref()),
     ]);
     await seeder.close();

@@ -84,16 +84,18 @@ function _books(count, rows) {
 }
 
 /**
- * In the page: writes the picture, the rows and the `books` (each in one request, as the app
- * saves a book) through the app's worker, accepting the terms.
+ * In the page: writes the picture (under each of `picturePaths`, or `picturePath`), the rows and
+ * the `books` (each in one request, as the app saves a book) through the app's worker,
+ * accepting the terms.
  */
-async function _seed({ script, rows, picture, picturePath, books = [] }) {
+async function _seed({ script, rows = [], picture, picturePath, picturePaths = [picturePath], books = [] }) {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle('documents', { create: true });
-  const handle = await dir.getFileHandle(picturePath.split('/').pop(), { create: true });
-  const writable = await handle.createWritable();
-  await writable.write(new Uint8Array(picture));
-  await writable.close();
+  for (const path of picturePaths) {
+    const writable = await (await dir.getFileHandle(path.split('/').pop(), { create: true })).createWritable();
+    await writable.write(new Uint8Array(picture));
+    await writable.close();
+  }
 
   const worker = new Worker(script, { type: 'module' });
   let seq = 0;
